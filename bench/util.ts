@@ -1,0 +1,31 @@
+/** Median wall time of fn over a few runs, in milliseconds. */
+export function timeMs(fn: () => void, runs = 5): number {
+  fn(); // warm-up
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    fn();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+}
+
+export async function timeMsAsync(fn: () => Promise<void>, runs = 3): Promise<number> {
+  await fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await fn();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+}
+
+/** Prints one figure against its target and says whether it holds. */
+export function report(label: string, value: number, limit: number, unit = 'ms'): boolean {
+  const ok = value <= limit;
+  console.log(`${ok ? 'ok  ' : 'MISS'} ${label}: ${value.toFixed(2)} ${unit} (target ≤ ${limit} ${unit})`);
+  return ok;
+}
