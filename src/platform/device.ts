@@ -51,11 +51,16 @@ export class FakeAppInfo implements AppInfo {
 export interface SecureRandom {
   /** A random version-4 UUID in lower case. */
   uuidV4(): string;
+  /** Bytes drawn uniformly from a cryptographically secure source. */
+  nextBytes(count: number): Uint8Array;
 }
 
 export class CryptoSecureRandom implements SecureRandom {
   uuidV4(): string {
     return crypto.randomUUID();
+  }
+  nextBytes(count: number): Uint8Array {
+    return crypto.getRandomValues(new Uint8Array(count));
   }
 }
 

@@ -1,0 +1,77 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../server/src/app';
+
+// The e2e build (npm run build:e2e) calls this address.
+export const E2E_PORT = 18480;
+export const E2E_URL = `http://127.0.0.1:${E2E_PORT}`;
+const distDir = fileURLToPath(new URL('../dist-e2e', import.meta.url));
+
+function chromiumPath(): string {
+  const configured = process.env.PELVARO_CHROMIUM;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: put it on PATH or set PELVARO_CHROMIUM');
+}
+
+export interface E2eServer {
+  app: FastifyInstance;
+  dbPath: string;
+  stop(): Promise<void>;
+}
+
+/** The real server with the e2e build, on the port the build calls; reuses dbPath when given. */
+export async function startServer(dbPath?: string): Promise<E2eServer> {
+  if (!existsSync(join(distDir, 'index.html'))) throw new Error('dist-e2e missing: run npm run build:e2e first');
+  const path = dbPath ?? join(mkdtempSync(join(tmpdir(), 'pelvaro-e2e-')), 'pelvaro.sqlite');
+  const app = buildServer({ dbPath: path, devCodes: true, staticDir: distDir, addressRateLimit: false });
+  await app.listen({ port: E2E_PORT, host: '127.0.0.1' });
+  return { app, dbPath: path, stop: () => app.close() };
+}
+
+export function removeDatabase(dbPath: string): void {
+  rmSync(join(dbPath, '..'), { recursive: true, force: true });
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export interface Viewport {
+  width: number;
+  height: number;
+}
+
+export const PHONE: Viewport = { width: 390, height: 844 };
+export const TABLET: Viewport = { width: 1000, height: 800 };
+export const WIDE: Viewport = { width: 1600, height: 900 };
+
+/**
+ * A fresh browser profile that collects the page's console errors. The browser's own
+ * lines about answers with an error status are left out: the app asks for some on purpose.
+ */
+export async function openPage(browser: Browser, viewport: Viewport = PHONE): Promise<{ context: BrowserContext; page: Page; consoleErrors: string[] }> {
+  const context = await browser.newContext({ viewport, locale: 'de-DE', timezoneId: 'Europe/Berlin' });
+  const page = await context.newPage();
+  const consoleErrors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) consoleErrors.push(message.text());
+  });
+  page.on('pageerror', (error) => consoleErrors.push(String(error)));
+  return { context, page, consoleErrors };
+}

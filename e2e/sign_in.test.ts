@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { E2E_URL, launchBrowser, openPage, removeDatabase, startServer, type E2eServer } from './harness';
+
+let server: E2eServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  if (server) removeDatabase(server.dbPath);
+});
+
+describe('the sign-in road', () => {
+  it('registers, confirms the code, keeps the session over a reload and signs out', async () => {
+    const { context, page, consoleErrors } = await openPage(browser);
+    await page.goto(E2E_URL);
+
+    await page.getByTestId('auth-goto-register').click();
+    await page.getByTestId('auth-name').fill('Erika Muster');
+    await page.getByTestId('auth-email').fill('  Erika@Example.org ');
+    await page.getByTestId('auth-password').fill('sehr-geheim');
+    const registered = page.waitForResponse((r) => r.url().endsWith('/auth/register'));
+    await page.getByTestId('auth-submit').click();
+    const { devCode } = (await (await registered).json()) as { devCode: string };
+
+    await expect.poll(() => page.getByTestId('auth-intro').textContent()).toContain('erika@example.org');
+    await page.getByTestId('auth-code').fill(devCode);
+    await page.getByTestId('auth-submit').click();
+    await page.getByTestId('signed-in-user').waitFor();
+    expect(await page.getByTestId('signed-in-user').textContent()).toContain('erika@example.org');
+
+    // The token is kept sealed, never in plain localStorage.
+    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(stored).toContain('auth.expiresAt');
+    expect(stored).not.toMatch(/"auth\.token"/);
+
+    await page.reload();
+    await page.getByTestId('signed-in-user').waitFor();
+
+    await page.getByTestId('signed-in-logout').click();
+    await page.getByTestId('auth-submit').waitFor();
+    await page.reload();
+    await page.getByTestId('auth-submit').waitFor();
+    expect(await page.getByTestId('signed-in-user').count()).toBe(0);
+    expect(consoleErrors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,23 @@
+export { ChangeNotifier, useChangeNotifier } from './notifier';
+export {
+  RootNavigator,
+  type CloseOverlay,
+  type DialogLook,
+  type OpenOptions,
+  type OverlayEntry,
+  type OverlayHandle,
+  type OverlayKind,
+  type OverlayRender,
+} from './navigator';
+export { DrawerHandle } from './drawer';
+export {
+  DEFAULT_SNACK_BAR_MS,
+  SnackBarQueue,
+  type SnackBarAction,
+  type SnackBarEntry,
+  type SnackBarHandle,
+  type SnackBarOptions,
+} from './snack_bars';
+export { GenerationCounter, LivenessToken, useLiveness } from './liveness';
+export { useOfferedSize, type OfferedSize } from './offered_size';
+export { ToolkitHost, ToolkitPort, useToolkit } from './toolkit';
