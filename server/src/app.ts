@@ -1,0 +1,126 @@
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { existsSync } from 'node:fs';
+import { requireUser } from './auth_hook';
+import { createContext, type Clock } from './context';
+import { openDatabase } from './db/database';
+import { ApiError, installErrorHandling, messages } from './errors';
+import { logMailer, type CodeMailer } from './mailer';
+import { aircraftRoutes } from './routes/aircraft';
+import { authRoutes, normalizeEmail, type AuthRouteOptions } from './routes/auth';
+import { flightRoutes } from './routes/flights';
+import { pilotProfileRoutes } from './routes/pilot_profile';
+import { pilotsRoutes } from './routes/pilots';
+import { isAppNavigation, sendAppShell, serveWebApp } from './static';
+
+export interface ServerOptions {
+  /** SQLite file; its folder is created when missing. */
+  dbPath: string;
+  /** Hand the e-mail code back in sign-in answers ("devCode"); for development and tests only. */
+  devCodes?: boolean;
+  /** Addresses that get the role "admin"; compared trimmed and lower-cased. */
+  adminEmails?: Iterable<string>;
+  /** Origins allowed to call the API from another origin; none by default (the app is served from ours). */
+  corsOrigins?: readonly string[];
+  /** The built web app (Vite's dist/), served from the same origin; omitted or missing: API only. */
+  staticDir?: string;
+  /** How e-mail codes are sent; by default they are written to the server log. */
+  mailer?: CodeMailer;
+  clock?: Clock;
+  /** Session lifetime in days (30). */
+  tokenDays?: number;
+  /** Per-client-address ceiling on the sign-in routes (60 a minute). */
+  addressRateLimit?: AuthRouteOptions['addressRateLimit'];
+  logger?: FastifyServerOptions['logger'];
+}
+
+const MiB = 1024 * 1024;
+const systemClock: Clock = { now: () => new Date() };
+
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: MiB,
+    // A client fault must surface as a 400, never be coerced into shape or trimmed away quietly.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+
+  // JSON is the only body we take. The client labels even its body-less POSTs as JSON, so an empty
+  // body counts as none instead of a parse error.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body.length === 0) done(null, undefined);
+    else parseJson(request, body.toString(), done);
+  });
+
+  const db = openDatabase(options.dbPath);
+  const clock = options.clock ?? systemClock;
+  const ctx = createContext(
+    db,
+    options.mailer ?? logMailer(app.log),
+    {
+      devCodes: options.devCodes ?? false,
+      adminEmails: new Set([...(options.adminEmails ?? [])].map(normalizeEmail).filter(Boolean)),
+      tokenLifetimeMs: (options.tokenDays ?? 30) * 24 * 60 * 60_000,
+      codeLifetimeMs: 15 * 60_000,
+      maxCodeAttempts: 5,
+    },
+    clock,
+  );
+  ctx.sessions.deleteExpired(ctx.now());
+  ctx.codes.deleteExpired(ctx.now());
+  app.decorate('ctx', ctx);
+  app.decorateRequest('user', null as never);
+  app.decorateRequest('sessionTokenHash', '');
+  app.addHook('onClose', async () => db.close());
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+
+  installErrorHandling(app);
+  app.register(compress);
+  if (options.corsOrigins && options.corsOrigins.length > 0) {
+    app.register(cors, {
+      origin: [...options.corsOrigins],
+      methods: ['GET', 'POST', 'PUT', 'DELETE'],
+      allowedHeaders: ['content-type', 'authorization'],
+      maxAge: 600,
+    });
+  }
+  app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new ApiError(429, messages.tooManyAttempts),
+  });
+
+  const staticDir = options.staticDir && existsSync(options.staticDir) ? options.staticDir : undefined;
+  if (staticDir) serveWebApp(app, staticDir);
+
+  app.register(async (scope) => {
+    scope.addHook('onRequest', async (_request, reply) => {
+      reply.header('cache-control', 'no-store');
+    });
+    await authRoutes(scope, { addressRateLimit: options.addressRateLimit ?? { max: 60, timeWindowMs: 60_000 } });
+  });
+
+  // The signed-in user's logbook data. The token is checked first, before any body is read.
+  app.register(async (scope) => {
+    scope.addHook('onRequest', async (_request, reply) => {
+      reply.header('cache-control', 'no-store');
+    });
+    scope.addHook('onRequest', requireUser);
+    await aircraftRoutes(scope);
+    await pilotProfileRoutes(scope);
+    await pilotsRoutes(scope);
+    await flightRoutes(scope);
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (isAppNavigation(request, staticDir)) return sendAppShell(reply);
+    return reply.code(404).send({ error: messages.notFound });
+  });
+
+  return app;
+}

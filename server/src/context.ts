@@ -1,0 +1,74 @@
+import type { Db } from './db/database';
+import { EmailCodeRepository } from './db/email_codes';
+import { SessionRepository } from './db/sessions';
+import { UserRepository } from './db/users';
+import type { CodeMailer } from './mailer';
+import { AttemptLimiter } from './security/attempt_limiter';
+
+export interface Clock {
+  now(): Date;
+}
+
+export type Role = 'admin' | 'pilot';
+
+/** The signed-in user as routes see it. */
+export interface AuthUser {
+  id: string;
+  email: string;
+  role: Role;
+  name: string | null;
+}
+
+export interface AuthSettings {
+  devCodes: boolean;
+  adminEmails: ReadonlySet<string>;
+  tokenLifetimeMs: number;
+  codeLifetimeMs: number;
+  maxCodeAttempts: number;
+}
+
+/** Everything a route needs, made once per server. */
+export interface AppContext {
+  db: Db;
+  users: UserRepository;
+  sessions: SessionRepository;
+  codes: EmailCodeRepository;
+  mailer: CodeMailer;
+  settings: AuthSettings;
+  now(): number;
+  roleOf(email: string): Role;
+  /** Failed sign-ins per e-mail and client address. */
+  loginFailures: AttemptLimiter;
+  /** Codes sent per e-mail, so that code guessing cannot be renewed without limit. */
+  codesSent: AttemptLimiter;
+}
+
+const FIFTEEN_MINUTES = 15 * 60_000;
+
+export function createContext(db: Db, mailer: CodeMailer, settings: AuthSettings, clock: Clock): AppContext {
+  const now = () => clock.now().getTime();
+  return {
+    db,
+    users: new UserRepository(db),
+    sessions: new SessionRepository(db),
+    codes: new EmailCodeRepository(db),
+    mailer,
+    settings,
+    now,
+    roleOf: (email) => (settings.adminEmails.has(email) ? 'admin' : 'pilot'),
+    loginFailures: new AttemptLimiter(10, FIFTEEN_MINUTES, now),
+    codesSent: new AttemptLimiter(5, FIFTEEN_MINUTES, now),
+  };
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+  interface FastifyRequest {
+    /** Set by `requireUser`; only routes that run it may read it. */
+    user: AuthUser;
+    /** Hash of the bearer token that authenticated this request, set by `requireUser`. */
+    sessionTokenHash: string;
+  }
+}

@@ -1,0 +1,74 @@
+import type Database from 'better-sqlite3';
+
+/**
+ * Schema steps in order; entry i brings the database from user_version i to i + 1.
+ * Append only: a step that has shipped is never edited.
+ */
+export const migrations: ReadonlyArray<(db: Database.Database) => void> = [
+  (db) => {
+    db.exec(`
+      CREATE TABLE users (
+        id TEXT PRIMARY KEY,
+        email TEXT NOT NULL UNIQUE,
+        name TEXT,
+        password_hash TEXT NOT NULL,
+        verified_at INTEGER,
+        created_at INTEGER NOT NULL
+      ) STRICT;
+
+      CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX sessions_by_user ON sessions(user_id);
+      CREATE INDEX sessions_by_expiry ON sessions(expires_at);
+
+      CREATE TABLE email_codes (
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        purpose TEXT NOT NULL CHECK (purpose IN ('verify', 'reset')),
+        code_hash TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        failed_attempts INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (user_id, purpose)
+      ) STRICT;
+    `);
+  },
+  (db) => {
+    // One row per user: the aircraft list as the client wrote it, with a counter that moves on every write.
+    // The profile is kept as the client's JSON text; the server reads neither.
+    db.exec(`
+      CREATE TABLE aircraft_lists (
+        user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        revision INTEGER NOT NULL,
+        aircraft_json TEXT NOT NULL,
+        updated_at INTEGER NOT NULL
+      ) STRICT;
+
+      CREATE TABLE pilot_profiles (
+        user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        profile_json TEXT NOT NULL,
+        updated_at INTEGER NOT NULL
+      ) STRICT;
+    `);
+  },
+  (db) => {
+    // Flight ids are chosen by the client and unique across accounts. seq keeps the creation order.
+    // The names sit before the JSON so that reading them never walks a large signature's overflow pages.
+    db.exec(`
+      CREATE TABLE flights (
+        seq INTEGER PRIMARY KEY,
+        id TEXT NOT NULL UNIQUE,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        pilot_name TEXT NOT NULL,
+        pic_name TEXT NOT NULL,
+        copilot_name TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL,
+        flight_json TEXT NOT NULL
+      ) STRICT;
+      CREATE INDEX flights_by_user ON flights(user_id, seq);
+    `);
+  },
+];

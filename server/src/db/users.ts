@@ -1,0 +1,82 @@
+import type { Db } from './database';
+
+export interface UserRow {
+  id: string;
+  email: string;
+  name: string | null;
+  passwordHash: string;
+  verifiedAt: number | null;
+  createdAt: number;
+}
+
+interface RawUser {
+  id: string;
+  email: string;
+  name: string | null;
+  password_hash: string;
+  verified_at: number | null;
+  created_at: number;
+}
+
+const columns = 'id, email, name, password_hash, verified_at, created_at';
+
+function fromRaw(raw: RawUser | undefined): UserRow | undefined {
+  if (!raw) return undefined;
+  return {
+    id: raw.id,
+    email: raw.email,
+    name: raw.name,
+    passwordHash: raw.password_hash,
+    verifiedAt: raw.verified_at,
+    createdAt: raw.created_at,
+  };
+}
+
+export class UserRepository {
+  private readonly byEmail;
+  private readonly byId;
+  private readonly insertStmt;
+  private readonly replaceRegistrationStmt;
+  private readonly setPasswordStmt;
+  private readonly markVerifiedStmt;
+
+  constructor(db: Db) {
+    this.byEmail = db.prepare<[string], RawUser>(`SELECT ${columns} FROM users WHERE email = ?`);
+    this.byId = db.prepare<[string], RawUser>(`SELECT ${columns} FROM users WHERE id = ?`);
+    this.insertStmt = db.prepare<[string, string, string | null, string, number]>(
+      'INSERT INTO users (id, email, name, password_hash, verified_at, created_at) VALUES (?, ?, ?, ?, NULL, ?)',
+    );
+    this.replaceRegistrationStmt = db.prepare<[string | null, string, string]>(
+      'UPDATE users SET name = ?, password_hash = ? WHERE id = ? AND verified_at IS NULL',
+    );
+    this.setPasswordStmt = db.prepare<[string, string]>('UPDATE users SET password_hash = ? WHERE id = ?');
+    this.markVerifiedStmt = db.prepare<[number, string]>(
+      'UPDATE users SET verified_at = ? WHERE id = ? AND verified_at IS NULL',
+    );
+  }
+
+  findByEmail(email: string): UserRow | undefined {
+    return fromRaw(this.byEmail.get(email));
+  }
+
+  findById(id: string): UserRow | undefined {
+    return fromRaw(this.byId.get(id));
+  }
+
+  insertUnverified(user: { id: string; email: string; name: string | null; passwordHash: string; createdAt: number }): void {
+    this.insertStmt.run(user.id, user.email, user.name, user.passwordHash, user.createdAt);
+  }
+
+  /** A second registration of an address nobody has confirmed yet takes over its name and password. */
+  replaceUnverifiedRegistration(id: string, name: string | null, passwordHash: string): void {
+    this.replaceRegistrationStmt.run(name, passwordHash, id);
+  }
+
+  setPassword(id: string, passwordHash: string): void {
+    this.setPasswordStmt.run(passwordHash, id);
+  }
+
+  markVerified(id: string, at: number): void {
+    this.markVerifiedStmt.run(at, id);
+  }
+}

@@ -1,0 +1,70 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/** A refusal with the German text the client shows to the user as it stands. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export const messages = {
+  invalidRequest: 'Ungültige Anfrage.',
+  passwordTooShort: 'Das Passwort muss mindestens 8 Zeichen lang sein.',
+  invalidEmail: 'Bitte eine gültige E-Mail-Adresse eingeben.',
+  emailTaken: 'Für diese E-Mail-Adresse gibt es bereits einen Account. Bitte melde dich an.',
+  wrongCredentials: 'E-Mail oder Passwort ist falsch.',
+  wrongCode: 'Der Code ist falsch oder abgelaufen. Bitte fordere einen neuen Code an.',
+  tooManyAttempts: 'Zu viele Versuche. Bitte warte einige Minuten und versuche es dann erneut.',
+  tooManyCodes: 'Zu viele Codes angefordert. Bitte warte einige Minuten und versuche es dann erneut.',
+  notSignedIn: 'Nicht angemeldet.',
+  sessionInvalid: 'Die Sitzung ist abgelaufen. Bitte melde dich erneut an.',
+  mailFailed: 'Der Code konnte nicht versendet werden. Bitte versuche es später erneut.',
+  notFound: 'Nicht gefunden.',
+  methodNotAllowed: 'Diese Methode wird hier nicht unterstützt.',
+  payloadTooLarge: 'Die Anfrage ist zu groß.',
+  unsupportedMediaType: 'Die Anfrage muss JSON enthalten.',
+  internal: 'Interner Serverfehler. Bitte versuche es später erneut.',
+} as const;
+
+// Fastify's own failures carry English texts; the client shows "error" to the user, so map them by status.
+function textForStatus(status: number): string {
+  switch (status) {
+    case 404:
+      return messages.notFound;
+    case 405:
+      return messages.methodNotAllowed;
+    case 413:
+      return messages.payloadTooLarge;
+    case 415:
+      return messages.unsupportedMediaType;
+    case 429:
+      return messages.tooManyAttempts;
+    default:
+      return status >= 500 ? messages.internal : messages.invalidRequest;
+  }
+}
+
+function validationText(error: FastifyError): string {
+  const tooShort = error.validation?.some(
+    (issue) => issue.keyword === 'minLength' && /^\/(password|newPassword)$/.test(issue.instancePath),
+  );
+  return tooShort ? messages.passwordTooShort : messages.invalidRequest;
+}
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.statusCode).send({ error: error.message });
+    }
+    if (error.validation) {
+      return reply.code(400).send({ error: validationText(error) });
+    }
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    return reply.code(status).send({ error: textForStatus(status) });
+  });
+}

@@ -1,0 +1,240 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { bearerToken, requireUser } from '../auth_hook';
+import type { AppContext, AuthUser } from '../context';
+import type { CodePurpose } from '../db/email_codes';
+import type { UserRow } from '../db/users';
+import { ApiError, messages } from '../errors';
+import type { CodeMail } from '../mailer';
+import { hashPassword, verifyAgainstDummy, verifyPassword } from '../security/passwords';
+import { hashCode, hashToken, newCode, newToken, sameHash } from '../security/secrets';
+import * as schemas from './auth_schemas';
+
+export interface AuthRouteOptions {
+  /** Per-client-address ceiling on the sign-in routes, on top of the per-account limits; false for none. */
+  addressRateLimit: { max: number; timeWindowMs: number } | false;
+}
+
+// The same rule the sign-in page applies before sending.
+const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+
+export function normalizeEmail(raw: string): string {
+  return raw.trim().toLowerCase();
+}
+
+function validEmail(raw: string): string {
+  const email = normalizeEmail(raw);
+  if (!EMAIL_PATTERN.test(email)) throw new ApiError(400, messages.invalidEmail);
+  return email;
+}
+
+function toAuthUser(ctx: AppContext, row: UserRow): AuthUser {
+  return { id: row.id, email: row.email, role: ctx.roleOf(row.email), name: row.name };
+}
+
+export function userJson(user: AuthUser) {
+  return { id: user.id, email: user.email, role: user.role, ...(user.name === null ? {} : { name: user.name }) };
+}
+
+function startSession(ctx: AppContext, row: UserRow) {
+  const now = ctx.now();
+  const token = newToken();
+  const expiresAt = now + ctx.settings.tokenLifetimeMs;
+  ctx.sessions.deleteExpired(now);
+  ctx.sessions.insert(hashToken(token), row.id, now, expiresAt);
+  return { token, expiresAt: new Date(expiresAt).toISOString(), user: userJson(toAuthUser(ctx, row)) };
+}
+
+/** Counts a code sent to this address, refusing once too many went out recently. */
+function spendCodeAllowance(ctx: AppContext, email: string): void {
+  if (ctx.codesSent.isBlocked(email)) throw new ApiError(429, messages.tooManyCodes);
+  ctx.codesSent.record(email);
+}
+
+interface IssuedCode {
+  code: string;
+  expiresAt: Date;
+}
+
+function issueCode(ctx: AppContext, row: Pick<UserRow, 'id' | 'email'>, purpose: CodePurpose): IssuedCode {
+  spendCodeAllowance(ctx, row.email);
+  const code = newCode();
+  const expiresAt = ctx.now() + ctx.settings.codeLifetimeMs;
+  ctx.codes.put(row.id, purpose, hashCode(row.id, purpose, code), expiresAt);
+  return { code, expiresAt: new Date(expiresAt) };
+}
+
+function codeMail(ctx: AppContext, to: string, purpose: CodePurpose, issued: IssuedCode): CodeMail {
+  return { to, purpose, ...issued, validMinutes: Math.round(ctx.settings.codeLifetimeMs / 60_000) };
+}
+
+async function deliver(ctx: AppContext, request: FastifyRequest, to: string, purpose: CodePurpose, issued: IssuedCode) {
+  try {
+    await ctx.mailer.send(codeMail(ctx, to, purpose, issued));
+  } catch (err) {
+    request.log.error({ err, purpose }, 'sending the e-mail code failed');
+    throw new ApiError(503, messages.mailFailed);
+  }
+}
+
+function codeSentAnswer(ctx: AppContext, email: string, expiresAt: Date, code: string | undefined) {
+  return {
+    email,
+    expiresAt: expiresAt.toISOString(),
+    delivery: ctx.mailer.delivery,
+    ...(ctx.settings.devCodes && code !== undefined ? { devCode: code } : {}),
+  };
+}
+
+function verificationRequired(ctx: AppContext, email: string, issued: IssuedCode) {
+  return { verificationRequired: true, ...codeSentAnswer(ctx, email, issued.expiresAt, issued.code) };
+}
+
+/**
+ * Checks a code and uses it up when right. A wrong try is counted and the code dies with the last
+ * allowed one. Run inside a transaction so that the count and the use are one step.
+ */
+function consumeCode(ctx: AppContext, row: UserRow | undefined, purpose: CodePurpose, code: string): boolean {
+  if (!row) return false;
+  const stored = ctx.codes.find(row.id, purpose);
+  if (!stored) return false;
+  if (stored.expiresAt <= ctx.now() || stored.failedAttempts >= ctx.settings.maxCodeAttempts) {
+    ctx.codes.delete(row.id, purpose);
+    return false;
+  }
+  if (!sameHash(stored.codeHash, hashCode(row.id, purpose, code.trim()))) {
+    if (stored.failedAttempts + 1 >= ctx.settings.maxCodeAttempts) ctx.codes.delete(row.id, purpose);
+    else ctx.codes.countFailure(row.id, purpose);
+    return false;
+  }
+  ctx.codes.delete(row.id, purpose);
+  return true;
+}
+
+export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions): Promise<void> {
+  const { ctx } = app;
+  const limited = options.addressRateLimit
+    ? { rateLimit: { max: options.addressRateLimit.max, timeWindow: options.addressRateLimit.timeWindowMs } }
+    : {};
+  const bodyLimit = 16 * 1024;
+
+  app.post<{ Body: schemas.RegisterBody }>(
+    '/auth/register',
+    { bodyLimit, config: limited, schema: { body: schemas.registerBody, response: schemas.verificationAnswer } },
+    async (request) => {
+      const email = validEmail(request.body.email);
+      const name = request.body.name?.trim() || null;
+      if (ctx.users.findByEmail(email)?.verifiedAt) throw new ApiError(409, messages.emailTaken);
+      const passwordHash = await hashPassword(request.body.password);
+      const issued = ctx.db.transaction(() => {
+        const existing = ctx.users.findByEmail(email);
+        if (existing?.verifiedAt) throw new ApiError(409, messages.emailTaken);
+        const id = existing?.id ?? randomUUID();
+        if (existing) ctx.users.replaceUnverifiedRegistration(id, name, passwordHash);
+        else ctx.users.insertUnverified({ id, email, name, passwordHash, createdAt: ctx.now() });
+        return issueCode(ctx, { id, email }, 'verify');
+      })();
+      await deliver(ctx, request, email, 'verify', issued);
+      return verificationRequired(ctx, email, issued);
+    },
+  );
+
+  app.post<{ Body: schemas.LoginBody }>(
+    '/auth/login',
+    { bodyLimit, config: limited, schema: { body: schemas.loginBody, response: schemas.sessionOrVerificationAnswer } },
+    async (request) => {
+      const email = normalizeEmail(request.body.email);
+      const attemptKey = `${email}\n${request.ip}`;
+      if (ctx.loginFailures.isBlocked(attemptKey)) throw new ApiError(429, messages.tooManyAttempts);
+      const row = ctx.users.findByEmail(email);
+      const passwordOk = row
+        ? await verifyPassword(request.body.password, row.passwordHash)
+        : await verifyAgainstDummy(request.body.password);
+      if (!row || !passwordOk) {
+        ctx.loginFailures.record(attemptKey);
+        throw new ApiError(401, messages.wrongCredentials);
+      }
+      ctx.loginFailures.reset(attemptKey);
+      if (row.verifiedAt === null) {
+        const issued = issueCode(ctx, row, 'verify');
+        await deliver(ctx, request, email, 'verify', issued);
+        return verificationRequired(ctx, email, issued);
+      }
+      return startSession(ctx, row);
+    },
+  );
+
+  app.post<{ Body: schemas.VerifyEmailBody }>(
+    '/auth/verify-email',
+    { bodyLimit, config: limited, schema: { body: schemas.verifyEmailBody, response: schemas.sessionAnswer } },
+    async (request) => {
+      const email = normalizeEmail(request.body.email);
+      const session = ctx.db.transaction(() => {
+        const row = ctx.users.findByEmail(email);
+        if (!row || !consumeCode(ctx, row, 'verify', request.body.code)) return undefined;
+        ctx.users.markVerified(row.id, ctx.now());
+        return startSession(ctx, row);
+      })();
+      if (!session) throw new ApiError(400, messages.wrongCode);
+      return session;
+    },
+  );
+
+  app.post<{ Body: schemas.ResetRequestBody }>(
+    '/auth/password-reset/request',
+    { bodyLimit, config: limited, schema: { body: schemas.resetRequestBody, response: schemas.resetRequestAnswer } },
+    async (request) => {
+      const email = validEmail(request.body.email);
+      // The answer must not tell whether the address has an account: same shape, same allowance, and the
+      // mail goes out after the answer so that its delay does not show either.
+      const row = ctx.users.findByEmail(email);
+      if (!row) {
+        spendCodeAllowance(ctx, email);
+        return codeSentAnswer(ctx, email, new Date(ctx.now() + ctx.settings.codeLifetimeMs), undefined);
+      }
+      const issued = issueCode(ctx, row, 'reset');
+      ctx.mailer
+        .send(codeMail(ctx, email, 'reset', issued))
+        .catch((err: unknown) => request.log.error({ err }, 'sending the password-reset code failed'));
+      return codeSentAnswer(ctx, email, issued.expiresAt, issued.code);
+    },
+  );
+
+  app.post<{ Body: schemas.ResetConfirmBody }>(
+    '/auth/password-reset/confirm',
+    { bodyLimit, config: limited, schema: { body: schemas.resetConfirmBody, response: schemas.sessionAnswer } },
+    async (request) => {
+      const email = normalizeEmail(request.body.email);
+      // Hashed first, so that checking the code and applying the password happen in one transaction.
+      const passwordHash = await hashPassword(request.body.newPassword);
+      const session = ctx.db.transaction(() => {
+        const row = ctx.users.findByEmail(email);
+        if (!row || !consumeCode(ctx, row, 'reset', request.body.code)) return undefined;
+        ctx.users.setPassword(row.id, passwordHash);
+        // Whoever holds the reset code controls the mailbox, which is what verification proves.
+        ctx.users.markVerified(row.id, ctx.now());
+        ctx.codes.delete(row.id, 'verify');
+        ctx.sessions.deleteAllForUser(row.id);
+        return startSession(ctx, row);
+      })();
+      if (!session) throw new ApiError(400, messages.wrongCode);
+      return session;
+    },
+  );
+
+  app.get('/auth/me', { preHandler: requireUser, schema: { response: schemas.meAnswer } }, async (request) => ({
+    user: userJson(request.user),
+  }));
+
+  app.post(
+    '/auth/logout',
+    { bodyLimit, schema: { body: schemas.emptyBody, response: schemas.logoutAnswer } },
+    async (request) => {
+      // Signing out a session that has already ended succeeds as well: either way the token is dead afterwards.
+      const token = bearerToken(request);
+      if (!token) throw new ApiError(401, messages.notSignedIn);
+      ctx.sessions.delete(hashToken(token));
+      return { ok: true };
+    },
+  );
+}

@@ -1,0 +1,115 @@
+import { anyObject, answers } from './answer_schemas';
+
+// The flight's JSON form as the app writes it: every member but "id" and "importedLogbookNumber" always,
+// nothing else. The texts' limits are generous for what a pilot types; the signature holds pen strokes.
+
+/** Client ids are UUIDs; the letters exclude the app's local "draft-flight:" and "pending-sync-flight:" ids. */
+export const FLIGHT_ID_PATTERN = '^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$';
+export const MAX_SIGNATURE_LENGTH = 512 * 1024;
+/** A flight with the largest signature, as escaped JSON, fits well inside. */
+export const FLIGHT_BODY_LIMIT = 1024 * 1024;
+/** Enough for every flight of a large logbook in one request. */
+export const MAX_BULK_IDS = 100_000;
+export const BULK_BODY_LIMIT = 8 * 1024 * 1024;
+
+const YEAR = '(?:\\d{4}|[+-]\\d{6})';
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+const flag = { type: 'boolean' } as const;
+const count = { type: 'integer', minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER } as const;
+const instant = { type: 'string', pattern: `^${YEAR}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}\\.\\d{3}(?:\\d{3})?Z$` } as const;
+
+const flightProperties = {
+  date: { type: 'string', pattern: `^${YEAR}-\\d{2}-\\d{2}$` },
+  depAirport: text(64),
+  arrAirport: text(64),
+  flightRules: text(32),
+  timeZoneMode: text(32),
+  autoDayNight: flag,
+  autoFlightTime: flag,
+  manualLandings: flag,
+  manualNightTime: flag,
+  manualIfrTime: flag,
+  manualPicTime: flag,
+  manualInstructorTime: flag,
+  manualInstructionTime: flag,
+  blockOff: instant,
+  blockOn: instant,
+  takeoff: instant,
+  landing: instant,
+  aircraftId: text(128),
+  pilotName: text(200),
+  picName: text(200),
+  copilotName: text(200),
+  role: text(32),
+  copilotRole: text(32),
+  dayLandings: count,
+  nightLandings: count,
+  ifrApproaches: count,
+  approachTypes: { type: 'array', maxItems: 100, items: text(64) },
+  nightMinutes: count,
+  ifrMinutes: count,
+  picMinutes: count,
+  instrumentMinutes: count,
+  dualMinutes: count,
+  copiMinutes: count,
+  instructorMinutes: count,
+  instructionMinutes: count,
+  examFlight: flag,
+  instructorExaminerFunction: text(16),
+  instructorExaminerSignature: text(MAX_SIGNATURE_LENGTH),
+  remarks: text(20_000),
+} as const;
+
+const flightId = { type: 'string', pattern: FLIGHT_ID_PATTERN } as const;
+
+function flightBody(idRequired: boolean) {
+  return {
+    type: 'object',
+    properties: { id: flightId, ...flightProperties, importedLogbookNumber: text(64) },
+    required: [...(idRequired ? ['id'] : []), ...Object.keys(flightProperties)],
+    additionalProperties: false,
+  } as const;
+}
+
+/** A create carries the client's own id, so that a retry after a lost answer finds the stored flight. */
+export const createFlightBody = flightBody(true);
+/** The address names the flight; an "id" in the body must agree with it. */
+export const updateFlightBody = flightBody(false);
+
+export type FlightBody = Record<string, unknown> & { id?: string };
+
+export const flightParams = {
+  type: 'object',
+  properties: { id: { type: 'string', minLength: 1, maxLength: 128 } },
+  required: ['id'],
+  additionalProperties: false,
+} as const;
+
+export interface FlightParams {
+  id: string;
+}
+
+export const bulkDeleteBody = {
+  type: 'object',
+  properties: { ids: { type: 'array', maxItems: MAX_BULK_IDS, items: text(128) } },
+  required: ['ids'],
+  additionalProperties: false,
+} as const;
+
+export interface BulkDeleteBody {
+  ids: string[];
+}
+
+// Flights go out as the stored JSON texts, which the serializer never sees.
+export const flightListAnswer = answers({
+  type: 'object',
+  properties: { flights: { type: 'array', items: anyObject } },
+  required: ['flights'],
+});
+export const flightAnswer = answers({ type: 'object', properties: { flight: anyObject }, required: ['flight'] });
+
+export const bulkDeleteAnswer = answers({
+  type: 'object',
+  properties: { deleted: { type: 'integer' }, missing: { type: 'integer' } },
+  required: ['deleted', 'missing'],
+});

@@ -1,0 +1,115 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { constants as zlibConstants } from 'node:zlib';
+import { FlightRepository, type FlightJson } from '../db/flights';
+import { ApiError } from '../errors';
+import { okAnswer } from './answer_schemas';
+import * as schemas from './flight_schemas';
+
+export const flightMessages = {
+  notFound: 'Flug nicht gefunden.',
+  idMismatch: 'Die Flug-ID im Inhalt passt nicht zur Adresse.',
+  // Ids are unique across accounts; the text must not tell that another account holds this one.
+  idTaken: 'Diese Flug-ID kann nicht verwendet werden. Bitte den Flug erneut speichern.',
+} as const;
+
+/** Answers with JSON assembled from stored texts, so that no flight is parsed and written again. */
+function sendJson(reply: FastifyReply, json: string | Buffer): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(json);
+}
+
+const LIST_START = Buffer.from('{"flights":[');
+const LIST_SEPARATOR = Buffer.from(',');
+const LIST_END = Buffer.from(']}');
+
+function flightList(flights: readonly Buffer[]): Buffer {
+  const parts: Buffer[] = [LIST_START];
+  flights.forEach((flight, i) => {
+    if (i > 0) parts.push(LIST_SEPARATOR);
+    parts.push(flight);
+  });
+  parts.push(LIST_END);
+  return Buffer.concat(parts);
+}
+
+/** The flight with "id" first, as the app writes it. */
+function withId(id: string, body: schemas.FlightBody): FlightJson {
+  const { id: _given, ...rest } = body;
+  return { id, ...rest };
+}
+
+// A large logbook is tens of megabytes of JSON. The default levels spend more time compressing it than
+// they save in transfer; these give a stream about a third larger in well under half the time.
+const listCompression = {
+  zlibOptions: { level: 3, chunkSize: 256 * 1024 },
+  brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } },
+};
+
+/** The "/flights" endpoints: the user's logbook, scoped to the user behind the token. */
+export async function flightRoutes(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
+  const flights = new FlightRepository(ctx.db);
+
+  app.get(
+    '/flights',
+    { compress: listCompression, schema: { response: schemas.flightListAnswer } },
+    async (request, reply) => sendJson(reply, flightList(flights.listJsonUtf8(request.user.id))),
+  );
+
+  app.post<{ Body: schemas.FlightBody & { id: string } }>(
+    '/flights',
+    {
+      bodyLimit: schemas.FLIGHT_BODY_LIMIT,
+      schema: { body: schemas.createFlightBody, response: schemas.flightAnswer },
+    },
+    async (request, reply) => {
+      const userId = request.user.id;
+      const flight = withId(request.body.id, request.body);
+      const json = ctx.db.transaction(() => {
+        const existing = flights.find(flight.id);
+        // A repeated create (a retry after a lost answer) gets the stored flight instead of a second one.
+        if (existing) return existing.userId === userId ? existing.json : undefined;
+        return flights.insert(userId, flight, ctx.now());
+      })();
+      if (json === undefined) throw new ApiError(409, flightMessages.idTaken);
+      return sendJson(reply, `{"flight":${json}}`);
+    },
+  );
+
+  app.put<{ Params: schemas.FlightParams; Body: schemas.FlightBody }>(
+    '/flights/:id',
+    {
+      bodyLimit: schemas.FLIGHT_BODY_LIMIT,
+      schema: { params: schemas.flightParams, body: schemas.updateFlightBody, response: schemas.flightAnswer },
+    },
+    async (request, reply) => {
+      const { id } = request.params;
+      if (request.body.id !== undefined && request.body.id !== id) throw new ApiError(400, flightMessages.idMismatch);
+      const json = flights.update(request.user.id, withId(id, request.body), ctx.now());
+      if (json === undefined) throw new ApiError(404, flightMessages.notFound);
+      return sendJson(reply, `{"flight":${json}}`);
+    },
+  );
+
+  app.delete<{ Params: schemas.FlightParams }>(
+    '/flights/:id',
+    { schema: { params: schemas.flightParams, response: okAnswer } },
+    async (request) => {
+      if (!flights.delete(request.user.id, request.params.id)) throw new ApiError(404, flightMessages.notFound);
+      return { ok: true };
+    },
+  );
+
+  app.post<{ Body: schemas.BulkDeleteBody }>(
+    '/flights/bulk-delete',
+    {
+      bodyLimit: schemas.BULK_BODY_LIMIT,
+      schema: { body: schemas.bulkDeleteBody, response: schemas.bulkDeleteAnswer },
+    },
+    async (request) => {
+      // Ids sent twice count once; those this user does not hold (another account's included) are missing.
+      const ids = [...new Set(request.body.ids)];
+      const deleted = flights.deleteMany(request.user.id, ids);
+      return { deleted, missing: ids.length - deleted };
+    },
+  );
+}

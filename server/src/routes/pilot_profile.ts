@@ -1,0 +1,29 @@
+import type { FastifyInstance } from 'fastify';
+import { PilotProfileRepository } from '../db/pilot_profiles';
+import { anyObject, answers, okAnswer } from './answer_schemas';
+
+/** A profile with many licences and ratings stays far below this. */
+export const PROFILE_BODY_LIMIT = 256 * 1024;
+
+// The profile's members belong to the app and change with it; the server keeps the object as written.
+const profileBody = { type: 'object', additionalProperties: true } as const;
+
+/** GET and PUT "/pilot-profile": the user's profile as the app wrote it, `{}` while there is none. */
+export async function pilotProfileRoutes(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
+  const profiles = new PilotProfileRepository(ctx.db);
+
+  app.get('/pilot-profile', { schema: { response: answers(anyObject) } }, async (request, reply) => {
+    // Stored text, sent as it is: the serializer would only parse and write it again.
+    return reply.type('application/json; charset=utf-8').send(profiles.find(request.user.id) ?? '{}');
+  });
+
+  app.put<{ Body: Record<string, unknown> }>(
+    '/pilot-profile',
+    { bodyLimit: PROFILE_BODY_LIMIT, schema: { body: profileBody, response: okAnswer } },
+    async (request) => {
+      profiles.put(request.user.id, JSON.stringify(request.body), ctx.now());
+      return { ok: true };
+    },
+  );
+}

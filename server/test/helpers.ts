@@ -1,0 +1,113 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer, type ServerOptions } from '../src/app';
+import type { CodeMail, CodeMailer } from '../src/mailer';
+
+export const START = Date.parse('2030-03-01T08:00:00.000Z');
+export const MINUTE = 60_000;
+export const DAY = 24 * 60 * MINUTE;
+
+/** A clock the tests move by hand, so that expiry is tested without waiting. */
+export class TestClock {
+  constructor(public ms = START) {}
+  now(): Date {
+    return new Date(this.ms);
+  }
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  // Tests read whatever the server sent; the shape is what they assert.
+  body: any;
+}
+
+export interface TestServer {
+  url: string;
+  app: FastifyInstance;
+  dir: string;
+  dbPath: string;
+  clock: TestClock;
+  mails: CodeMail[];
+  request(method: string, path: string, init?: { json?: unknown; raw?: string; token?: string; headers?: Record<string, string> }): Promise<Answer>;
+  post(path: string, json?: unknown, token?: string): Promise<Answer>;
+  get(path: string, token?: string): Promise<Answer>;
+  close(): Promise<void>;
+}
+
+/** A server on a free port with its own temporary database; codes are captured instead of mailed. */
+export async function startTestServer(
+  options: Partial<ServerOptions> & { dir?: string; clock?: TestClock } = {},
+): Promise<TestServer> {
+  const { dir: givenDir, clock: givenClock, ...serverOptions } = options;
+  const dir = givenDir ?? mkdtempSync(join(tmpdir(), 'pelvaro-server-'));
+  const dbPath = join(dir, 'pelvaro.sqlite');
+  const clock = givenClock ?? new TestClock();
+  const mails: CodeMail[] = [];
+  const mailer: CodeMailer = {
+    delivery: 'email',
+    async send(mail) {
+      mails.push(mail);
+    },
+  };
+  const app = buildServer({
+    dbPath,
+    devCodes: true,
+    mailer,
+    addressRateLimit: false,
+    ...serverOptions,
+    clock,
+  });
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+
+  const request: TestServer['request'] = async (method, path, init = {}) => {
+    const headers: Record<string, string> = { ...init.headers };
+    let body: string | undefined = init.raw;
+    if (init.json !== undefined) body = JSON.stringify(init.json);
+    if (body !== undefined || method === 'POST') headers['content-type'] ??= 'application/json';
+    if (init.token !== undefined) headers.authorization = `Bearer ${init.token}`;
+    const response = await fetch(url + path, { method, headers, body });
+    const text = await response.text();
+    let parsed: unknown = text;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // not JSON: keep the text
+    }
+    return { status: response.status, headers: response.headers, body: parsed };
+  };
+
+  return {
+    url,
+    app,
+    dir,
+    dbPath,
+    clock,
+    mails,
+    request,
+    post: (path, json, token) => request('POST', path, { json, token }),
+    get: (path, token) => request('GET', path, { token }),
+    async close() {
+      await app.close();
+      if (!givenDir) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Registers and confirms an account; returns the session answer. */
+export async function signUp(server: TestServer, email: string, password: string, name?: string) {
+  const registered = await server.post('/auth/register', { email, password, ...(name ? { name } : {}) });
+  if (registered.status !== 200) throw new Error(`register ${email}: ${registered.status} ${JSON.stringify(registered.body)}`);
+  const verified = await server.post('/auth/verify-email', { email, code: registered.body.devCode });
+  if (verified.status !== 200) throw new Error(`verify ${email}: ${verified.status} ${JSON.stringify(verified.body)}`);
+  return verified.body as { token: string; expiresAt: string; user: { id: string; email: string; role: string; name?: string } };
+}
+
+export function iso(ms: number): string {
+  return new Date(ms).toISOString();
+}
