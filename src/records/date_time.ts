@@ -48,10 +48,13 @@ export interface DateTimeFields {
 
 /** Epoch microseconds of fields read as UTC. */
 function utcFieldsToMicros(f: DateTimeFields): number {
-  const ms = Date.UTC(f.year, f.month - 1, f.day, f.hour, f.minute, f.second, f.millisecond);
-  // Date.UTC maps years 0..99 to 1900..1999.
-  const fixed = f.year >= 0 && f.year < 100 ? new Date(ms).setUTCFullYear(f.year) : ms;
-  return fixed * MICROS_PER_MILLISECOND + f.microsecond;
+  // Date.UTC maps years 0..99 to 1900..1999; setUTCFullYear does not, and still carries
+  // overflowing fields into the next year (year 99, month 13 is January of year 100).
+  const ms =
+    f.year >= 0 && f.year < 100
+      ? new Date(new Date(0).setUTCFullYear(f.year, f.month - 1, f.day)).setUTCHours(f.hour, f.minute, f.second, f.millisecond)
+      : Date.UTC(f.year, f.month - 1, f.day, f.hour, f.minute, f.second, f.millisecond);
+  return ms * MICROS_PER_MILLISECOND + f.microsecond;
 }
 
 function splitMicros(micros: number): { ms: number; micro: number } {
@@ -362,6 +365,8 @@ const ISO_PATTERN =
  * Digits beyond microseconds are dropped. Returns null for anything else.
  */
 export function parseIsoInstant(text: string): Instant | null {
+  const fast = parseUtcIsoFast(text);
+  if (fast !== null) return fast;
   const m = ISO_PATTERN.exec(text.trim());
   if (!m) return null;
   const year = Number(m[1]);
@@ -392,6 +397,51 @@ export function parseIsoInstant(text: string): Instant | null {
   if (offHours > 23 || offMinutes > 59) return null;
   const offset = (offHours * 60 + offMinutes) * MICROS_PER_MINUTE;
   return utc.add(m[12] === '-' ? offset : -offset);
+}
+
+const digitAt = (s: string, i: number): number => {
+  const d = s.charCodeAt(i) - 48;
+  // Far below any field, so one bad character makes the whole field negative.
+  return d >= 0 && d <= 9 ? d : -1e9;
+};
+
+/**
+ * The form our own writers produce, "yyyy-MM-ddTHH:mm:ss[.SSS[SSS]]Z", read without the
+ * pattern: start-up reads four of them per flight. Anything else, an invalid field
+ * included, returns null and goes to the general reader, so the results are the same.
+ */
+function parseUtcIsoFast(s: string): Instant | null {
+  const n = s.length;
+  if ((n !== 20 && n !== 24 && n !== 27) || s.charCodeAt(n - 1) !== 90 /* Z */) return null;
+  if (s.charCodeAt(4) !== 45 || s.charCodeAt(7) !== 45 || s.charCodeAt(10) !== 84 /* T */) return null;
+  if (s.charCodeAt(13) !== 58 || s.charCodeAt(16) !== 58) return null;
+  const year = digitAt(s, 0) * 1000 + digitAt(s, 1) * 100 + digitAt(s, 2) * 10 + digitAt(s, 3);
+  const month = digitAt(s, 5) * 10 + digitAt(s, 6);
+  const day = digitAt(s, 8) * 10 + digitAt(s, 9);
+  const hour = digitAt(s, 11) * 10 + digitAt(s, 12);
+  const minute = digitAt(s, 14) * 10 + digitAt(s, 15);
+  const second = digitAt(s, 17) * 10 + digitAt(s, 18);
+  let millisecond = 0;
+  let microsecond = 0;
+  if (n > 20) {
+    if (s.charCodeAt(19) !== 46 /* . */) return null;
+    millisecond = digitAt(s, 20) * 100 + digitAt(s, 21) * 10 + digitAt(s, 22);
+    if (n === 27) microsecond = digitAt(s, 23) * 100 + digitAt(s, 24) * 10 + digitAt(s, 25);
+    if (millisecond < 0 || microsecond < 0) return null;
+  }
+  if (year < 0 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return null;
+  const ms = ((daysFromCivil(year, month, day) * 24 + hour) * 60 + minute) * 60_000 + second * 1000 + millisecond;
+  return Instant.fromEpochMicros(ms * MICROS_PER_MILLISECOND + microsecond, true);
+}
+
+/** Days from 1970-01-01 to a proleptic Gregorian date; several times faster than Date.UTC. */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const doy = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
+  return era * 146_097 + yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy - 719_468;
 }
 
 // ---- IANA zones -------------------------------------------------------------
