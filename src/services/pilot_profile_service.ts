@@ -1,0 +1,98 @@
+import type { HttpResponse } from '../platform/http';
+import { PilotProfile, isJsonMap } from '../records/pilot_profile';
+import { decodeJsonKeepingKeyOrder } from '../records/pilot_profile_reader';
+import { AuthService } from './auth_service';
+import { ClientLogger, ClientOperationException } from './client_logger';
+
+const LOAD_LABEL = 'Load pilot profile';
+const LOAD_FALLBACK = 'Pilotenprofil konnte nicht geladen werden.';
+const SAVE_LABEL = 'Save pilot profile';
+const SAVE_FALLBACK = 'Pilotenprofil konnte nicht gespeichert werden.';
+
+/** Our own messages pass unchanged; anything unexpected is logged and becomes the fallback. */
+async function guarded<T>(label: string, fallback: string, operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    if (error instanceof ClientOperationException) throw error;
+    ClientLogger.exception(label, error);
+    throw new ClientOperationException(fallback);
+  }
+}
+
+function statusFailure(label: string, response: HttpResponse, fallback: string): ClientOperationException {
+  ClientLogger.httpFailure(label, response);
+  return new ClientOperationException(ClientLogger.serverErrorMessage(response, fallback));
+}
+
+/** The signed-in user's pilot profile, loaded once per sign-in. */
+export class PilotProfileService {
+  private static _instance: PilotProfileService | null = null;
+
+  private _profile: PilotProfile | null = null;
+  private _loaded = false;
+  // Moved by reset: an answer that arrives after a sign-out belongs to the previous user.
+  private _generation = 0;
+
+  /** Always the one process-wide instance. */
+  constructor() {
+    if (PilotProfileService._instance) return PilotProfileService._instance;
+    PilotProfileService._instance = this;
+  }
+
+  /** Forgets the process-wide instance (tests only). */
+  static _resetForTesting(): void {
+    PilotProfileService._instance = null;
+  }
+
+  /** None while the user has no profile or nothing is loaded. */
+  get profile(): PilotProfile | null {
+    return this._profile;
+  }
+
+  async ensureLoaded(): Promise<void> {
+    if (this._loaded) return;
+    const generation = this._generation;
+    await guarded(LOAD_LABEL, LOAD_FALLBACK, async () => {
+      const response = await new AuthService().get('/pilot-profile');
+      if (generation !== this._generation) return;
+      if (response.status !== 200) throw statusFailure(LOAD_LABEL, response, LOAD_FALLBACK);
+      if (response.body.trim() === '') {
+        this._profile = null;
+        this._loaded = true;
+        return;
+      }
+      // Licence maps keep the server's member order, also for keys that look like numbers.
+      const decoded = decodeJsonKeepingKeyOrder(response.body);
+      if (!isJsonMap(decoded)) {
+        ClientLogger.unexpectedResponse(LOAD_LABEL, 'response JSON is not an object');
+        throw new ClientOperationException('Ungültige Profil-Antwort.');
+      }
+      this._profile = Object.keys(decoded).length === 0 ? null : PilotProfile.fromJson(decoded);
+      this._loaded = true;
+    });
+  }
+
+  /** Shows the new profile at once; a failed write brings the previous one back. */
+  async save(profile: PilotProfile): Promise<void> {
+    const generation = this._generation;
+    const previous = this._profile;
+    this._profile = profile;
+    try {
+      await guarded(SAVE_LABEL, SAVE_FALLBACK, async () => {
+        const response = await new AuthService().put('/pilot-profile', profile.toJson());
+        if (response.status !== 200) throw statusFailure(SAVE_LABEL, response, SAVE_FALLBACK);
+      });
+    } catch (error) {
+      if (generation === this._generation) this._profile = previous;
+      throw error;
+    }
+  }
+
+  /** Sign-out: forget the profile. */
+  reset(): void {
+    this._profile = null;
+    this._loaded = false;
+    this._generation++;
+  }
+}
