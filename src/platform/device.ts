@@ -74,7 +74,8 @@ export class FetchAssetBundle implements AssetBundle {
   async loadString(path: string): Promise<string> {
     const response = await fetch(new URL(path, new URL(this.base, window.location.href)));
     if (!response.ok) throw new Error(`Asset ${path} not found (HTTP ${response.status})`);
-    return response.text();
+    // Bad bytes must fail the load rather than turn into replacement characters.
+    return new TextDecoder('utf-8', { fatal: true }).decode(await response.arrayBuffer());
   }
 }
 
