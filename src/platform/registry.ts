@@ -21,6 +21,16 @@ import {
   type SecureRandom,
 } from './device';
 import { FakeHttpTransport } from './fake_http';
+import { FakeNativeChannels, webNativeChannels, type NativeChannels } from './channels';
+import { FakeGeolocation, WebGeolocation, type Geolocation } from './geolocation';
+import {
+  FakeShareSheet,
+  MemoryTemporaryFiles,
+  WebShareSheet,
+  type ShareSheet,
+  type TemporaryFiles,
+} from './share';
+import { FakeTextFilePicker, WebTextFilePicker, type TextFilePicker } from './file_picker';
 
 /** Every platform service the app reaches, behind one swappable registry. */
 export interface Platform {
@@ -31,9 +41,15 @@ export interface Platform {
   appInfo: AppInfo;
   random: SecureRandom;
   assets: AssetBundle;
+  channels: NativeChannels;
+  geolocation: Geolocation;
+  tempFiles: TemporaryFiles;
+  shareSheet: ShareSheet;
+  filePicker: TextFilePicker;
 }
 
 export function webPlatform(): Platform {
+  const tempFiles = new MemoryTemporaryFiles();
   return {
     http: new FetchHttpTransport(),
     secureStore: new WebCryptoSecureKeyStore(),
@@ -42,6 +58,11 @@ export function webPlatform(): Platform {
     appInfo: new BuildAppInfo(),
     random: new CryptoSecureRandom(),
     assets: new FetchAssetBundle(),
+    channels: webNativeChannels(),
+    geolocation: new WebGeolocation(),
+    tempFiles,
+    shareSheet: new WebShareSheet(tempFiles),
+    filePicker: new WebTextFilePicker(),
   };
 }
 
@@ -53,9 +74,15 @@ export interface FakePlatform extends Platform {
   debugLog: MemoryDebugLog;
   appInfo: FakeAppInfo;
   assets: MemoryAssetBundle;
+  channels: FakeNativeChannels;
+  geolocation: FakeGeolocation;
+  tempFiles: MemoryTemporaryFiles;
+  shareSheet: FakeShareSheet;
+  filePicker: FakeTextFilePicker;
 }
 
 export function fakePlatform(): FakePlatform {
+  const tempFiles = new MemoryTemporaryFiles();
   return {
     http: new FakeHttpTransport(),
     secureStore: new MemorySecureKeyStore(),
@@ -64,6 +91,11 @@ export function fakePlatform(): FakePlatform {
     appInfo: new FakeAppInfo(),
     random: new CryptoSecureRandom(),
     assets: new MemoryAssetBundle(),
+    channels: new FakeNativeChannels(),
+    geolocation: new FakeGeolocation(),
+    tempFiles,
+    shareSheet: new FakeShareSheet(tempFiles),
+    filePicker: new FakeTextFilePicker(),
   };
 }
 
