@@ -227,3 +227,9 @@ describe('CalendarDate', () => {
     expect(new CalendarDate(2025, 1, 1).differenceInDays(new CalendarDate(2024, 1, 1))).toBe(366);
   });
 });
+
+describe('parseIsoInstant beyond the range of a date', () => {
+  it.each(['+999999-01-01', '+999999-01-01T00:00:00Z', '-999999-12-31T23:59:59+01:00'])('%s gives no instant', (text) => {
+    expect(parseIsoInstant(text)).toBeNull();
+  });
+});

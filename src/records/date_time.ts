@@ -389,14 +389,14 @@ export function parseIsoInstant(text: string): Instant | null {
     millisecond: Math.floor(micros / 1000),
     microsecond: micros % 1000,
   };
-  if (m[11] === undefined && m[12] === undefined) return Instant.fromLocalFields(fields);
+  if (m[11] === undefined && m[12] === undefined) return finiteOrNull(Instant.fromLocalFields(fields));
   const utc = Instant.fromUtcFields(fields);
-  if (m[12] === undefined) return utc;
+  if (m[12] === undefined) return finiteOrNull(utc);
   const offHours = Number(m[13]);
   const offMinutes = m[14] === undefined ? 0 : Number(m[14]);
   if (offHours > 23 || offMinutes > 59) return null;
   const offset = (offHours * 60 + offMinutes) * MICROS_PER_MINUTE;
-  return utc.add(m[12] === '-' ? offset : -offset);
+  return finiteOrNull(utc.add(m[12] === '-' ? offset : -offset));
 }
 
 const digitAt = (s: string, i: number): number => {
@@ -442,6 +442,11 @@ function daysFromCivil(year: number, month: number, day: number): number {
   const yoe = y - era * 400;
   const doy = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
   return era * 146_097 + yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy - 719_468;
+}
+
+/** A year beyond what a date can hold gives no instant at all. */
+function finiteOrNull(instant: Instant): Instant | null {
+  return Number.isFinite(instant.epochMicros) ? instant : null;
 }
 
 // ---- IANA zones -------------------------------------------------------------
