@@ -27,7 +27,7 @@ function signature(points: number): string {
 }
 
 /** Fills a new database with one user's logbook, every 50th flight signed; returns that user's token. */
-function fillDatabase(dbPath: string): string {
+export function fillDatabase(dbPath: string): string {
   const db = openDatabase(dbPath);
   try {
     const now = Date.now();

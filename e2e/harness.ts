@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
@@ -74,4 +74,32 @@ export async function openPage(browser: Browser, viewport: Viewport = PHONE): Pr
   });
   page.on('pageerror', (error) => consoleErrors.push(String(error)));
   return { context, page, consoleErrors };
+}
+
+const API_PREFIXES = ['/auth/', '/flights', '/aircraft', '/pilot-profile', '/pilots', '/account', '/admin/'];
+const MEDIA_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.csv': 'text/csv; charset=utf-8',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+};
+
+/**
+ * Serves the app's own files from the build folder, as an installed app has them, so that
+ * only the API calls depend on the server being up.
+ */
+export async function serveAppFilesLocally(page: Page): Promise<void> {
+  await page.route(`${E2E_URL}/**`, async (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (API_PREFIXES.some((prefix) => path.startsWith(prefix))) return route.continue();
+    const relative = normalize(path === '/' ? '/index.html' : path).replace(/^([/\\])+/, '');
+    let file = join(distDir, relative);
+    if (!file.startsWith(distDir) || !existsSync(file) || extname(file) === '') file = join(distDir, 'index.html');
+    await route.fulfill({ status: 200, body: readFileSync(file), contentType: MEDIA_TYPES[extname(file)] ?? 'application/octet-stream' });
+  });
 }

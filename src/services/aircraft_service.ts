@@ -1,7 +1,12 @@
 import type { HttpResponse } from '../platform/http';
 import { Aircraft, jsonTextForm, type JsonMap } from '../records/aircraft';
 import { AuthService } from './auth_service';
-import { ClientLogger, ClientOperationException } from './client_logger';
+import {
+  ClientLogger,
+  ClientOperationException,
+  guardedServerCall as guarded,
+  httpStatusFailure as statusFailure,
+} from './client_logger';
 
 const LOAD_LABEL = 'Load aircraft';
 const LOAD_FALLBACK = 'Flugzeuge konnten nicht geladen werden.';
@@ -13,22 +18,6 @@ const STALE_LIST =
 
 function isJsonMap(value: unknown): value is JsonMap {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** Our own messages pass unchanged; anything unexpected is logged and becomes the fallback. */
-async function guarded<T>(label: string, fallback: string, operation: () => Promise<T>): Promise<T> {
-  try {
-    return await operation();
-  } catch (error) {
-    if (error instanceof ClientOperationException) throw error;
-    ClientLogger.exception(label, error);
-    throw new ClientOperationException(fallback);
-  }
-}
-
-function statusFailure(label: string, response: HttpResponse, fallback: string): ClientOperationException {
-  ClientLogger.httpFailure(label, response);
-  return new ClientOperationException(ClientLogger.serverErrorMessage(response, fallback));
 }
 
 function unusable(label: string, detail: string, message: string): ClientOperationException {

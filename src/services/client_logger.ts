@@ -118,3 +118,27 @@ export const ClientLogger = {
     return out;
   },
 };
+
+/**
+ * The server services' failure pattern: our own messages pass unchanged; anything
+ * unexpected (time-out, no connection, unreadable JSON) is logged and becomes the fallback.
+ */
+export async function guardedServerCall<T>(label: string, fallback: string, operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    if (error instanceof ClientOperationException) throw error;
+    ClientLogger.exception(label, error);
+    throw new ClientOperationException(fallback);
+  }
+}
+
+/** An answer with an unexpected status: logged, and the server's text or the fallback with the status. */
+export function httpStatusFailure(
+  label: string,
+  response: Pick<HttpResponse, 'status' | 'body'>,
+  fallback: string,
+): ClientOperationException {
+  ClientLogger.httpFailure(label, response);
+  return new ClientOperationException(ClientLogger.serverErrorMessage(response, fallback));
+}

@@ -1,26 +1,14 @@
-import type { HttpResponse } from '../platform/http';
 import { AuthService } from './auth_service';
-import { ClientLogger, ClientOperationException } from './client_logger';
+import {
+  ClientLogger,
+  ClientOperationException,
+  guardedServerCall as guarded,
+  httpStatusFailure as statusFailure,
+} from './client_logger';
 
 const LABEL = 'Load pilots';
 const FALLBACK = 'Pilotenliste konnte nicht geladen werden.';
 const MISSING_LIST = 'Serverantwort enthielt keine Pilotenliste.';
-
-/** Our own messages pass unchanged; anything unexpected is logged and becomes the fallback. */
-async function guarded<T>(label: string, fallback: string, operation: () => Promise<T>): Promise<T> {
-  try {
-    return await operation();
-  } catch (error) {
-    if (error instanceof ClientOperationException) throw error;
-    ClientLogger.exception(label, error);
-    throw new ClientOperationException(fallback);
-  }
-}
-
-function statusFailure(label: string, response: HttpResponse, fallback: string): ClientOperationException {
-  ClientLogger.httpFailure(label, response);
-  return new ClientOperationException(ClientLogger.serverErrorMessage(response, fallback));
-}
 
 function unusable(detail: string, message: string): ClientOperationException {
   ClientLogger.unexpectedResponse(LABEL, detail);

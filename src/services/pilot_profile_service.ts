@@ -1,29 +1,17 @@
-import type { HttpResponse } from '../platform/http';
 import { PilotProfile, isJsonMap } from '../records/pilot_profile';
 import { decodeJsonKeepingKeyOrder } from '../records/pilot_profile_reader';
 import { AuthService } from './auth_service';
-import { ClientLogger, ClientOperationException } from './client_logger';
+import {
+  ClientLogger,
+  ClientOperationException,
+  guardedServerCall as guarded,
+  httpStatusFailure as statusFailure,
+} from './client_logger';
 
 const LOAD_LABEL = 'Load pilot profile';
 const LOAD_FALLBACK = 'Pilotenprofil konnte nicht geladen werden.';
 const SAVE_LABEL = 'Save pilot profile';
 const SAVE_FALLBACK = 'Pilotenprofil konnte nicht gespeichert werden.';
-
-/** Our own messages pass unchanged; anything unexpected is logged and becomes the fallback. */
-async function guarded<T>(label: string, fallback: string, operation: () => Promise<T>): Promise<T> {
-  try {
-    return await operation();
-  } catch (error) {
-    if (error instanceof ClientOperationException) throw error;
-    ClientLogger.exception(label, error);
-    throw new ClientOperationException(fallback);
-  }
-}
-
-function statusFailure(label: string, response: HttpResponse, fallback: string): ClientOperationException {
-  ClientLogger.httpFailure(label, response);
-  return new ClientOperationException(ClientLogger.serverErrorMessage(response, fallback));
-}
 
 /** The signed-in user's pilot profile, loaded once per sign-in. */
 export class PilotProfileService {

@@ -1,0 +1,58 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { E2E_URL, launchBrowser, openPage, removeDatabase, serveAppFilesLocally, startServer, type E2eServer } from './harness';
+
+let server: E2eServer | null = null;
+let dbPath = '';
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  dbPath = server.dbPath;
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  if (dbPath) removeDatabase(dbPath);
+});
+
+async function signUp(base: string): Promise<string> {
+  const post = async (path: string, body: unknown): Promise<Record<string, unknown>> => {
+    const response = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    return (await response.json()) as Record<string, unknown>;
+  };
+  const email = 'offline@example.org';
+  const registered = await post('/auth/register', { email, password: 'sehr-geheim', name: 'Otto' });
+  await post('/auth/verify-email', { email, code: registered.devCode });
+  return email;
+}
+
+describe('a stored session while the server is down', () => {
+  it('shows the server-unavailable screen, and "Erneut versuchen" signs in once the server is back', async () => {
+    const email = await signUp(E2E_URL);
+    const { context, page, consoleErrors } = await openPage(browser);
+    await serveAppFilesLocally(page);
+    await page.goto(E2E_URL);
+    await page.getByTestId('auth-email').fill(email);
+    await page.getByTestId('auth-password').fill('sehr-geheim');
+    await page.getByTestId('auth-submit').click();
+    await page.getByTestId('home-counts').waitFor();
+
+    await server!.stop();
+    server = null;
+    await page.reload();
+    await page.getByTestId('server-unavailable').waitFor();
+    expect(await page.getByTestId('server-unavailable').textContent()).toBe(
+      'Der Server ist momentan nicht erreichbar. Der gespeicherte Anmeldestatus wurde nicht verworfen.',
+    );
+
+    server = await startServer(dbPath);
+    await page.getByTestId('server-retry').click();
+    await page.getByTestId('home-counts').waitFor();
+    expect(await page.getByTestId('signed-in-user').textContent()).toContain(email);
+    expect(consoleErrors).toEqual([]);
+    await context.close();
+  });
+});

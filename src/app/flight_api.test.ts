@@ -1,0 +1,80 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installFakePlatform, type FakePlatform } from '../platform/registry';
+import { jsonResponse } from '../platform/fake_http';
+import type { HttpResponse } from '../platform/http';
+import { AuthService } from '../services/auth_service';
+import { ClientOperationException } from '../services/client_logger';
+import { BULK_ENDPOINT_UNAVAILABLE, createFlight, deleteFlightsBulk, fetchFlights } from './flight_api';
+import { PelvaroEntry } from '../records/pelvaro_entry';
+
+let fake: FakePlatform;
+const raw = (status: number, body: string): HttpResponse => ({ status, headers: {}, body });
+
+beforeEach(() => {
+  fake = installFakePlatform();
+  AuthService._resetForTesting();
+});
+
+describe('fetchFlights failures', () => {
+  it.each([
+    ['a refusal with a server text', jsonResponse(500, { error: 'Wartung' }), 'Wartung', 'HTTP 500'],
+    ['a refusal without text', jsonResponse(502, {}), 'Flüge konnten nicht geladen werden. (502)', 'HTTP 502'],
+    ['a blank body', raw(200, '  '), 'Serverantwort enthielt keine Flugliste.', 'empty response body'],
+    ['a JSON list', jsonResponse(200, []), 'Ungültige Fluglisten-Antwort.', 'response JSON is not an object'],
+    ['no flights list', jsonResponse(200, { flights: {} }), 'Serverantwort enthielt keine Flugliste.', 'missing flights list'],
+    ['a page that is not JSON', raw(200, '<html>'), 'Flüge konnten nicht geladen werden.', 'Load flights failed: SyntaxError'],
+  ])('%s', async (_label, answer, message, logged) => {
+    fake.http.on('GET', '/flights', answer);
+    const error = await fetchFlights().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ClientOperationException);
+    expect((error as ClientOperationException).message).toBe(message);
+    expect(fake.debugLog.text).toContain(logged);
+  });
+});
+
+describe('createFlight answers', () => {
+  const flight = PelvaroEntry.fromJson({ id: '', date: '2024-05-31T00:00:00.000Z', depAirport: 'EDFE' });
+  it.each([
+    [408, true],
+    [429, true],
+    [500, true],
+    [400, false],
+    [409, false],
+  ])('status %i is retryable: %s', async (status, retryable) => {
+    fake.http.on('POST', '/flights', jsonResponse(status, {}));
+    const result = await createFlight(flight, 'id-1');
+    expect(result.retryable).toBe(retryable);
+    expect(result.message).toBe(`Flug konnte nicht gespeichert werden. (${status})`);
+  });
+
+  it('sends the client id as the last key and reads the stored flight', async () => {
+    fake.http.on('POST', '/flights', (request) => jsonResponse(200, { flight: JSON.parse(request.body!) }));
+    const result = await createFlight(flight, 'id-1');
+    expect(Object.keys(JSON.parse(fake.http.requests[0]!.body!)).at(-1)).toBe('id');
+    expect(result.flight?.id).toBe('id-1');
+    fake.http.on('POST', '/flights', jsonResponse(200, { ok: true }));
+    expect((await createFlight(flight, 'id-1')).message).toBe('Serverantwort enthielt keinen gespeicherten Flug.');
+    fake.http.on('POST', '/flights', raw(200, 'nope'));
+    expect(await createFlight(flight, 'id-1')).toMatchObject({ message: 'Serverantwort konnte nicht verarbeitet werden.', retryable: false });
+  });
+});
+
+describe('deleteFlightsBulk', () => {
+  it.each([
+    ['counts, cut to whole numbers', jsonResponse(200, { deleted: 2.9, missing: 1 }), [2, 1, null]],
+    ['absent counts are zero', jsonResponse(200, {}), [0, 0, null]],
+    ['a count of the wrong type', jsonResponse(200, { deleted: '2' }), [0, 0, 'Flüge konnten nicht gelöscht werden.']],
+    ['no bulk endpoint (405)', jsonResponse(405, {}), [0, 0, BULK_ENDPOINT_UNAVAILABLE]],
+    ['a failure status', jsonResponse(503, {}), [0, 0, 'Flüge konnten nicht gelöscht werden. (503)']],
+  ])('%s', async (_label, answer, [deleted, missing, error]) => {
+    fake.http.on('POST', '/flights/bulk-delete', answer);
+    expect(await deleteFlightsBulk([' a ', '', 'b'])).toEqual({ deleted, missing, error });
+    expect(JSON.parse(fake.http.requests[0]!.body!)).toEqual({ ids: ['a', 'b'] });
+    expect(fake.http.requests[0]!.timeoutMs).toBe(45_000);
+  });
+
+  it('sends nothing for blank ids', async () => {
+    expect(await deleteFlightsBulk(['  '])).toEqual({ deleted: 0, missing: 0, error: null });
+    expect(fake.http.requests).toEqual([]);
+  });
+});

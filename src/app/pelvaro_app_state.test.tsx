@@ -1,0 +1,479 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakePlatform, type FakePlatform } from '../platform/registry';
+import { jsonResponse } from '../platform/fake_http';
+import { HttpConnectionException, HttpTimeoutException, type HttpRequest, type HttpResponse } from '../platform/http';
+import { ToolkitPort } from '../platform/ui/toolkit';
+import { Instant } from '../records/date_time';
+import { DraftFlightEntry } from '../records/draft_flight_entry';
+import { PelvaroEntry } from '../records/pelvaro_entry';
+import { ModernHomeSection } from '../home/modern_home_section';
+import { AircraftService } from '../services/aircraft_service';
+import { AirportService } from '../services/airport_service';
+import { AuthService } from '../services/auth_service';
+import { PilotProfileService } from '../services/pilot_profile_service';
+import { LOAD_ERROR_TEXT, _PelvaroAppState, type FlightFormPageStateHandle } from './pelvaro_app_state';
+import { _newClientFlightId } from './flight_api';
+
+const USER = { id: 'u1', email: 'pilot@example.org', role: 'pilot', name: 'Erika' };
+const OTHER = { id: 'u2', email: 'other@example.org', role: 'pilot' };
+const DRAFT_KEY = 'pelvaro.localDraftFlights';
+
+let fake: FakePlatform;
+let apps: _PelvaroAppState[] = [];
+
+function flightJson(id: string, dep = 'EDFE', arr = 'EDDF', date = '2024-05-31'): Record<string, unknown> {
+  return {
+    id,
+    date: `${date}T00:00:00.000Z`,
+    depAirport: dep,
+    arrAirport: arr,
+    blockOff: `${date}T08:00:00.000Z`,
+    blockOn: `${date}T09:10:00.000Z`,
+    takeoff: `${date}T08:10:00.000Z`,
+    landing: `${date}T09:00:00.000Z`,
+    pilotName: 'Erika',
+  };
+}
+
+const flight = (id: string, dep?: string, arr?: string): PelvaroEntry => PelvaroEntry.fromJson(flightJson(id, dep, arr));
+
+function storeSession(): void {
+  fake.secureStore.values.set('auth.token', 'tok');
+  fake.preferences.values.set('auth.expiresAt', Instant.nowUtc().add(3_600_000_000).toIso8601String());
+  fake.preferences.values.set('auth.user', JSON.stringify(USER));
+}
+
+function storedDrafts(): Record<string, unknown>[] {
+  const raw = [...fake.preferences.values.entries()].find(([key]) => key.startsWith(DRAFT_KEY) && !key.includes('unreadable'));
+  return raw ? (JSON.parse(raw[1]) as Record<string, unknown>[]) : [];
+}
+
+/** Serves the routes a signed-in start needs; flights answered by the given handler. */
+function serveStart(flights: () => HttpResponse | Promise<HttpResponse> = () => jsonResponse(200, { flights: [] })): void {
+  fake.http.on('GET', '/auth/me', jsonResponse(200, { user: USER }));
+  fake.http.on('GET', '/flights', flights);
+  fake.http.on('GET', '/aircraft', jsonResponse(200, { aircraft: [], revision: '0' }));
+  fake.http.on('GET', '/pilot-profile', jsonResponse(200, {}));
+  fake.http.on('GET', '/pilots', jsonResponse(200, { pilots: [] }));
+  fake.assets.files.set('data/airports.csv', 'icao,name\n');
+}
+
+function newApp(): _PelvaroAppState {
+  const app = new _PelvaroAppState(new ToolkitPort());
+  apps.push(app);
+  return app;
+}
+
+async function startedApp(expected = 'home'): Promise<_PelvaroAppState> {
+  const app = newApp();
+  app.initState();
+  await vi.waitFor(() => expect(app.screen).toBe(expected));
+  return app;
+}
+
+/** Answers the topmost dialog once it is shown. */
+async function answerDialog(app: _PelvaroAppState, value: unknown): Promise<void> {
+  await vi.waitFor(() => expect(app.toolkit.navigator.entries.length).toBeGreaterThan(0));
+  app.toolkit.navigator.entries.at(-1)!.close(value);
+}
+
+const snackTexts = (app: _PelvaroAppState): string[] => {
+  const queue = app.toolkit.snackBars as unknown as { current: { text: string } | null; _pending?: { text: string }[] };
+  return [queue.current?.text ?? '', ...(queue._pending ?? []).map((e) => e.text)].filter(Boolean);
+};
+
+const shown = { mounted: true };
+
+beforeEach(() => {
+  fake = installFakePlatform();
+  AuthService._resetForTesting();
+  AircraftService._resetForTesting();
+  PilotProfileService._resetForTesting();
+  AirportService._resetForTesting();
+});
+
+afterEach(() => {
+  for (const app of apps) app.dispose();
+  apps = [];
+  vi.useRealTimers();
+});
+
+describe('screen choice', () => {
+  it.each([
+    ['no stored session', 'signIn', false, null],
+    ['a confirmed session and flights', 'home', true, jsonResponse(200, { flights: [flightJson('f1')] })],
+    ['flights answered by 500 with a server text', 'loadError', true, jsonResponse(500, { error: 'Datenbank weg' })],
+  ] as const)('%s gives the screen %s', async (_label, screen, stored, flights) => {
+    if (stored) storeSession();
+    serveStart(flights ? () => flights : undefined);
+    const app = await startedApp(screen);
+    if (screen === 'loadError') expect(app._loadError).toBe(LOAD_ERROR_TEXT);
+  });
+
+  it('an unreachable server keeps the stored session, and "Erneut versuchen" signs in once it is back', async () => {
+    storeSession();
+    serveStart();
+    fake.http.on('GET', '/auth/me', () => {
+      throw new HttpConnectionException('http://logbook.test/auth/me');
+    });
+    const app = await startedApp('serverUnavailable');
+    expect(fake.secureStore.values.get('auth.token')).toBe('tok');
+    fake.http.on('GET', '/auth/me', jsonResponse(200, { user: USER }));
+    app.retryServerConnection();
+    await vi.waitFor(() => expect(app.screen).toBe('home'));
+  });
+
+  it('reads only the objects of a flight list', async () => {
+    storeSession();
+    serveStart(() => jsonResponse(200, { flights: [5, flightJson('f1'), 'x'] }));
+    const app = await startedApp();
+    expect(app._flights.map((f) => f.id)).toEqual(['f1']);
+  });
+
+  it('applies only the latest of two quick loads', async () => {
+    storeSession();
+    let answer = 0;
+    const gates: ((r: HttpResponse) => void)[] = [];
+    serveStart(() => new Promise<HttpResponse>((resolve) => gates.push(resolve)));
+    const app = newApp();
+    app.initState();
+    await vi.waitFor(() => expect(gates).toHaveLength(1));
+    void app._initApp();
+    await vi.waitFor(() => expect(gates).toHaveLength(2));
+    gates[1]!(jsonResponse(200, { flights: [flightJson('second')] }));
+    answer++;
+    await vi.waitFor(() => expect(app.screen).toBe('home'));
+    gates[0]!(jsonResponse(200, { flights: [flightJson('first')] }));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(answer).toBe(1);
+    expect(app._flights.map((f) => f.id)).toEqual(['second']);
+  });
+});
+
+describe('back navigation', () => {
+  it('closes the topmost dialog first, and is left to the platform before the data loaded', async () => {
+    const app = await startedApp('signIn');
+    expect(await app._handleBackNavigation()).toBe(false);
+    const dialog = app.toolkit.navigator.showDialog(() => null);
+    expect(await app._handleBackNavigation()).toBe(true);
+    expect(await dialog).toBeUndefined();
+    expect(await app._handleAndroidMethodCall({ method: 'systemBack', arguments: null })).toBe(false);
+    await expect(app._handleAndroidMethodCall({ method: 'other', arguments: null })).rejects.toThrow('Unknown method other');
+  });
+
+  it('walks the section history back, then opens the drawer, then closes it', async () => {
+    storeSession();
+    serveStart();
+    const app = await startedApp();
+    app._homeFrameShown = true;
+    const { aircraft: A, pilot: B, cockpit: C } = ModernHomeSection;
+    for (const section of [A, B, B, A, C]) app._openSection(section);
+    const seen: ModernHomeSection[] = [];
+    for (let i = 0; i < 4; i++) {
+      expect(await app._handleBackNavigation()).toBe(true);
+      seen.push(app._currentSection);
+    }
+    expect(seen).toEqual([A, B, A, ModernHomeSection.pelvaro]);
+    await app._handleBackNavigation();
+    expect(app.toolkit.drawer.isOpen).toBe(true);
+    await app._handleBackNavigation();
+    expect(app.toolkit.drawer.isOpen).toBe(false);
+  });
+
+  it('closes a form without input at once and asks about a form with input', async () => {
+    storeSession();
+    serveStart();
+    const app = await startedApp();
+    const form: FlightFormPageStateHandle & { hasUserInput: boolean } = { hasUserInput: false, flushDraft: vi.fn(), _save: vi.fn(async () => true) };
+    const open = (draftId: string | null, flightId: string | null): void => {
+      app.setState(() => {
+        app._isFlightFormOpen = true;
+        app._editingDraftId = draftId;
+        app._editingFlightId = flightId;
+      });
+      app._flightFormKey.current = form;
+    };
+    open('draft-flight:1', null);
+    await app._handleBackNavigation();
+    expect(app._isFlightFormOpen).toBe(false);
+    expect(form.flushDraft).toHaveBeenCalledTimes(1);
+
+    form.hasUserInput = true;
+    open('draft-flight:1', null);
+    const keep = app._handleBackNavigation();
+    await answerDialog(app, 'keepEditing');
+    expect(await keep).toBe(true);
+    expect(app._isFlightFormOpen).toBe(true);
+
+    const save = app._handleBackNavigation();
+    await answerDialog(app, 'save');
+    await save;
+    expect(form._save).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('flight writes', () => {
+  async function appWithForm(draftId: string | null = 'draft-flight:new', flightId: string | null = null): Promise<_PelvaroAppState> {
+    storeSession();
+    serveStart(() => jsonResponse(200, { flights: [flightJson('f1')] }));
+    const app = await startedApp();
+    app.setState(() => {
+      app._isFlightFormOpen = true;
+      app._editingDraftId = draftId;
+      app._editingFlightId = flightId;
+    });
+    return app;
+  }
+
+  it('a create answered by 503 becomes a pending upload placed first, stored, and retried on the timer', async () => {
+    vi.useFakeTimers();
+    const app = await appWithForm(null);
+    app._saveDraftFromForm(DraftFlightEntry.newDraft().copyWith({ depAirport: 'EDFE' }));
+    fake.http.on('POST', '/flights', jsonResponse(503, {}));
+    expect(await app._saveFlightFromPage(shown, flight('', 'EDFE', 'EDDS'))).toBe(true);
+    expect(app._isFlightFormOpen).toBe(false);
+    expect(app._drafts[0]!.id).toMatch(/^pending-sync-flight:[0-9a-f-]{36}$/);
+    expect(snackTexts(app)).toContain('Offline gespeichert – Synchronisierung ausstehend.');
+    expect(storedDrafts()[0]!.id).toBe(app._drafts[0]!.id);
+
+    fake.http.on('POST', '/flights', (request) => jsonResponse(200, { flight: JSON.parse(request.body!) }));
+    await vi.advanceTimersByTimeAsync(4_900);
+    expect(fake.http.calls('POST', '/flights')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(100);
+    await vi.waitFor(() => expect(app._hasPendingSyncFlights).toBe(false));
+    expect(app._flights.map((f) => f.arrAirport)).toEqual(['EDDF', 'EDDS']);
+  });
+
+  it.each([
+    ['a create refused with 400', null, 400, { error: 'Flughafen unbekannt' }, 'Flughafen unbekannt'],
+    ['an edit answered by 503 without text', 'f1', 503, {}, 'Flug konnte nicht gespeichert werden. (503)'],
+  ])('%s keeps the form open and queues nothing', async (_label, editing, status, body, message) => {
+    const app = await appWithForm(editing === null ? 'draft-flight:new' : null, editing);
+    fake.http.on('POST', '/flights', jsonResponse(status, body));
+    fake.http.on('PUT', '/flights/f1', jsonResponse(status, body));
+    expect(await app._saveFlightFromPage(shown, flight(editing ?? ''))).toBe(false);
+    expect(app._isFlightFormOpen).toBe(true);
+    expect(app._drafts).toEqual([]);
+    expect(snackTexts(app)).toEqual([message]);
+  });
+
+  it('an edited pending upload saved while still offline keeps its reserved id', async () => {
+    const pending = DraftFlightEntry.pendingSync(flight(''), 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee');
+    const app = await appWithForm(pending.id);
+    app.setState(() => (app._drafts = [pending]));
+    fake.http.on('POST', '/flights', () => {
+      throw new HttpTimeoutException('x', 8000);
+    });
+    await app._saveFlightFromPage(shown, flight('', 'EDFE', 'EDDK'));
+    expect(app._drafts.map((d) => d.id)).toEqual([pending.id]);
+    expect(app._drafts[0]!.pendingFlightJson!.arrAirport).toBe('EDDK');
+    expect(JSON.parse(fake.http.calls('POST', '/flights')[0]!.body!).id).toBe('aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee');
+  });
+
+  it('a successful edit replaces the flight and moves its selection to the new id', async () => {
+    const app = await appWithForm(null, 'f1');
+    app.setState(() => {
+      app._selectedFlightIds.add('f1');
+      app._selectionAnchorFlightId = 'f1';
+    });
+    fake.http.on('PUT', '/flights/f1', jsonResponse(200, { flight: flightJson('f1b', 'EDFE', 'LOWW') }));
+    expect(await app._saveFlightFromPage(shown, flight('f1'))).toBe(true);
+    expect(app._flights.map((f) => [f.id, f.arrAirport])).toEqual([['f1b', 'LOWW']]);
+    expect([...app._selectedFlightIds]).toEqual(['f1b']);
+    expect(app._selectionAnchorFlightId).toBe('f1b');
+  });
+
+  it('an upload pass drops one already on the server, stops at a time-out, and turns a refusal into a draft', async () => {
+    storeSession();
+    serveStart(() => jsonResponse(200, { flights: [flightJson('id-known')] }));
+    const app = await startedApp();
+    const pendings = ['id-known', 'id-refused', 'id-timeout', 'id-later'].map((id, i) =>
+      DraftFlightEntry.pendingSync(flight(''), id).copyWith({ updatedAt: Instant.fromEpochMs(10_000 - i) }),
+    );
+    app.setState(() => (app._drafts = pendings));
+    const posted: string[] = [];
+    fake.http.on('POST', '/flights', (request: HttpRequest) => {
+      const id = JSON.parse(request.body!).id as string;
+      posted.push(id);
+      if (id === 'id-refused') return jsonResponse(422, { error: 'Datum fehlt' });
+      throw new HttpTimeoutException('x', 8000);
+    });
+    expect(await app._retryPendingFlights()).toBe(true);
+    expect(posted).toEqual(['id-refused', 'id-timeout']);
+    expect(app._drafts.map((d) => [d.id, d.gpsStatus])).toEqual([
+      ['draft-flight:id-refused', 'Datum fehlt'],
+      ['pending-sync-flight:id-timeout', ''],
+      ['pending-sync-flight:id-later', ''],
+    ]);
+    expect(app._flights.map((f) => f.id)).toEqual(['id-known']);
+  });
+
+  it('a form draft that loses its useful data leaves drafts and selection; one that never had any is never stored', async () => {
+    const app = await appWithForm();
+    const empty = DraftFlightEntry.newDraft();
+    app._saveDraftFromForm(empty);
+    await Promise.resolve();
+    expect(storedDrafts()).toEqual([]);
+    const useful = empty.copyWith({ depAirport: 'EDFE' });
+    app._saveDraftFromForm(useful);
+    app._selectedFlightIds.add(useful.id);
+    app._saveDraftFromForm(empty);
+    expect(app._drafts).toEqual([]);
+    expect(app._selectedFlightIds.has(useful.id)).toBe(false);
+  });
+
+  it('makes version-4 client ids', () => {
+    const [a, b] = [_newClientFlightId(), _newClientFlightId()];
+    expect(a).not.toBe(b);
+    for (const id of [a, b]) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+});
+
+describe('signing out while an upload is still on its way', () => {
+  async function secondUserSignsIn(app: _PelvaroAppState): Promise<void> {
+    await app._logout();
+    fake.http.on('POST', '/auth/login', jsonResponse(200, { token: 't2', user: OTHER, expiresAt: Instant.nowUtc().add(3_600_000_000).toIso8601String() }));
+    fake.http.on('GET', '/auth/me', jsonResponse(200, { user: OTHER }));
+    fake.http.on('GET', '/flights', jsonResponse(200, { flights: [flightJson('second-user-flight')] }));
+    fake.preferences.values.set(`${DRAFT_KEY}.u2`, JSON.stringify([DraftFlightEntry.newDraft().copyWith({ depAirport: 'LOWW' }).toJson()]));
+    await new AuthService().login({ email: OTHER.email, password: 'x' });
+    await app._handleAuthenticated();
+  }
+
+  it("never lets the first user's upload land in the next user's logbook or drafts", async () => {
+    storeSession();
+    serveStart();
+    const app = await startedApp();
+    app.setState(() => (app._drafts = [DraftFlightEntry.pendingSync(flight(''), 'first-user-flight')]));
+    let release: (() => void) | null = null;
+    fake.http.on('POST', '/flights', (request) => new Promise<HttpResponse>((resolve) => {
+      release = () => resolve(jsonResponse(200, { flight: JSON.parse(request.body!) }));
+    }));
+    const pass = app._retryPendingFlights();
+    await vi.waitFor(() => expect(release).not.toBeNull());
+
+    await secondUserSignsIn(app);
+    const storedBefore = new Map(fake.preferences.values);
+    release!();
+    expect(await pass).toBe(false);
+    expect(app._flights.map((f) => f.id)).toEqual(['second-user-flight']);
+    expect(app._drafts.map((d) => d.depAirport)).toEqual(['LOWW']);
+    expect(fake.preferences.values).toEqual(storedBefore);
+  });
+
+  it("never stores the first user's queued flight or empty list over the next user's drafts", async () => {
+    storeSession();
+    serveStart();
+    const app = await startedApp();
+    app.setState(() => {
+      app._isFlightFormOpen = true;
+      app._editingDraftId = 'draft-flight:x';
+    });
+    let fail: (() => void) | null = null;
+    fake.http.on('POST', '/flights', () => new Promise<HttpResponse>((_, reject) => {
+      fail = () => reject(new HttpConnectionException('x'));
+    }));
+    const save = app._saveFlightFromPage(shown, flight(''));
+    await vi.waitFor(() => expect(fail).not.toBeNull());
+
+    await secondUserSignsIn(app);
+    const storedBefore = new Map(fake.preferences.values);
+    fail!();
+    expect(await save).toBe(false);
+    expect(app._drafts.map((d) => d.depAirport)).toEqual(['LOWW']);
+    expect(fake.preferences.values).toEqual(storedBefore);
+  });
+});
+
+describe('a create that cannot reach the server', () => {
+  it('survives a reload as a pending upload and is sent once the server answers', async () => {
+    storeSession();
+    serveStart();
+    const first = await startedApp();
+    first.setState(() => {
+      first._isFlightFormOpen = true;
+      first._editingDraftId = 'draft-flight:x';
+    });
+    fake.http.on('POST', '/flights', () => {
+      throw new HttpConnectionException('x');
+    });
+    await first._saveFlightFromPage(shown, flight('', 'EDFE', 'EDDM'));
+    first.dispose();
+    AuthService._resetForTesting();
+
+    fake.http.on('POST', '/flights', (request) => jsonResponse(200, { flight: JSON.parse(request.body!) }));
+    const reloaded = await startedApp();
+    await vi.waitFor(() => expect(reloaded._flights.map((f) => f.arrAirport)).toEqual(['EDDM']));
+    expect(reloaded._hasPendingSyncFlights).toBe(false);
+    expect(storedDrafts()).toEqual([]);
+  });
+});
+
+describe('deleting flights', () => {
+  async function appWithSelection(): Promise<_PelvaroAppState> {
+    storeSession();
+    serveStart(() => jsonResponse(200, { flights: ['s1', 's2', 's3'].map((id) => flightJson(id)) }));
+    const app = await startedApp();
+    const drafts = ['d1', 'd2'].map((id) => DraftFlightEntry.newDraft().copyWith({ id: `draft-flight:${id}`, depAirport: 'EDFE' }));
+    app.setState(() => {
+      app._drafts = drafts;
+      for (const id of ['draft-flight:d1', 'draft-flight:d2', 's1', 's2', 's3', 'gone']) app._selectedFlightIds.add(id);
+    });
+    return app;
+  }
+
+  it('counts a bulk answer with a missing flight, removing all five locally', async () => {
+    const app = await appWithSelection();
+    fake.http.on('POST', '/flights/bulk-delete', jsonResponse(200, { deleted: 2, missing: 1 }));
+    const run = app._confirmAndDeleteSelectedFlights(shown);
+    await answerDialog(app, true);
+    await run;
+    expect(JSON.parse(fake.http.calls('POST', '/flights/bulk-delete')[0]!.body!)).toEqual({ ids: ['s1', 's2', 's3'] });
+    expect(app._flights).toEqual([]);
+    expect(app._drafts).toEqual([]);
+    expect(snackTexts(app)).toEqual(['4 Flüge gelöscht, 1 fehlgeschlagen: 1 Flüge wurden am Server nicht gefunden.']);
+  });
+
+  it('falls back to single deletes when the bulk endpoint is missing', async () => {
+    const app = await appWithSelection();
+    fake.http.on('POST', '/flights/bulk-delete', jsonResponse(404, {}));
+    for (const id of ['s1', 's2', 's3']) fake.http.on('DELETE', `/flights/${id}`, jsonResponse(id === 's2' ? 500 : 200, {}));
+    const run = app._confirmAndDeleteSelectedFlights(shown);
+    await answerDialog(app, true);
+    await run;
+    expect(fake.http.requests.filter((r) => r.method === 'DELETE')).toHaveLength(3);
+    expect(app._flights.map((f) => f.id)).toEqual(['s2']);
+    expect(snackTexts(app)).toEqual(['4 Flüge gelöscht, 1 fehlgeschlagen: Flug konnte nicht gelöscht werden. (500)']);
+  });
+
+  it('removes nothing locally when the bulk request fails', async () => {
+    const app = await appWithSelection();
+    fake.http.on('POST', '/flights/bulk-delete', jsonResponse(500, {}));
+    const run = app._confirmAndDeleteSelectedFlights(shown);
+    await answerDialog(app, true);
+    await run;
+    expect(app._flights).toHaveLength(3);
+    expect(snackTexts(app)).toEqual(['2 Flüge gelöscht, 3 fehlgeschlagen: Flüge konnten nicht gelöscht werden. (500)']);
+  });
+
+  it('names the flight by its calendar date and closes the form that edits it', async () => {
+    storeSession();
+    serveStart(() => jsonResponse(200, { flights: [flightJson('s1', 'EDFE', 'EDDF', '2024-05-31')] }));
+    const app = await startedApp();
+    app.setState(() => {
+      app._isFlightFormOpen = true;
+      app._editingFlightId = 's1';
+    });
+    fake.http.on('DELETE', '/flights/s1', jsonResponse(200, {}));
+    const run = app._confirmAndDeleteFlight(shown, 's1');
+    await vi.waitFor(() => expect(app.toolkit.navigator.entries).toHaveLength(1));
+    const { render } = await import('@testing-library/react');
+    const { container } = render(<>{app.toolkit.navigator.entries[0]!.render!(() => undefined)}</>);
+    expect(container.textContent).toContain('EDFE → EDDF vom 2024-05-31');
+    app.toolkit.navigator.entries[0]!.close(true);
+    await run;
+    expect(app._flights).toEqual([]);
+    expect(app._isFlightFormOpen).toBe(false);
+  });
+});

@@ -1,0 +1,640 @@
+import { backChannelName, type MethodCall } from '../platform/channels';
+import { platform } from '../platform/registry';
+import { ChangeNotifier } from '../platform/ui/notifier';
+import type { ToolkitPort } from '../platform/ui/toolkit';
+import { Instant } from '../records/date_time';
+import { DraftFlightEntry, isDraftFlightId } from '../records/draft_flight_entry';
+import { PelvaroEntry } from '../records/pelvaro_entry';
+import { ModernHomeSection } from '../home/modern_home_section';
+import { AircraftService } from '../services/aircraft_service';
+import { AirportDetectionService } from '../services/airport_detection_service';
+import { AirportService } from '../services/airport_service';
+import { AuthRestoreStatus, AuthService } from '../services/auth_service';
+import { ClientLogger } from '../services/client_logger';
+import { draftFlightService, type DraftFlightService } from '../services/draft_flight_service';
+import { PendingSyncRetryScheduler } from '../services/pending_sync_retry_scheduler';
+import { PilotListService } from '../services/pilot_list_service';
+import { PilotProfileService } from '../services/pilot_profile_service';
+import {
+  _newClientFlightId,
+  createFlight,
+  fetchFlights,
+  flightJsonWithId,
+  updateFlight,
+  deleteFlight,
+  deleteFlightsBulk,
+  _FlightMutationResult,
+  type _FlightBulkDeleteResult,
+} from './flight_api';
+import { confirmAndDeleteFlight, confirmAndDeleteSelectedFlights } from './flight_deletion';
+import { showFlightFormBackDialog, _FlightFormBackAction } from './flight_form_back_dialog';
+
+/** What the controller reaches of an open flight form. */
+export interface FlightFormPageStateHandle {
+  flushDraft(): void;
+  _save(): Promise<boolean>;
+  readonly hasUserInput: boolean;
+}
+
+/** Reaches the state of the flight form opened under it; replaced whenever a form opens. */
+export class FlightFormKey {
+  current: FlightFormPageStateHandle | null = null;
+}
+
+/** Something a screen shows: its callbacks check it after every await. */
+export interface ShownContext {
+  readonly mounted: boolean;
+}
+
+export type TopLevelScreen = 'progress' | 'signIn' | 'serverUnavailable' | 'loadError' | 'home';
+
+export const LOAD_ERROR_TEXT = 'App-Daten konnten nicht vollständig geladen werden.';
+
+/**
+ * The logbook controller: one long-lived object that owns the signed-in user's
+ * working set, decides the top-level screen and handles back navigation. Views
+ * render it; its behaviour needs no browser.
+ */
+export class _PelvaroAppState extends ChangeNotifier {
+  _flights: PelvaroEntry[] = [];
+  _drafts: DraftFlightEntry[] = [];
+  _selectedFlightIds = new Set<string>();
+  _selectionAnchorFlightId: string | null = null;
+  _flightFormKey = new FlightFormKey();
+  _sectionHistory: ModernHomeSection[] = [];
+  _isFlightFormOpen = false;
+  _currentSection = ModernHomeSection.pelvaro;
+  _editingFlightId: string | null = null;
+  _editingDraftId: string | null = null;
+  _loadGeneration = 0;
+  _loadError: string | null = null;
+  readonly _pilotListService = new PilotListService();
+  readonly _authService = new AuthService();
+  readonly _draftFlightService: DraftFlightService;
+  private _retryScheduler: PendingSyncRetryScheduler | null = null;
+  _dataLoaded = false;
+  _authChecked = false;
+  _signedIn = false;
+  _serverUnavailable = false;
+  readonly _airportService = new AirportService();
+  readonly _aircraftService = new AircraftService();
+  readonly _pilotProfileService = new PilotProfileService();
+  private _detectionService: AirportDetectionService | null = null;
+
+  /**
+   * Moves on every per-user reset. Work started for one signed-in user checks it after
+   * each await, so nothing of theirs can land in the next user's working set.
+   */
+  _sessionEpoch = 0;
+  /** True while the home screen's page frame (with its drawer) is on screen. */
+  _homeFrameShown = false;
+  private _mounted = false;
+
+  constructor(
+    readonly toolkit: ToolkitPort,
+    draftService: DraftFlightService = draftFlightService,
+  ) {
+    super();
+    this._draftFlightService = draftService;
+  }
+
+  /** The controller is still shown. */
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  setState(change: () => void = () => undefined): void {
+    change();
+    this.notifyListeners();
+  }
+
+  // ---- lifecycle -----------------------------------------------------------
+
+  initState(): void {
+    this._mounted = true;
+    platform().channels.channel(backChannelName).setMethodCallHandler((call) => this._handleAndroidMethodCall(call));
+    void this._bootstrap();
+  }
+
+  dispose(): void {
+    this._mounted = false;
+    platform().channels.channel(backChannelName).setMethodCallHandler(null);
+    this._stopDraftGpsTracking();
+    this._retryScheduler?.dispose();
+    void this._detectionService?.stop();
+  }
+
+  /** The app came back to the foreground (the page became visible again). */
+  didChangeAppLifecycleState(state: 'resumed' | 'paused'): void {
+    if (state !== 'resumed' || !this._signedIn || !this._dataLoaded) return;
+    void this._pendingSyncRetryScheduler.retryNow();
+    void this._resumeLocationFeaturesAfterAppResume();
+  }
+
+  /** The platform's back request. */
+  didPopRoute(): Promise<boolean> {
+    return this._handleBackNavigation();
+  }
+
+  async _handleAndroidMethodCall(call: MethodCall): Promise<unknown> {
+    if (call.method === 'systemBack') return this._handleBackNavigation();
+    const error = new Error(`Unknown method ${call.method}`);
+    error.name = 'MissingPluginException';
+    throw error;
+  }
+
+  get screen(): TopLevelScreen {
+    if (!this._authChecked) return 'progress';
+    if (this._signedIn) {
+      if (!this._dataLoaded) return 'progress';
+      return this._loadError !== null ? 'loadError' : 'home';
+    }
+    return this._serverUnavailable ? 'serverUnavailable' : 'signIn';
+  }
+
+  async _bootstrap(): Promise<void> {
+    try {
+      const status = await this._authService.restoreDetailed();
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._authChecked = true;
+        this._signedIn = status === AuthRestoreStatus.authenticated;
+        this._serverUnavailable = status === AuthRestoreStatus.unavailable;
+      });
+      if (status === AuthRestoreStatus.authenticated) await this._initApp();
+    } catch (error) {
+      ClientLogger.exception('Bootstrap auth restore', error);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._authChecked = true;
+        this._signedIn = false;
+        this._serverUnavailable = true;
+        this._dataLoaded = false;
+        this._loadError = null;
+      });
+    }
+  }
+
+  /** "Erneut versuchen" of the server-unavailable screen. */
+  retryServerConnection(): void {
+    this.setState(() => {
+      this._authChecked = false;
+      this._serverUnavailable = false;
+    });
+    void this._bootstrap();
+  }
+
+  async _handleAuthenticated(): Promise<void> {
+    this._resetUserData();
+    this.setState(() => {
+      this._signedIn = true;
+      this._serverUnavailable = false;
+      this._dataLoaded = false;
+    });
+    await this._initApp();
+  }
+
+  async _logout(): Promise<void> {
+    this.setState(() => {
+      this._signedIn = false;
+      this._dataLoaded = false;
+      this._resetUserData();
+    });
+    const confirmed = await this._authService.logout();
+    if (!confirmed && this.mounted) {
+      this.toolkit.snackBars.showSnackBar('Lokal abgemeldet. Die Abmeldung am Server konnte nicht bestätigt werden.');
+    }
+  }
+
+  _resetUserData(): void {
+    this._sessionEpoch++;
+    this._retryScheduler?.pendingChanged(false);
+    this._stopDraftGpsTracking();
+    void this._detectionService?.stop();
+    this._flights = [];
+    this._drafts = [];
+    this._selectedFlightIds = new Set();
+    this._sectionHistory = [];
+    this._selectionAnchorFlightId = null;
+    this._flightFormKey = new FlightFormKey();
+    this._isFlightFormOpen = false;
+    this._currentSection = ModernHomeSection.pelvaro;
+    this._editingFlightId = null;
+    this._editingDraftId = null;
+    this._loadError = null;
+    this._aircraftService.reset();
+    this._pilotProfileService.reset();
+    this._pilotListService.reset();
+  }
+
+  // ---- back navigation -----------------------------------------------------
+
+  async _handleBackNavigation(): Promise<boolean> {
+    if (this.toolkit.navigator.popTopmost()) return true;
+    if (!this._signedIn || !this._dataLoaded) return false;
+    if (this._isFlightFormOpen) return this._handleFlightFormBackNavigation();
+    const previous = this._sectionHistory.pop();
+    if (previous !== undefined) {
+      this.setState(() => {
+        this._currentSection = previous;
+        this._editingFlightId = null;
+        this._editingDraftId = null;
+        this._isFlightFormOpen = false;
+      });
+      return true;
+    }
+    if (this._currentSection === ModernHomeSection.pelvaro) {
+      if (this._homeFrameShown) this.toolkit.drawer.open();
+      return true;
+    }
+    this.setState(() => {
+      this._currentSection = ModernHomeSection.pelvaro;
+      this._editingFlightId = null;
+      this._editingDraftId = null;
+      this._isFlightFormOpen = false;
+    });
+    return true;
+  }
+
+  async _handleFlightFormBackNavigation(): Promise<boolean> {
+    const form = this._flightFormKey.current;
+    if (form === null || form.hasUserInput !== true) {
+      this._cancelFlightForm();
+      return true;
+    }
+    const action = await showFlightFormBackDialog(this.toolkit.navigator, this._editingDraftId !== null);
+    if (!this.mounted) return true;
+    if (action === _FlightFormBackAction.save) await form._save();
+    else if (action === _FlightFormBackAction.discard) this._cancelFlightForm();
+    return true;
+  }
+
+  // ---- sections and the form -----------------------------------------------
+
+  _openSection(section: ModernHomeSection): void {
+    const draftId = this._isFlightFormOpen ? this._editingDraftId : null;
+    if (this._isFlightFormOpen) this._flightFormKey.current?.flushDraft();
+    this.setState(() => {
+      if (section !== this._currentSection) this._sectionHistory.push(this._currentSection);
+      this._currentSection = section;
+      this._editingFlightId = null;
+      this._editingDraftId = null;
+      this._isFlightFormOpen = false;
+    });
+    void this._resumeLocationFeaturesAfterFormClosed(draftId);
+  }
+
+  _cancelFlightForm(): void {
+    const draftId = this._editingDraftId;
+    this._flightFormKey.current?.flushDraft();
+    this.setState(() => {
+      this._editingFlightId = null;
+      this._editingDraftId = null;
+      this._isFlightFormOpen = false;
+    });
+    void this._resumeLocationFeaturesAfterFormClosed(draftId);
+  }
+
+  // ---- lookups -------------------------------------------------------------
+
+  _indexOfFlightId(id: string): number {
+    if (id.trim() === '') return -1;
+    return this._flights.findIndex((flight) => flight.id === id);
+  }
+
+  _flightByIdOrNull(id: string): PelvaroEntry | null {
+    const index = this._indexOfFlightId(id);
+    return index < 0 ? null : this._flights[index]!;
+  }
+
+  _indexOfDraftId(id: string): number {
+    if (id.trim() === '') return -1;
+    return this._drafts.findIndex((draft) => draft.id === id);
+  }
+
+  _draftByIdOrNull(id: string): DraftFlightEntry | null {
+    const index = this._indexOfDraftId(id);
+    return index < 0 ? null : this._drafts[index]!;
+  }
+
+  _displayFlightByIdOrNull(id: string): PelvaroEntry | null {
+    if (isDraftFlightId(id)) return this._draftByIdOrNull(id)?.toDisplayEntry() ?? null;
+    return this._flightByIdOrNull(id);
+  }
+
+  get _draftUserScope(): string {
+    const user = this._authService.session?.user;
+    const id = user?.id.trim() ?? '';
+    if (id !== '') return id;
+    const email = user?.email.trim() ?? '';
+    return email !== '' ? email : 'default';
+  }
+
+  /** Still shown and still the same signed-in user as when `epoch` was taken. */
+  _isCurrentSession(epoch: number): boolean {
+    return this.mounted && this._sessionEpoch === epoch;
+  }
+
+  // ---- loading the working set --------------------------------------------
+
+  async _initApp(): Promise<void> {
+    const generation = ++this._loadGeneration;
+    const current = (): boolean => this.mounted && this._loadGeneration === generation;
+    this._flights = [];
+    if (this.mounted) {
+      this.setState(() => {
+        this._dataLoaded = false;
+        this._loadError = null;
+      });
+    }
+    try {
+      const optional = <T>(label: string, load: () => Promise<T>): Promise<T | null> =>
+        load().catch((error: unknown) => {
+          ClientLogger.exception(label, error);
+          return null;
+        });
+      const scope = this._draftUserScope;
+      const flightsLoad = fetchFlights().then(
+        (flights) => ({ flights, error: null as unknown }),
+        (error: unknown) => ({ flights: [] as PelvaroEntry[], error }),
+      );
+      const [flightsOutcome, drafts] = await Promise.all([
+        flightsLoad,
+        optional('Load draft flights', () => this._draftFlightService.loadForUser(scope)),
+        optional('Load airports', () => this._airportService.ensureLoaded()),
+        optional('Load aircraft', () => this._aircraftService.ensureLoaded()),
+        optional('Load pilot profile', () => this._pilotProfileService.ensureLoaded()),
+        optional('Load pilot list', () => this._pilotListService.loadFromServer()),
+      ]);
+      if (flightsOutcome.error !== null) throw flightsOutcome.error;
+      if (!current()) return;
+      this.setState(() => {
+        this._flights = flightsOutcome.flights;
+        this._drafts = drafts ?? [];
+        this._dataLoaded = true;
+        this._loadError = null;
+      });
+      await this._retryPendingFlights();
+      this._updatePendingSyncRetrySchedule();
+      if (!current()) return;
+      await this._resumeDraftGpsTracking();
+      if (!current()) return;
+      await this._configureAirportDetection();
+    } catch (error) {
+      ClientLogger.exception('Init app', error);
+      if (!current()) return;
+      this.setState(() => {
+        this._dataLoaded = true;
+        this._loadError = LOAD_ERROR_TEXT;
+      });
+    }
+  }
+
+  // ---- flight writes and pending uploads -------------------------------------
+
+  get _pendingSyncRetryScheduler(): PendingSyncRetryScheduler {
+    this._retryScheduler ??= new PendingSyncRetryScheduler(() => this._retryPendingFlights());
+    return this._retryScheduler;
+  }
+
+  get _hasPendingSyncFlights(): boolean {
+    return this._drafts.some((draft) => draft.isPendingSync);
+  }
+
+  _updatePendingSyncRetrySchedule(): void {
+    this._pendingSyncRetryScheduler.pendingChanged(this._hasPendingSyncFlights);
+  }
+
+  _persistDraftFlights(): Promise<void> {
+    return this._draftFlightService.saveForUser(this._draftUserScope, this._drafts);
+  }
+
+  _createFlight(flight: PelvaroEntry, id: string): Promise<_FlightMutationResult> {
+    return createFlight(flight, id);
+  }
+
+  _updateFlight(id: string, flight: PelvaroEntry): Promise<_FlightMutationResult> {
+    return updateFlight(id, flight);
+  }
+
+  /** What the flight form's save runs; `context` is the home screen that hosts the form. */
+  async _saveFlightFromPage(context: ShownContext, flight: PelvaroEntry): Promise<boolean> {
+    const epoch = this._sessionEpoch;
+    const editingFlightId = this._editingFlightId;
+    const editingDraftId = this._editingDraftId;
+    const reserved =
+      editingDraftId === null ? null : this._draftByIdOrNull(editingDraftId)?.pendingFlightJson?.id;
+    const clientId = reserved !== undefined && reserved !== null ? String(reserved) : _newClientFlightId();
+
+    const result =
+      editingFlightId !== null
+        ? await this._updateFlight(editingFlightId, flight)
+        : await this._createFlight(flight, clientId);
+    if (!this._isCurrentSession(epoch) || !context.mounted) return false;
+
+    if (result.flight === null) {
+      if (editingFlightId !== null || !result.retryable) {
+        this.toolkit.snackBars.showSnackBar(result.message ?? 'Flug konnte nicht gespeichert werden.');
+        return false;
+      }
+      await this._queueFlightForSync(flight, editingDraftId, clientId, epoch);
+      if (!this._isCurrentSession(epoch) || !context.mounted) return true;
+      this.toolkit.snackBars.showSnackBar('Offline gespeichert – Synchronisierung ausstehend.');
+    } else {
+      const saved = result.flight;
+      this.setState(() => {
+        if (editingFlightId === null) {
+          this._flights.push(saved);
+        } else {
+          const index = this._indexOfFlightId(editingFlightId);
+          if (index >= 0) this._flights[index] = saved;
+          else this._flights.push(saved);
+          if (saved.id !== editingFlightId) {
+            if (this._selectedFlightIds.delete(editingFlightId)) this._selectedFlightIds.add(saved.id);
+            if (this._selectionAnchorFlightId === editingFlightId) this._selectionAnchorFlightId = saved.id;
+          }
+        }
+        this._flights = [...this._flights];
+        this._editingFlightId = null;
+        this._editingDraftId = null;
+        this._isFlightFormOpen = false;
+      });
+      if (editingDraftId !== null) {
+        await this._deleteDraftFlight(editingDraftId);
+        if (!this._isCurrentSession(epoch)) return true;
+      }
+    }
+    void this._resumeLocationFeaturesAfterFormClosed(null);
+    return true;
+  }
+
+  async _queueFlightForSync(
+    flight: PelvaroEntry,
+    draftId: string | null,
+    clientId: string,
+    epoch = this._sessionEpoch,
+  ): Promise<void> {
+    const existing = draftId === null ? null : this._draftByIdOrNull(draftId);
+    const pending =
+      existing !== null
+        ? existing.copyWith({
+            id: `pending-sync-flight:${clientId}`,
+            updatedAt: Instant.nowUtc(),
+            pendingFlightJson: flightJsonWithId(flight, clientId),
+          })
+        : DraftFlightEntry.pendingSync(flight, clientId);
+    if (!this._isCurrentSession(epoch)) return;
+    this.setState(() => {
+      let drafts = this._drafts;
+      if (draftId !== null) {
+        drafts = drafts.filter((draft) => draft.id !== draftId);
+        this._selectedFlightIds.delete(draftId);
+      }
+      this._drafts = [pending, ...drafts.filter((draft) => draft.id !== pending.id)];
+      this._editingFlightId = null;
+      this._editingDraftId = null;
+      this._isFlightFormOpen = false;
+    });
+    await this._persistDraftFlights();
+    if (!this._isCurrentSession(epoch)) return;
+    this._updatePendingSyncRetrySchedule();
+  }
+
+  /** One upload pass over the pending uploads; true while some remain. */
+  async _retryPendingFlights(): Promise<boolean> {
+    const epoch = this._sessionEpoch;
+    const scope = this._draftUserScope;
+    const snapshot = this._drafts.filter((draft) => draft.isPendingSync);
+    for (const pending of snapshot) {
+      const json = pending.pendingFlightJson;
+      if (json === null) continue;
+      const flightId = json.id === undefined || json.id === null ? '' : String(json.id).trim();
+      if (flightId === '') continue;
+      const known = this._flightByIdOrNull(flightId);
+      const result =
+        known !== null ? _FlightMutationResult.saved(known) : await this._createFlight(PelvaroEntry.fromJson(json), flightId);
+      if (!this._isCurrentSession(epoch)) return false;
+      if (result.flight === null && result.retryable) break;
+      if (result.flight === null) {
+        const index = this._indexOfDraftId(pending.id);
+        if (index < 0) continue;
+        this.setState(() => {
+          const drafts = [...this._drafts];
+          drafts[index] = drafts[index]!.copyWith({
+            id: `draft-flight:${flightId}`,
+            pendingFlightJson: null,
+            gpsStatus: result.message ?? 'Synchronisierung abgelehnt',
+          });
+          this._drafts = drafts;
+        });
+      } else {
+        const saved = result.flight;
+        this.setState(() => {
+          if (known === null) this._flights = [...this._flights, saved];
+          this._drafts = this._drafts.filter((draft) => draft.id !== pending.id);
+          this._selectedFlightIds.delete(pending.id);
+        });
+      }
+      await this._draftFlightService.saveForUser(scope, this._drafts);
+      if (!this._isCurrentSession(epoch)) return false;
+    }
+    return this._isCurrentSession(epoch) ? this._hasPendingSyncFlights : false;
+  }
+
+  /** What the form's draft callback runs, at most every 300 ms and on flush. */
+  _saveDraftFromForm(draft: DraftFlightEntry): void {
+    if (!this.mounted) return;
+    const index = this._indexOfDraftId(draft.id);
+    if (draft.hasUsefulData) {
+      this.setState(() => {
+        const drafts = [...this._drafts];
+        if (index < 0) drafts.unshift(draft);
+        else drafts[index] = draft;
+        if (index >= 0) drafts.sort((a, b) => b.updatedAt.compareTo(a.updatedAt));
+        this._drafts = drafts;
+      });
+    } else {
+      if (index < 0) return;
+      this.setState(() => {
+        this._drafts = this._drafts.filter((_, i) => i !== index);
+        this._selectedFlightIds.delete(draft.id);
+        if (this._selectionAnchorFlightId === draft.id) this._selectionAnchorFlightId = null;
+      });
+    }
+    void this._persistDraftsFor(this._sessionEpoch);
+  }
+
+  /** Stores the drafts unless the user has changed meanwhile. */
+  private async _persistDraftsFor(epoch: number): Promise<void> {
+    if (!this._isCurrentSession(epoch)) return;
+    try {
+      await this._persistDraftFlights();
+    } catch (error) {
+      ClientLogger.exception('Save draft flights', error);
+    }
+  }
+
+  async _deleteDraftFlight(id: string): Promise<void> {
+    if (!isDraftFlightId(id)) return;
+    const epoch = this._sessionEpoch;
+    if (this._gpsTrackedDraftId === id) this._stopDraftGpsTracking();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._drafts = this._drafts.filter((draft) => draft.id !== id);
+      this._selectedFlightIds.delete(id);
+      if (this._selectionAnchorFlightId === id) this._selectionAnchorFlightId = null;
+      if (this._editingDraftId === id) {
+        this._editingDraftId = null;
+        this._isFlightFormOpen = false;
+      }
+    });
+    await this._persistDraftFlights();
+    if (!this._isCurrentSession(epoch)) return;
+    this._updatePendingSyncRetrySchedule();
+  }
+
+  // ---- deleting flights -----------------------------------------------------
+
+  _deleteFlight(id: string): Promise<_FlightMutationResult> {
+    return deleteFlight(id);
+  }
+
+  _deleteFlightsBulk(ids: readonly string[]): Promise<_FlightBulkDeleteResult> {
+    return deleteFlightsBulk(ids);
+  }
+
+  _confirmAndDeleteFlight(context: ShownContext, id: string): Promise<void> {
+    return confirmAndDeleteFlight(this, context, id);
+  }
+
+  _confirmAndDeleteSelectedFlights(context: ShownContext): Promise<void> {
+    return confirmAndDeleteSelectedFlights(this, context);
+  }
+
+  // ---- location features ---------------------------------------------------
+  // GPS capture of drafts is not built yet; these are the seams the capture plugs into.
+
+  _gpsTrackedDraftId: string | null = null;
+
+  _stopDraftGpsTracking(): void {
+    this._gpsTrackedDraftId = null;
+  }
+
+  async _resumeDraftGpsTracking(): Promise<void> {}
+
+  async _resumeLocationFeaturesAfterFormClosed(_draftId: string | null): Promise<void> {
+    await this._configureAirportDetection();
+  }
+
+  async _resumeLocationFeaturesAfterAppResume(): Promise<void> {
+    if (this._isFlightFormOpen) return;
+    await this._configureAirportDetection();
+  }
+
+  get _airportDetectionService(): AirportDetectionService {
+    this._detectionService ??= new AirportDetectionService(this._airportService);
+    return this._detectionService;
+  }
+
+  async _configureAirportDetection(): Promise<void> {}
+}
