@@ -4,8 +4,9 @@ import { readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const release = process.env.PELVARO_RELEASE === '1';
-// A development build talks to the bundled server on its default port unless told otherwise.
-const serverUrl = process.env.PELVARO_SERVER_URL ?? (release ? '' : 'http://localhost:8080');
+// A development build talks to the bundled server on this machine unless told otherwise.
+const serverUrl =
+  process.env.PELVARO_SERVER_URL ?? (release ? '' : `http://localhost:${process.env.PELVARO_PORT ?? '8080'}`);
 const buildNumber = process.env.PELVARO_BUILD_NUMBER ?? '1';
 
 if (release && !/^\s*https:\/\//i.test(serverUrl)) {
@@ -32,5 +33,10 @@ export default defineConfig({
     __PELVARO_VERSION__: JSON.stringify(pkg.version),
     __PELVARO_BUILD_NUMBER__: JSON.stringify(buildNumber),
   },
-  build: { outDir: 'dist', sourcemap: false },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    // The app is one screen tree; MUI and React make up most of it.
+    chunkSizeWarningLimit: 1500,
+  },
 });

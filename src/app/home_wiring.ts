@@ -1,0 +1,185 @@
+import { DraftFlightEntry, isDraftFlightId } from '../records/draft_flight_entry';
+import type { PelvaroEntry } from '../records/pelvaro_entry';
+import { PilotInitialValues } from '../records/pilot_profile';
+import { ModernHomeSection } from '../home/modern_home_section';
+import { FlightFormKey, type _PelvaroAppState } from './pelvaro_app_state';
+
+/** Drafts and pending uploads (newest first) as display entries, then the saved flights. */
+export function displayFlights(app: _PelvaroAppState): PelvaroEntry[] {
+  const list: PelvaroEntry[] = app._drafts.map((draft) => draft.toDisplayEntry());
+  for (const flight of app._flights) list.push(flight);
+  return list;
+}
+
+/** The profile's carried-over totals, or all-empty ones without a profile. */
+export function homeInitialValues(app: _PelvaroAppState): PilotInitialValues {
+  return app._pilotProfileService.profile?.initialValues ?? PilotInitialValues.empty;
+}
+
+export function knownPilotNames(app: _PelvaroAppState): string[] {
+  const names = new Set<string>();
+  const add = (name: string): void => {
+    const trimmed = name.trim();
+    if (trimmed !== '') names.add(trimmed);
+  };
+  for (const name of app._pilotListService.pilots) add(name);
+  for (const flight of app._flights) {
+    add(flight.pilotName);
+    add(flight.copilotName);
+  }
+  return [...names].sort((a, b) => {
+    const x = a.toLowerCase();
+    const y = b.toLowerCase();
+    return x < y ? -1 : x > y ? 1 : 0;
+  });
+}
+
+export function ownerPilotName(app: _PelvaroAppState): string {
+  const profile = app._pilotProfileService.profile;
+  if (profile === null) return '';
+  return [profile.firstName.trim(), profile.lastName.trim()].filter((part) => part !== '').join(' ');
+}
+
+/** One line about an airport for the home screen; an unknown code comes back unchanged. */
+export function airportInfo(app: _PelvaroAppState, code: string): string {
+  const airport = app._airportService.findByIcao(code);
+  if (airport === null) return code;
+  const parts = [`${airport.icao} – ${airport.name}`];
+  const place = [airport.city, airport.country].filter((part) => part !== '').join(', ');
+  if (place !== '') parts.push(place);
+  if (airport.elevationFt !== '') parts.push(`Elevation: ${airport.elevationFt} ft`);
+  if (airport.runwayLengthM !== '') parts.push(`RWY: ${airport.runwayLengthM} m`);
+  if (airport.latitude !== null && airport.longitude !== null) {
+    parts.push(`Koordinaten: ${airport.latitude.toFixed(4)}, ${airport.longitude.toFixed(4)}`);
+  }
+  return parts.join(' · ');
+}
+
+/** Does the id belong to something the home screen shows? */
+function resolves(app: _PelvaroAppState, id: string): boolean {
+  return app._displayFlightByIdOrNull(id) !== null;
+}
+
+export function selectFlight(app: _PelvaroAppState, id: string): void {
+  if (!resolves(app, id)) return;
+  app.setState(() => {
+    app._selectionAnchorFlightId = id;
+    app._selectedFlightIds = new Set([id]);
+  });
+}
+
+export function toggleSelection(app: _PelvaroAppState, id: string, selected: boolean): void {
+  if (!resolves(app, id)) return;
+  app.setState(() => {
+    const next = new Set(app._selectedFlightIds);
+    if (selected) next.add(id);
+    else next.delete(id);
+    app._selectedFlightIds = next;
+  });
+}
+
+export function selectionAnchorChanged(app: _PelvaroAppState, id: string | null): void {
+  if (id !== null && !resolves(app, id)) return;
+  if (id === app._selectionAnchorFlightId) return;
+  app.setState(() => {
+    app._selectionAnchorFlightId = id;
+  });
+}
+
+export function toggleFlightSelectionRange(app: _PelvaroAppState, ids: Iterable<string>, selected: boolean): void {
+  const wanted = new Set<string>();
+  for (const raw of ids) {
+    const id = raw.trim();
+    if (id !== '' && resolves(app, id)) wanted.add(id);
+  }
+  if (wanted.size === 0) return;
+  app.setState(() => {
+    const next = new Set(app._selectedFlightIds);
+    for (const id of wanted) {
+      if (selected) next.add(id);
+      else next.delete(id);
+    }
+    app._selectedFlightIds = next;
+  });
+}
+
+export function selectAllSavedFlights(app: _PelvaroAppState): void {
+  const ids = new Set(app._flights.map((flight) => flight.id).filter((id) => id.trim() !== ''));
+  if (ids.size === 0) return;
+  app.setState(() => {
+    app._selectedFlightIds = ids;
+    app._selectionAnchorFlightId = null;
+  });
+}
+
+export function clearFlightSelection(app: _PelvaroAppState): void {
+  if (app._selectedFlightIds.size === 0) return;
+  app.setState(() => {
+    app._selectedFlightIds = new Set();
+    app._selectionAnchorFlightId = null;
+  });
+}
+
+function stopLocationFeatures(app: _PelvaroAppState): void {
+  app._stopDraftGpsTracking();
+  void app._airportDetectionService.stop();
+}
+
+export function startNewFlight(app: _PelvaroAppState, departureAirport?: string | null): void {
+  stopLocationFeatures(app);
+  const draft = DraftFlightEntry.newDraft();
+  const departure = (departureAirport ?? '').trim().toUpperCase();
+  const toStore = departure === '' ? null : draft.copyWith({ depAirport: departure });
+  app.setState(() => {
+    app._flightFormKey = new FlightFormKey();
+    app._currentSection = ModernHomeSection.pelvaro;
+    app._editingFlightId = null;
+    app._editingDraftId = draft.id;
+    app._isFlightFormOpen = true;
+    if (toStore !== null) app._drafts = [toStore, ...app._drafts];
+  });
+  if (toStore !== null) void app._persistDraftFlights();
+}
+
+export function startEditFlight(app: _PelvaroAppState, id: string): void {
+  const isDraft = isDraftFlightId(id);
+  if (isDraft ? app._draftByIdOrNull(id) === null : app._flightByIdOrNull(id) === null) return;
+  stopLocationFeatures(app);
+  app.setState(() => {
+    app._flightFormKey = new FlightFormKey();
+    app._currentSection = ModernHomeSection.pelvaro;
+    app._editingFlightId = isDraft ? null : id;
+    app._editingDraftId = isDraft ? id : null;
+    app._isFlightFormOpen = true;
+  });
+}
+
+export interface FlightFormValues {
+  templateFlight: PelvaroEntry | null;
+  entry: PelvaroEntry | null;
+  draft: DraftFlightEntry | null;
+  draftId: string | null;
+}
+
+/** What the open form is handed on every build. */
+export function flightFormValues(app: _PelvaroAppState): FlightFormValues {
+  const draftId = app._editingDraftId;
+  const draft = draftId === null ? null : app._draftByIdOrNull(draftId);
+  const entry = app._editingFlightId === null ? null : app._flightByIdOrNull(app._editingFlightId);
+  const useTemplate = app._editingFlightId === null && draftId !== null && draft === null && app._flights.length > 0;
+  return { templateFlight: useTemplate ? app._flights[app._flights.length - 1]! : null, entry, draft, draftId };
+}
+
+export interface FormPanelSize {
+  width: number;
+  height: number;
+  scrollsHorizontally: boolean;
+}
+
+/** The flight form's panel in the space the home screen offers. */
+export function formPanelSize(maxWidth: number, maxHeight: number): FormPanelSize {
+  const compact = maxWidth < 900 || maxHeight < 520;
+  const shortAndWide = maxHeight < 520 && maxWidth >= 520;
+  const width = compact ? (shortAndWide ? Math.max(760, maxWidth) : maxWidth) : Math.min(760, 0.72 * maxWidth);
+  return { width, height: maxHeight, scrollsHorizontally: shortAndWide && width > maxWidth };
+}
