@@ -1,0 +1,277 @@
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { createPortal } from 'react-dom';
+import Paper from '@mui/material/Paper';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { ChangeNotifier, useChangeNotifier } from '../platform/ui/notifier';
+import type { TextEditingController } from '../platform/ui/text_controller';
+import { autocompleteWidth, placePopup, type Box } from './popup_placement';
+
+export interface KeyDown {
+  key: string;
+  /** True for the repeats of a key held down. */
+  repeat: boolean;
+}
+
+/**
+ * The autocomplete's behaviour without a browser: what is offered, which row Enter takes,
+ * and the field's own deletion.
+ */
+export class _NameAutocompleteFieldState extends ChangeNotifier {
+  _filtered: string[] = [];
+  _highlightedIndex = -1;
+  _overlayShown = false;
+  hasFocus = false;
+  mounted = true;
+  readonly _ownsController = false;
+
+  constructor(
+    public suggestions: readonly string[],
+    readonly _controller: TextEditingController,
+    public readOnly = false,
+  ) {
+    super();
+  }
+
+  _updateFilter(text: string): void {
+    if (this.readOnly) return;
+    const query = text.trim().toLowerCase();
+    if (query === '') {
+      this._filtered = [];
+      this._highlightedIndex = -1;
+      this._hideSuggestions();
+      return;
+    }
+    this._filtered = this.suggestions.filter((name) => name.toLowerCase().includes(query));
+    this._highlightedIndex = this._filtered.length > 0 ? 0 : -1;
+    this._syncSuggestionsOverlay();
+  }
+
+  _syncSuggestionsOverlay(): void {
+    if (this._filtered.length === 0 || !this.hasFocus) {
+      this._hideSuggestions();
+      return;
+    }
+    this._overlayShown = true;
+    this.notifyListeners();
+  }
+
+  _hideSuggestions(): void {
+    this._overlayShown = false;
+    if (this.mounted) {
+      this._filtered = [];
+      this._highlightedIndex = -1;
+    }
+    this.notifyListeners();
+  }
+
+  _selectAt(index: number): void {
+    if (index < 0 || index >= this._filtered.length) return;
+    this._controller.text = this._filtered[index]!;
+    this._filtered = [];
+    this._highlightedIndex = -1;
+    this._hideSuggestions();
+  }
+
+  focusChanged(hasFocus: boolean): void {
+    this.hasFocus = hasFocus;
+    if (!hasFocus) this._hideSuggestions();
+  }
+
+  /** True when the key was handled here and must not reach the text field. */
+  _handleKey(event: KeyDown): boolean {
+    if (this.readOnly || event.repeat) return false;
+    if (event.key === 'Backspace') return this._deleteText(false);
+    if (event.key === 'Delete') return this._deleteText(true);
+    if (this._filtered.length === 0) return false;
+    switch (event.key) {
+      case 'ArrowDown':
+        if (this._highlightedIndex < this._filtered.length - 1) this._highlightedIndex++;
+        this.notifyListeners();
+        return true;
+      case 'ArrowUp':
+        if (this._highlightedIndex > 0) this._highlightedIndex--;
+        this.notifyListeners();
+        return true;
+      case 'Enter':
+        if (this._highlightedIndex >= 0 && this._highlightedIndex < this._filtered.length) {
+          this._selectAt(this._highlightedIndex);
+          return true;
+        }
+        return false;
+      case 'Escape':
+        this._hideSuggestions();
+        return true;
+      default:
+        return false;
+    }
+  }
+
+  _deleteText(forward: boolean): boolean {
+    const { text, selection } = this._controller.value;
+    if (text === '' || selection.start < 0 || selection.end < 0) return false;
+    let start: number;
+    let end: number;
+    if (selection.start === selection.end) {
+      const p = selection.start;
+      if (forward ? p >= text.length : p < 1) return false;
+      [start, end] = forward ? [p, p + 1] : [p - 1, p];
+    } else {
+      [start, end] = [Math.min(selection.start, selection.end), Math.max(selection.start, selection.end)];
+    }
+    const next = text.slice(0, start) + text.slice(end);
+    this._controller.value = { text: next, selection: { start, end: start } };
+    this._updateFilter(next);
+    return true;
+  }
+}
+
+export interface NameAutocompleteFieldProps {
+  suggestions: readonly string[];
+  label: string;
+  controller: TextEditingController;
+  validator?: (text: string) => string | null;
+  readOnly?: boolean;
+  maxPopupWidth?: number;
+  maxPopupHeight?: number;
+  itemExtent?: number;
+  /** Shows the validator's message (after a submit or once the field was edited). */
+  showError?: boolean;
+  testId?: string;
+  onUserChange?: (text: string) => void;
+}
+
+function boxOf(element: Element | null): Box | null {
+  if (element === null) return null;
+  const rect = element.getBoundingClientRect();
+  return { x: rect.left, y: rect.top, width: rect.width, height: rect.height };
+}
+
+/** A text field that offers matching names while the pilot types. */
+export function NameAutocompleteField({
+  suggestions,
+  label,
+  controller,
+  validator,
+  readOnly = false,
+  maxPopupWidth = 360,
+  maxPopupHeight = 580,
+  itemExtent = 58,
+  showError = false,
+  testId,
+  onUserChange,
+}: NameAutocompleteFieldProps) {
+  const [state] = useState(() => new _NameAutocompleteFieldState(suggestions, controller, readOnly));
+  state.suggestions = suggestions;
+  state.readOnly = readOnly;
+  useChangeNotifier(state);
+  useChangeNotifier(controller);
+  const fieldRef = useRef<HTMLDivElement | null>(null);
+  const inputRef = useRef<HTMLInputElement | null>(null);
+  const theme = useTheme();
+
+  useEffect(() => {
+    state.mounted = true;
+    return () => {
+      state.mounted = false;
+    };
+  }, [state]);
+
+  // Keep the caret where the controller says after our own deletions and selections.
+  useLayoutEffect(() => {
+    const input = inputRef.current;
+    if (input === null || document.activeElement !== input) return;
+    const { start, end } = controller.selection;
+    if (input.selectionStart !== start || input.selectionEnd !== end) input.setSelectionRange(start, end);
+  });
+
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
+    const input = event.currentTarget;
+    controller.value = {
+      text: input.value,
+      selection: { start: input.selectionStart ?? input.value.length, end: input.selectionEnd ?? input.value.length },
+    };
+    if (state._handleKey({ key: event.key, repeat: event.repeat })) {
+      event.preventDefault();
+      onUserChange?.(controller.text);
+    }
+  };
+
+  const error = showError && validator ? validator(controller.text) : null;
+  const field = boxOf(fieldRef.current);
+  const overlay = typeof window === 'undefined' ? null : { width: window.innerWidth, height: window.innerHeight };
+  const width = field === null ? 0 : autocompleteWidth(field.width, maxPopupWidth);
+  const place = placePopup(overlay, field, state._filtered.length, itemExtent, maxPopupHeight, width);
+
+  return (
+    <>
+      <TextField
+        ref={fieldRef}
+        inputRef={inputRef}
+        label={label}
+        value={controller.text}
+        fullWidth
+        error={error !== null}
+        helperText={error ?? undefined}
+        slotProps={{ htmlInput: { readOnly, 'data-testid': testId, autoComplete: 'off' } }}
+        onFocus={() => state.focusChanged(true)}
+        onBlur={() => state.focusChanged(false)}
+        onKeyDown={onKeyDown}
+        onChange={(event) => {
+          const input = event.target as HTMLInputElement;
+          const text = input.value;
+          controller.value = { text, selection: { start: input.selectionStart ?? text.length, end: input.selectionEnd ?? text.length } };
+          state._updateFilter(text);
+          onUserChange?.(text);
+        }}
+      />
+      {state._overlayShown &&
+        state._filtered.length > 0 &&
+        createPortal(
+          <Paper
+            data-testid="name-autocomplete-popup"
+            elevation={8}
+            sx={{
+              position: 'fixed',
+              left: place.left,
+              top: place.top,
+              width: place.width,
+              height: place.height,
+              overflowY: 'auto',
+              borderRadius: '6px',
+              border: `1.6px solid ${theme.palette.secondary.main}`,
+              boxShadow: '0 8px 24px rgba(0,0,0,0.22)',
+              zIndex: theme.zIndex.modal + 1,
+            }}
+          >
+            {state._filtered.map((name, index) => (
+              <Typography
+                key={`${index}-${name}`}
+                component="div"
+                noWrap
+                onPointerDown={(event) => {
+                  event.preventDefault();
+                  state._selectAt(index);
+                  onUserChange?.(controller.text);
+                }}
+                sx={{
+                  height: itemExtent,
+                  lineHeight: `${itemExtent}px`,
+                  px: '20px',
+                  cursor: 'pointer',
+                  fontSize: 16,
+                  fontWeight: 500,
+                  color: theme.palette.text.primary,
+                  bgcolor: index === state._highlightedIndex ? '#E0E0E0' : theme.palette.background.paper,
+                }}
+              >
+                {name}
+              </Typography>
+            ))}
+          </Paper>,
+          document.body,
+        )}
+    </>
+  );
+}
