@@ -1,9 +1,11 @@
 import { backChannelName, type MethodCall } from '../platform/channels';
+import type { Position, PositionStreamSettings, PositionSubscription } from '../platform/geolocation';
 import { platform } from '../platform/registry';
 import { ChangeNotifier } from '../platform/ui/notifier';
 import type { ToolkitPort } from '../platform/ui/toolkit';
 import { Instant } from '../records/date_time';
 import { DraftFlightEntry, isDraftFlightId } from '../records/draft_flight_entry';
+import { GpsLandingConfirmation } from '../records/gps_rules';
 import { PelvaroEntry } from '../records/pelvaro_entry';
 import { ModernHomeSection } from '../home/modern_home_section';
 import { AircraftService } from '../services/aircraft_service';
@@ -27,6 +29,7 @@ import {
   type _FlightBulkDeleteResult,
 } from './flight_api';
 import { confirmAndDeleteFlight, confirmAndDeleteSelectedFlights } from './flight_deletion';
+import * as gpsCapture from './draft_gps_capture';
 import { showFlightFormBackDialog, _FlightFormBackAction } from './flight_form_back_dialog';
 
 /** What the controller reaches of an open flight form. */
@@ -612,23 +615,36 @@ export class _PelvaroAppState extends ChangeNotifier {
   }
 
   // ---- location features ---------------------------------------------------
-  // GPS capture of drafts is not built yet; these are the seams the capture plugs into.
+  // Draft GPS capture and airport detection live in draft_gps_capture.ts; these delegate to it.
 
   _gpsTrackedDraftId: string | null = null;
+  _nativeTrackedDraftId: string | null = null;
+  _draftNativeGpsTimer: ReturnType<typeof setInterval> | null = null;
+  _draftGpsSubscription: PositionSubscription | null = null;
+  _draftLandingConfirmation = new GpsLandingConfirmation<Position>(3);
+  /** Moved by every stop of the capture; a start still waiting gives up when it has moved. */
+  _draftGpsStartGeneration = 0;
+  /** Opens the form on a new flight from the given airport (the airport-detected snack bar). */
+  _startNewFlightHook: ((departureAirport: string) => void) | null = null;
+
+  _draftGpsLocationSettings(): PositionStreamSettings {
+    return gpsCapture._draftGpsLocationSettings();
+  }
 
   _stopDraftGpsTracking(): void {
-    this._gpsTrackedDraftId = null;
+    gpsCapture._stopDraftGpsTracking(this);
   }
 
-  async _resumeDraftGpsTracking(): Promise<void> {}
-
-  async _resumeLocationFeaturesAfterFormClosed(_draftId: string | null): Promise<void> {
-    await this._configureAirportDetection();
+  _resumeDraftGpsTracking(options: { openSettingsOnPermissionFailure?: boolean } = {}): Promise<void> {
+    return gpsCapture._resumeDraftGpsTracking(this, options);
   }
 
-  async _resumeLocationFeaturesAfterAppResume(): Promise<void> {
-    if (this._isFlightFormOpen) return;
-    await this._configureAirportDetection();
+  _resumeLocationFeaturesAfterFormClosed(draftId: string | null): Promise<void> {
+    return gpsCapture._resumeLocationFeaturesAfterFormClosed(this, draftId);
+  }
+
+  _resumeLocationFeaturesAfterAppResume(): Promise<void> {
+    return gpsCapture._resumeLocationFeaturesAfterAppResume(this);
   }
 
   get _airportDetectionService(): AirportDetectionService {
@@ -636,5 +652,7 @@ export class _PelvaroAppState extends ChangeNotifier {
     return this._detectionService;
   }
 
-  async _configureAirportDetection(): Promise<void> {}
+  _configureAirportDetection(): Promise<void> {
+    return gpsCapture._configureAirportDetection(this);
+  }
 }
