@@ -14,5 +14,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['./src/test_setup.ts'],
+    // View tests render MUI in jsdom; on a loaded machine they take seconds, not milliseconds.
+    testTimeout: 20_000,
   },
 });

@@ -8,11 +8,13 @@ import { createContext, type Clock } from './context';
 import { openDatabase } from './db/database';
 import { ApiError, installErrorHandling, messages } from './errors';
 import { logMailer, type CodeMailer } from './mailer';
+import { accountRoutes } from './routes/account';
 import { aircraftRoutes } from './routes/aircraft';
 import { authRoutes, normalizeEmail, type AuthRouteOptions } from './routes/auth';
 import { flightRoutes } from './routes/flights';
 import { pilotProfileRoutes } from './routes/pilot_profile';
 import { pilotsRoutes } from './routes/pilots';
+import { signatureInviteRoutes } from './routes/signature_invites';
 import { isAppNavigation, sendAppShell, serveWebApp } from './static';
 
 export interface ServerOptions {
@@ -115,6 +117,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     await pilotProfileRoutes(scope);
     await pilotsRoutes(scope);
     await flightRoutes(scope);
+    await signatureInviteRoutes(scope);
+    await accountRoutes(scope);
   });
 
   app.setNotFoundHandler((request, reply) => {

@@ -29,6 +29,9 @@ import {
   type _FlightBulkDeleteResult,
 } from './flight_api';
 import { confirmAndDeleteFlight, confirmAndDeleteSelectedFlights } from './flight_deletion';
+import { confirmAndDeleteAccount, createExport, exportAccount, exportBaseName, exportFlights, showExportDialog } from './account_actions';
+import { showOldFlightbookImport } from './old_flightbook_import';
+import { sendSignatureInvite, startSignOff } from './sign_off_flow';
 import * as gpsCapture from './draft_gps_capture';
 import { showFlightFormBackDialog, _FlightFormBackAction } from './flight_form_back_dialog';
 
@@ -612,6 +615,52 @@ export class _PelvaroAppState extends ChangeNotifier {
 
   _confirmAndDeleteSelectedFlights(context: ShownContext): Promise<void> {
     return confirmAndDeleteSelectedFlights(this, context);
+  }
+
+  // ---- signatures -----------------------------------------------------------
+
+  _showSignatureDialog(context: ShownContext, id: string): Promise<void> {
+    return startSignOff(this, context, id);
+  }
+
+  _sendSignatureInvite(id: string, email: string, role: string): Promise<string> {
+    return sendSignatureInvite(this, id, email, role);
+  }
+
+  // ---- exports and the account ---------------------------------------------
+
+  /** Where snack bars raised outside a screen's callback go: the controller while it is shown. */
+  get _activeUiContext(): ShownContext | null {
+    return this.mounted ? this : null;
+  }
+
+  _showExportDialog(context: ShownContext): Promise<void> {
+    return showExportDialog(this, context);
+  }
+
+  _exportFlights(): PelvaroEntry[] {
+    return exportFlights(this);
+  }
+
+  _createExport(kind: string): Promise<string | null> {
+    return createExport(this, kind);
+  }
+
+  _exportBaseName(): string {
+    return exportBaseName();
+  }
+
+  _exportAccount(context: ShownContext): Promise<void> {
+    return exportAccount(this, context);
+  }
+
+  _confirmAndDeleteAccount(context: ShownContext): Promise<void> {
+    return confirmAndDeleteAccount(this, context);
+  }
+
+  /** Runs straight from the button press: the browser opens its file picker only during the tap. */
+  _showOldFlightbookImport(): Promise<void> {
+    return showOldFlightbookImport(this);
   }
 
   // ---- location features ---------------------------------------------------

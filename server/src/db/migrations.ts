@@ -71,4 +71,20 @@ export const migrations: ReadonlyArray<(db: Database.Database) => void> = [
       CREATE INDEX flights_by_user ON flights(user_id, seq);
     `);
   },
+  (db) => {
+    // Invites to sign a flight. Only the token's hash is stored; an invite dies with its flight.
+    db.exec(`
+      CREATE TABLE signature_invites (
+        token_hash TEXT PRIMARY KEY,
+        flight_id TEXT NOT NULL REFERENCES flights(id) ON DELETE CASCADE,
+        owner_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        email TEXT NOT NULL,
+        signer_role TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX signature_invites_by_flight ON signature_invites(flight_id);
+      CREATE INDEX signature_invites_by_expiry ON signature_invites(expires_at);
+    `);
+  },
 ];

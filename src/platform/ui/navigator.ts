@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { SxProps, Theme } from '@mui/material/styles';
 import { ChangeNotifier } from './notifier';
 
 /** What an overlay entry is; the host draws each kind differently. */
@@ -16,6 +17,8 @@ export interface DialogLook {
   fullScreen?: boolean;
   /** Accessible name, when the content has no DialogTitle to name it. */
   ariaLabel?: string;
+  /** Styles of the dialog's panel (margins, background, size limits). */
+  paperSx?: SxProps<Theme>;
 }
 
 export interface OverlayEntry {

@@ -64,12 +64,13 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
     case 'drawer':
       return null;
     case 'dialog': {
-      const { ariaLabel, ...look } = entry.look;
+      const { ariaLabel, paperSx, ...look } = entry.look;
       return (
         <Dialog
           open
           {...look}
           aria-label={ariaLabel}
+          slotProps={paperSx === undefined ? undefined : { paper: { sx: paperSx } }}
           onClose={(_event, reason) => {
             // Escape is the keyboard's back button: it closes even a dialog whose barrier does not.
             if (reason === 'backdropClick' && !entry.barrierDismissible) return;
