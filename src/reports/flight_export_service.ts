@@ -1,0 +1,180 @@
+// The three export files (CSV table, PDF logbook, flat PDF list) and the per-flight rules
+// they share. The service only reads: it loads nothing and changes no flight.
+import type { Aircraft } from '../records/aircraft';
+import { MICROS_PER_DAY, MICROS_PER_MINUTE, inMinutes, type Duration, type Instant } from '../records/date_time';
+import { PelvaroEntry } from '../records/pelvaro_entry';
+import type { PilotInitialValues } from '../records/pilot_profile';
+import { euclideanMod } from '../records/numbers';
+import type { AircraftService } from '../services/aircraft_service';
+import type { AirportService } from '../services/airport_service';
+import { _csvBytes } from './export_csv';
+import { _flatPdfBytes } from './flat_pdf';
+import { _logbookPdfBytes } from './logbook_pdf';
+import { _normalizePilotFunction } from './pilot_function';
+
+/** What the exports read of the aircraft service: its loaded list, by id. */
+export type ExportAircraftLookup = Pick<AircraftService, 'findById'>;
+/** What the exports read of the airport table: a departure airport's zone. */
+export type ExportAirportLookup = Pick<AirportService, 'findByIcao'>;
+
+const INSTRUCTOR_FUNCTIONS = new Set(['FI', 'CRI', 'IRI', 'TRI']);
+
+const pad2 = (n: number): string => (n < 10 ? '0' + n : String(n));
+
+export class FlightExportService {
+  constructor(
+    readonly aircraftService: ExportAircraftLookup,
+    readonly airportService: ExportAirportLookup,
+  ) {}
+
+  /** The CSV table in the given order: UTF-8 behind a byte-order mark. */
+  csvBytes(flights: readonly PelvaroEntry[]): Uint8Array {
+    return _csvBytes(this, flights);
+  }
+
+  /** The PDF logbook in the EASA column layout, flights sorted by date. */
+  logbookPdfBytes(flights: readonly PelvaroEntry[], initialValues: PilotInitialValues): Promise<Uint8Array> {
+    return _logbookPdfBytes(this, flights, initialValues);
+  }
+
+  /** The flat PDF flight list, flights sorted by date. */
+  pdfBytes(flights: readonly PelvaroEntry[]): Promise<Uint8Array> {
+    return _flatPdfBytes(this, flights);
+  }
+
+  // ---- per-flight rules shared by the three files ---------------------------------
+
+  _aircraftFor(flight: PelvaroEntry): Aircraft | null {
+    if (flight.aircraftId === '') return null;
+    return this.aircraftService.findById(flight.aircraftId);
+  }
+
+  _pilotFunction(flight: PelvaroEntry): string {
+    return _normalizePilotFunction(flight.role);
+  }
+
+  _isMultiPilot(flight: PelvaroEntry, aircraft: Aircraft | null = this._aircraftFor(flight)): boolean {
+    return (
+      aircraft?.pilotOperationClass === 'MP' ||
+      this._pilotFunction(flight) === 'SIC' ||
+      _normalizePilotFunction(flight.copilotRole) === 'SIC'
+    );
+  }
+
+  _pilotOperationMode(flight: PelvaroEntry, aircraft: Aircraft | null = this._aircraftFor(flight)): string {
+    return this._isMultiPilot(flight, aircraft) ? 'MP' : 'SP';
+  }
+
+  _isMultiEngine(aircraft: Aircraft | null): boolean {
+    return aircraft !== null && aircraft.engineClass.trim().toUpperCase() === 'ME';
+  }
+
+  _engineOperationMode(aircraft: Aircraft | null): string {
+    return this._isMultiEngine(aircraft) ? 'ME' : 'SE';
+  }
+
+  _normalizeInstructorExaminerFunction(code: string): string {
+    return PelvaroEntry._normalizeInstructorExaminerFunction(code);
+  }
+
+  _instructorExaminerFunction(flight: PelvaroEntry): string {
+    const stored = this._normalizeInstructorExaminerFunction(flight.instructorExaminerFunction);
+    return stored !== '' ? stored : this._normalizeInstructorExaminerFunction(flight.role);
+  }
+
+  _isInstructorFunction(code: string): boolean {
+    return INSTRUCTOR_FUNCTIONS.has(code.trim().toUpperCase());
+  }
+
+  _companionFunction(flight: PelvaroEntry): string {
+    const code = this._normalizeInstructorExaminerFunction(flight.copilotRole);
+    return code !== '' ? code : _normalizePilotFunction(flight.copilotRole);
+  }
+
+  /** Block on minus block off, signed and never clamped. */
+  _blockTime(flight: PelvaroEntry): Duration {
+    return flight.blockOn.difference(flight.blockOff);
+  }
+
+  _picTimeForExport(flight: PelvaroEntry): Duration {
+    if (this._pilotFunction(flight) !== 'PIC') return 0;
+    return flight.picTime > 0 ? flight.picTime : this._blockTime(flight);
+  }
+
+  _copilotTimeForExport(flight: PelvaroEntry): Duration {
+    if (flight.copiTime > 0) return flight.copiTime;
+    return this._pilotFunction(flight) === 'SIC' ? this._blockTime(flight) : 0;
+  }
+
+  _dualTimeForExport(flight: PelvaroEntry): Duration {
+    if (flight.dualTime > 0) return flight.dualTime;
+    return this._pilotFunction(flight) === 'DUAL' ? this._blockTime(flight) : 0;
+  }
+
+  _instructorTimeForExport(flight: PelvaroEntry): Duration {
+    if (flight.instructorTime > 0) return flight.instructorTime;
+    return this._isInstructorFunction(this._instructorExaminerFunction(flight)) && this._pilotFunction(flight) === 'PIC'
+      ? this._blockTime(flight)
+      : 0;
+  }
+
+  /** The block time when the pilot function is that word (PICUS, SPIC); no stored time is read. */
+  _roleBlockTime(flight: PelvaroEntry, functionWord: string): Duration {
+    return this._pilotFunction(flight) === functionWord ? this._blockTime(flight) : 0;
+  }
+
+  _dayTime(flight: PelvaroEntry): Duration {
+    const minutes = inMinutes(this._blockTime(flight)) - inMinutes(flight.nightTime);
+    return minutes > 0 ? minutes * MICROS_PER_MINUTE : 0;
+  }
+
+  _logbookNumber(flight: PelvaroEntry, index: number): string {
+    return flight.importedLogbookNumber !== '' ? flight.importedLogbookNumber : String(index + 1);
+  }
+
+  _airportTimeZoneName(icao: string): string | null {
+    return this.airportService.findByIcao(icao)?.timeZoneName ?? null;
+  }
+
+  /** The flight date on the flight's own clock: year, month, day. */
+  _flightCalendarDate(flight: PelvaroEntry): { year: number; month: number; day: number } {
+    const zone = flight.usesUtcClock ? null : this._airportTimeZoneName(flight.depAirport);
+    return flight.clockTime(flight.date, zone).date;
+  }
+
+  /** YYYY-MM-DD. */
+  _date(flight: PelvaroEntry): string {
+    const { year, month, day } = this._flightCalendarDate(flight);
+    return `${String(year).padStart(4, '0')}-${pad2(month)}-${pad2(day)}`;
+  }
+
+  /** HH:MM on the UTC clock, whatever the flight's time-zone mode. */
+  _utcTime(instant: Instant): string {
+    const minuteOfDay = Math.floor(euclideanMod(instant.epochMicros, MICROS_PER_DAY) / MICROS_PER_MINUTE);
+    return pad2(Math.floor(minuteOfDay / 60)) + ':' + pad2(minuteOfDay % 60);
+  }
+
+  _approachRemarks(flight: PelvaroEntry): string {
+    const count = flight.ifrApproaches;
+    const types = flight.approachTypes.join(', ');
+    if (types === '') return count >= 1 ? `APP: ${count}` : '';
+    return count >= 1 ? `APP ${count}: ${types}` : `APP: ${types}`;
+  }
+
+  _remarksAndApproaches(flight: PelvaroEntry): string {
+    const approaches = this._approachRemarks(flight);
+    if (approaches === '') return flight.remarks;
+    if (flight.remarks.trim() === '') return approaches;
+    return `${flight.remarks} · ${approaches}`;
+  }
+
+  /** PIC name as stored unless blank, else the pilot's name (CSV and flat list). */
+  _picNameOrPilot(flight: PelvaroEntry): string {
+    return flight.picName.trim() !== '' ? flight.picName : flight.pilotName;
+  }
+}
+
+/** A copy sorted by flight date; flights of the same date keep their order. */
+export function _sortedByDate(flights: readonly PelvaroEntry[]): PelvaroEntry[] {
+  return flights.slice().sort((a, b) => a.date.epochMicros - b.date.epochMicros);
+}

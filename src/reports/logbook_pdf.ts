@@ -1,0 +1,685 @@
+// The PDF logbook: each A3 page one spread of the EASA columns 1-8 and 9-13, sixteen
+// flight lines and three totals lines, the carried-over totals entering the first page.
+import { inMinutes, type Duration } from '../records/date_time';
+import { InitialValueTotals, parseInitialDurationText } from '../records/initial_values_totals';
+import type { PelvaroEntry } from '../records/pelvaro_entry';
+import type { PilotInitialValues } from '../records/pilot_profile';
+import { _sortedByDate, type FlightExportService } from './flight_export_service';
+import { _drawLogbookSignature, _logbookSignatureWidget } from './logbook_signature';
+import {
+  BLACK,
+  PdfCanvas,
+  WHITE,
+  createPdfDocument,
+  fitText,
+  hexColor,
+  winAnsiText,
+  wrapText,
+  LINE_HEIGHT,
+  type HAlign,
+  type PdfColor,
+  type PdfFonts,
+  type PdfTextFont,
+} from './pdf_canvas';
+
+export type _LogbookValue =
+  | 'date'
+  | 'depPlace'
+  | 'depTime'
+  | 'arrPlace'
+  | 'arrTime'
+  | 'aircraftType'
+  | 'registration'
+  | 'spSe'
+  | 'mp'
+  | 'total'
+  | 'picName'
+  | 'landingsDay'
+  | 'landingsNight'
+  | 'conditionNight'
+  | 'conditionIfr'
+  | 'pilotPic'
+  | 'pilotCopilot'
+  | 'pilotDual'
+  | 'pilotInstructor'
+  | 'pilotPicus'
+  | 'pilotSpic'
+  | 'fstdDate'
+  | 'fstdType'
+  | 'fstdTotal'
+  | 'remarks'
+  | 'signature';
+
+/** A value row: a missing key is an empty cell. */
+export type _LogbookValueRow = Partial<Record<_LogbookValue, string>>;
+
+/** centre: centred both ways; left: at the left edge, vertically centred. */
+type _CellAlignment = 'center' | 'left';
+
+export interface _LogbookColumnSpec {
+  readonly value: _LogbookValue;
+  readonly groupKey: string;
+  readonly width: number;
+  readonly header: string;
+  readonly unit: string;
+  readonly alignment: _CellAlignment;
+  readonly textAlign: 'center' | 'left';
+  readonly maxChars: number;
+  readonly maxLines: number;
+}
+
+export interface _LogbookGroupSpec {
+  readonly key: string;
+  readonly number: string;
+  readonly title: string;
+}
+
+function col(
+  value: _LogbookValue,
+  groupKey: string,
+  width: number,
+  header: string,
+  unit = '',
+  maxChars = 18,
+  maxLines = 2,
+  alignment: _CellAlignment = 'center',
+): _LogbookColumnSpec {
+  return { value, groupKey, width, header, unit, alignment, textAlign: alignment, maxChars, maxLines };
+}
+
+export const LEFT_COLUMNS: readonly _LogbookColumnSpec[] = [
+  col('date', 'date', 40, 'dd/mm/yy'),
+  col('depPlace', 'departure', 45, 'PLACE'),
+  col('depTime', 'departure', 28, 'TIME'),
+  col('arrPlace', 'arrival', 45, 'PLACE'),
+  col('arrTime', 'arrival', 28, 'TIME'),
+  col('aircraftType', 'aircraft', 50, 'TYPE', '', 24),
+  col('registration', 'aircraft', 50, 'REGISTRATION'),
+  col('spSe', 'opMode', 28, 'SE/ME'),
+  col('mp', 'opMode', 28, 'SP/MP'),
+  col('total', 'total', 43, 'h:m'),
+  col('picName', 'pic', 132, '', '', 64, 3, 'left'),
+  col('landingsDay', 'landings', 28, 'DAY'),
+  col('landingsNight', 'landings', 28, 'NIGHT'),
+];
+
+export const LEFT_GROUPS: readonly _LogbookGroupSpec[] = [
+  { key: 'date', number: '1', title: 'DATE' },
+  { key: 'departure', number: '2', title: 'DEPARTURE' },
+  { key: 'arrival', number: '3', title: 'ARRIVAL' },
+  { key: 'aircraft', number: '4', title: 'AIRCRAFT' },
+  { key: 'opMode', number: '5', title: 'OP-MODE' },
+  { key: 'total', number: '6', title: 'TOTAL TIME' },
+  { key: 'pic', number: '7', title: 'NAME(S) PIC' },
+  { key: 'landings', number: '8', title: 'LANDINGS' },
+];
+
+export const RIGHT_COLUMNS: readonly _LogbookColumnSpec[] = [
+  col('conditionNight', 'condition', 37, 'NIGHT', 'h:m'),
+  col('conditionIfr', 'condition', 37, 'IFR', 'h:m'),
+  col('pilotPic', 'pilotFunction', 35, 'PIC', 'h:m'),
+  col('pilotCopilot', 'pilotFunction', 38, 'CO-PILOT', 'h:m'),
+  col('pilotDual', 'pilotFunction', 35, 'DUAL', 'h:m'),
+  col('pilotInstructor', 'pilotFunction', 43, 'INSTRUCTOR', 'h:m'),
+  col('pilotPicus', 'pilotFunction', 35, 'PICUS', 'h:m'),
+  col('pilotSpic', 'pilotFunction', 35, 'SPIC', 'h:m'),
+  col('fstdDate', 'fstd', 41, 'DATE\n(dd/mm/yy)', '', 28, 3),
+  col('fstdType', 'fstd', 41, 'TYPE'),
+  col('fstdTotal', 'fstd', 43, 'TOTAL TIME', 'h:m'),
+  col('remarks', 'remarks', 78, '', '', 80, 4, 'left'),
+  col('signature', 'signature', 75, '', '', 0, 2),
+];
+
+export const RIGHT_GROUPS: readonly _LogbookGroupSpec[] = [
+  { key: 'condition', number: '9', title: 'CONDITION TIME' },
+  { key: 'pilotFunction', number: '10', title: 'PILOT FUNCTION TIME' },
+  { key: 'fstd', number: '11', title: 'FSTD SESSION' },
+  { key: 'remarks', number: '12', title: 'REMARKS AND ENDORSEMENTS' },
+  { key: 'signature', number: '13', title: 'SIGNATURE' },
+];
+
+export const FLIGHT_ROWS_PER_PAGE = 16;
+export const TOTAL_THIS_PAGE = 'TOTAL THIS PAGE';
+export const TOTAL_PREVIOUS_PAGES = 'TOTAL PREVIOUS PAGES';
+export const TOTAL_TIME = 'TOTAL TIME';
+export const NO_FLIGHTS_TEXT = 'Keine Fluege vorhanden.';
+export const LOGBOOK_TITLE = 'EASA PILOT LOGBOOK';
+
+// ---- totals -----------------------------------------------------------------------
+
+export class _LogbookTotals {
+  static readonly zero = new _LogbookTotals(0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0);
+
+  constructor(
+    readonly total: Duration,
+    readonly dayLandings: number,
+    readonly nightLandings: number,
+    readonly night: Duration,
+    readonly ifr: Duration,
+    readonly pic: Duration,
+    readonly copilot: Duration,
+    readonly dual: Duration,
+    readonly instructor: Duration,
+    readonly picus: Duration,
+    readonly spic: Duration,
+    readonly fstd: Duration,
+  ) {}
+
+  add(o: _LogbookTotals): _LogbookTotals {
+    return new _LogbookTotals(
+      this.total + o.total,
+      this.dayLandings + o.dayLandings,
+      this.nightLandings + o.nightLandings,
+      this.night + o.night,
+      this.ifr + o.ifr,
+      this.pic + o.pic,
+      this.copilot + o.copilot,
+      this.dual + o.dual,
+      this.instructor + o.instructor,
+      this.picus + o.picus,
+      this.spic + o.spic,
+      this.fstd + o.fstd,
+    );
+  }
+}
+
+export function _logbookTotals(service: FlightExportService, flights: readonly PelvaroEntry[]): _LogbookTotals {
+  let totals = _LogbookTotals.zero;
+  for (const flight of flights) {
+    const block = service._blockTime(flight);
+    const fn = service._pilotFunction(flight);
+    totals = totals.add(
+      new _LogbookTotals(
+        block,
+        flight.dayLandings,
+        flight.nightLandings,
+        flight.nightTime,
+        flight.ifrTime,
+        service._picTimeForExport(flight),
+        service._copilotTimeForExport(flight),
+        service._dualTimeForExport(flight),
+        service._instructorTimeForExport(flight),
+        fn === 'PICUS' ? block : 0,
+        fn === 'SPIC' ? block : 0,
+        flight.examFlight ? block : 0,
+      ),
+    );
+  }
+  return totals;
+}
+
+export function _logbookInitialTotals(values: PilotInitialValues): _LogbookTotals {
+  const t = InitialValueTotals.from(values);
+  const fstd = (parseInitialDurationText(values.traineeSimTime) ?? 0) + (parseInitialDurationText(values.instructorSimTime) ?? 0);
+  return new _LogbookTotals(
+    t.blockTime !== 0 ? t.blockTime : t.flightTime,
+    t.dayLandings,
+    t.nightLandings,
+    t.nightTime,
+    t.ifrTime,
+    t.picTime,
+    t.copiTime,
+    t.dualTime,
+    t.instructorTime,
+    0,
+    0,
+    fstd,
+  );
+}
+
+// ---- value texts --------------------------------------------------------------------
+
+/** Unpadded hours and two-digit minutes; under one minute (zero, negative) is empty. */
+export function _durationHoursMinutes(duration: Duration): string {
+  const minutes = inMinutes(duration);
+  if (minutes < 1) return '';
+  const rest = minutes % 60;
+  return `${Math.floor(minutes / 60)}:${rest < 10 ? '0' : ''}${rest}`;
+}
+
+export function _landingCount(count: number): string {
+  return count > 0 ? String(count) : '';
+}
+
+const pad2 = (n: number): string => (n < 10 ? '0' : '') + n;
+
+export function _dateShort(service: FlightExportService, flight: PelvaroEntry): string {
+  const { year, month, day } = service._flightCalendarDate(flight);
+  return `${pad2(day)}/${pad2(month)}/${pad2(((year % 100) + 100) % 100)}`;
+}
+
+/** Runs of blanks and tabs become one blank; line breaks stay (header texts). */
+export function _logbookPlain(text: string): string {
+  return text.replace(/[ \t]+/g, ' ').trim();
+}
+
+/** The trimmed text, or its first maxChars − 3 characters and "...". */
+export function _short(text: string, maxChars: number): string {
+  const trimmed = text.trim();
+  if (trimmed.length <= maxChars) return trimmed;
+  return trimmed.slice(0, Math.max(0, maxChars - 3)) + '...';
+}
+
+export function _logbookLeftValues(service: FlightExportService, flight: PelvaroEntry): _LogbookValueRow {
+  const aircraft = service._aircraftFor(flight);
+  return {
+    date: _dateShort(service, flight),
+    depPlace: flight.depAirport,
+    depTime: service._utcTime(flight.blockOff),
+    arrPlace: flight.arrAirport,
+    arrTime: service._utcTime(flight.blockOn),
+    aircraftType: aircraft !== null ? aircraft.effectiveModel : flight.aircraftId,
+    registration: aircraft?.displayRegistration ?? '',
+    spSe: service._engineOperationMode(aircraft),
+    mp: service._pilotOperationMode(flight, aircraft),
+    total: _durationHoursMinutes(service._blockTime(flight)),
+    picName: flight.picName !== '' ? flight.picName : flight.pilotName,
+    landingsDay: _landingCount(flight.dayLandings),
+    landingsNight: _landingCount(flight.nightLandings),
+  };
+}
+
+export function _logbookRightValues(service: FlightExportService, flight: PelvaroEntry): _LogbookValueRow {
+  const exam = flight.examFlight;
+  return {
+    conditionNight: _durationHoursMinutes(flight.nightTime),
+    conditionIfr: _durationHoursMinutes(flight.ifrTime),
+    pilotPic: _durationHoursMinutes(service._picTimeForExport(flight)),
+    pilotCopilot: _durationHoursMinutes(service._copilotTimeForExport(flight)),
+    pilotDual: _durationHoursMinutes(service._dualTimeForExport(flight)),
+    pilotInstructor: _durationHoursMinutes(service._instructorTimeForExport(flight)),
+    pilotPicus: _durationHoursMinutes(service._roleBlockTime(flight, 'PICUS')),
+    pilotSpic: _durationHoursMinutes(service._roleBlockTime(flight, 'SPIC')),
+    fstdDate: exam ? _dateShort(service, flight) : '',
+    fstdType: exam ? (service.aircraftService.findById(flight.aircraftId)?.effectiveModel ?? '') : '',
+    fstdTotal: exam ? _durationHoursMinutes(service._blockTime(flight)) : '',
+    remarks: service._remarksAndApproaches(flight),
+    signature: flight.instructorExaminerSignature,
+  };
+}
+
+export function _logbookLeftSummaryValues(label: string, totals: _LogbookTotals): _LogbookValueRow {
+  return {
+    total: _durationHoursMinutes(totals.total),
+    picName: label,
+    landingsDay: _landingCount(totals.dayLandings),
+    landingsNight: _landingCount(totals.nightLandings),
+  };
+}
+
+export function _logbookRightSummaryValues(label: string, totals: _LogbookTotals): _LogbookValueRow {
+  return {
+    conditionNight: _durationHoursMinutes(totals.night),
+    conditionIfr: _durationHoursMinutes(totals.ifr),
+    pilotPic: _durationHoursMinutes(totals.pic),
+    pilotCopilot: _durationHoursMinutes(totals.copilot),
+    pilotDual: _durationHoursMinutes(totals.dual),
+    pilotInstructor: _durationHoursMinutes(totals.instructor),
+    pilotPicus: _durationHoursMinutes(totals.picus),
+    pilotSpic: _durationHoursMinutes(totals.spic),
+    fstdTotal: _durationHoursMinutes(totals.fstd),
+    remarks: label,
+  };
+}
+
+// ---- tables ---------------------------------------------------------------------------
+
+/** One laid-out cell: its width, the lines to show and how. */
+interface _Cell {
+  readonly width: number;
+  readonly lines: readonly string[];
+  readonly font: PdfTextFont;
+  readonly size: number;
+  readonly color: PdfColor;
+  readonly alignment: _CellAlignment;
+  readonly textAlign: HAlign;
+  readonly signature?: string;
+}
+
+interface _Row {
+  readonly height: number;
+  readonly background: PdfColor;
+  readonly cells: readonly _Cell[];
+}
+
+export interface _LogbookTable {
+  readonly width: number;
+  readonly rows: readonly _Row[];
+}
+
+const BORDER = hexColor('#28588D');
+const NAVY = hexColor('#123E78');
+const LIGHT_BLUE = hexColor('#F0F5FB');
+const UNIT_GREY = hexColor('#424242');
+const TOTALS_BACKGROUND = hexColor('#E8EFF7');
+const PANEL_BODY = hexColor('#F8FBFF');
+const MUTED = hexColor('#616161');
+const CELL_PAD_X = 2;
+const CELL_PAD_Y = 1.5;
+
+interface _HeaderStyle {
+  readonly height: number;
+  readonly background: PdfColor;
+  readonly size: number;
+  readonly color: PdfColor;
+}
+
+const GROUP_NUMBER_STYLE: _HeaderStyle = { height: 14, background: NAVY, size: 7, color: WHITE };
+const GROUP_TITLE_STYLE: _HeaderStyle = { height: 27, background: LIGHT_BLUE, size: 6.4, color: NAVY };
+const HEADER_STYLE: _HeaderStyle = { height: 20, background: WHITE, size: 6, color: NAVY };
+const UNIT_STYLE: _HeaderStyle = { height: 11, background: WHITE, size: 5.2, color: UNIT_GREY };
+const FLIGHT_ROW_HEIGHT = 35;
+const FLIGHT_TEXT_SIZE = 6.9;
+const TOTALS_ROW_HEIGHT = 26;
+const TOTALS_TEXT_SIZE = 6.3;
+const HEADER_ROW_COUNT = 4;
+
+function _headerCell(fonts: PdfFonts, text: string, width: number, style: _HeaderStyle, allowThreeLines: boolean): _Cell {
+  const plain = winAnsiText(_logbookPlain(text));
+  const maxLines = allowThreeLines && plain.includes('\n') ? 3 : 2;
+  const fitted =
+    plain === ''
+      ? { lines: [], size: style.size }
+      : fitText(plain, fonts.bold, style.size, width - 2 * CELL_PAD_X, style.height - 2 * CELL_PAD_Y, maxLines);
+  return {
+    width,
+    lines: fitted.lines,
+    font: fonts.bold,
+    size: fitted.size,
+    color: style.color,
+    alignment: 'center',
+    textAlign: 'center',
+  };
+}
+
+export function _logbookGroupedHeaderRow(
+  fonts: PdfFonts,
+  columns: readonly _LogbookColumnSpec[],
+  groups: readonly _LogbookGroupSpec[],
+  style: 'number' | 'title',
+): _Row {
+  const headerStyle = style === 'number' ? GROUP_NUMBER_STYLE : GROUP_TITLE_STYLE;
+  const cells = groups.map((group) => {
+    const width = columns.filter((c) => c.groupKey === group.key).reduce((sum, c) => sum + c.width, 0);
+    return _headerCell(fonts, style === 'number' ? group.number : group.title, width, headerStyle, false);
+  });
+  return { height: headerStyle.height, background: headerStyle.background, cells };
+}
+
+export function _logbookColumnRow(fonts: PdfFonts, columns: readonly _LogbookColumnSpec[], kind: 'header' | 'unit'): _Row {
+  const style = kind === 'header' ? HEADER_STYLE : UNIT_STYLE;
+  const cells = columns.map((c) => _headerCell(fonts, kind === 'header' ? c.header : c.unit, c.width, style, true));
+  return { height: style.height, background: style.background, cells };
+}
+
+export function _logbookValueRow(
+  fonts: PdfFonts,
+  columns: readonly _LogbookColumnSpec[],
+  values: _LogbookValueRow,
+  kind: 'flight' | 'totals',
+): _Row {
+  const font = kind === 'flight' ? fonts.regular : fonts.bold;
+  const size = kind === 'flight' ? FLIGHT_TEXT_SIZE : TOTALS_TEXT_SIZE;
+  const height = kind === 'flight' ? FLIGHT_ROW_HEIGHT : TOTALS_ROW_HEIGHT;
+  const cells = columns.map((c): _Cell => {
+    const raw = values[c.value] ?? '';
+    const base = { width: c.width, font, size, color: BLACK, alignment: c.alignment, textAlign: c.textAlign } as const;
+    if (c.value === 'signature') return { ...base, lines: [], signature: raw };
+    const text = winAnsiText(_short(raw.replace(/\s+/g, ' '), c.maxChars));
+    const lines = text === '' ? [] : wrapText(text, font, size, c.width - 2 * CELL_PAD_X, true).slice(0, c.maxLines);
+    return { ...base, lines };
+  });
+  return { height, background: kind === 'flight' ? WHITE : TOTALS_BACKGROUND, cells };
+}
+
+// The four header rows are the same on every page of a document.
+const _headerRowsCache = new WeakMap<PdfFonts, Map<readonly _LogbookColumnSpec[], readonly _Row[]>>();
+
+function _headerRows(
+  fonts: PdfFonts,
+  columns: readonly _LogbookColumnSpec[],
+  groups: readonly _LogbookGroupSpec[],
+): readonly _Row[] {
+  let byColumns = _headerRowsCache.get(fonts);
+  if (byColumns === undefined) {
+    byColumns = new Map();
+    _headerRowsCache.set(fonts, byColumns);
+  }
+  let rows = byColumns.get(columns);
+  if (rows === undefined) {
+    rows = [
+      _logbookGroupedHeaderRow(fonts, columns, groups, 'number'),
+      _logbookGroupedHeaderRow(fonts, columns, groups, 'title'),
+      _logbookColumnRow(fonts, columns, 'header'),
+      _logbookColumnRow(fonts, columns, 'unit'),
+    ];
+    byColumns.set(columns, rows);
+  }
+  return rows;
+}
+
+export function _logbookSpecTable(
+  fonts: PdfFonts,
+  columns: readonly _LogbookColumnSpec[],
+  valueRows: readonly _LogbookValueRow[],
+  groups: readonly _LogbookGroupSpec[],
+  totalsRows: readonly _LogbookValueRow[],
+): _LogbookTable {
+  const rows: _Row[] = [..._headerRows(fonts, columns, groups)];
+  for (let i = 0; i < FLIGHT_ROWS_PER_PAGE; i++) rows.push(_logbookValueRow(fonts, columns, valueRows[i] ?? {}, 'flight'));
+  for (const totals of totalsRows) rows.push(_logbookValueRow(fonts, columns, totals, 'totals'));
+  return { width: columns.reduce((sum, c) => sum + c.width, 0), rows };
+}
+
+/** The three totals of a page: this page, previous pages (carried over included), all. */
+function _pageTotals(thisPage: _LogbookTotals, previous: _LogbookTotals): [string, _LogbookTotals][] {
+  return [
+    [TOTAL_THIS_PAGE, thisPage],
+    [TOTAL_PREVIOUS_PAGES, previous],
+    [TOTAL_TIME, thisPage.add(previous)],
+  ];
+}
+
+export function _logbookLeftTable(
+  service: FlightExportService,
+  fonts: PdfFonts,
+  pageFlights: readonly PelvaroEntry[],
+  thisPage: _LogbookTotals,
+  previous: _LogbookTotals,
+): _LogbookTable {
+  return _logbookSpecTable(
+    fonts,
+    LEFT_COLUMNS,
+    pageFlights.map((f) => _logbookLeftValues(service, f)),
+    LEFT_GROUPS,
+    _pageTotals(thisPage, previous).map(([label, totals]) => _logbookLeftSummaryValues(label, totals)),
+  );
+}
+
+export function _logbookRightTable(
+  service: FlightExportService,
+  fonts: PdfFonts,
+  pageFlights: readonly PelvaroEntry[],
+  thisPage: _LogbookTotals,
+  previous: _LogbookTotals,
+): _LogbookTable {
+  return _logbookSpecTable(
+    fonts,
+    RIGHT_COLUMNS,
+    pageFlights.map((f) => _logbookRightValues(service, f)),
+    RIGHT_GROUPS,
+    _pageTotals(thisPage, previous).map(([label, totals]) => _logbookRightSummaryValues(label, totals)),
+  );
+}
+
+/** Row backgrounds, grid and header texts: the same on every page, drawn once per document. */
+function _drawTableFrame(canvas: PdfCanvas, table: _LogbookTable, x: number, y: number): void {
+  const segments: [number, number, number, number][] = [];
+  let top = y;
+  for (const [index, row] of table.rows.entries()) {
+    canvas.fillRect(x, top, table.width, row.height, row.background);
+    segments.push([x, top, x + table.width, top], [x, top + row.height, x + table.width, top + row.height]);
+    let left = x;
+    for (const cell of row.cells) {
+      segments.push([left, top, left, top + row.height]);
+      if (index < HEADER_ROW_COUNT) _drawCellText(canvas, cell, left, top, row.height);
+      left += cell.width;
+    }
+    segments.push([left, top, left, top + row.height]);
+    top += row.height;
+  }
+  canvas.strokeSegments(segments, BORDER, 0.42);
+}
+
+function _drawCellText(canvas: PdfCanvas, cell: _Cell, left: number, top: number, height: number): void {
+  if (cell.lines.length === 0) return;
+  const box = { x: left + CELL_PAD_X, y: top + CELL_PAD_Y, w: cell.width - 2 * CELL_PAD_X, h: height - 2 * CELL_PAD_Y };
+  canvas.textBlock(cell.lines, cell.font, cell.size, cell.color, box, cell.textAlign);
+}
+
+/** Operators of table frames by table and position, for one document. */
+type _FrameCache = Map<string, string>;
+
+function _drawTable(
+  canvas: PdfCanvas,
+  fonts: PdfFonts,
+  frames: _FrameCache,
+  table: _LogbookTable,
+  x: number,
+  y: number,
+): void {
+  const key = `${table.width}:${table.rows[0]?.cells.length}:${x}:${y}`;
+  let frame = frames.get(key);
+  if (frame === undefined) {
+    frame = canvas.capture(() => _drawTableFrame(canvas, table, x, y));
+    frames.set(key, frame);
+  }
+  canvas.raw(frame, fonts);
+  let top = y;
+  for (const [index, row] of table.rows.entries()) {
+    if (index >= HEADER_ROW_COUNT) {
+      let left = x;
+      for (const cell of row.cells) {
+        if (cell.signature !== undefined) {
+          const content = _logbookSignatureWidget(cell.signature, row.height - 4, cell.width - 4);
+          _drawLogbookSignature(canvas, fonts, content, left + 2, top + 2);
+        } else {
+          _drawCellText(canvas, cell, left, top, row.height);
+        }
+        left += cell.width;
+      }
+    }
+    top += row.height;
+  }
+}
+
+// ---- page ---------------------------------------------------------------------------------
+
+export const A3_LANDSCAPE: readonly [number, number] = [1190.55, 841.89];
+const MARGIN = { left: 16, top: 14, right: 16, bottom: 12 };
+
+function _logbookSpreadPanel(
+  canvas: PdfCanvas,
+  fonts: PdfFonts,
+  frames: _FrameCache,
+  title: string,
+  table: _LogbookTable,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+): void {
+  const barHeight = 18;
+  canvas.fillTopRoundedRect(x, y, w, barHeight, 2, NAVY);
+  canvas.textBlock([title], fonts.bold, 7.5, WHITE, { x: x + 7, y, w: w - 14, h: barHeight }, 'left');
+  canvas.fillRect(x, y + barHeight, w, h - barHeight, PANEL_BODY);
+  _drawTable(canvas, fonts, frames, table, x + (w - table.width) / 2, y + barHeight);
+}
+
+export function _logbookSpreadPage(
+  canvas: PdfCanvas,
+  fonts: PdfFonts,
+  frames: _FrameCache,
+  pageNumber: number,
+  left: _LogbookTable,
+  right: _LogbookTable,
+  noFlights: boolean,
+): void {
+  const [pageWidth, pageHeight] = A3_LANDSCAPE;
+  const x = MARGIN.left;
+  const width = pageWidth - MARGIN.left - MARGIN.right;
+  const bottom = pageHeight - MARGIN.bottom;
+  const pageText = `Page ${pageNumber}`;
+
+  // Header box.
+  const titleHeight = 13 * LINE_HEIGHT;
+  const subtitleHeight = 7.5 * LINE_HEIGHT;
+  const boxHeight = 7 + titleHeight + 2 + subtitleHeight + 7;
+  let y = MARGIN.top;
+  canvas.fillRect(x, y, width, boxHeight, LIGHT_BLUE);
+  canvas.strokeRect(x, y, width, boxHeight, BORDER, 0.7);
+  const pageLabelWidth = fonts.bold.width(pageText, 9);
+  const titleWidth = width - 20 - pageLabelWidth - 10;
+  canvas.textBlock([LOGBOOK_TITLE], fonts.bold, 13, NAVY, { x: x + 10, y: y + 7, w: titleWidth, h: titleHeight }, 'left');
+  canvas.textBlock(
+    ['Pilot logbook layout - AMC1 FCL.050 structure'],
+    fonts.regular,
+    7.5,
+    MUTED,
+    { x: x + 10, y: y + 7 + titleHeight + 2, w: titleWidth, h: subtitleHeight },
+    'left',
+  );
+  canvas.textBlock([pageText], fonts.bold, 9, NAVY, { x: x + 10, y, w: width - 20, h: boxHeight }, 'right');
+  y += boxHeight;
+
+  if (noFlights) {
+    y += 5;
+    canvas.textBlock([NO_FLIGHTS_TEXT], fonts.regular, 9, BLACK, { x, y, w: width, h: 9 * LINE_HEIGHT }, 'left');
+    y += 9 * LINE_HEIGHT;
+  }
+
+  // Footer line, then the two panels fill what lies between.
+  const footerHeight = 7 * LINE_HEIGHT;
+  const footerTop = bottom - footerHeight;
+  canvas.textBlock(['Generated pelvaro export'], fonts.regular, 7, MUTED, { x, y: footerTop, w: width, h: footerHeight }, 'left');
+  canvas.textBlock([pageText], fonts.regular, 7, MUTED, { x, y: footerTop, w: width, h: footerHeight }, 'right');
+
+  y += 8;
+  const panelHeight = footerTop - 5 - y;
+  const panelWidth = (width - 12) / 2;
+  _logbookSpreadPanel(canvas, fonts, frames, 'COLUMNS 1-8', left, x, y, panelWidth, panelHeight);
+  _logbookSpreadPanel(canvas, fonts, frames, 'COLUMNS 9-13', right, x + panelWidth + 12, y, panelWidth, panelHeight);
+}
+
+export async function _logbookPdfBytes(
+  service: FlightExportService,
+  flights: readonly PelvaroEntry[],
+  initialValues: PilotInitialValues,
+): Promise<Uint8Array> {
+  const sorted = _sortedByDate(flights);
+  const { doc, fonts } = await createPdfDocument();
+  const frames: _FrameCache = new Map();
+  const pending: Promise<void>[] = [];
+  let previous = _logbookInitialTotals(initialValues);
+  const pageCount = Math.max(1, Math.floor((sorted.length + FLIGHT_ROWS_PER_PAGE - 1) / FLIGHT_ROWS_PER_PAGE));
+  for (let page = 0; page < pageCount; page++) {
+    const start = page * FLIGHT_ROWS_PER_PAGE;
+    const pageFlights = sorted.slice(start, start + FLIGHT_ROWS_PER_PAGE);
+    const thisPage = _logbookTotals(service, pageFlights);
+    const canvas = new PdfCanvas(doc, doc.addPage([...A3_LANDSCAPE]));
+    _logbookSpreadPage(
+      canvas,
+      fonts,
+      frames,
+      page + 1,
+      _logbookLeftTable(service, fonts, pageFlights, thisPage, previous),
+      _logbookRightTable(service, fonts, pageFlights, thisPage, previous),
+      sorted.length === 0,
+    );
+    // Pages compress while the next ones are laid out.
+    pending.push(canvas.finish());
+    previous = previous.add(thisPage);
+  }
+  await Promise.all(pending);
+  return doc.save();
+}

@@ -1,0 +1,380 @@
+// A thin drawing layer over pdf-lib: top-down coordinates, measured text in the standard
+// Helvetica fonts, and content streams written as text, so that a logbook of thousands
+// of pages stays quick (pdf-lib's operator objects cost more than the drawing itself).
+import { PDFDocument, PDFName, StandardFonts, type PDFFont, type PDFPage } from 'pdf-lib';
+
+/** An RGB colour with channels 0..1. */
+export interface PdfColor {
+  readonly r: number;
+  readonly g: number;
+  readonly b: number;
+}
+
+export function hexColor(hex: string): PdfColor {
+  const value = Number.parseInt(hex.replace('#', ''), 16);
+  const channel = (shift: number): number => Math.round((((value >> shift) & 255) / 255) * 1000) / 1000;
+  return { r: channel(16), g: channel(8), b: channel(0) };
+}
+
+/** The colour as PDF operands "r g b". */
+function colorOperands(color: PdfColor): string {
+  return `${color.r} ${color.g} ${color.b}`;
+}
+
+export const BLACK = hexColor('#000000');
+export const WHITE = hexColor('#FFFFFF');
+
+/** Line height as a multiple of the font size. */
+export const LINE_HEIGHT = 1.15;
+// Helvetica's cap height: lines are centred on their capitals, which reads as centred.
+const CAP_HEIGHT = 0.718;
+
+// Windows-1252 beyond Latin-1: the only other characters the standard fonts can encode.
+const CP1252_EXTRAS = '€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ';
+const REPLACEMENTS: ReadonlyMap<string, string> = new Map([
+  ['→', '->'],
+  ['←', '<-'],
+  ['↔', '<->'],
+  ['⇒', '=>'],
+  ['−', '-'],
+  ['‐', '-'],
+  ['‑', '-'],
+  ['‒', '-'],
+  ['≤', '<='],
+  ['≥', '>='],
+  ['≠', '!='],
+  ['≈', '~'],
+  ['✓', 'v'],
+  ['✔', 'v'],
+  ['Ł', 'L'],
+  ['ł', 'l'],
+  ['Đ', 'D'],
+  ['đ', 'd'],
+  ['Ħ', 'H'],
+  ['ħ', 'h'],
+  ['ı', 'i'],
+  ['ẞ', 'SS'],
+  ['\u2009', ' '],
+  ['\u202F', ' '],
+  ['\u2007', ' '],
+]);
+
+function _encodable(code: number): boolean {
+  return (code >= 0x20 && code <= 0x7e) || (code >= 0xa0 && code <= 0xff);
+}
+
+const _extraCodes = new Set(Array.from(CP1252_EXTRAS, (c) => c.codePointAt(0)!));
+
+/**
+ * The text with every character the standard fonts cannot encode replaced: a few symbols
+ * by ASCII look-alikes, accented letters by their base letter, anything else by "?".
+ * Line breaks stay; other control characters become blanks.
+ */
+export function winAnsiText(text: string): string {
+  let plain = true;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (!_encodable(code) && code !== 10) {
+      plain = false;
+      break;
+    }
+  }
+  if (plain) return text;
+  let out = '';
+  for (const ch of text) {
+    const code = ch.codePointAt(0)!;
+    if (_encodable(code) || code === 10 || _extraCodes.has(code)) {
+      out += ch;
+    } else if (code < 0x20 || (code >= 0x7f && code < 0xa0)) {
+      out += ' ';
+    } else {
+      const replacement = REPLACEMENTS.get(ch);
+      if (replacement !== undefined) {
+        out += replacement;
+      } else {
+        const base = ch.normalize('NFKD').replace(/[\u0300-\u036f]/g, '');
+        out += base !== '' && Array.from(base).every((c) => _encodable(c.codePointAt(0)!)) ? base : '?';
+      }
+    }
+  }
+  return out;
+}
+
+/** A standard font with a width table of its own: measuring is the hot path of the layout. */
+export class PdfTextFont {
+  private readonly _widths = new Float64Array(65_536).fill(-1);
+
+  /** `resourceName`: the font's key in every page's resources, the same on all pages. */
+  constructor(
+    readonly font: PDFFont,
+    readonly resourceName: string,
+  ) {}
+
+  /** Width of already safe text (see winAnsiText) at the size. */
+  width(text: string, size: number): number {
+    let units = 0;
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      let w = this._widths[code]!;
+      if (w < 0) {
+        w = this.font.widthOfTextAtSize(text[i]!, 1000);
+        this._widths[code] = w;
+      }
+      units += w;
+    }
+    return (units * size) / 1000;
+  }
+}
+
+export interface PdfFonts {
+  readonly regular: PdfTextFont;
+  readonly bold: PdfTextFont;
+}
+
+/** A new document without metadata, with Helvetica and Helvetica-Bold. */
+export async function createPdfDocument(): Promise<{ doc: PDFDocument; fonts: PdfFonts }> {
+  const doc = await PDFDocument.create({ updateMetadata: false });
+  const regular = new PdfTextFont(await doc.embedFont(StandardFonts.Helvetica), 'F1');
+  const bold = new PdfTextFont(await doc.embedFont(StandardFonts.HelveticaBold), 'F2');
+  return { doc, fonts: { regular, bold } };
+}
+
+/**
+ * Greedy word wrapping of safe text into lines no wider than maxWidth. Explicit line breaks
+ * start new lines. A word wider than the line is broken between characters when
+ * breakWords is set, else left whole (the caller scales it down).
+ */
+export function wrapText(text: string, font: PdfTextFont, size: number, maxWidth: number, breakWords: boolean): string[] {
+  const lines: string[] = [];
+  for (const paragraph of text.split('\n')) {
+    const words = paragraph.split(' ').filter((w) => w !== '');
+    let line = '';
+    for (const word of words) {
+      const candidate = line === '' ? word : line + ' ' + word;
+      if (font.width(candidate, size) <= maxWidth) {
+        line = candidate;
+        continue;
+      }
+      if (line !== '') lines.push(line);
+      line = word;
+      if (breakWords && font.width(word, size) > maxWidth) {
+        let piece = '';
+        for (const ch of word) {
+          if (piece !== '' && font.width(piece + ch, size) > maxWidth) {
+            lines.push(piece);
+            piece = ch;
+          } else {
+            piece += ch;
+          }
+        }
+        line = piece;
+      }
+    }
+    lines.push(line);
+  }
+  return lines;
+}
+
+/** Lines of a text at the largest size not above `size` at which it fits the box. */
+export interface FittedText {
+  readonly lines: string[];
+  readonly size: number;
+}
+
+/** Scales down (never up) until the text fits the box in at most maxLines lines. */
+export function fitText(
+  text: string,
+  font: PdfTextFont,
+  size: number,
+  width: number,
+  height: number,
+  maxLines: number,
+): FittedText {
+  let current = size;
+  for (let step = 0; step < 40; step++) {
+    const lines = wrapText(text, font, current, width, false);
+    const fits =
+      lines.length <= maxLines &&
+      lines.every((line) => font.width(line, current) <= width) &&
+      textBlockHeight(lines.length, current) <= height;
+    if (fits) return { lines, size: current };
+    current *= 0.94;
+  }
+  return { lines: wrapText(text, font, current, width, true).slice(0, maxLines), size: current };
+}
+
+/** Visual height of a block of lines: line gaps plus the capitals of the last line. */
+export function textBlockHeight(lineCount: number, size: number): number {
+  if (lineCount <= 0) return 0;
+  return (lineCount - 1) * size * LINE_HEIGHT + size * CAP_HEIGHT;
+}
+
+export type HAlign = 'left' | 'center' | 'right';
+
+// Hundredths of a point are finer than any printer; full doubles would bloat big files.
+const q = (value: number): number => Math.round(value * 100) / 100;
+
+// WinAnsi bytes 0x80-0x9F, in the order of CP1252_EXTRAS (0x81, 0x8D, 0x8F, 0x90, 0x9D are unused).
+const EXTRA_BYTES = [
+  0x80, 0x82, 0x83, 0x84, 0x85, 0x86, 0x87, 0x88, 0x89, 0x8a, 0x8b, 0x8c, 0x8e, 0x91, 0x92, 0x93, 0x94, 0x95, 0x96,
+  0x97, 0x98, 0x99, 0x9a, 0x9b, 0x9c, 0x9e, 0x9f,
+];
+const _winAnsiBytes = new Map<string, number>(Array.from(CP1252_EXTRAS, (ch, i) => [ch, EXTRA_BYTES[i]!]));
+const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+
+/** Safe text as a PDF hex string in WinAnsi bytes. */
+function hexText(text: string): string {
+  let out = '<';
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    out += HEX[code < 256 ? code : (_winAnsiBytes.get(text[i]!) ?? 0x3f)];
+  }
+  return out + '>';
+}
+
+/** One page, drawn with y growing downward from the page's top edge. */
+export class PdfCanvas {
+  readonly height: number;
+  private readonly _parts: string[] = [];
+  private readonly _fontKeys = new Map<PdfTextFont, string>();
+
+  constructor(
+    private readonly _doc: PDFDocument,
+    readonly page: PDFPage,
+  ) {
+    this.height = page.getHeight();
+  }
+
+  private _y(y: number): number {
+    return q(this.height - y);
+  }
+
+  private _fontKey(font: PdfTextFont): string {
+    let key = this._fontKeys.get(font);
+    if (key === undefined) {
+      const name = PDFName.of(font.resourceName);
+      this.page.node.setFontDictionary(name, font.font.ref);
+      key = name.toString();
+      this._fontKeys.set(font, key);
+    }
+    return key;
+  }
+
+  fillRect(x: number, y: number, w: number, h: number, color: PdfColor): void {
+    this._parts.push(`${colorOperands(color)} rg ${q(x)} ${this._y(y + h)} ${q(w)} ${q(h)} re f`);
+  }
+
+  strokeRect(x: number, y: number, w: number, h: number, color: PdfColor, lineWidth: number): void {
+    this._parts.push(`${colorOperands(color)} RG ${lineWidth} w ${q(x)} ${this._y(y + h)} ${q(w)} ${q(h)} re S`);
+  }
+
+  /** Straight segments, each [x1, y1, x2, y2], stroked in one path. */
+  strokeSegments(segments: readonly (readonly [number, number, number, number])[], color: PdfColor, lineWidth: number): void {
+    if (segments.length === 0) return;
+    let path = `${colorOperands(color)} RG ${lineWidth} w`;
+    for (const [x1, y1, x2, y2] of segments) path += ` ${q(x1)} ${this._y(y1)} m ${q(x2)} ${this._y(y2)} l`;
+    this._parts.push(path + ' S');
+  }
+
+  /** An open polyline with round ends and joins. */
+  strokePolyline(points: readonly (readonly [number, number])[], color: PdfColor, lineWidth: number): void {
+    if (points.length < 2) return;
+    let path = `q ${colorOperands(color)} RG ${lineWidth} w 1 J 1 j ${q(points[0]![0])} ${this._y(points[0]![1])} m`;
+    for (let i = 1; i < points.length; i++) path += ` ${q(points[i]![0])} ${this._y(points[i]![1])} l`;
+    this._parts.push(path + ' S Q');
+  }
+
+  fillCircle(cx: number, cy: number, radius: number, color: PdfColor): void {
+    // Four Bézier quarters; k places the control points of a circular arc.
+    const k = q(0.5523 * radius);
+    const r = q(radius);
+    const x = q(cx);
+    const y = this._y(cy);
+    const c = (...v: number[]): string => v.map(q).join(' ') + ' c';
+    this._parts.push(
+      [
+        `${colorOperands(color)} rg ${q(x + r)} ${y} m`,
+        c(x + r, y + k, x + k, y + r, x, y + r),
+        c(x - k, y + r, x - r, y + k, x - r, y),
+        c(x - r, y - k, x - k, y - r, x, y - r),
+        c(x + k, y - r, x + r, y - k, x + r, y),
+        'h f',
+      ].join(' '),
+    );
+  }
+
+  /** A rectangle whose two top corners are rounded. */
+  fillTopRoundedRect(x: number, y: number, w: number, h: number, radius: number, color: PdfColor): void {
+    const k = 0.5523 * radius;
+    const top = this._y(y);
+    const bottom = this._y(y + h);
+    const c = (...v: number[]): string => v.map(q).join(' ') + ' c';
+    this._parts.push(
+      [
+        `${colorOperands(color)} rg ${q(x)} ${bottom} m ${q(x)} ${q(top - radius)} l`,
+        c(x, top - radius + k, x + radius - k, top, x + radius, top),
+        `${q(x + w - radius)} ${top} l`,
+        c(x + w - radius + k, top, x + w, top - radius + k, x + w, top - radius),
+        `${q(x + w)} ${bottom} l h f`,
+      ].join(' '),
+    );
+  }
+
+  /** One line of safe text with its baseline at y. */
+  text(text: string, x: number, baseline: number, font: PdfTextFont, size: number, color: PdfColor): void {
+    if (text === '') return;
+    this._parts.push(
+      `${colorOperands(color)} rg BT ${this._fontKey(font)} ${q(size)} Tf 1 0 0 1 ${q(x)} ${this._y(baseline)} Tm ${hexText(text)} Tj ET`,
+    );
+  }
+  /** Lines centred vertically in the box and aligned horizontally within it. */
+  textBlock(
+    lines: readonly string[],
+    font: PdfTextFont,
+    size: number,
+    color: PdfColor,
+    box: { x: number; y: number; w: number; h: number },
+    align: HAlign,
+  ): void {
+    if (lines.length === 0) return;
+    const top = box.y + (box.h - textBlockHeight(lines.length, size)) / 2;
+    for (let i = 0; i < lines.length; i++) {
+      const line = lines[i]!;
+      if (line === '') continue;
+      const baseline = top + i * size * LINE_HEIGHT + size * CAP_HEIGHT;
+      const width = align === 'left' ? 0 : font.width(line, size);
+      const x = align === 'left' ? box.x : align === 'center' ? box.x + (box.w - width) / 2 : box.x + box.w - width;
+      this.text(line, x, baseline, font, size, color);
+    }
+  }
+
+  /** Runs the drawing and hands back its operators instead of keeping them (see raw). */
+  capture(draw: () => void): string {
+    const start = this._parts.length;
+    draw();
+    return this._parts.splice(start).join('\n');
+  }
+
+  /** Operators captured on another page of the same document; both fonts become resources here. */
+  raw(operators: string, fonts: PdfFonts): void {
+    this._fontKey(fonts.regular);
+    this._fontKey(fonts.bold);
+    this._parts.push(operators);
+  }
+
+  /** The page's drawing as one content stream; compressed where the platform offers it. */
+  async finish(): Promise<void> {
+    const bytes = new TextEncoder().encode(this._parts.join('\n'));
+    this._parts.length = 0;
+    const stream =
+      typeof CompressionStream === 'function'
+        ? this._doc.context.stream(await _deflate(bytes), { Filter: 'FlateDecode' })
+        : this._doc.context.flateStream(bytes);
+    this.page.node.addContentStream(this._doc.context.register(stream));
+  }
+}
+
+async function _deflate(bytes: Uint8Array): Promise<Uint8Array> {
+  const compressed = new Blob([bytes as BlobPart]).stream().pipeThrough(new CompressionStream('deflate'));
+  return new Uint8Array(await new Response(compressed).arrayBuffer());
+}
