@@ -1,0 +1,120 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Instant } from '../records/date_time';
+import { PelvaroEntry, type PelvaroEntryInit } from '../records/pelvaro_entry';
+import { AircraftService } from '../services/aircraft_service';
+import {
+  _flightTableColumns,
+  _flightTableLayoutFor,
+  _flightTableMinimumWidth,
+  _tableTextWidth,
+  type _TableTextStyle,
+  type _TextMeasurer,
+} from './flight_table_columns';
+import { _IndexedFlight } from './flight_table_model';
+
+function flight(extra: Partial<PelvaroEntryInit> = {}): PelvaroEntry {
+  const t = Instant.utc(2024, 5, 4, 8, 15);
+  return new PelvaroEntry({
+    id: 'f1', date: Instant.utc(2024, 5, 4), depAirport: 'EDDF', arrAirport: 'EDFE', flightRules: 'VFR',
+    timeZoneMode: 'UTC', autoDayNight: true, autoFlightTime: true, blockOff: t, blockOn: t, takeoff: t, landing: t,
+    aircraftId: '', pilotName: '', picName: '', copilotName: '', role: '', copilotRole: '',
+    dayLandings: 0, nightLandings: 0, ifrApproaches: 0, approachTypes: [], nightTime: 0, ifrTime: 0, picTime: 0,
+    instrumentTime: 0, dualTime: 0, copiTime: 0, instructorTime: 0, instructionTime: 0,
+    instructorExaminerFunction: '', remarks: '', ...extra,
+  });
+}
+const rows = (...flights: PelvaroEntry[]) => flights.map((f, i) => new _IndexedFlight(i, f));
+const MINIMA = _flightTableColumns.map((c) => c.minWidth);
+
+/** Every text measures zero: all columns stay at their minima. */
+const zero: _TextMeasurer = () => 0;
+/** Measures only the texts it is told about, in the style it is told about. */
+type Wanted = Readonly<Record<string, readonly [number, _TableTextStyle?]>>;
+function only(wanted: Wanted): _TextMeasurer {
+  return (text, style) => {
+    const hit = wanted[text];
+    if (hit === undefined) return 0;
+    const [width, inStyle] = hit;
+    return inStyle === undefined || (inStyle.fontSize === style.fontSize && inStyle.fontWeight === style.fontWeight) ? width : 0;
+  };
+}
+
+let aircraft: AircraftService;
+beforeEach(() => {
+  AircraftService._resetForTesting();
+  aircraft = new AircraftService();
+});
+
+describe('column widths', () => {
+  it('has minima adding up to 1272', () => {
+    expect(_flightTableMinimumWidth).toBe(1272);
+  });
+
+  it('gives the spare width of a wide view to the four flexible columns', () => {
+    const layout = _flightTableLayoutFor(zero, rows(flight()), 1600, aircraft);
+    expect(layout.width).toBe(1600);
+    const grown = layout.columnWidths.map((w, i) => Math.round((w - MINIMA[i]!) * 100) / 100);
+    expect(grown).toEqual([0, 0, 68.33, 95.67, 82, 82, 0, 0, 0, 0, 0, 0, 0]);
+  });
+
+  it.each([
+    ['narrower than the columns', 1000],
+    ['unbounded', Infinity],
+    ['not a number', NaN],
+  ])('keeps the base width when the view is %s', (_name, available) => {
+    const layout = _flightTableLayoutFor(zero, rows(flight()), available, aircraft);
+    expect(layout).toEqual({ width: 1272, columnWidths: MINIMA });
+  });
+
+  it.each([
+    // what is measured (text → width in its style), column, expected width
+    ['a long pilot name stops at the maximum', { 'Maximilian Mustermann-Schneider von Hohe': [300, { fontSize: 13, fontWeight: 800 }] }, 4, 250],
+    ['the pilot function in the subtitle style', { 'SIC / Co-Pilot': [140, { fontSize: 11, fontWeight: 700 }] }, 4, 158],
+    ['the route title', { 'EDDF → EDFE': [150, { fontSize: 13, fontWeight: 800 }] }, 3, 168],
+    ['remarks with approaches', { 'Checkride · APP: 1': [130, { fontSize: 11, fontWeight: 700 }] }, 3, 148],
+    ['landings with the narrow margin', { '12': [35, { fontSize: 13, fontWeight: 400 }] }, 9, 51],
+    ['the draft kind in the aircraft cell', { 'OFFLINE GESPEICHERT': [160, { fontSize: 13, fontWeight: 800 }] }, 2, 178],
+    ['the companion placeholder', { '-': [130, { fontSize: 13, fontWeight: 800 }] }, 5, 148],
+    ['the header label in capitals', { BLOCKTIME: [90, { fontSize: 11, fontWeight: 800 }] }, 8, 108],
+    ['the actions column, which never changes', { AKTIONEN: [400] }, 12, 168],
+  ] as [string, Wanted, number, number][])('widens for %s', (_name, measured, column, expected) => {
+    const f = flight({
+      id: 'pending-sync-flight:1', pilotName: 'Maximilian Mustermann-Schneider von Hohe', role: 'fo',
+      remarks: 'Checkride', ifrApproaches: 1, dayLandings: 7, nightLandings: 5,
+    });
+    const layout = _flightTableLayoutFor(only(measured), rows(flight({ aircraftId: 'X' }), f), 0, aircraft);
+    expect(layout.columnWidths[column]).toBe(expected);
+    expect(layout.columnWidths.filter((w, i) => i !== column && w !== MINIMA[i])).toEqual([]);
+  });
+
+  it('measures the aircraft cell and the row number of each row', () => {
+    aircraft._replaceFromJson([{ id: '7', registration: 'D-EABC', model: 'Cessna 172 Skyhawk' }]);
+    const measure = only({ 'CESSNA 172 SKYHAWK': [150], ' 12a ': [500], '12a': [60], '2': [70] });
+    const layout = _flightTableLayoutFor(
+      measure,
+      rows(flight({ aircraftId: '7', importedLogbookNumber: '12a' }), flight()),
+      0,
+      aircraft,
+    );
+    expect(layout.columnWidths.slice(0, 3)).toEqual([82, 82, 168]); // "2" + 18 capped at 82
+  });
+
+  it('measures again when the measurer says its earlier widths no longer hold', () => {
+    let pilotWidth = 150;
+    const measure = Object.assign((text: string) => (text === 'Max' ? pilotWidth : 0), { version: 1 });
+    const list = rows(flight({ pilotName: 'Max' }));
+    expect(_flightTableLayoutFor(measure, list, 0, aircraft).columnWidths[4]).toBe(168);
+    pilotWidth = 200; // a web font arrived
+    measure.version = 2;
+    expect(_flightTableLayoutFor(measure, list, 0, aircraft).columnWidths[4]).toBe(218);
+    expect(_flightTableLayoutFor(measure, rows(...list.map((r) => r.flight)), 0, aircraft).columnWidths[4]).toBe(218);
+  });
+
+  it('counts a blank text as zero and measures the trimmed text', () => {
+    const seen: string[] = [];
+    const measure: _TextMeasurer = (text) => (seen.push(text), 10);
+    expect(_tableTextWidth(measure, '   ', { fontSize: 13, fontWeight: 400 })).toBe(0);
+    expect(_tableTextWidth(measure, ' EDDF ', { fontSize: 13, fontWeight: 400 })).toBe(10);
+    expect(seen).toEqual(['EDDF']);
+  });
+});

@@ -1,0 +1,340 @@
+// Column widths of the desktop flight table. Header and rows are laid out separately, so
+// every one of them takes these widths instead of measuring its own columns.
+import type { Aircraft } from '../records/aircraft';
+import { isDraftFlightId, isPendingSyncFlightId } from '../records/draft_flight_entry';
+import { formatDuration } from '../records/formatting';
+import type { PelvaroEntry } from '../records/pelvaro_entry';
+import type { AircraftService } from '../services/aircraft_service';
+import {
+  _airportZoneSignature,
+  _blockClockTexts,
+  _companionFunctionDisplay,
+  _date,
+  _pilotFunctionDisplay,
+  _remarksWithApproaches,
+  _zoneLookupForOnePass,
+  type _BlockClockTexts,
+} from './flight_display_texts';
+import { _pelvaroNumber, type _IndexedFlight } from './flight_table_model';
+
+export interface _FlightTableColumnSpec {
+  readonly label: string;
+  readonly minWidth: number;
+  readonly maxWidth: number;
+  readonly flex: number;
+}
+
+const spec = (label: string, minWidth: number, maxWidth: number, flex = 0): _FlightTableColumnSpec =>
+  Object.freeze({ label, minWidth, maxWidth, flex });
+
+export const _flightTableColumns: readonly _FlightTableColumnSpec[] = Object.freeze([
+  spec('Nr.', 62, 82),
+  spec('Datum', 82, 92),
+  spec('Aircraft', 112, 190, 1.0),
+  spec('Route', 120, 180, 1.4),
+  spec('Pilot', 132, 250, 1.2),
+  spec('Begleiter', 136, 250, 1.2),
+  spec('Block Off', 92, 118),
+  spec('Block On', 92, 118),
+  spec('Blocktime', 96, 118),
+  spec('LDG', 46, 54),
+  spec('Regel', 58, 66),
+  spec('Signatur', 76, 86),
+  spec('Aktionen', 168, 168),
+]);
+
+/** The sum of all minimum widths (1272). */
+export const _flightTableMinimumWidth = _flightTableColumns.reduce((sum, c) => sum + c.minWidth, 0);
+const FLEX_TOTAL = _flightTableColumns.reduce((sum, c) => sum + c.flex, 0);
+
+export interface _FlightTableLayout {
+  /** Width of the table surface. */
+  readonly width: number;
+  /** Fixed width of each column, by column index 0 to 12. */
+  readonly columnWidths: readonly number[];
+}
+
+/** Font size in logical pixels and weight (400 = regular). */
+export interface _TableTextStyle {
+  readonly fontSize: number;
+  readonly fontWeight: number;
+}
+
+/** Width of a text on one line, left to right, in a style, without the user's text scaling. */
+export interface _TextMeasurer {
+  (text: string, style: _TableTextStyle): number;
+  /** Moves when earlier widths no longer hold (a web font arrived); widths are kept per version. */
+  readonly version?: number;
+}
+
+const style = (fontSize: number, fontWeight = 400): _TableTextStyle => Object.freeze({ fontSize, fontWeight });
+export const _HEADER_LABEL_STYLE = style(11, 800);
+const PLAIN = style(13);
+const TITLE = style(13, 800);
+const SUBTITLE = style(11, 700);
+
+/** 0 for a blank text, else the width of the trimmed text. */
+export function _tableTextWidth(measure: _TextMeasurer, text: string, textStyle: _TableTextStyle): number {
+  const trimmed = text.trim();
+  return trimmed === '' ? 0 : measure(trimmed, textStyle);
+}
+
+/** The Aircraft cell's two lines. */
+export function _aircraftCellLines(flight: PelvaroEntry, aircraft: Aircraft | null): readonly [string, string] {
+  if (isDraftFlightId(flight.id)) {
+    return isPendingSyncFlightId(flight.id) ? ['OFFLINE GESPEICHERT', 'Synchronisierung ausstehend'] : ['VORGESPEICHERT', 'lokal'];
+  }
+  if (aircraft !== null) return [aircraft.displayRegistration, aircraft.effectiveModel];
+  const id = flight.aircraftId.trim();
+  return [id !== '' ? id : '-', ''];
+}
+
+/** The Signatur badge's label. */
+export function _signatureBadgeText(flight: PelvaroEntry): string {
+  if (isDraftFlightId(flight.id)) return 'VORGE.';
+  return flight.instructorExaminerSignature.trim() !== '' ? 'SIGNIERT' : 'KEINE';
+}
+
+// One flight's measured texts that depend neither on its position nor on its aircraft, in
+// slots of a fixed style. The texts are kept per flight record, their widths per record and
+// measurer, so that a rebuild with the same measurer only takes maxima.
+const W = { Date: 0, RouteTitle: 1, Remarks: 2, Pilot: 3, PilotFunction: 4, Companion: 5, CompanionFunction: 6, BlockOff: 7, BlockOn: 8, Mode: 9, Blocktime: 10, Landings: 11, Rules: 12, Badge: 13 } as const;
+// The per-flight slots, then those of the row number and the Aircraft cell's two lines.
+const FLIGHT_SLOTS = 14;
+const NUMBER_SLOT = 14;
+const AIRCRAFT_TITLE_SLOT = 15;
+const AIRCRAFT_SUBTITLE_SLOT = 16;
+const SLOT_STYLES: readonly _TableTextStyle[] = [PLAIN, TITLE, SUBTITLE, TITLE, SUBTITLE, TITLE, SUBTITLE, TITLE, TITLE, SUBTITLE, PLAIN, PLAIN, PLAIN, PLAIN, PLAIN, TITLE, SUBTITLE];
+
+interface FlightTexts {
+  readonly clock: _BlockClockTexts;
+  readonly texts: readonly string[];
+  // The texts' widths under the last measurer (and its version) that measured them.
+  widths: number[] | null;
+  widthsBy: _TextMeasurer | null;
+  widthsVersion: number | undefined;
+}
+const textsCache = new WeakMap<PelvaroEntry, FlightTexts>();
+
+function flightTexts(f: PelvaroEntry, zoneOf: (code: string) => string | null): FlightTexts {
+  const clock = _blockClockTexts(f, zoneOf);
+  const cached = textsCache.get(f);
+  if (cached !== undefined && cached.clock === clock) return cached;
+  const texts = [
+    _date(f),
+    `${f.depAirport} → ${f.arrAirport}`,
+    _remarksWithApproaches(f),
+    f.pilotName,
+    _pilotFunctionDisplay(f),
+    f.copilotName !== '' ? f.copilotName : '-',
+    _companionFunctionDisplay(f),
+    clock.blockOff,
+    clock.blockOn,
+    f.timeZoneMode,
+    formatDuration(f.blockOn.difference(f.blockOff)),
+    String(f.dayLandings + f.nightLandings),
+    f.flightRules,
+    _signatureBadgeText(f),
+  ].map((text) => text.trim());
+  const entry: FlightTexts = { clock, texts, widths: null, widthsBy: null, widthsVersion: undefined };
+  textsCache.set(f, entry);
+  return entry;
+}
+
+// Per measurer and slot, so that a repeated text ("UTC", "VFR", a date) is measured once.
+interface MeasurerCache {
+  readonly version: number | undefined;
+  readonly slots: Map<string, number>[];
+  // Widths of the plain row numbers, by position: no text needs building for a known one.
+  readonly positions: number[];
+}
+const measurerCaches = new WeakMap<_TextMeasurer, MeasurerCache>();
+
+function measurerCache(measure: _TextMeasurer): MeasurerCache {
+  let cache = measurerCaches.get(measure);
+  if (cache === undefined || cache.version !== measure.version) {
+    cache = { version: measure.version, slots: SLOT_STYLES.map(() => new Map()), positions: [] };
+    measurerCaches.set(measure, cache);
+  }
+  return cache;
+}
+
+function slotWidth(measure: _TextMeasurer, slots: Map<string, number>[], slot: number, text: string): number {
+  const known = slots[slot]!;
+  let width = known.get(text);
+  if (width === undefined) {
+    width = text === '' ? 0 : measure(text, SLOT_STYLES[slot]!);
+    // Bounded: a long session sees many distinct names and remarks.
+    if (known.size >= 50_000) known.clear();
+    known.set(text, width);
+  }
+  return width;
+}
+
+const DRAFT_KEY = Symbol('draft');
+const PENDING_KEY = Symbol('pending');
+const MARGIN = 18;
+const NARROW_MARGIN = 16;
+
+/**
+ * Each column as wide as its widest text plus margin, within its minimum and maximum; the
+ * table at least as wide as all minima; spare width of a wider view goes to the flexible columns.
+ */
+export function _flightTableLayoutFor(
+  measure: _TextMeasurer,
+  rows: readonly _IndexedFlight[],
+  availableWidth: number,
+  aircraftService: AircraftService,
+): _FlightTableLayout {
+  // A rebuild that changed nothing the widths depend on (a selection, a scroll) reuses them.
+  const key = [rows, measure, measure.version, availableWidth, aircraftService.all, _airportZoneSignature(rows, flightOfRow)];
+  if (lastLayout !== null && lastLayout.key.every((value, i) => Object.is(value, key[i]))) return lastLayout.layout;
+  const layout = computeLayout(measure, rows, availableWidth, aircraftService);
+  lastLayout = { key, layout };
+  return layout;
+}
+
+const flightOfRow = (row: _IndexedFlight): PelvaroEntry => row.flight;
+let lastLayout: { key: unknown[]; layout: _FlightTableLayout } | null = null;
+
+function computeLayout(
+  measure: _TextMeasurer,
+  rows: readonly _IndexedFlight[],
+  availableWidth: number,
+  aircraftService: AircraftService,
+): _FlightTableLayout {
+  const widths = _flightTableColumns.map((c) =>
+    Math.max(c.minWidth, _tableTextWidth(measure, c.label.toUpperCase(), _HEADER_LABEL_STYLE) + MARGIN),
+  );
+  const cache = measurerCache(measure);
+  const slots = cache.slots;
+  const zoneOf = _zoneLookupForOnePass();
+  const aircraftById = new Map<string, Aircraft>();
+  // findById keeps the first match; so does this map.
+  for (const aircraft of aircraftService.all) if (!aircraftById.has(aircraft.id)) aircraftById.set(aircraft.id, aircraft);
+  const aircraftWidths = new Map<string | symbol, number>();
+
+  let nr = 0;
+  let craft = 0;
+  const slotMax = new Float64Array(FLIGHT_SLOTS);
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r]!;
+    const f = row.flight;
+    const entry = flightTexts(f, zoneOf);
+
+    if (f.importedLogbookNumber === '') {
+      let width = cache.positions[row.index];
+      if (width === undefined) {
+        width = _tableTextWidth(measure, _pelvaroNumber(f, row.index), PLAIN);
+        cache.positions[row.index] = width;
+      }
+      nr = Math.max(nr, width);
+    } else {
+      nr = Math.max(nr, slotWidth(measure, slots, NUMBER_SLOT, f.importedLogbookNumber.trim()));
+    }
+
+    // Keyed by what decides the lines: the draft kind, or the aircraft id.
+    const craftKey = isDraftFlightId(f.id) ? (isPendingSyncFlightId(f.id) ? PENDING_KEY : DRAFT_KEY) : f.aircraftId;
+    let craftWidth = aircraftWidths.get(craftKey);
+    if (craftWidth === undefined) {
+      const [title, subtitle] = _aircraftCellLines(f, aircraftById.get(f.aircraftId) ?? null);
+      craftWidth = Math.max(
+        slotWidth(measure, slots, AIRCRAFT_TITLE_SLOT, title.trim()),
+        slotWidth(measure, slots, AIRCRAFT_SUBTITLE_SLOT, subtitle.trim()),
+      );
+      aircraftWidths.set(craftKey, craftWidth);
+    }
+    craft = Math.max(craft, craftWidth);
+
+    let textWidths = entry.widths;
+    if (textWidths === null || entry.widthsBy !== measure || entry.widthsVersion !== measure.version) {
+      textWidths ??= new Array<number>(FLIGHT_SLOTS).fill(0);
+      for (let slot = 0; slot < FLIGHT_SLOTS; slot++) textWidths[slot] = slotWidth(measure, slots, slot, entry.texts[slot]!);
+      entry.widths = textWidths;
+      entry.widthsBy = measure;
+      entry.widthsVersion = measure.version;
+    }
+    for (let slot = 0; slot < FLIGHT_SLOTS; slot++) if (textWidths[slot]! > slotMax[slot]!) slotMax[slot] = textWidths[slot]!;
+  }
+  if (rows.length > 0) {
+    const m = (slot: number) => slotMax[slot]!;
+    const measured = [
+      nr,
+      m(W.Date),
+      craft,
+      Math.max(m(W.RouteTitle), m(W.Remarks)),
+      Math.max(m(W.Pilot), m(W.PilotFunction)),
+      Math.max(m(W.Companion), m(W.CompanionFunction)),
+      Math.max(m(W.BlockOff), m(W.Mode)),
+      Math.max(m(W.BlockOn), m(W.Mode)),
+      m(W.Blocktime),
+      m(W.Landings),
+      m(W.Rules),
+      m(W.Badge),
+    ];
+    for (let i = 0; i < measured.length; i++) {
+      const margin = i === 9 || i === 10 ? NARROW_MARGIN : MARGIN;
+      widths[i] = Math.max(widths[i]!, measured[i]! + margin);
+    }
+  }
+
+  let base = 0;
+  for (let i = 0; i < widths.length; i++) {
+    const c = _flightTableColumns[i]!;
+    widths[i] = Math.min(Math.max(widths[i]!, c.minWidth), c.maxWidth);
+    base += widths[i]!;
+  }
+  base = Math.max(base, _flightTableMinimumWidth);
+  const available = Number.isFinite(availableWidth) ? availableWidth : 0;
+  const target = Math.max(available, base);
+  const extra = target - base;
+  if (extra > 0 && FLEX_TOTAL > 0) {
+    for (let i = 0; i < widths.length; i++) {
+      const flex = _flightTableColumns[i]!.flex;
+      if (flex > 0) widths[i] = widths[i]! + (extra * flex) / FLEX_TOTAL;
+    }
+    return { width: target, columnWidths: widths };
+  }
+  return { width: base, columnWidths: widths };
+}
+
+/**
+ * A measurer on a 2D canvas in the given font family (the view passes the app's font),
+ * caching widths per style and text. Widths taken before a web font finished loading are
+ * dropped when it arrives. Without a canvas (no DOM) every width is 0.
+ */
+export function _createCanvasTextMeasurer(fontFamily: string): _TextMeasurer {
+  let context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null | undefined;
+  const cache = new Map<string, number>();
+  let currentFont = '';
+  const measure = (text: string, textStyle: _TableTextStyle): number => {
+    const font = `${textStyle.fontWeight} ${textStyle.fontSize}px ${fontFamily}`;
+    const key = font + '\u0000' + text;
+    const hit = cache.get(key);
+    if (hit !== undefined) return hit;
+    if (context === undefined) {
+      if (typeof OffscreenCanvas === 'function') context = new OffscreenCanvas(1, 1).getContext('2d');
+      else if (typeof document !== 'undefined') context = document.createElement('canvas').getContext('2d');
+      else context = null;
+    }
+    if (context == null) return 0;
+    if (font !== currentFont) {
+      context.font = font;
+      currentFont = font;
+    }
+    const width = context.measureText(text).width;
+    // Bounded: a long session sees many distinct names and remarks.
+    if (cache.size >= 50_000) cache.clear();
+    cache.set(key, width);
+    return width;
+  };
+  const measurer = Object.assign(measure, { version: 0 });
+  if (typeof document !== 'undefined' && document.fonts !== undefined) {
+    document.fonts.addEventListener('loadingdone', () => {
+      cache.clear();
+      currentFont = '';
+      measurer.version++;
+    });
+  }
+  return measurer;
+}

@@ -1,0 +1,739 @@
+// The flight table's visible rows (filters, search, sort) and its selection rules. The
+// selection itself belongs to the logbook controller: everything here only asks for changes.
+//
+// A logbook holds up to 30,000 flights and the rows are recomputed on every build, so the
+// per-flight texts and keys are computed once per flight record and reused; one evaluation
+// is then a linear pass plus one sort.
+import type { Aircraft } from '../records/aircraft';
+import { isDraftFlightId, isPendingSyncFlightId } from '../records/draft_flight_entry';
+import { formatDuration } from '../records/formatting';
+import type { PelvaroEntry } from '../records/pelvaro_entry';
+import type { AircraftService } from '../services/aircraft_service';
+import { ChangeNotifier } from '../platform/ui/notifier';
+import {
+  _approachesDisplay,
+  _airportZoneSignature,
+  _blockClockTexts,
+  _zoneLookupForOnePass,
+  _companionFunctionDisplay,
+  _companionFunctionValue,
+  _date,
+  _instructorExaminerDisplay,
+  _longDate,
+  _pilotFunctionDisplay,
+  _pilotFunctionValue,
+  type _BlockClockTexts,
+} from './flight_display_texts';
+
+// ---- rows and numbers --------------------------------------------------------
+
+/** One visible row: the flight and its position in the full flight list (drafts first). */
+export class _IndexedFlight {
+  constructor(
+    readonly index: number,
+    readonly flight: PelvaroEntry,
+  ) {}
+}
+
+/** The row number: the imported logbook number as stored, else the position + 1. */
+export function _pelvaroNumber(flight: PelvaroEntry, position: number): string {
+  return flight.importedLogbookNumber !== '' ? flight.importedLogbookNumber : String(position + 1);
+}
+
+const WHOLE_NUMBER = /^\s*([+-]?)(\d+)\s*$/;
+
+/** A whole number's value; bigint beyond what a double holds exactly. Null for other texts. */
+function wholeNumberOf(text: string): number | bigint | null {
+  const m = WHOLE_NUMBER.exec(text);
+  if (m === null) return null;
+  const digits = m[2]!;
+  return digits.length <= 15 ? Number(m[1]! + digits) : BigInt(m[1]! + digits);
+}
+
+function compareNumberKeys(
+  na: string, va: number | bigint | null, ia: number,
+  nb: string, vb: number | bigint | null, ib: number,
+): number {
+  if (va !== null && vb !== null) {
+    if (va < vb) return -1;
+    if (va > vb) return 1;
+  }
+  if (na !== nb) return na < nb ? -1 : 1;
+  return ia - ib;
+}
+
+/** Numbers by value, other texts by character codes, equal numbers by position: never 0 for two rows. */
+export function _compareLogbookNumber(a: _IndexedFlight, b: _IndexedFlight): number {
+  const na = _pelvaroNumber(a.flight, a.index);
+  const nb = _pelvaroNumber(b.flight, b.index);
+  return compareNumberKeys(na, wholeNumberOf(na), a.index, nb, wholeNumberOf(nb), b.index);
+}
+
+// ---- filters ---------------------------------------------------------------
+
+export const _SignatureFilter = {
+  all: { name: 'all', label: 'Alle Signaturen' },
+  open: { name: 'open', label: 'KEINE' },
+  signed: { name: 'signed', label: 'SIGNIERT' },
+} as const;
+export type _SignatureFilter = (typeof _SignatureFilter)[keyof typeof _SignatureFilter];
+/** The members in menu order. */
+export const _signatureFilterValues: readonly _SignatureFilter[] = [
+  _SignatureFilter.all,
+  _SignatureFilter.open,
+  _SignatureFilter.signed,
+];
+
+export const _FlightSortColumn = { number: 'number', date: 'date' } as const;
+export type _FlightSortColumn = (typeof _FlightSortColumn)[keyof typeof _FlightSortColumn];
+
+/** Menu values that stand for "no filter". */
+export const _ALL_YEARS = -1;
+export const _ALL_ROLES = '__all_roles__';
+
+const isSigned = (flight: PelvaroEntry): boolean => flight.instructorExaminerSignature.trim() !== '';
+
+// The flight date is a calendar date kept as a UTC midnight; its year is read on the UTC clock.
+const yearOf = (flight: PelvaroEntry): number => flight.date.toUtc().year;
+
+/** The latest year among the flights' dates; none for no flights. */
+export function _latestYear(flights: readonly PelvaroEntry[]): number | null {
+  let latest: number | null = null;
+  for (const flight of flights) {
+    const year = yearOf(flight);
+    if (latest === null || year > latest) latest = year;
+  }
+  return latest;
+}
+
+// ---- per-flight facts (cached per record) -----------------------------------
+
+interface FlightFacts {
+  readonly year: number;
+  readonly pilotValue: string;
+  readonly companionValue: string;
+  readonly signed: boolean;
+  readonly blockOffMicros: number;
+  // Replaced by a new object when the airport zones change (the airport table may load later).
+  readonly clock: _BlockClockTexts;
+  // Lower-cased search pieces around the airport information and aircraft texts.
+  readonly head: string;
+  readonly tail: string;
+}
+
+const factsCache = new WeakMap<PelvaroEntry, FlightFacts>();
+
+function factsOf(flight: PelvaroEntry, zoneOf?: (code: string) => string | null): FlightFacts {
+  const clock = _blockClockTexts(flight, zoneOf);
+  const cached = factsCache.get(flight);
+  if (cached !== undefined && cached.clock === clock) return cached;
+  const facts: FlightFacts = {
+    year: yearOf(flight),
+    pilotValue: _pilotFunctionValue(flight.role),
+    companionValue: _companionFunctionValue(flight.copilotRole),
+    signed: isSigned(flight),
+    blockOffMicros: flight.blockOff.epochMicros,
+    clock,
+    head: searchHead(flight, clock).toLowerCase(),
+    tail: searchTail(flight).toLowerCase(),
+  };
+  factsCache.set(flight, facts);
+  return facts;
+}
+
+function searchHead(f: PelvaroEntry, clock: _BlockClockTexts): string {
+  // The card clock is the table clock with "z" on UTC; built here from the cached pair.
+  const z = f.usesUtcClock ? 'z' : '';
+  return [
+    _date(f),
+    _longDate(f),
+    clock.blockOff,
+    clock.blockOn,
+    clock.blockOff + z,
+    clock.blockOn + z,
+    formatDuration(f.blockOn.difference(f.blockOff)),
+    formatDuration(f.landing.difference(f.takeoff)),
+  ].join(' ');
+}
+
+function searchTail(f: PelvaroEntry): string {
+  const parts = [
+    f.aircraftId,
+    f.pilotName,
+    f.picName,
+    _pilotFunctionDisplay(f),
+    _instructorExaminerDisplay(f),
+    f.copilotName,
+    _companionFunctionDisplay(f),
+    f.flightRules,
+    f.timeZoneMode,
+    f.remarks,
+    _approachesDisplay(f),
+    f.approachTypes.join(' '),
+    String(f.dayLandings + f.nightLandings),
+    String(f.dayLandings),
+    String(f.nightLandings),
+    String(f.ifrApproaches),
+  ];
+  if (f.examFlight) parts.push('exam check pruefung');
+  if (isSigned(f)) parts.push('signiert signed signature');
+  if (isPendingSyncFlightId(f.id)) parts.push('offline gespeichert synchronisierung ausstehend pending sync lokal');
+  else if (isDraftFlightId(f.id)) parts.push('vorgespeichert draft lokal');
+  return parts.join(' ');
+}
+
+function aircraftSearchText(aircraft: Aircraft | null): string {
+  if (aircraft === null) return '          '; // eleven empty texts
+  return [
+    aircraft.id,
+    aircraft.registration,
+    aircraft.displayRegistration,
+    aircraft.displayLabel,
+    aircraft.effectiveModel,
+    aircraft.type,
+    aircraft.model,
+    aircraft.category,
+    aircraft.manufacturer,
+    aircraft.engineType,
+    aircraft.remarks,
+  ].join(' ');
+}
+
+export type _AirportInfo = (code: string) => string;
+
+/** The query must already be trimmed and lower-cased. */
+export function _matchesSearch(
+  flight: PelvaroEntry,
+  query: string,
+  aircraftService: AircraftService,
+  airportInfo: _AirportInfo,
+): boolean {
+  return _flightSearchText(flight, aircraftService, airportInfo).includes(query);
+}
+
+// ---- full search texts (cached per record, checked against airport and aircraft texts) ----
+
+/**
+ * The airport-information and aircraft texts of one pass over the flights, each asked once per
+ * code or aircraft id. They may change while the flights stay (the airport table loads, an
+ * aircraft is edited), so a flight's cached text stands only while its texts read the same.
+ */
+interface SearchPass {
+  airportText(code: string): string;
+  aircraftText(aircraftId: string): string;
+}
+
+function searchPass(aircraftService: AircraftService, airportInfo: _AirportInfo): SearchPass {
+  const airports = new Map<string, string>();
+  const aircraft = new Map<string, string>();
+  return {
+    airportText(code) {
+      let text = airports.get(code);
+      if (text === undefined) {
+        text = airportInfo(code).toLowerCase();
+        airports.set(code, text);
+      }
+      return text;
+    },
+    aircraftText(aircraftId) {
+      let text = aircraft.get(aircraftId);
+      if (text === undefined) {
+        text = aircraftSearchText(aircraftService.findById(aircraftId)).toLowerCase();
+        aircraft.set(aircraftId, text);
+      }
+      return text;
+    },
+  };
+}
+
+interface SearchText {
+  readonly facts: FlightFacts;
+  readonly depInfo: string;
+  readonly arrInfo: string;
+  readonly aircraft: string;
+  readonly text: string;
+}
+const searchTextCache = new WeakMap<PelvaroEntry, SearchText>();
+
+function cachedSearchText(flight: PelvaroEntry, facts: FlightFacts, pass: SearchPass): string {
+  const depInfo = pass.airportText(flight.depAirport);
+  const arrInfo = pass.airportText(flight.arrAirport);
+  const aircraft = pass.aircraftText(flight.aircraftId);
+  const cached = searchTextCache.get(flight);
+  if (
+    cached !== undefined &&
+    cached.facts === facts &&
+    cached.depInfo === depInfo &&
+    cached.arrInfo === arrInfo &&
+    cached.aircraft === aircraft
+  ) {
+    return cached.text;
+  }
+  const text = [
+    facts.head,
+    flight.depAirport.toLowerCase(),
+    depInfo,
+    flight.arrAirport.toLowerCase(),
+    arrInfo,
+    facts.tail,
+    aircraft,
+  ].join(' ');
+  searchTextCache.set(flight, { facts, depInfo, arrInfo, aircraft, text });
+  return text;
+}
+
+/** The texts a search looks in, lower-cased and joined with single blanks, in their fixed order. */
+export function _flightSearchText(flight: PelvaroEntry, aircraftService: AircraftService, airportInfo: _AirportInfo): string {
+  return cachedSearchText(flight, factsOf(flight), searchPass(aircraftService, airportInfo));
+}
+
+// ---- visible rows -------------------------------------------------------------
+
+export interface _VisibleRowsQuery {
+  readonly flights: readonly PelvaroEntry[];
+  readonly searchQuery: string;
+  readonly compact: boolean;
+  readonly mobileYear: number | null;
+  readonly mobileOldestFirst: boolean;
+  readonly yearFilter: number | null;
+  readonly roleFilter: string | null;
+  readonly signatureFilter: _SignatureFilter;
+  readonly sortColumn: _FlightSortColumn;
+  readonly sortAscending: boolean;
+  readonly aircraftService: AircraftService;
+  readonly airportInfo: _AirportInfo;
+}
+
+/** Filters and sorts the flights into the visible rows; the phone layout ignores role and signature. */
+export function _visibleFlights(q: _VisibleRowsQuery): _IndexedFlight[] {
+  const { flights, compact } = q;
+  const zoneOf = _zoneLookupForOnePass();
+  const facts = flights.map((flight) => factsOf(flight, zoneOf));
+  const pass = searchPass(q.aircraftService, q.airportInfo);
+  const query = q.searchQuery.trim().toLowerCase();
+  const year = compact ? q.mobileYear : q.yearFilter;
+  const role = compact ? null : q.roleFilter;
+  const signature = compact ? _SignatureFilter.all : q.signatureFilter;
+
+  const kept: number[] = [];
+  for (let i = 0; i < flights.length; i++) {
+    const f = facts[i]!;
+    if (year !== null && f.year !== year) continue;
+    if (query !== '' && !cachedSearchText(flights[i]!, f, pass).includes(query)) continue;
+    if (role !== null && f.pilotValue !== role && f.companionValue !== role) continue;
+    if (signature === _SignatureFilter.open && f.signed) continue;
+    if (signature === _SignatureFilter.signed && !f.signed) continue;
+    kept.push(i);
+  }
+
+  if (!compact && q.sortColumn === _FlightSortColumn.number) {
+    const texts = new Map<number, string>();
+    const values = new Map<number, number | bigint | null>();
+    for (const i of kept) {
+      const text = _pelvaroNumber(flights[i]!, i);
+      texts.set(i, text);
+      values.set(i, wholeNumberOf(text));
+    }
+    const sign = q.sortAscending ? 1 : -1;
+    kept.sort((a, b) => sign * compareNumberKeys(texts.get(a)!, values.get(a)!, a, texts.get(b)!, values.get(b)!, b));
+  } else {
+    const ascending = compact ? q.mobileOldestFirst : q.sortAscending;
+    const sign = ascending ? 1 : -1;
+    // Equal block-off instants keep list order (reversed with the direction).
+    kept.sort((a, b) => {
+      const d = facts[a]!.blockOffMicros - facts[b]!.blockOffMicros;
+      return sign * (d !== 0 ? d : a - b);
+    });
+  }
+  return kept.map((i) => new _IndexedFlight(i, flights[i]!));
+}
+
+const yearOptionsCache = new WeakMap<readonly PelvaroEntry[], readonly number[]>();
+const roleOptionsCache = new WeakMap<readonly PelvaroEntry[], readonly string[]>();
+
+/** The distinct years of all flights, latest first. */
+export function _yearOptionsOf(flights: readonly PelvaroEntry[]): readonly number[] {
+  let years = yearOptionsCache.get(flights);
+  if (years === undefined) {
+    years = [...new Set(flights.map(yearOf))].sort((a, b) => b - a);
+    yearOptionsCache.set(flights, years);
+  }
+  return years;
+}
+
+/** The distinct non-empty grouped functions of owners and companions, by character codes. */
+export function _roleOptionsOf(flights: readonly PelvaroEntry[]): readonly string[] {
+  let roles = roleOptionsCache.get(flights);
+  if (roles === undefined) {
+    const set = new Set<string>();
+    for (const flight of flights) {
+      set.add(_pilotFunctionValue(flight.role));
+      set.add(_companionFunctionValue(flight.copilotRole));
+    }
+    set.delete('');
+    roles = [...set].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    roleOptionsCache.set(flights, roles);
+  }
+  return roles;
+}
+
+// ---- the panel's state ---------------------------------------------------------
+
+/** What the logbook section hands the flight table on every rebuild. */
+export interface _FlightTablePanelProps {
+  readonly compact: boolean;
+  readonly mobileYear: number | null;
+  readonly mobileOldestFirst: boolean;
+  readonly searchQuery: string;
+  readonly flights: readonly PelvaroEntry[];
+  readonly selectedFlightIds: ReadonlySet<string>;
+  readonly selectionAnchorFlightId: string | null;
+  readonly mobileSelectionMode: boolean;
+  readonly aircraftService: AircraftService;
+  readonly airportInfo: _AirportInfo;
+  readonly onSelectFlight: (id: string) => void;
+  readonly onToggleSelection: (id: string, selected: boolean) => void;
+  readonly onMobileSelectionModeChanged: (value: boolean) => void;
+  readonly onSelectionAnchorChanged: (id: string | null) => void;
+  readonly onToggleSelectionRange: (ids: ReadonlySet<string>, selected: boolean) => void;
+  readonly onSelectAllFlights: () => void;
+  readonly onClearFlightSelection: () => void;
+  readonly onEditFlight: (id: string) => void;
+  readonly onDeleteFlight: (id: string) => Promise<void>;
+  readonly onSignature: (id: string) => Promise<void>;
+}
+
+/** The focus target of the desktop table, as the view provides it. */
+export interface _SelectionFocusNode {
+  readonly hasFocus: boolean;
+  readonly canRequestFocus: boolean;
+  requestFocus(): void;
+}
+export const _SELECTION_FOCUS_LABEL = 'flight-table-selection';
+
+/** A key event as the table's focus target receives it (a DOM or React keyboard event fits). */
+export interface _SelectionKeyEvent {
+  readonly type: string; // "keydown" or "keyup"
+  readonly key: string;
+  readonly shiftKey: boolean;
+}
+
+export interface _FlightTablePanelEnvironment {
+  /** Runs a task once after the current frame is drawn. */
+  readonly afterFrame?: (task: () => void) => void;
+  /** Whether the keyboard reports shift held, beyond what the table's own key events saw. */
+  readonly keyboardShiftPressed?: () => boolean;
+}
+
+/** The row's gestures, bound to one row; the names match the row view's handlers. */
+export interface _FlightRowActions {
+  handleRowTap(): void;
+  selectFlight(): void;
+  toggleFlightSelection(): void;
+  editFlight(): void;
+  checkboxChanged(value: boolean | null): void;
+  rowPointer(shiftKey?: boolean): void;
+  deleteFlight(): void;
+  signature(): void;
+}
+
+export interface _SelectAllState {
+  readonly selectableIds: ReadonlySet<string>;
+  readonly enabled: boolean;
+  readonly allSelected: boolean;
+}
+
+function defaultAfterFrame(task: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(task, 0));
+  else setTimeout(task, 0);
+}
+
+const SHIFT_KEYS = new Set(['Shift', 'ShiftLeft', 'ShiftRight']);
+
+/** View state of the flight table: filters, sort, a fallback anchor and the shift tracking. */
+export class _FlightTablePanelState extends ChangeNotifier {
+  widget: _FlightTablePanelProps;
+  _yearFilter: number | null;
+  _roleFilter: string | null = null;
+  _signatureFilter: _SignatureFilter = _SignatureFilter.all;
+  _sortColumn: _FlightSortColumn = _FlightSortColumn.date;
+  _sortAscending = false;
+  _selectionAnchorFlightId: string | null = null;
+  _shiftKeyDown = false;
+  _pointerDownShift = false;
+  /** Set by the view once its focus target exists. */
+  _selectionFocusNode: _SelectionFocusNode | null = null;
+
+  private _shown = true;
+  private readonly _afterFrame: (task: () => void) => void;
+  private readonly _keyboardShiftPressed: () => boolean;
+  private _memo: { key: unknown[]; rows: _IndexedFlight[] } | null = null;
+
+  /** Created when the panel is first shown: the desktop table starts on the latest year. */
+  constructor(widget: _FlightTablePanelProps, environment: _FlightTablePanelEnvironment = {}) {
+    super();
+    this.widget = widget;
+    this._afterFrame = environment.afterFrame ?? defaultAfterFrame;
+    this._keyboardShiftPressed = environment.keyboardShiftPressed ?? (() => false);
+    this._yearFilter = _latestYear(widget.flights);
+  }
+
+  /** The logbook section rebuilt the panel with new values. */
+  didUpdateWidget(widget: _FlightTablePanelProps): void {
+    this.widget = widget;
+    if (this._yearFilter !== null && !this._yearOptions.includes(this._yearFilter)) {
+      this._yearFilter = _latestYear(widget.flights);
+    }
+    if (this._roleFilter !== null && !this._roleOptions.includes(this._roleFilter)) {
+      this._roleFilter = null;
+    }
+    this._pruneSelectionAfterFrame();
+  }
+
+  /** The panel is shown (again): a view whose effects may run twice calls this in its set-up. */
+  activate(): void {
+    this._shown = true;
+  }
+
+  /** The panel is no longer shown: pending prunings do nothing. */
+  dispose(): void {
+    this._shown = false;
+    this._selectionFocusNode = null;
+  }
+
+  private _rebuild(): void {
+    this.notifyListeners();
+  }
+
+  // ---- visible rows -----------------------------------------------------------
+
+  get _filteredFlights(): _IndexedFlight[] {
+    const w = this.widget;
+    const key: unknown[] = [
+      w.flights, w.searchQuery, w.compact, w.mobileYear, w.mobileOldestFirst, this._yearFilter, this._roleFilter,
+      this._signatureFilter, this._sortColumn, this._sortAscending, w.aircraftService, w.aircraftService.all,
+      w.airportInfo, _airportZoneSignature(w.flights),
+    ];
+    const memo = this._memo;
+    if (memo !== null && memo.key.every((value, i) => value === key[i])) return memo.rows;
+    const rows = _visibleFlights({
+      flights: w.flights,
+      searchQuery: w.searchQuery,
+      compact: w.compact,
+      mobileYear: w.mobileYear,
+      mobileOldestFirst: w.mobileOldestFirst,
+      yearFilter: this._yearFilter,
+      roleFilter: this._roleFilter,
+      signatureFilter: this._signatureFilter,
+      sortColumn: this._sortColumn,
+      sortAscending: this._sortAscending,
+      aircraftService: w.aircraftService,
+      airportInfo: w.airportInfo,
+    });
+    this._memo = { key, rows };
+    return rows;
+  }
+
+  _matchesSearch(flight: PelvaroEntry, query: string): boolean {
+    return _matchesSearch(flight, query, this.widget.aircraftService, this.widget.airportInfo);
+  }
+
+  get _yearOptions(): readonly number[] {
+    return _yearOptionsOf(this.widget.flights);
+  }
+
+  get _roleOptions(): readonly string[] {
+    return _roleOptionsOf(this.widget.flights);
+  }
+
+  // ---- filters and sort -----------------------------------------------------------
+
+  _setYearFilter(year: number): void {
+    this._yearFilter = year === _ALL_YEARS ? null : year;
+    this._afterViewChange();
+  }
+
+  _setRoleFilter(value: string): void {
+    this._roleFilter = value === _ALL_ROLES ? null : value;
+    this._afterViewChange();
+  }
+
+  _setSignatureFilter(filter: _SignatureFilter): void {
+    this._signatureFilter = filter;
+    this._afterViewChange();
+  }
+
+  _toggleSort(column: _FlightSortColumn): void {
+    if (this._sortColumn === column) {
+      this._sortAscending = !this._sortAscending;
+    } else {
+      this._sortColumn = column;
+      this._sortAscending = true;
+    }
+    this._afterViewChange();
+  }
+
+  private _afterViewChange(): void {
+    this._rebuild();
+    this._pruneSelectionAfterFrame();
+  }
+
+  // ---- selection ----------------------------------------------------------------
+
+  /** Asks, after the frame, to deselect what the table no longer shows and to drop a hidden anchor. */
+  _pruneSelectionAfterFrame(): void {
+    this._afterFrame(() => {
+      if (!this._shown) return;
+      const visible = new Set<string>();
+      for (const row of this._filteredFlights) if (row.flight.id !== '') visible.add(row.flight.id);
+      for (const id of [...this.widget.selectedFlightIds]) {
+        if (!visible.has(id)) this.widget.onToggleSelection(id, false);
+      }
+      const anchor = this._effectiveSelectionAnchorFlightId;
+      if (anchor !== null && !visible.has(anchor)) this._setSelectionAnchorFlightId(null);
+    });
+  }
+
+  get _effectiveSelectionAnchorFlightId(): string | null {
+    return this.widget.selectionAnchorFlightId ?? this._selectionAnchorFlightId;
+  }
+
+  _setSelectionAnchorFlightId(id: string | null): void {
+    this._selectionAnchorFlightId = id;
+    this.widget.onSelectionAnchorChanged(id);
+  }
+
+  /** Drafts and pending uploads never enter a selection. */
+  _setSelectionForIds(ids: Iterable<string>, selected: boolean): void {
+    const kept = new Set<string>();
+    for (const id of ids) if (id.trim() !== '' && !isDraftFlightId(id)) kept.add(id);
+    if (kept.size > 0) this.widget.onToggleSelectionRange(kept, selected);
+  }
+
+  _handleFlightSelectionToggle(id: string, selected: boolean, shift: boolean, visibleRows: readonly _IndexedFlight[]): void {
+    if (id.trim() === '' || isDraftFlightId(id)) return;
+    const p = visibleRows.findIndex((row) => row.flight.id === id);
+    if (p < 0) return;
+    const anchor = this._effectiveSelectionAnchorFlightId;
+    const a = anchor === null ? -1 : visibleRows.findIndex((row) => row.flight.id === anchor);
+    if (!shift || a < 0) {
+      this._setSelectionForIds([id], selected);
+      this._setSelectionAnchorFlightId(id);
+      return;
+    }
+    const range: string[] = [];
+    for (let i = Math.min(p, a); i <= Math.max(p, a); i++) range.push(visibleRows[i]!.flight.id);
+    this._setSelectionForIds(range, selected);
+  }
+
+  /** The actions header's check box. */
+  _selectAllState(visibleRows: readonly _IndexedFlight[]): _SelectAllState {
+    const selectableIds = new Set<string>();
+    for (const row of visibleRows) {
+      const id = row.flight.id;
+      if (id.trim() !== '' && !isDraftFlightId(id)) selectableIds.add(id);
+    }
+    const enabled = selectableIds.size > 0;
+    let allSelected = enabled;
+    if (enabled) for (const id of selectableIds) if (!this.widget.selectedFlightIds.has(id)) { allSelected = false; break; }
+    return { selectableIds, enabled, allSelected };
+  }
+
+  _handleSelectAllChanged(value: boolean | null): void {
+    if (value === true) this.widget.onSelectAllFlights();
+    else this.widget.onClearFlightSelection();
+  }
+
+  /** The gestures of one row, bound to its id and to the rows of this build. */
+  _rowActions(flight: PelvaroEntry, visibleRows: readonly _IndexedFlight[]): _FlightRowActions {
+    const id = flight.id;
+    const hasId = id.trim() !== '';
+    const draft = isDraftFlightId(id);
+    const isSelected = (): boolean => this.widget.selectedFlightIds.has(id);
+    const selectFlight = (): void => {
+      if (!hasId) return;
+      if (!draft) this._setSelectionAnchorFlightId(id);
+      this.widget.onSelectFlight(id);
+    };
+    return {
+      selectFlight,
+      handleRowTap: () => {
+        if (!hasId) return;
+        if (draft) {
+          selectFlight();
+          return;
+        }
+        if (this._consumeSelectionShift()) {
+          this._handleFlightSelectionToggle(id, true, true, visibleRows);
+          return;
+        }
+        this._setSelectionAnchorFlightId(id);
+        selectFlight();
+      },
+      toggleFlightSelection: () => {
+        if (!hasId || draft) return;
+        this._focusSelectionKeyboard();
+        this._setSelectionForIds([id], !isSelected());
+        this._setSelectionAnchorFlightId(id);
+      },
+      checkboxChanged: (value) => {
+        if (!hasId || draft) return;
+        this._focusSelectionKeyboard();
+        const selected = value ?? !isSelected();
+        const shift = this._consumeSelectionShift();
+        this._handleFlightSelectionToggle(id, selected, shift, visibleRows);
+      },
+      editFlight: () => {
+        if (hasId) this.widget.onEditFlight(id);
+      },
+      deleteFlight: () => {
+        if (hasId) void this.widget.onDeleteFlight(id);
+      },
+      signature: () => {
+        if (hasId && !draft) void this.widget.onSignature(id);
+      },
+      rowPointer: (shiftKey = false) => this._captureSelectionPointerDown(shiftKey),
+    };
+  }
+
+  // ---- shift tracking -----------------------------------------------------------
+
+  _isShiftKey(key: string): boolean {
+    return SHIFT_KEYS.has(key);
+  }
+
+  /** Tracks shift from the table's key events; the event is never consumed. */
+  _handleSelectionKeyEvent(event: _SelectionKeyEvent): void {
+    if (!this._isShiftKey(event.key)) return;
+    // On key-up another shift key may still be held; the event's modifier flag says so.
+    const down = event.type === 'keyup' ? event.shiftKey : true;
+    if (down !== this._shiftKeyDown) {
+      this._shiftKeyDown = down;
+      this._rebuild();
+    }
+  }
+
+  get _shiftPressed(): boolean {
+    return this._shiftKeyDown || this._keyboardShiftPressed();
+  }
+
+  _focusSelectionKeyboard(): void {
+    const node = this._selectionFocusNode;
+    if (node !== null && !node.hasFocus && node.canRequestFocus) node.requestFocus();
+  }
+
+  /**
+   * Remembers whether shift was held at this pointer-down, so that a shift released before
+   * the tap completes still counts. A pointer event's own modifier flag counts too.
+   */
+  _captureSelectionPointerDown(shiftKey = false): void {
+    this._focusSelectionKeyboard();
+    this._pointerDownShift = this._shiftPressed || shiftKey;
+  }
+
+  _consumeSelectionShift(): boolean {
+    const atPointerDown = this._pointerDownShift;
+    this._pointerDownShift = false;
+    return atPointerDown || this._shiftPressed;
+  }
+}

@@ -1,0 +1,506 @@
+import { cloneElement, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Checkbox from '@mui/material/Checkbox';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tooltip from '@mui/material/Tooltip';
+import ArrowDownward from '@mui/icons-material/ArrowDownward';
+import ArrowUpward from '@mui/icons-material/ArrowUpward';
+import ExpandMore from '@mui/icons-material/ExpandMore';
+import UnfoldMore from '@mui/icons-material/UnfoldMore';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { APP_FONT_FAMILY, pelvaroColors } from '../app/app_theme';
+import { useChangeNotifier, useOfferedSize } from '../platform/ui';
+import { _MobileFlightTable } from './flight_cards';
+import { _createCanvasTextMeasurer, _flightTableLayoutFor, type _TextMeasurer } from './flight_table_columns';
+import {
+  _ALL_ROLES,
+  _ALL_YEARS,
+  _FlightSortColumn,
+  _FlightTablePanelState,
+  _signatureFilterValues,
+  _SELECTION_FOCUS_LABEL,
+  type _FlightTablePanelProps,
+  type _IndexedFlight,
+} from './flight_table_model';
+import { _FlightRow, ROW_EXTENT } from './flight_table_rows';
+
+const borderColor = pelvaroColors.border;
+const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
+// ---- panel card --------------------------------------------------------------------
+
+export interface _PanelProps {
+  header: ReactNode;
+  body: ReactNode;
+  bodyColor: string;
+  testId?: string;
+}
+
+/** The white card with a header strip that frames the flight table and the detail panel. */
+export function _Panel({ header, body, bodyColor, testId }: _PanelProps) {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        height: '100%',
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: '#FFFFFF',
+        border: `1px solid ${borderColor}`,
+        borderRadius: '8px',
+        boxShadow: '0 6px 18px rgba(19, 40, 69, 0.07)',
+        overflow: 'hidden',
+      }}
+    >
+      <Box
+        sx={{
+          minHeight: 58,
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'flex-start',
+          borderBottom: `1px solid ${borderColor}`,
+          boxSizing: 'border-box',
+        }}
+      >
+        {header}
+      </Box>
+      <Box
+        data-testid={testId === undefined ? undefined : `${testId}-body`}
+        style={{ backgroundColor: bodyColor }}
+        sx={{ flex: 1, minHeight: 0, position: 'relative' }}
+      >
+        {body}
+      </Box>
+    </Box>
+  );
+}
+
+// ---- filter chip ---------------------------------------------------------------------
+
+/** A popup menu entry: a menu item whose `value` prop is the value chosen with it. */
+export type _MenuChipEntry = ReactElement<{ value?: unknown; onClick?: unknown }>;
+
+export interface _MenuChipProps<T> {
+  label: string;
+  items: readonly _MenuChipEntry[];
+  onSelected: (value: T) => void;
+  compact: boolean;
+  testId?: string;
+}
+
+/** A filter chip with a popup menu, pill-shaped in the table, a filling box in the compact header. */
+export function _MenuChip<T>({ label, items, onSelected, compact, testId }: _MenuChipProps<T>) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <>
+      <Tooltip title={`${label} Filter`}>
+        <ButtonBase
+          data-testid={testId}
+          aria-haspopup="menu"
+          aria-expanded={anchor !== null}
+          onClick={(event) => setAnchor(event.currentTarget)}
+          sx={{
+            height: compact ? 36 : 28,
+            borderRadius: compact ? '8px' : '999px',
+            px: compact ? '6px' : '10px',
+            width: compact ? '100%' : 'auto',
+            minWidth: 0,
+            backgroundColor: '#FFFFFF',
+            border: `1px solid ${borderColor}`,
+            color: pelvaroColors.tableText,
+            display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: compact ? 'center' : 'flex-start',
+            gap: '4px',
+            boxSizing: 'border-box',
+          }}
+        >
+          <Box component="span" sx={{ fontSize: compact ? 14 : 12, fontWeight: 800, ...oneLine, minWidth: 0 }}>
+            {label}
+          </Box>
+          <ExpandMore sx={{ fontSize: 15, flexShrink: 0 }} />
+        </ButtonBase>
+      </Tooltip>
+      <Menu
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}
+        transformOrigin={{ vertical: 'top', horizontal: 'left' }}
+      >
+        {items.map((item, i) =>
+          cloneElement(item, {
+            key: item.key ?? i,
+            onClick: () => {
+              setAnchor(null);
+              onSelected(item.props.value as T);
+            },
+          }),
+        )}
+      </Menu>
+    </>
+  );
+}
+
+// ---- filter bar ------------------------------------------------------------------------
+
+function menuEntry(key: string, value: string | number, label: string): _MenuChipEntry {
+  return (
+    <MenuItem key={key} value={value} sx={{ minHeight: 48 }}>
+      {label}
+    </MenuItem>
+  );
+}
+
+function FilterBar({ state }: { state: _FlightTablePanelState }) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const size = useOfferedSize(ref);
+  const stacked = size !== null && size.width < 560;
+  const year = state._yearFilter;
+  const role = state._roleFilter;
+  const chips = (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', justifyContent: stacked ? 'flex-start' : 'flex-end' }}>
+      <_MenuChip<number>
+        label={year === null ? 'Alle Jahre' : String(year)}
+        items={[
+          menuEntry('all', _ALL_YEARS, 'Alle Jahre'),
+          ...state._yearOptions.map((y) => menuEntry(String(y), y, String(y))),
+        ]}
+        onSelected={(value) => state._setYearFilter(value)}
+        compact={false}
+        testId="desktop-filter-year"
+      />
+      <_MenuChip<string>
+        label={role ?? 'Alle Rollen'}
+        items={[menuEntry('all', _ALL_ROLES, 'Alle Rollen'), ...state._roleOptions.map((r) => menuEntry(r, r, r))]}
+        onSelected={(value) => state._setRoleFilter(value)}
+        compact={false}
+        testId="desktop-filter-role"
+      />
+      <_MenuChip<string>
+        label={state._signatureFilter.label}
+        items={_signatureFilterValues.map((f) => menuEntry(f.name, f.name, f.label))}
+        onSelected={(name) => {
+          const filter = _signatureFilterValues.find((f) => f.name === name);
+          if (filter !== undefined) state._setSignatureFilter(filter);
+        }}
+        compact={false}
+        testId="desktop-filter-signature"
+      />
+    </Box>
+  );
+  const title = (
+    <Box component="h2" sx={{ m: 0, fontSize: 15, fontWeight: 800, flex: stacked ? undefined : 1, minWidth: 0, ...oneLine }}>
+      Flüge
+    </Box>
+  );
+  return (
+    <Box
+      ref={ref}
+      data-testid="desktop-filter-bar"
+      data-stacked={stacked}
+      sx={{
+        width: '100%',
+        px: 2,
+        py: 1.25,
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: stacked ? 'column' : 'row',
+        alignItems: stacked ? 'flex-start' : 'center',
+        gap: stacked ? '8px' : 2,
+      }}
+    >
+      {title}
+      {chips}
+    </Box>
+  );
+}
+
+// ---- header row ---------------------------------------------------------------------------
+
+export interface _HeaderCellProps {
+  width: number;
+  label: string;
+  leftDivider: boolean;
+  sortable: boolean;
+  sorted: boolean;
+  ascending: boolean;
+  onTap?: (() => void) | null;
+  testId?: string;
+}
+
+export function _HeaderCell({ width, label, leftDivider, sortable, sorted, ascending, onTap, testId }: _HeaderCellProps) {
+  const symbolSx = { fontSize: 13, ml: '3px', flexShrink: 0 };
+  const symbol = !sortable ? null : sorted ? (
+    ascending ? (
+      <ArrowUpward data-testid="sort-ascending" sx={{ ...symbolSx, color: pelvaroColors.blue }} />
+    ) : (
+      <ArrowDownward data-testid="sort-descending" sx={{ ...symbolSx, color: pelvaroColors.blue }} />
+    )
+  ) : (
+    <UnfoldMore data-testid="sort-unsorted" sx={{ ...symbolSx, color: 'text.secondary' }} />
+  );
+  const frame = {
+    width,
+    minWidth: width,
+    maxWidth: width,
+    height: 36,
+    px: '8px',
+    boxSizing: 'border-box',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'flex-start',
+    borderLeft: leftDivider ? `1px solid ${borderColor}` : undefined,
+    color: pelvaroColors.tableText,
+  } as const;
+  const content = (
+    <>
+      <Box component="span" sx={{ fontSize: 11, fontWeight: 800, textTransform: 'uppercase', ...oneLine, minWidth: 0 }}>
+        {label}
+      </Box>
+      {symbol}
+    </>
+  );
+  if (onTap == null) {
+    return (
+      <Box role="columnheader" data-testid={testId} sx={frame}>
+        {content}
+      </Box>
+    );
+  }
+  return (
+    <ButtonBase role="columnheader" data-testid={testId} onClick={onTap} sx={frame}>
+      {content}
+    </ButtonBase>
+  );
+}
+
+export interface _ActionsHeaderCellProps {
+  width: number;
+  allSelected: boolean;
+  enabled: boolean;
+  onChanged: ((value: boolean) => void) | null;
+}
+
+export function _ActionsHeaderCell({ width, allSelected, enabled, onChanged }: _ActionsHeaderCellProps) {
+  return (
+    <Box
+      role="columnheader"
+      sx={{ width, minWidth: width, height: 36, display: 'flex', alignItems: 'center', borderLeft: `1px solid ${borderColor}`, boxSizing: 'border-box', px: '6px' }}
+    >
+      <Box sx={{ width: 32, height: 32, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+        <Checkbox
+          size="small"
+          checked={allSelected}
+          disabled={!enabled}
+          onChange={(_event, checked) => onChanged?.(checked)}
+          slotProps={{ input: { 'data-testid': 'desktop-actions-select-all', 'aria-label': 'Alle markieren' } as object }}
+          sx={{ p: 0.5 }}
+        />
+      </Box>
+      <Box component="span" sx={{ ml: '2px', fontSize: 11, fontWeight: 800, flex: 1, minWidth: 0, ...oneLine }}>
+        AKTIONEN
+      </Box>
+    </Box>
+  );
+}
+
+interface HeaderSpec {
+  label: string;
+  leftDivider: boolean;
+  sort?: _FlightSortColumn;
+  testId?: string;
+}
+
+const HEADER_CELLS: readonly HeaderSpec[] = [
+  { label: 'Nr.', leftDivider: false, sort: _FlightSortColumn.number },
+  { label: 'Datum', leftDivider: false, sort: _FlightSortColumn.date },
+  { label: 'Aircraft', leftDivider: true },
+  { label: 'Route', leftDivider: true, testId: 'desktop-route-header' },
+  { label: 'Pilot', leftDivider: true, testId: 'desktop-pilot-header' },
+  { label: 'Begleiter', leftDivider: false, testId: 'desktop-companion-header' },
+  { label: 'Block Off', leftDivider: true },
+  { label: 'Block On', leftDivider: false },
+  { label: 'Blocktime', leftDivider: false, testId: 'desktop-blocktime-header' },
+  { label: 'LDG', leftDivider: false, testId: 'desktop-ldg-header' },
+  { label: 'Regel', leftDivider: true, testId: 'desktop-rules-header' },
+  { label: 'Signatur', leftDivider: false, testId: 'desktop-signature-header' },
+];
+
+function HeaderRow({ state, rows, widths }: { state: _FlightTablePanelState; rows: readonly _IndexedFlight[]; widths: readonly number[] }) {
+  const selectAll = state._selectAllState(rows);
+  return (
+    <Box role="row" sx={{ display: 'flex', backgroundColor: pelvaroColors.tableHeading, borderBottom: `1px solid ${borderColor}`, flexShrink: 0 }}>
+      {HEADER_CELLS.map((cell, i) => {
+        const sort = cell.sort;
+        return (
+          <_HeaderCell
+            key={cell.label}
+            width={widths[i]}
+            label={cell.label}
+            leftDivider={cell.leftDivider}
+            sortable={sort !== undefined}
+            sorted={sort !== undefined && state._sortColumn === sort}
+            ascending={state._sortAscending}
+            onTap={sort === undefined ? null : () => state._toggleSort(sort)}
+            testId={cell.testId ?? (sort !== undefined ? `desktop-sort-${sort}` : undefined)}
+          />
+        );
+      })}
+      <_ActionsHeaderCell
+        width={widths[12]}
+        allSelected={selectAll.allSelected}
+        enabled={selectAll.enabled}
+        onChanged={(value) => state._handleSelectAllChanged(value)}
+      />
+    </Box>
+  );
+}
+
+// ---- desktop table -----------------------------------------------------------------------
+
+let tableMeasurer: _TextMeasurer | null = null;
+
+/** One measurer for the app's lifetime: its cache of widths serves every build. */
+function measurer(): _TextMeasurer {
+  tableMeasurer ??= _createCanvasTextMeasurer(APP_FONT_FAMILY);
+  return tableMeasurer;
+}
+
+function DesktopTable({ state, rows }: { state: _FlightTablePanelState; rows: readonly _IndexedFlight[] }) {
+  const w = state.widget;
+  const outerRef = useRef<HTMLDivElement | null>(null);
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const size = useOfferedSize(outerRef);
+  const layout = _flightTableLayoutFor(measurer(), rows, size?.width ?? 0, w.aircraftService);
+  const widths = layout.columnWidths;
+
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => listRef.current,
+    estimateSize: () => ROW_EXTENT,
+    overscan: 12,
+    paddingEnd: 16,
+    getItemKey: (i) => {
+      const row = rows[i];
+      return row.flight.id !== '' ? row.flight.id : `#${row.index}`;
+    },
+  });
+
+  // The table is the focus target that sees shift, so range clicks work without a click first.
+  const focusRef = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const element = focusRef.current;
+    if (element === null) return;
+    state._selectionFocusNode = {
+      get hasFocus() {
+        return element.ownerDocument.activeElement === element || element.contains(element.ownerDocument.activeElement);
+      },
+      canRequestFocus: true,
+      requestFocus: () => element.focus({ preventScroll: true }),
+    };
+    // Taking focus on first show must not pull it out of a field the user is typing in
+    // (the table appears when a search finds its first rows).
+    const active = element.ownerDocument.activeElement;
+    if (active === null || active === element.ownerDocument.body) state._focusSelectionKeyboard();
+    return () => {
+      if (state._selectionFocusNode !== null) state._selectionFocusNode = null;
+    };
+  }, [state]);
+
+  return (
+    <Box
+      ref={focusRef}
+      tabIndex={0}
+      aria-label={_SELECTION_FOCUS_LABEL}
+      data-testid="desktop-flight-table"
+      onPointerDownCapture={(event) => state._captureSelectionPointerDown(event.shiftKey)}
+      onMouseEnter={() => state._focusSelectionKeyboard()}
+      onKeyDown={(event) => state._handleSelectionKeyEvent({ type: 'keydown', key: event.key, shiftKey: event.shiftKey })}
+      onKeyUp={(event) => state._handleSelectionKeyEvent({ type: 'keyup', key: event.key, shiftKey: event.shiftKey })}
+      sx={{ position: 'absolute', inset: 0, outline: 'none' }}
+    >
+      <Box ref={outerRef} sx={{ height: '100%', overflowX: 'scroll', overflowY: 'hidden' }}>
+        <Box
+          role="table"
+          data-testid="desktop-flight-table-surface"
+          style={{ width: layout.width }}
+          sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+        >
+          <HeaderRow state={state} rows={rows} widths={widths} />
+          <Box ref={listRef} data-testid="desktop-flight-rows" sx={{ flex: 1, minHeight: 0, overflowY: 'scroll', overflowX: 'hidden' }}>
+            <Box role="rowgroup" sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+              {virtualizer.getVirtualItems().map((item) => {
+                const row = rows[item.index];
+                return (
+                  <Box key={item.key} sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }} style={{ transform: `translateY(${item.start}px)` }}>
+                    <_FlightRow
+                      flight={row.flight}
+                      index={row.index}
+                      selected={w.selectedFlightIds.has(row.flight.id)}
+                      columnWidths={widths}
+                      aircraftService={w.aircraftService}
+                      airportInfo={w.airportInfo}
+                      handlers={state._rowActions(row.flight, rows)}
+                    />
+                  </Box>
+                );
+              })}
+            </Box>
+          </Box>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function MutedNote({ text }: { text: string }) {
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: 'text.secondary', fontSize: 14, p: 3, textAlign: 'center' }}>
+      {text}
+    </Box>
+  );
+}
+
+// ---- the panel -------------------------------------------------------------------------------
+
+/** The logbook's flight list: the card list on phones, else the table in its card. */
+export function _FlightTablePanel(props: _FlightTablePanelProps) {
+  const [state] = useState(() => new _FlightTablePanelState(props));
+  // Filters that no longer fit the new flights fall back before the rows are computed.
+  if (state.widget !== props) state.didUpdateWidget(props);
+  useChangeNotifier(state);
+  useEffect(() => {
+    state.activate();
+    return () => state.dispose();
+  }, [state]);
+
+  const rows = state._filteredFlights;
+  if (props.compact) {
+    return (
+      <_MobileFlightTable
+        flights={props.flights}
+        visibleFlights={rows}
+        selectedFlightIds={props.selectedFlightIds}
+        mobileSelectionMode={props.mobileSelectionMode}
+        aircraftService={props.aircraftService}
+        airportInfo={props.airportInfo}
+        onSelectFlight={props.onSelectFlight}
+        onToggleSelection={props.onToggleSelection}
+        onMobileSelectionModeChanged={props.onMobileSelectionModeChanged}
+        onEditFlight={props.onEditFlight}
+        onDeleteFlight={props.onDeleteFlight}
+        onSignature={props.onSignature}
+      />
+    );
+  }
+  let body: ReactNode;
+  if (props.flights.length === 0) body = <MutedNote text="Noch keine Flüge vorhanden." />;
+  else if (rows.length === 0) body = <MutedNote text="Keine Flüge für diesen Filter." />;
+  else body = <DesktopTable state={state} rows={rows} />;
+  return <_Panel header={<FilterBar state={state} />} bodyColor="#FFFFFF" body={body} testId="desktop-flight-panel" />;
+}
