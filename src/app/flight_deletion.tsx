@@ -66,7 +66,7 @@ function flightDateText(date: { year: number; month: number; day: number }): str
 function removeSavedFlights(app: _PelvaroAppState, ids: ReadonlySet<string>): void {
   app.setState(() => {
     app._flights = app._flights.filter((flight) => !ids.has(flight.id));
-    for (const id of ids) app._selectedFlightIds.delete(id);
+    app._deselect(ids);
     if (app._selectionAnchorFlightId !== null && ids.has(app._selectionAnchorFlightId)) {
       app._selectionAnchorFlightId = null;
     }

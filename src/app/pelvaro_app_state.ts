@@ -8,6 +8,7 @@ import { DraftFlightEntry, isDraftFlightId } from '../records/draft_flight_entry
 import { GpsLandingConfirmation } from '../records/gps_rules';
 import { PelvaroEntry } from '../records/pelvaro_entry';
 import { ModernHomeSection } from '../home/modern_home_section';
+import { HomeScaffoldKey } from '../home/modern_home';
 import { AircraftService } from '../services/aircraft_service';
 import { AirportDetectionService } from '../services/airport_detection_service';
 import { AirportService } from '../services/airport_service';
@@ -44,6 +45,9 @@ export interface FlightFormPageStateHandle {
 
 /** Reaches the state of the flight form opened under it; replaced whenever a form opens. */
 export class FlightFormKey {
+  private static _count = 0;
+  /** Distinct per opened form, so that a view keyed by it starts a new form state. */
+  readonly id = `flight-form-${++FlightFormKey._count}`;
   current: FlightFormPageStateHandle | null = null;
 }
 
@@ -94,6 +98,9 @@ export class _PelvaroAppState extends ChangeNotifier {
   _sessionEpoch = 0;
   /** True while the home screen's page frame (with its drawer) is on screen. */
   _homeFrameShown = false;
+  readonly _scaffoldKey = new HomeScaffoldKey((shown) => {
+    this._homeFrameShown = shown;
+  });
   private _mounted = false;
 
   constructor(
@@ -336,6 +343,16 @@ export class _PelvaroAppState extends ChangeNotifier {
     return email !== '' ? email : 'default';
   }
 
+  /**
+   * Takes ids out of the selection. The set is replaced, never changed in place, so that
+   * views comparing it by identity see the change.
+   */
+  _deselect(ids: Iterable<string>): void {
+    const drop = new Set(ids);
+    if (![...drop].some((id) => this._selectedFlightIds.has(id))) return;
+    this._selectedFlightIds = new Set([...this._selectedFlightIds].filter((id) => !drop.has(id)));
+  }
+
   /** Still shown and still the same signed-in user as when `epoch` was taken. */
   _isCurrentSession(epoch: number): boolean {
     return this.mounted && this._sessionEpoch === epoch;
@@ -456,7 +473,10 @@ export class _PelvaroAppState extends ChangeNotifier {
           if (index >= 0) this._flights[index] = saved;
           else this._flights.push(saved);
           if (saved.id !== editingFlightId) {
-            if (this._selectedFlightIds.delete(editingFlightId)) this._selectedFlightIds.add(saved.id);
+            if (this._selectedFlightIds.has(editingFlightId)) {
+              this._deselect([editingFlightId]);
+              this._selectedFlightIds = new Set([...this._selectedFlightIds, saved.id]);
+            }
             if (this._selectionAnchorFlightId === editingFlightId) this._selectionAnchorFlightId = saved.id;
           }
         }
@@ -494,7 +514,7 @@ export class _PelvaroAppState extends ChangeNotifier {
       let drafts = this._drafts;
       if (draftId !== null) {
         drafts = drafts.filter((draft) => draft.id !== draftId);
-        this._selectedFlightIds.delete(draftId);
+        this._deselect([draftId]);
       }
       this._drafts = [pending, ...drafts.filter((draft) => draft.id !== pending.id)];
       this._editingFlightId = null;
@@ -538,7 +558,7 @@ export class _PelvaroAppState extends ChangeNotifier {
         this.setState(() => {
           if (known === null) this._flights = [...this._flights, saved];
           this._drafts = this._drafts.filter((draft) => draft.id !== pending.id);
-          this._selectedFlightIds.delete(pending.id);
+          this._deselect([pending.id]);
         });
       }
       await this._draftFlightService.saveForUser(scope, this._drafts);
@@ -563,7 +583,7 @@ export class _PelvaroAppState extends ChangeNotifier {
       if (index < 0) return;
       this.setState(() => {
         this._drafts = this._drafts.filter((_, i) => i !== index);
-        this._selectedFlightIds.delete(draft.id);
+        this._deselect([draft.id]);
         if (this._selectionAnchorFlightId === draft.id) this._selectionAnchorFlightId = null;
       });
     }
@@ -587,7 +607,7 @@ export class _PelvaroAppState extends ChangeNotifier {
     if (!this.mounted) return;
     this.setState(() => {
       this._drafts = this._drafts.filter((draft) => draft.id !== id);
-      this._selectedFlightIds.delete(id);
+      this._deselect([id]);
       if (this._selectionAnchorFlightId === id) this._selectionAnchorFlightId = null;
       if (this._editingDraftId === id) {
         this._editingDraftId = null;
