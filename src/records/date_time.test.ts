@@ -233,3 +233,24 @@ describe('parseIsoInstant beyond the range of a date', () => {
     expect(parseIsoInstant(text)).toBeNull();
   });
 });
+
+describe('fieldsInZone answers from its cache as Intl does', () => {
+  it('agrees with Intl across a year of quarter hours and odd minutes in zones with unusual rules', () => {
+    const zones = ['Europe/Berlin', 'Australia/Lord_Howe', 'Asia/Kathmandu', 'America/St_Johns', 'Pacific/Chatham'];
+    for (const zone of zones) {
+      const formatter = zoneFormatter(zone)!;
+      const reference = new Intl.DateTimeFormat('en-US', {
+        timeZone: zone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric',
+        hour: 'numeric', minute: 'numeric', second: 'numeric',
+      });
+      const start = Date.UTC(2024, 0, 1);
+      for (let ms = start; ms < start + 366 * 86_400_000; ms += 97 * 60_000 + 13_000) {
+        const parts = Object.fromEntries(reference.formatToParts(new Date(ms)).map((p) => [p.type, Number(p.value)]));
+        const fields = fieldsInZone(formatter, Instant.fromEpochMs(ms));
+        expect([fields.year, fields.month, fields.day, fields.hour, fields.minute, fields.second]).toEqual([
+          parts.year, parts.month, parts.day, parts.hour, parts.minute, parts.second,
+        ]);
+      }
+    }
+  });
+});

@@ -477,9 +477,7 @@ export function zoneFormatter(zone: string): Intl.DateTimeFormat | null {
   return formatter;
 }
 
-/** Wall-clock fields of an instant in an IANA zone (the formatter must be that zone's). */
-export function fieldsInZone(formatter: Intl.DateTimeFormat, instant: Instant): DateTimeFields {
-  const { ms, micro } = splitMicros(instant.epochMicros);
+function formattedFieldsInZone(formatter: Intl.DateTimeFormat, ms: number): DateTimeFields {
   let year = 0;
   let month = 1;
   let day = 1;
@@ -498,7 +496,58 @@ export function fieldsInZone(formatter: Intl.DateTimeFormat, instant: Instant): 
       case 'era': bc = part.value.startsWith('B'); break;
     }
   }
-  return { year: bc ? 1 - year : year, month, day, hour, minute, second, millisecond: euclideanMod(ms, 1000), microsecond: micro };
+  return { year: bc ? 1 - year : year, month, day, hour, minute, second, millisecond: euclideanMod(ms, 1000), microsecond: 0 };
+}
+
+// Asking Intl costs microseconds per call, too slow for tens of thousands of flights. A zone's
+// offset changes only at transitions, and since 1970 every transition lies on a quarter hour
+// of UTC: a UTC day whose two ends share an offset has it throughout (no zone changes twice
+// in a day and back), and any other day is answered per quarter hour.
+const QUARTER_HOUR_MS = 15 * 60_000;
+const DAY_MS = 86_400_000;
+const CACHE_FROM_MS = 0;
+const MIXED = Number.NaN;
+
+interface ZoneOffsetCache {
+  days: Map<number, number>;
+  quarters: Map<number, number>;
+}
+
+const offsetCaches = new WeakMap<Intl.DateTimeFormat, ZoneOffsetCache>();
+
+function askedOffsetMs(formatter: Intl.DateTimeFormat, at: number): number {
+  return utcFieldsToMicros(formattedFieldsInZone(formatter, at)) / MICROS_PER_MILLISECOND - at;
+}
+
+function offsetMsAt(formatter: Intl.DateTimeFormat, ms: number): number {
+  let cache = offsetCaches.get(formatter);
+  if (cache === undefined) {
+    cache = { days: new Map(), quarters: new Map() };
+    offsetCaches.set(formatter, cache);
+  }
+  const day = Math.floor(ms / DAY_MS);
+  let dayOffset = cache.days.get(day);
+  if (dayOffset === undefined) {
+    const first = askedOffsetMs(formatter, day * DAY_MS);
+    const last = askedOffsetMs(formatter, day * DAY_MS + DAY_MS - QUARTER_HOUR_MS);
+    dayOffset = first === last ? first : MIXED;
+    cache.days.set(day, dayOffset);
+  }
+  if (!Number.isNaN(dayOffset)) return dayOffset;
+  const quarter = Math.floor(ms / QUARTER_HOUR_MS);
+  let offset = cache.quarters.get(quarter);
+  if (offset === undefined) {
+    offset = askedOffsetMs(formatter, quarter * QUARTER_HOUR_MS);
+    cache.quarters.set(quarter, offset);
+  }
+  return offset;
+}
+
+/** Wall-clock fields of an instant in an IANA zone (the formatter must be that zone's). */
+export function fieldsInZone(formatter: Intl.DateTimeFormat, instant: Instant): DateTimeFields {
+  const { ms, micro } = splitMicros(instant.epochMicros);
+  if (ms < CACHE_FROM_MS) return { ...formattedFieldsInZone(formatter, ms), microsecond: micro };
+  return fieldsFromUtcMs(ms + offsetMsAt(formatter, ms), micro);
 }
 
 /** Offset of a zone from UTC at an instant, in microseconds. */

@@ -1,0 +1,186 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Airport } from '../services/airport_service';
+import { approachTypesInCatalogueOrder } from './approach_types';
+import { disposeForms, draft, flight, openForm, type FormHarness } from './flight_form.fixture';
+
+afterEach(disposeForms);
+
+const nextFrame = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function setCount(h: FormHarness, text: string): Promise<void> {
+  h.form._ifrApproachesController.text = text;
+  h.form._onApproachesChanged();
+  await nextFrame();
+  await nextFrame();
+}
+
+const approachDialogs = (h: FormHarness) => h.dialogs.calls.filter((c) => c.kind === 'approaches');
+
+describe('approach types', () => {
+  it('raising the count opens the dialog once; "Abbrechen" without types lets the next raise open it again', async () => {
+    const h = await openForm({ aircraft: [] });
+    h.dialogs.approachAnswers = [new Set()];
+    await setCount(h, '1');
+    expect(approachDialogs(h)).toHaveLength(1);
+    expect(h.form._approachTypesLabel).toBe('Approach-Arten auswählen');
+    h.dialogs.approachAnswers = [new Set(['VOR', 'ILS'])];
+    await setCount(h, '2');
+    expect(approachDialogs(h)).toHaveLength(2);
+    expect(h.form._approachTypes).toEqual(['ILS', 'VOR']);
+    expect(h.form._approachTypesLabel).toBe('ILS, VOR');
+    await setCount(h, '3');
+    expect(approachDialogs(h)).toHaveLength(2);
+  });
+
+  it('does not open a second dialog while one is open', async () => {
+    const h = await openForm({ aircraft: [] });
+    h.dialogs.holdApproachDialog = true;
+    await setCount(h, '1');
+    await setCount(h, '2');
+    expect(approachDialogs(h)).toHaveLength(1);
+    expect(h.form._approachTypesDialogOpen).toBe(true);
+    h.dialogs.pendingApproach!(new Set(['NDB']));
+    await nextFrame();
+    expect(h.form._approachTypesDialogOpen).toBe(false);
+    expect(h.form._approachTypes).toEqual(['NDB']);
+  });
+
+  it.each(['0', '-2', '', 'x'])('a count of %j clears the types', async (text) => {
+    const h = await openForm({ props: { entry: flight({ ifrApproaches: 1, approachTypes: ['ILS'] }) } });
+    await setCount(h, text);
+    expect(h.form._approachTypes).toEqual([]);
+    expect(h.form._approachTypesLabel).toBe('Keine Approaches');
+  });
+
+  it('a type outside the catalogue shows until the dialog closes by either button', async () => {
+    const h = await openForm({ props: { entry: flight({ ifrApproaches: 2, approachTypes: ['Circling', 'VOR'] }) } });
+    expect(h.form._approachTypesLabel).toBe('Circling, VOR');
+    // "Abbrechen" answers the form's own types
+    h.dialogs.approachAnswers = [new Set(['Circling', 'VOR'])];
+    await h.form._editApproachTypes();
+    expect(h.form._approachTypes).toEqual(['VOR']);
+    expect(h.form.hasUserInput).toBe(true);
+  });
+
+  it('a dismissal changes nothing, not even hasUserInput', async () => {
+    vi.useFakeTimers();
+    const h = await openForm({ props: { draft: draft({ remarks: 'x' }), draftId: null } });
+    h.dialogs.approachAnswers = [null];
+    await h.form._editApproachTypes();
+    expect(h.form.hasUserInput).toBe(false);
+    vi.advanceTimersByTime(1000);
+    expect(h.drafts).toHaveLength(0);
+    vi.useRealTimers();
+  });
+
+  it('choosing types with a count of 0 sets the count, and autosaves the draft', async () => {
+    vi.useFakeTimers();
+    const h = await openForm({ aircraft: [] });
+    h.form._depController.text = 'EDFE';
+    h.drafts.length = 0;
+    h.dialogs.approachAnswers = [new Set(['LOC Back Course', 'ILS', 'GLS'])];
+    await h.form._editApproachTypes();
+    expect(h.form._approachTypes).toEqual(['ILS', 'GLS', 'LOC Back Course']);
+    expect(h.form._ifrApproachesController.text).toBe('3');
+    vi.advanceTimersByTime(300);
+    expect(h.drafts.at(-1)!.approachTypes).toEqual(['ILS', 'GLS', 'LOC Back Course']);
+    vi.useRealTimers();
+  });
+
+  it('keeps catalogue order, 3D before 2D', () => {
+    expect(approachTypesInCatalogueOrder(new Set(['VOR', 'PAR', 'Circling', 'LNAV/VNAV']))).toEqual(['LNAV/VNAV', 'PAR', 'VOR']);
+  });
+});
+
+describe('airport suggestions', () => {
+  /** Searches answer only when a test releases them. */
+  function heldSearches(h: FormHarness) {
+    const pending = new Map<string, (airports: Airport[]) => void>();
+    vi.spyOn(h.form._airportService, 'searchByIcaoOrName').mockImplementation(
+      (query) => new Promise((resolve) => pending.set(query, resolve)),
+    );
+    return pending;
+  }
+  const airport = (icao: string) => ({ icao, name: icao, city: '', country: '' }) as Airport;
+
+  it('only the answer for the newest search and the current text is shown', async () => {
+    const h = await openForm({ aircraft: [] });
+    const pending = heldSearches(h);
+    const searches = ['E', 'ED', 'EDD'].map((text) => {
+      h.form._depController.text = text;
+      return h.form._updateDepSuggestions(text);
+    });
+    pending.get('EDD')!([airport('EDDF')]);
+    pending.get('E')!([airport('EGLL')]);
+    pending.get('ED')!([airport('EDFE')]);
+    await Promise.all(searches);
+    expect(h.form._depSuggestions.map((a) => a.icao)).toEqual(['EDDF']);
+  });
+
+  it('a late answer after a suggestion was chosen is dropped', async () => {
+    const h = await openForm({ aircraft: [] });
+    const pending = heldSearches(h);
+    h.form._depController.text = 'EDD';
+    const search = h.form._updateDepSuggestions('EDD');
+    h.form._selectAirportSuggestion('dep', airport('EDDF'));
+    pending.get('EDD')!([airport('EDDF'), airport('EDDH')]);
+    await search;
+    expect(h.form._depController.text).toBe('EDDF');
+    expect(h.form._depSuggestions).toEqual([]);
+  });
+
+  it('ARR and DEP searches do not cancel each other', async () => {
+    const h = await openForm({ aircraft: [] });
+    const pending = heldSearches(h);
+    h.form._depController.text = 'ED';
+    h.form._arrController.text = 'EG';
+    const dep = h.form._updateDepSuggestions('ED');
+    const arr = h.form._updateArrSuggestions('EG');
+    pending.get('EG')!([airport('EGLL')]);
+    pending.get('ED')!([airport('EDDF')]);
+    await Promise.all([dep, arr]);
+    expect([h.form._depSuggestions[0]!.icao, h.form._arrSuggestions[0]!.icao]).toEqual(['EDDF', 'EGLL']);
+  });
+
+  it('searches the real table; emptying the field clears the list; submit takes the first row', async () => {
+    const h = await openForm({ aircraft: [] });
+    h.form._depController.text = 'egel';
+    await h.form._updateDepSuggestions('egel');
+    expect(h.form._depSuggestions.map((a) => a.icao)).toEqual(['EDFE']);
+    h.form._submitAirportField('dep');
+    expect(h.form._depController.text).toBe('EDFE');
+    expect(h.form._depSuggestions).toEqual([]);
+    h.form._depController.text = 'ED';
+    await h.form._updateDepSuggestions('ED');
+    expect(h.form._depSuggestions.length).toBeGreaterThan(0);
+    h.form._depController.text = '';
+    await h.form._updateDepSuggestions('');
+    expect(h.form._depSuggestions).toEqual([]);
+    h.form._depController.text = 'QQ';
+    h.form._submitAirportField('dep');
+    expect(h.form._depController.text).toBe('QQ');
+  });
+
+  it('a failing search changes nothing', async () => {
+    const h = await openForm({ aircraft: [] });
+    h.form._depSuggestions = [airport('EDDF')];
+    vi.spyOn(h.form._airportService, 'searchByIcaoOrName').mockRejectedValue(new Error('no table'));
+    h.form._depController.text = 'X';
+    await h.form._updateDepSuggestions('X');
+    expect(h.form._depSuggestions.map((a) => a.icao)).toEqual(['EDDF']);
+  });
+
+  it.each([
+    ['a four-letter ARR with a four-letter DEP syncs', 'EDFE', 'EDDF', 1],
+    ['three letters do not', 'EDFE', 'EDD', 0],
+    ['a short DEP does not', 'EDF', 'EDDF', 0],
+  ])('%s', async (_label, dep, arr, calls) => {
+    const h = await openForm({ aircraft: [] });
+    const sync = vi.spyOn(h.form, '_syncAutomaticFields').mockResolvedValue();
+    h.form._depController.text = dep;
+    h.form._arrController.text = arr;
+    h.form._onArrChanged(arr);
+    await h.form._updateDepSuggestions(dep);
+    expect(sync).toHaveBeenCalledTimes(calls);
+  });
+});

@@ -1,0 +1,283 @@
+// Crew function words and the durations that follow them: the mappings are pure, the
+// sync rules work on the form's state.
+import { durationOfMinutes, type Duration } from '../records/date_time';
+import { formatDuration } from '../records/formatting';
+import { parseDecimal, parseInteger, roundHalfAwayFromZero } from '../records/numbers';
+import type { TextEditingController } from '../platform/ui/text_controller';
+import type { FlightFormPageState } from './flight_form_state';
+
+const key = (text: string | null | undefined): string => (text ?? '').trim().toUpperCase();
+
+const SIC_WORDS = ['FO', 'COPI', 'COPILOT', 'CO-PILOT', 'SIC'];
+const DUAL_WORDS = ['DUAL', 'STUDENT', 'SCHUELER', 'SCHÜLER'];
+const INSTRUCTOR_CODES = ['FI', 'CRI', 'IRI', 'TRI'];
+const FUNCTION_CODES = ['FI', 'CRI', 'IRI', 'TRI', 'FE', 'TRE'];
+const EXAMINER_ALIASES = ['CRE', 'FIE', 'IRE', 'EXAMINER'];
+const CANDIDATE_WORDS = ['CANDIDATE', 'KANDIDAT', 'PRUEFLING', 'PRÜFLING', 'APPLICANT'];
+
+export const NO_INSTRUCTOR_FUNCTION = 'Keine';
+
+/** PIC, SIC, DUAL, SPIC, PICUS or PAX; instructor and examiner words and unknown ones fly as PIC. */
+export function _normalizePilotFunction(text: string | null | undefined): string {
+  const k = key(text);
+  if (SIC_WORDS.includes(k)) return 'SIC';
+  if (DUAL_WORDS.includes(k)) return 'DUAL';
+  if (k === 'SPIC' || k === 'PICUS' || k === 'PAX') return k;
+  return 'PIC';
+}
+
+export function _normalizeCopilotRole(text: string | null | undefined): string {
+  const k = key(text);
+  if (k === '') return 'PAX';
+  if (SIC_WORDS.includes(k)) return 'SIC';
+  if (DUAL_WORDS.includes(k)) return 'DUAL';
+  if (k === 'SPIC' || k === 'PICUS' || k === 'PAX') return k;
+  if (CANDIDATE_WORDS.includes(k)) return 'Candidate';
+  if (k === 'CFI') return 'FI';
+  if (EXAMINER_ALIASES.includes(k)) return 'FE';
+  if (FUNCTION_CODES.includes(k)) return k;
+  return 'PAX';
+}
+
+/** The form's reading: "Keine" where the flight record's reading gives "". */
+export function _normalizeInstructorExaminerFunction(text: string | null | undefined): string {
+  const k = key(text);
+  if (k === 'CFI') return 'FI';
+  if (EXAMINER_ALIASES.includes(k)) return 'FE';
+  if (FUNCTION_CODES.includes(k)) return k;
+  return NO_INSTRUCTOR_FUNCTION;
+}
+
+export function _normalizeFlightRules(text: string | null | undefined): string {
+  const k = key(text);
+  if (k === 'IFR' || k === 'VFR' || k === 'Z' || k === 'Y') return k;
+  if (k === 'MIXED') return 'Z';
+  return 'VFR';
+}
+
+export function companionRoleProvidesInstruction(text: string | null | undefined): boolean {
+  return INSTRUCTOR_CODES.includes(key(text));
+}
+
+export function pilotRoleAllowsInstructorFunction(text: string | null | undefined): boolean {
+  return !DUAL_WORDS.includes(key(text));
+}
+
+/** EXAMINER is no pilot-role word of old logbooks, so it implies nothing here. */
+export function legacyInstructorExaminerFunctionFromPilotRole(text: string | null | undefined): string {
+  const k = key(text);
+  if (k === 'CFI') return 'FI';
+  if (FUNCTION_CODES.includes(k)) return k;
+  if (k === 'CRE' || k === 'FIE' || k === 'IRE') return 'FE';
+  return '';
+}
+
+export function _instructorFunctionForFlight(stored: string, pilotRole: string): string {
+  if (!pilotRoleAllowsInstructorFunction(pilotRole)) return NO_INSTRUCTOR_FUNCTION;
+  const source = stored.trim() === '' ? legacyInstructorExaminerFunctionFromPilotRole(pilotRole) : stored;
+  return _normalizeInstructorExaminerFunction(source);
+}
+
+// Beyond this a typed number of hours is no flight time, and its microseconds would
+// leave the range of exact integers.
+const MAX_DURATION_HOURS = 100_000;
+
+const COLON_FORM = /^([^:]*):([^:]*)$/;
+
+/** Minutes of "H:MM" (minutes 0..59) or of decimal hours, or null when neither reads. */
+function durationMinutesOf(text: string): number | null {
+  const t = text.trim();
+  if (t === '') return 0;
+  const colon = COLON_FORM.exec(t);
+  if (colon !== null) {
+    const hours = parseInteger(colon[1]!);
+    const minutes = parseInteger(colon[2]!);
+    if (hours !== null && minutes !== null && minutes >= 0 && minutes <= 59) {
+      return Math.abs(hours) > MAX_DURATION_HOURS ? null : hours * 60 + minutes;
+    }
+  }
+  const hours = parseDecimal(t.replaceAll(',', '.'));
+  if (hours === null || Math.abs(hours) > MAX_DURATION_HOURS) return null;
+  return roundHalfAwayFromZero(hours * 60);
+}
+
+export function parseDurationText(text: string): Duration {
+  const minutes = durationMinutesOf(text);
+  return minutes === null ? 0 : durationOfMinutes(minutes);
+}
+
+export function _parseDuration(controller: TextEditingController): Duration {
+  return parseDurationText(controller.text);
+}
+
+export const DURATION_FORMAT_MESSAGE = 'Format HH:MM oder Stunden';
+
+export function _validateDuration(text: string | null | undefined): string | null {
+  const t = (text ?? '').trim();
+  if (t === '') return null;
+  const colon = COLON_FORM.exec(t);
+  if (colon !== null) {
+    const hours = parseInteger(colon[1]!);
+    const minutes = parseInteger(colon[2]!);
+    if (hours !== null && minutes !== null && hours >= 0 && hours <= MAX_DURATION_HOURS && minutes >= 0 && minutes <= 59) {
+      return null;
+    }
+  }
+  const hours = parseDecimal(t.replaceAll(',', '.'));
+  return hours !== null && hours >= 0 && hours <= MAX_DURATION_HOURS ? null : DURATION_FORMAT_MESSAGE;
+}
+
+// ---- rules on the form's state -----------------------------------------------
+
+export function _storedInstructorExaminerFunction(s: FlightFormPageState): string {
+  const normalized = _normalizeInstructorExaminerFunction(s._instructorExaminerFunction);
+  return normalized === NO_INSTRUCTOR_FUNCTION ? '' : normalized;
+}
+
+export function _pilotHasInstructorFunction(s: FlightFormPageState): boolean {
+  return s._pilotFunction !== 'DUAL' && INSTRUCTOR_CODES.includes(_storedInstructorExaminerFunction(s));
+}
+
+export function _pilotHasInstructorOrExaminerFunction(s: FlightFormPageState): boolean {
+  return s._pilotFunction !== 'DUAL' && _storedInstructorExaminerFunction(s) !== '';
+}
+
+const isZero = (c: TextEditingController): boolean => _parseDuration(c) === 0;
+const ZERO = '00:00';
+
+export function _syncDerivedDurationFields(s: FlightFormPageState): void {
+  _syncCrewTimesFromRole(s);
+  if (s._autoFlightTime) _syncIfrTimeFromRules(s);
+}
+
+export function _syncCrewTimesFromRole(s: FlightFormPageState): void {
+  if (s._pilotFunction !== 'DUAL' && !isZero(s._dualTimeController)) s._dualTimeController.text = ZERO;
+  const block = s._calculatedBlockTime;
+  if (!s._autoFlightTime || block === 0) return;
+  const fill = formatDuration(block);
+  const picWanted = s._pilotFunction === 'PIC' || _pilotHasInstructorOrExaminerFunction(s);
+
+  if (!picWanted && !s._picTimeManual && s._picTimeAutoSet) {
+    s._picTimeController.text = ZERO;
+    s._picTimeAutoSet = false;
+  }
+  if (picWanted && !s._picTimeManual) {
+    if (s._picTimeAutoSet || isZero(s._picTimeController)) s._picTimeController.text = fill;
+    s._picTimeAutoSet = true;
+  }
+  if (s._pilotFunction === 'SIC' && isZero(s._copiTimeController)) s._copiTimeController.text = fill;
+  if (s._pilotFunction === 'DUAL' && isZero(s._dualTimeController)) s._dualTimeController.text = fill;
+
+  const instructor = _pilotHasInstructorFunction(s);
+  if (!instructor && !s._instructorTimeManual && s._instructorTimeAutoSet) {
+    s._instructorTimeController.text = ZERO;
+    s._instructorTimeAutoSet = false;
+  }
+  if (instructor && !s._instructorTimeManual) {
+    if (s._instructorTimeAutoSet || isZero(s._instructorTimeController)) s._instructorTimeController.text = fill;
+    s._instructorTimeAutoSet = true;
+  }
+
+  if (companionRoleProvidesInstruction(s._copilotRole)) {
+    if (s._pilotFunction === 'DUAL' && !s._instructionTimeManual) {
+      if (s._instructionTimeAutoSet || isZero(s._instructionTimeController)) s._instructionTimeController.text = fill;
+      s._instructionTimeAutoSet = true;
+    }
+  } else if (!s._instructionTimeManual && s._instructionTimeAutoSet) {
+    s._instructionTimeController.text = ZERO;
+    s._instructionTimeAutoSet = false;
+  }
+}
+
+export function _syncIfrTimeFromRules(s: FlightFormPageState): void {
+  if (!s._autoFlightTime || s._ifrTimeManual) return;
+  if (s._flightRules === 'IFR') {
+    if (s._ifrTimeAutoSet || isZero(s._ifrTimeController)) {
+      s._ifrTimeController.text = formatDuration(s._calculatedBlockTime);
+      s._ifrTimeAutoSet = true;
+    }
+  } else if (s._ifrTimeAutoSet) {
+    s._ifrTimeController.text = ZERO;
+  }
+}
+
+export function _restoreAutoDurationFlagsForDraft(s: FlightFormPageState): void {
+  if (!s._autoFlightTime) return;
+  s._ifrTimeAutoSet = s._flightRules === 'IFR';
+  s._picTimeAutoSet = s._pilotFunction === 'PIC' || _pilotHasInstructorOrExaminerFunction(s);
+  s._instructorTimeAutoSet = _pilotHasInstructorFunction(s);
+  s._instructionTimeAutoSet = companionRoleProvidesInstruction(s._copilotRole);
+}
+
+export function _restoreAutoDurationFlagsForEmptyEdit(
+  s: FlightFormPageState,
+  flight: { picTime: Duration; ifrTime: Duration; instructorTime: Duration; instructionTime: Duration },
+): void {
+  if (flight.picTime === 0 && (s._pilotFunction === 'PIC' || _pilotHasInstructorOrExaminerFunction(s))) s._picTimeManual = false;
+  if (flight.ifrTime === 0 && s._flightRules === 'IFR') s._ifrTimeManual = false;
+  if (flight.instructorTime === 0 && _pilotHasInstructorFunction(s)) s._instructorTimeManual = false;
+  if (flight.instructionTime === 0 && s._pilotFunction === 'DUAL' && companionRoleProvidesInstruction(s._copilotRole)) {
+    s._instructionTimeManual = false;
+  }
+}
+
+// ---- the pilot's choices ------------------------------------------------------
+
+export function _onPilotFunctionChanged(s: FlightFormPageState, choice: string | null): void {
+  s._markUserInput();
+  s.setState(() => {
+    s._pilotFunction = _normalizePilotFunction(choice);
+    if (s._pilotFunction === 'DUAL') s._instructorExaminerFunction = NO_INSTRUCTOR_FUNCTION;
+    _syncCrewTimesFromRole(s);
+  });
+}
+
+export function _onInstructorExaminerFunctionChanged(s: FlightFormPageState, choice: string | null): void {
+  s._markUserInput();
+  s.setState(() => {
+    s._instructorExaminerFunction = _normalizeInstructorExaminerFunction(choice);
+    _syncCrewTimesFromRole(s);
+  });
+}
+
+export function _onCopilotRoleChanged(s: FlightFormPageState, choice: string | null): void {
+  s._markUserInput();
+  s.setState(() => {
+    s._copilotRole = _normalizeCopilotRole(choice);
+    _syncCrewTimesFromRole(s);
+  });
+}
+
+export function _onFlightRulesChanged(s: FlightFormPageState, choice: string | null): void {
+  s._markUserInput();
+  s.setState(() => {
+    s._flightRules = choice ?? 'VFR';
+    _syncIfrTimeFromRules(s);
+  });
+}
+
+export type FlaggedDuration = 'pic' | 'instructor' | 'instruction' | 'ifr';
+
+/** The pilot typed in a flagged duration field: from now on the value is theirs. */
+export function _onFlaggedDurationTyped(s: FlightFormPageState, which: FlaggedDuration): void {
+  s.setState(() => {
+    switch (which) {
+      case 'pic':
+        s._picTimeManual = true;
+        s._picTimeAutoSet = false;
+        break;
+      case 'instructor':
+        s._instructorTimeManual = true;
+        s._instructorTimeAutoSet = false;
+        break;
+      case 'instruction':
+        s._instructionTimeManual = true;
+        s._instructionTimeAutoSet = false;
+        break;
+      case 'ifr':
+        s._ifrTimeManual = true;
+        s._ifrTimeAutoSet = false;
+        break;
+    }
+  });
+}
