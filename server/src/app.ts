@@ -9,6 +9,7 @@ import { openDatabase } from './db/database';
 import { ApiError, installErrorHandling, messages } from './errors';
 import { logMailer, type CodeMailer } from './mailer';
 import { accountRoutes } from './routes/account';
+import { adminRoutes, installServerMetrics } from './routes/admin';
 import { aircraftRoutes } from './routes/aircraft';
 import { authRoutes, normalizeEmail, type AuthRouteOptions } from './routes/auth';
 import { flightRoutes } from './routes/flights';
@@ -83,6 +84,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   installErrorHandling(app);
+  const metrics = installServerMetrics(app);
   app.register(compress);
   if (options.corsOrigins && options.corsOrigins.length > 0) {
     app.register(cors, {
@@ -119,6 +121,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     await flightRoutes(scope);
     await signatureInviteRoutes(scope);
     await accountRoutes(scope);
+    await adminRoutes(scope, { metrics });
   });
 
   app.setNotFoundHandler((request, reply) => {

@@ -1,0 +1,413 @@
+import { ChangeNotifier } from '../platform/ui/notifier';
+import { Instant, MICROS_PER_DAY, MICROS_PER_SECOND, type Duration } from '../records/date_time';
+import { formatDuration } from '../records/formatting';
+import type { PelvaroEntry } from '../records/pelvaro_entry';
+import { PilotLanguageProficiency, type PilotProfile } from '../records/pilot_profile';
+import type { PilotProfileService } from '../services/pilot_profile_service';
+import { ClientLogger } from '../services/client_logger';
+
+export const COCKPIT_LOAD_ERROR = 'Pilotprofil konnte nicht geladen werden.';
+
+export const COCKPIT_GREEN = '#388E3C';
+export const COCKPIT_BLUE_GREY = '#455A64';
+export const COCKPIT_RED = '#D32F2F';
+/** The value text of a validity without a date. */
+export const EXPIRY_MISSING_RED = '#C62828';
+
+const WINDOW_SECONDS = 90 * 86_400;
+// Ranks an entry without a date below every dated one.
+const NO_DATE_DAYS = -999999;
+
+export interface _CockpitSnapshot {
+  flights: readonly PelvaroEntry[];
+  recentFlights: readonly PelvaroEntry[];
+  landings: number;
+  nightLandings: number;
+  flightTime: Duration;
+}
+
+export interface _StatusDetailLine {
+  text: string;
+  /** Null for the default text colour. */
+  color: string | null;
+}
+
+export interface _StatusCard {
+  title: string;
+  value: string;
+  subtitle: string | null;
+  details: readonly _StatusDetailLine[] | null;
+  ok: boolean;
+  neutral: boolean;
+}
+
+export interface _ExpiryItem {
+  title: string;
+  label: string;
+  date: Instant | null;
+  emptyText: string;
+}
+
+export interface _ExpiryColorScheme {
+  background: string;
+  foreground: string;
+}
+
+export const _expiryColorSchemes = {
+  red: { background: '#FDECEA', foreground: '#D32F2F' },
+  amber: { background: '#FFF3CD', foreground: '#B26A00' },
+  green: { background: '#EAF7EA', foreground: '#2E7D32' },
+} as const satisfies Record<string, _ExpiryColorScheme>;
+
+type LanguageEntry = Pick<PilotLanguageProficiency, 'language' | 'level' | 'validUntil'>;
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+/** The local midnight of the calendar day that `date` carries on its own clock. */
+function localMidnightOf(date: Instant): Instant {
+  return Instant.local(date.year, date.month, date.day);
+}
+
+/** The local midnight of the device's current date. */
+export function _todayMidnight(now: Instant): Instant {
+  return localMidnightOf(now.toLocal());
+}
+
+/** Whole days from today's local midnight to the date's; negative once expired. */
+export function _daysLeft(date: Instant | null, now: Instant): number | null {
+  if (date === null) return null;
+  return Math.trunc(localMidnightOf(date).difference(_todayMidnight(now)) / MICROS_PER_DAY);
+}
+
+/** YYYY-MM-DD on the device's clock. */
+export function _formatDate(date: Instant): string {
+  const local = date.toLocal();
+  return `${String(local.year).padStart(4, '0')}-${pad2(local.month)}-${pad2(local.day)}`;
+}
+
+export function _buildSnapshot(flights: readonly PelvaroEntry[], now: Instant): _CockpitSnapshot {
+  const cutOff = _todayMidnight(now).subtract(WINDOW_SECONDS * MICROS_PER_SECOND);
+  const inWindow = flights.filter((flight) => !localMidnightOf(flight.date).isBefore(cutOff));
+  const recentFlights = [...inWindow].sort((a, b) => b.date.compareTo(a.date));
+  let landings = 0;
+  let nightLandings = 0;
+  let flightTime = 0;
+  for (const flight of inWindow) {
+    landings += flight.dayLandings + flight.nightLandings;
+    nightLandings += flight.nightLandings;
+    flightTime += flight.flightTime;
+  }
+  return { flights: inWindow, recentFlights, landings, nightLandings, flightTime };
+}
+
+// ---- languages ----
+
+export function _sameLanguage(a: string, b: string): boolean {
+  return a.trim().toLowerCase() === b.trim().toLowerCase();
+}
+
+export function _languageOkValue(entry: LanguageEntry, now: Instant): boolean {
+  if (entry.level <= 3) return false;
+  if (entry.level === 6) return true;
+  const days = _daysLeft(entry.validUntil, now);
+  return days !== null && days >= 0;
+}
+
+const daysOrLowest = (entry: LanguageEntry, now: Instant): number => _daysLeft(entry.validUntil, now) ?? NO_DATE_DAYS;
+
+export function _isBetterLanguage(candidate: LanguageEntry, kept: LanguageEntry, now: Instant): boolean {
+  const candidateOk = _languageOkValue(candidate, now);
+  if (candidateOk !== _languageOkValue(kept, now)) return candidateOk;
+  if (candidate.level !== kept.level) return candidate.level > kept.level;
+  return daysOrLowest(candidate, now) > daysOrLowest(kept, now);
+}
+
+/**
+ * The profile's proficiency list, or the single language of the older profile form. A profile
+ * that names no language at all has none, rather than a nameless language at level 0.
+ */
+function languageSource(profile: PilotProfile): readonly LanguageEntry[] {
+  if (profile.languageProficiencies.length > 0) return profile.languageProficiencies;
+  if (profile.languageName.trim() === '') return [];
+  return [new PilotLanguageProficiency({ language: profile.languageName, level: profile.languageLevel, validUntil: null })];
+}
+
+export function _languages(profile: PilotProfile | null, now: Instant): LanguageEntry[] {
+  if (profile === null) return [];
+  const kept: LanguageEntry[] = [];
+  for (const entry of languageSource(profile)) {
+    const index = kept.findIndex((other) => _sameLanguage(other.language, entry.language));
+    if (index < 0) kept.push(entry);
+    else if (_isBetterLanguage(entry, kept[index]!, now)) kept[index] = entry;
+  }
+  return kept.sort((a, b) => {
+    const okA = _languageOkValue(a, now);
+    if (okA !== _languageOkValue(b, now)) return okA ? -1 : 1;
+    if (a.level !== b.level) return b.level - a.level;
+    return daysOrLowest(b, now) - daysOrLowest(a, now);
+  });
+}
+
+export function _primaryLanguage(profile: PilotProfile | null, now: Instant): LanguageEntry | null {
+  return _languages(profile, now)[0] ?? null;
+}
+
+export function _languageOk(profile: PilotProfile | null, now: Instant): boolean {
+  const primary = _primaryLanguage(profile, now);
+  return primary !== null && _languageOkValue(primary, now);
+}
+
+export function _languageDetails(profile: PilotProfile | null, now: Instant): _StatusDetailLine[] {
+  if (profile === null) return [{ text: 'Profil nicht geladen', color: null }];
+  const languages = _languages(profile, now);
+  const primary = languages[0];
+  const lines: _StatusDetailLine[] = [];
+  for (const entry of languages) {
+    if (primary !== undefined && _sameLanguage(entry.language, primary.language)) continue;
+    const days = _daysLeft(entry.validUntil, now);
+    let suffix: string;
+    if (entry.level === 6) suffix = '';
+    else if (days === null) suffix = ' · kein Gültig-bis-Datum';
+    else if (days >= 0) suffix = ` · ${days} Tage`;
+    else suffix = ` · ${-days} Tage abgelaufen`;
+    lines.push({
+      text: `${entry.language} ${entry.level}${suffix}`,
+      color: _languageOkValue(entry, now) ? COCKPIT_GREEN : COCKPIT_RED,
+    });
+  }
+  return lines.length > 0 ? lines : [{ text: 'Keine weiteren Sprachen', color: null }];
+}
+
+// ---- status cards ----
+
+export function _statusCards(snapshot: _CockpitSnapshot, profile: PilotProfile | null, now: Instant): _StatusCard[] {
+  const primary = _primaryLanguage(profile, now);
+  return [
+    {
+      title: '90-Tage-Recency',
+      value: `${snapshot.landings} / 3 Landungen`,
+      subtitle: `${snapshot.flights.length} Flüge · ${formatDuration(snapshot.flightTime)}`,
+      details: null,
+      ok: snapshot.landings >= 3,
+      neutral: false,
+    },
+    {
+      title: 'Nachtlandungen',
+      value: String(snapshot.nightLandings),
+      subtitle: 'in den letzten 90 Tagen',
+      details: null,
+      ok: snapshot.nightLandings >= 1,
+      neutral: true,
+    },
+    {
+      title: 'Language Level',
+      value: primary === null ? 'nicht gesetzt' : `${primary.language} ${primary.level}`,
+      subtitle: null,
+      details: _languageDetails(profile, now),
+      ok: _languageOk(profile, now),
+      neutral: false,
+    },
+  ];
+}
+
+export function _statusValueColor(card: Pick<_StatusCard, 'ok' | 'neutral'>): string {
+  if (card.ok) return COCKPIT_GREEN;
+  return card.neutral ? COCKPIT_BLUE_GREY : COCKPIT_RED;
+}
+
+// ---- validities ----
+
+const titleOr = (title: string, fallback: string): string => (title === '' ? fallback : title);
+
+export function _expiryItems(profile: PilotProfile | null, now: Instant): _ExpiryItem[] {
+  if (profile === null) return [];
+  const items: _ExpiryItem[] = [
+    {
+      title: titleOr(profile.medicalType, 'Medical'),
+      label: 'Medical gültig bis',
+      date: profile.medicalValidUntil,
+      emptyText: 'Kein Medical-Gültig-bis-Datum eingetragen',
+    },
+  ];
+  for (const details of profile.licenseDetails.values()) {
+    items.push({
+      title: titleOr(details.type, 'Lizenz'),
+      label: 'Lizenz gültig bis',
+      date: details.expiryDate,
+      emptyText: 'Kein Lizenz-Gültig-bis-Datum eingetragen',
+    });
+  }
+  for (const details of profile.examinerLicenseDetails.values()) {
+    items.push({
+      title: titleOr(details.type, 'Examiner Lizenz'),
+      label: 'Examiner Lizenz gültig bis',
+      date: details.expiryDate,
+      emptyText: 'Kein Examiner-Lizenz-Gültig-bis-Datum eingetragen',
+    });
+  }
+  for (const rating of profile.classRatings) {
+    items.push({
+      title: titleOr(rating.type, 'Class Rating'),
+      label: 'Class Rating gültig bis',
+      date: rating.expiryDate,
+      emptyText: 'Kein Gültig-bis-Datum eingetragen',
+    });
+  }
+  for (const rating of profile.additionalRatings) {
+    const title = titleOr(rating.type, 'Additional Rating');
+    items.push({
+      title,
+      label: title.includes('IR') ? 'IFR gültig bis' : 'Additional Rating gültig bis',
+      date: rating.expiryDate,
+      emptyText: 'Kein Gültig-bis-Datum eingetragen',
+    });
+  }
+  for (const entry of languageSource(profile)) {
+    if (entry.level === 6) continue;
+    items.push({
+      title: `${entry.language} Level ${entry.level}`,
+      label: 'Radio gültig bis',
+      date: entry.validUntil,
+      emptyText: 'Kein Radio-Gültig-bis-Datum eingetragen',
+    });
+  }
+  const keyed = items.map((item) => ({ item, days: _daysLeft(item.date, now) }));
+  keyed.sort((a, b) => {
+    if (a.days === null && b.days === null) return a.item.title < b.item.title ? -1 : a.item.title > b.item.title ? 1 : 0;
+    if (a.days === null) return 1;
+    if (b.days === null) return -1;
+    return a.days - b.days;
+  });
+  return keyed.map(({ item }) => item);
+}
+
+export function _expirySchemeFor(daysLeft: number | null): _ExpiryColorScheme {
+  if (daysLeft === null) return _expiryColorSchemes.amber;
+  if (daysLeft <= 90) return _expiryColorSchemes.red;
+  if (daysLeft <= 120) return _expiryColorSchemes.amber;
+  return _expiryColorSchemes.green;
+}
+
+export function _expiryValueText(date: Instant | null, daysLeft: number | null, emptyText: string): string {
+  if (date === null || daysLeft === null) return emptyText;
+  const days = daysLeft >= 0 ? `${daysLeft} Tage` : `${-daysLeft} Tage abgelaufen`;
+  return `${_formatDate(date)} · ${days}`;
+}
+
+export function _expiryValueColor(daysLeft: number | null, colors: _ExpiryColorScheme): string {
+  if (daysLeft === null) return EXPIRY_MISSING_RED;
+  return daysLeft <= 120 ? colors.foreground : COCKPIT_GREEN;
+}
+
+export function _shouldBlink(daysLeft: number | null): boolean {
+  return daysLeft !== null && daysLeft <= 31;
+}
+
+/** Blinks unless the platform asks for animations to be disabled. */
+export function _shouldBlinkFor(daysLeft: number | null, disableAnimations: boolean): boolean {
+  return !disableAnimations && _shouldBlink(daysLeft);
+}
+
+// ---- recent flights and card rows ----
+
+export const RECENT_FLIGHT_ROWS = 10;
+
+export function _recentFlightTexts(flight: PelvaroEntry): { title: string; subtitle: string } {
+  const pilot = flight.pilotName.trim();
+  return {
+    title: `${flight.depAirport} → ${flight.arrAirport}`,
+    subtitle:
+      `${_formatDate(flight.date)} · ${pilot === '' ? 'kein Pilot' : pilot} · ` +
+      `${flight.dayLandings + flight.nightLandings} Landungen · ${formatDuration(flight.flightTime)}`,
+  };
+}
+
+/** The small last line of the recent list, or null when every flight has its row. */
+export function _moreFlightsText(count: number): string | null {
+  return count > RECENT_FLIGHT_ROWS ? `+ ${count - RECENT_FLIGHT_ROWS} weitere Flüge` : null;
+}
+
+export const CARD_SPACING = 12;
+
+/** Columns and card width of equal-width rows in the width offered. */
+export function _cardWrapLayout(width: number, minItemWidth: number, cardCount: number): { columns: number; itemWidth: number } {
+  const fitting = Math.floor((width + CARD_SPACING) / (minItemWidth + CARD_SPACING));
+  const columns = Math.max(1, Math.min(fitting, cardCount));
+  return { columns, itemWidth: Math.max(0, (width - (columns - 1) * CARD_SPACING) / columns) };
+}
+
+// ---- page state ----
+
+/** The cockpit page's state: the profile it shows and its load; everything else is computed per build. */
+export class _CockpitPageState extends ChangeNotifier {
+  _profile: PilotProfile | null = null;
+  _loading = true;
+  _loadError: string | null = null;
+  _loadGeneration = 0;
+  private _mounted = false;
+  private _started = false;
+
+  constructor(private _service: PilotProfileService) {
+    super();
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  get pilotProfileService(): PilotProfileService {
+    return this._service;
+  }
+
+  /** The page is shown; the first showing loads. */
+  attach(): void {
+    this._mounted = true;
+    if (this._started) return;
+    this._started = true;
+    void this._load();
+  }
+
+  detach(): void {
+    this._mounted = false;
+  }
+
+  /**
+   * A rebuild by the controller. The same service hands over a profile saved meanwhile without a
+   * new load; another service is loaded afresh.
+   */
+  didUpdate(service: PilotProfileService): void {
+    if (service !== this._service) {
+      this._service = service;
+      if (this._started) void this._load();
+      return;
+    }
+    if (this._loading || this._loadError !== null) return;
+    const current = service.profile;
+    if (current !== this._profile) {
+      this._profile = current;
+      this.notifyListeners();
+    }
+  }
+
+  async _load(): Promise<void> {
+    const generation = ++this._loadGeneration;
+    this._loading = true;
+    this._loadError = null;
+    this.notifyListeners();
+    try {
+      await this._service.ensureLoaded();
+    } catch (error) {
+      ClientLogger.exception('Load cockpit profile', error);
+      if (!this._mounted || generation !== this._loadGeneration) return;
+      this._loading = false;
+      this._loadError = COCKPIT_LOAD_ERROR;
+      this.notifyListeners();
+      return;
+    }
+    if (!this._mounted || generation !== this._loadGeneration) return;
+    this._profile = this._service.profile;
+    this._loading = false;
+    this._loadError = null;
+    this.notifyListeners();
+  }
+}
