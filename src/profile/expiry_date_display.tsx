@@ -1,0 +1,197 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { keyframes } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import { Instant, MICROS_PER_DAY } from '../records/date_time';
+
+/** The colours of a validity field: background, border and calendar icon. */
+export interface _ExpiryStatusColors {
+  readonly fill: string;
+  readonly border: string;
+  readonly icon: string;
+}
+
+export const EXPIRY_RED: _ExpiryStatusColors = Object.freeze({ fill: '#FDECEA', border: '#D32F2F', icon: '#D32F2F' });
+export const EXPIRY_AMBER: _ExpiryStatusColors = Object.freeze({ fill: '#FFF3CD', border: '#B26A00', icon: '#B26A00' });
+export const EXPIRY_GREEN: _ExpiryStatusColors = Object.freeze({ fill: '#EAF7EA', border: '#2E7D32', icon: '#2E7D32' });
+
+const TEXT_RED = '#C62828';
+const TEXT_AMBER = '#B26A00';
+
+/**
+ * Whole days from today's local midnight to the local midnight of the date's calendar
+ * day (a UTC date counts by its UTC day); negative once expired. Across a change to
+ * summer time the two midnights are an hour short of whole days apart, which the
+ * truncation counts one day closer to zero.
+ */
+export function _daysLeft(date: Instant | null, now: Instant = Instant.now()): number | null {
+  if (date === null) return null;
+  const local = now.toLocal();
+  const today = Instant.local(local.year, local.month, local.day);
+  const target = Instant.local(date.year, date.month, date.day);
+  return Math.trunc(target.difference(today) / MICROS_PER_DAY);
+}
+
+export function _shouldBlink(daysLeft: number | null): boolean {
+  return daysLeft !== null && daysLeft <= 31;
+}
+
+export function _expiryStatusColors(date: Instant | null, now: Instant = Instant.now()): _ExpiryStatusColors | null {
+  const days = _daysLeft(date, now);
+  if (days === null) return null;
+  if (days <= 90) return EXPIRY_RED;
+  if (days <= 120) return EXPIRY_AMBER;
+  return EXPIRY_GREEN;
+}
+
+/** The date text's colour and weight; null keeps the surrounding style. */
+export function _expiryTextStyle(daysLeft: number | null): { color: string; fontWeight?: number } | null {
+  if (daysLeft === null || daysLeft > 120) return null;
+  if (daysLeft <= 31) return { color: TEXT_RED, fontWeight: 800 };
+  if (daysLeft <= 90) return { color: TEXT_RED };
+  return { color: TEXT_AMBER };
+}
+
+const pad = (value: number, width: number) => String(value).padStart(width, '0');
+
+export function _formatProfileDate(date: Instant | null): string {
+  if (date === null) return 'kein Datum gesetzt';
+  const local = date.toLocal();
+  return `${pad(local.year, 4)}-${pad(local.month, 2)}-${pad(local.day, 2)}`;
+}
+
+/** What a validity field looks like; without a date it keeps the theme's plain look. */
+export interface ExpiryDateDecoration {
+  readonly label: string;
+  readonly iconColor: string | null;
+  readonly fill: string;
+  /** Null: the theme's borders. */
+  readonly border: string | null;
+  readonly borderWidth: number;
+  readonly focusedBorderWidth: number;
+}
+
+export function _expiryDateDecoration(date: Instant | null, label: string, now: Instant = Instant.now()): ExpiryDateDecoration {
+  const colors = _expiryStatusColors(date, now);
+  return {
+    label,
+    iconColor: colors?.icon ?? null,
+    fill: colors?.fill ?? '#FFFFFF',
+    border: colors?.border ?? null,
+    borderWidth: colors === null ? 1 : 1.4,
+    focusedBorderWidth: colors === null ? 2 : 1.8,
+  };
+}
+
+const blink = keyframes`
+  from { opacity: 0.25; }
+  to { opacity: 1; }
+`;
+
+/**
+ * The date as text, coloured by the days left and blinking (650 ms each way) at 31 days
+ * or fewer. Days are counted afresh at every drawing, so the blinking starts or stops
+ * with the rebuild that crosses the line; without it the text is fully opaque.
+ */
+export function _ExpiryDateText({ date, testId }: { date: Instant | null; testId?: string }) {
+  const days = _daysLeft(date);
+  const style = _expiryTextStyle(days);
+  const blinking = _shouldBlink(days);
+  return (
+    <Typography
+      component="span"
+      variant={style === null ? 'inherit' : 'body2'}
+      data-testid={testId}
+      data-blinking={blinking ? 'true' : 'false'}
+      sx={{
+        ...(style ?? {}),
+        display: 'inline-block',
+        animation: blinking ? `${blink} 650ms ease-in-out infinite alternate` : 'none',
+        opacity: 1,
+      }}
+    >
+      {_formatProfileDate(date)}
+    </Typography>
+  );
+}
+
+/** A tappable outlined field with a label and a calendar icon at its end. */
+export function _DecoratedDateField({
+  decoration,
+  onTap,
+  testId,
+  children,
+}: {
+  decoration: ExpiryDateDecoration;
+  onTap: () => void;
+  testId?: string;
+  children: ReactNode;
+}) {
+  const border = decoration.border ?? 'rgba(0, 0, 0, 0.23)';
+  const focusedBorder = decoration.border ?? '#1565C0';
+  return (
+    <Box
+      component="button"
+      type="button"
+      data-testid={testId}
+      onClick={onTap}
+      aria-label={decoration.label}
+      sx={{
+        position: 'relative',
+        width: '100%',
+        minHeight: 56,
+        display: 'flex',
+        alignItems: 'center',
+        gap: '8px',
+        px: '14px',
+        pt: '16px',
+        pb: '6px',
+        textAlign: 'left',
+        font: 'inherit',
+        color: 'text.primary',
+        cursor: 'pointer',
+        bgcolor: decoration.fill,
+        borderRadius: '4px',
+        borderStyle: 'solid',
+        borderColor: border,
+        borderWidth: `${decoration.borderWidth}px`,
+        outline: 'none',
+        boxSizing: 'border-box',
+        '&:hover': decoration.border === null ? { borderColor: 'rgba(0, 0, 0, 0.87)' } : {},
+        '&:focus-visible': { borderColor: focusedBorder, borderWidth: `${decoration.focusedBorderWidth}px` },
+      }}
+    >
+      <Typography
+        component="span"
+        variant="caption"
+        sx={{ position: 'absolute', top: 3, left: 14, right: 40, color: 'text.secondary', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+      >
+        {decoration.label}
+      </Typography>
+      <Box component="span" sx={{ flex: '1 1 auto', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        {children}
+      </Box>
+      <CalendarMonthIcon sx={{ flex: '0 0 auto', color: decoration.iconColor ?? 'action.active' }} />
+    </Box>
+  );
+}
+
+/** A validity date field: coloured by the days left, the date text inside it. */
+export function _ExpiryDateField({
+  date,
+  label,
+  onTap,
+  testId,
+}: {
+  date: Instant | null;
+  label: string;
+  onTap: () => void;
+  testId?: string;
+}) {
+  return (
+    <_DecoratedDateField decoration={_expiryDateDecoration(date, label)} onTap={onTap} testId={testId}>
+      <_ExpiryDateText date={date} testId={testId === undefined ? undefined : `${testId}-text`} />
+    </_DecoratedDateField>
+  );
+}
