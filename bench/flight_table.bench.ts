@@ -1,18 +1,14 @@
 // The desktop flight table of a pilot with 30,000 flights: visible rows (filter, search,
 // sort) and column widths, as each rebuild of the table computes them.
 import { readFileSync } from 'node:fs';
-import { report, timeMs } from './util';
+import { defineBuildValues, report, timeMs } from './util';
 
 const FLIGHTS = 30_000;
 const ROWS_LIMIT_MS = 50;
 const COLUMNS_LIMIT_MS = 100;
 
 export async function run(): Promise<boolean> {
-  const globals = globalThis as Record<string, unknown>;
-  globals.PELVARO_SERVER_URL ??= 'http://localhost:8080';
-  globals.__PELVARO_RELEASE__ ??= false;
-  globals.__PELVARO_VERSION__ ??= 'bench';
-  globals.__PELVARO_BUILD_NUMBER__ ??= '0';
+  defineBuildValues();
   // Loaded only now: some of the app's modules read the build-time values when they load.
   const { installFakePlatform } = await import('../src/platform/registry');
   const { AirportService } = await import('../src/services/airport_service');

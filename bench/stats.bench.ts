@@ -1,16 +1,12 @@
 // The statistics page of a pilot with 30,000 flights: snapshot, options and chart data as one
 // rebuild computes them afresh (new flight list), for the heaviest choices.
-import { report, timeMs } from './util';
+import { defineBuildValues, report, timeMs } from './util';
 
 const FLIGHTS = 30_000;
 const LIMIT_MS = 100;
 
 export async function run(): Promise<boolean> {
-  const globals = globalThis as Record<string, unknown>;
-  globals.PELVARO_SERVER_URL ??= 'http://localhost:8080';
-  globals.__PELVARO_RELEASE__ ??= false;
-  globals.__PELVARO_VERSION__ ??= 'bench';
-  globals.__PELVARO_BUILD_NUMBER__ ??= '0';
+  defineBuildValues();
   // Loaded only now: some of the app's modules read the build-time values when they load.
   const { installFakePlatform } = await import('../src/platform/registry');
   const { AircraftService } = await import('../src/services/aircraft_service');

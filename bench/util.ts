@@ -29,3 +29,15 @@ export function report(label: string, value: number, limit: number, unit = 'ms')
   console.log(`${ok ? 'ok  ' : 'MISS'} ${label}: ${value.toFixed(2)} ${unit} (target ≤ ${limit} ${unit})`);
   return ok;
 }
+
+/**
+ * The build-time values Vite would inline; the app's modules read them when they load, so
+ * call this before importing them (dynamically).
+ */
+export function defineBuildValues(serverUrl = 'http://localhost:8080'): void {
+  const globals = globalThis as Record<string, unknown>;
+  globals.PELVARO_SERVER_URL ??= serverUrl;
+  globals.__PELVARO_RELEASE__ ??= false;
+  globals.__PELVARO_VERSION__ ??= 'bench';
+  globals.__PELVARO_BUILD_NUMBER__ ??= '0';
+}

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/src/app';
 import { fillDatabase } from './server_flights.bench';
-import { report } from './util';
+import { defineBuildValues, report } from './util';
 
 const LIMIT_MS = 3000;
 const RUNS = 3;
@@ -15,11 +15,7 @@ export async function run(): Promise<boolean> {
   const token = fillDatabase(dbPath);
   const server = buildServer({ dbPath, addressRateLimit: false });
   const address = await server.listen({ port: 0, host: '127.0.0.1' });
-  const globals = globalThis as Record<string, unknown>;
-  globals.PELVARO_SERVER_URL = address;
-  globals.__PELVARO_RELEASE__ = false;
-  globals.__PELVARO_VERSION__ = 'bench';
-  globals.__PELVARO_BUILD_NUMBER__ = '0';
+  defineBuildValues(address);
   try {
     // Loaded only now: the app's modules read the build-time values when they load.
     const { installFakePlatform } = await import('../src/platform/registry');
@@ -30,6 +26,8 @@ export async function run(): Promise<boolean> {
     const { AircraftService } = await import('../src/services/aircraft_service');
     const { AirportService } = await import('../src/services/airport_service');
     const { PilotProfileService } = await import('../src/services/pilot_profile_service');
+    // Another benchmark may have loaded the app's modules already with another address.
+    (await import('../src/services/app_config'))._setBuildConfigForTesting({ serverUrl: address });
     const airports = readFileSync(new URL('../public/data/airports.csv', import.meta.url), 'utf8');
 
     const times: number[] = [];
