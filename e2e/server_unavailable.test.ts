@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { E2E_URL, launchBrowser, openPage, removeDatabase, serveAppFilesLocally, startServer, type E2eServer } from './harness';
+import { E2E_URL, launchBrowser, openPage, removeDatabase, serveAppFilesLocally, startServer, WIDE, type E2eServer } from './harness';
 
 let server: E2eServer | null = null;
 let dbPath = '';
@@ -32,13 +32,13 @@ async function signUp(base: string): Promise<string> {
 describe('a stored session while the server is down', () => {
   it('shows the server-unavailable screen, and "Erneut versuchen" signs in once the server is back', async () => {
     const email = await signUp(E2E_URL);
-    const { context, page, consoleErrors } = await openPage(browser);
+    const { context, page, consoleErrors } = await openPage(browser, WIDE);
     await serveAppFilesLocally(page);
     await page.goto(E2E_URL);
     await page.getByTestId('auth-email').fill(email);
     await page.getByTestId('auth-password').fill('sehr-geheim');
     await page.getByTestId('auth-submit').click();
-    await page.getByTestId('home-counts').waitFor();
+    await page.getByTestId('modern-home').waitFor();
 
     await server!.stop();
     server = null;
@@ -50,8 +50,8 @@ describe('a stored session while the server is down', () => {
 
     server = await startServer(dbPath);
     await page.getByTestId('server-retry').click();
-    await page.getByTestId('home-counts').waitFor();
-    expect(await page.getByTestId('signed-in-user').textContent()).toContain(email);
+    await page.getByTestId('modern-home').waitFor();
+    expect(await page.getByTestId('sidebar-account-menu').getAttribute('aria-label')).toBe(email);
     expect(consoleErrors).toEqual([]);
     await context.close();
   });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { E2E_URL, launchBrowser, openPage, removeDatabase, startServer, type E2eServer } from './harness';
+import { E2E_URL, launchBrowser, openPage, removeDatabase, startServer, WIDE, type E2eServer } from './harness';
 
 let server: E2eServer;
 let browser: Browser;
@@ -18,7 +18,7 @@ afterAll(async () => {
 
 describe('the sign-in road', () => {
   it('registers, confirms the code, keeps the session over a reload and signs out', async () => {
-    const { context, page, consoleErrors } = await openPage(browser);
+    const { context, page, consoleErrors } = await openPage(browser, WIDE);
     await page.goto(E2E_URL);
 
     await page.getByTestId('auth-goto-register').click();
@@ -32,8 +32,8 @@ describe('the sign-in road', () => {
     await expect.poll(() => page.getByTestId('auth-intro').textContent()).toContain('erika@example.org');
     await page.getByTestId('auth-code').fill(devCode);
     await page.getByTestId('auth-submit').click();
-    await page.getByTestId('signed-in-user').waitFor();
-    expect(await page.getByTestId('signed-in-user').textContent()).toContain('erika@example.org');
+    await page.getByTestId('modern-home').waitFor();
+    expect(await page.getByTestId('sidebar-account-menu').getAttribute('aria-label')).toBe('erika@example.org');
 
     // The token is kept sealed, never in plain localStorage.
     const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
@@ -41,13 +41,13 @@ describe('the sign-in road', () => {
     expect(stored).not.toMatch(/"auth\.token"/);
 
     await page.reload();
-    await page.getByTestId('signed-in-user').waitFor();
+    await page.getByTestId('modern-home').waitFor();
 
-    await page.getByTestId('signed-in-logout').click();
+    await page.getByTestId('sidebar-account-logout').click();
     await page.getByTestId('auth-submit').waitFor();
     await page.reload();
     await page.getByTestId('auth-submit').waitFor();
-    expect(await page.getByTestId('signed-in-user').count()).toBe(0);
+    expect(await page.getByTestId('modern-home').count()).toBe(0);
     expect(consoleErrors).toEqual([]);
     await context.close();
   });

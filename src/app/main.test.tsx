@@ -47,8 +47,10 @@ describe('PelvaroApp', () => {
     fake.http.on('GET', '/auth/me', jsonResponse(200, { user: USER }));
     fake.http.on('POST', '/auth/logout', jsonResponse(500, { error: 'kaputt' }));
     render(<PelvaroApp />);
-    expect(await screen.findByTestId('signed-in-user')).toHaveTextContent('Angemeldet als Erika (pilot@example.org)');
-    await user.click(screen.getByTestId('signed-in-logout'));
+    expect(await screen.findByTestId('modern-home')).toBeInTheDocument();
+    // The offered width in jsdom is that of a phone: the account actions sit in the drawer.
+    await user.click(screen.getByTestId('home-drawer-button'));
+    await user.click(await screen.findByTestId('sidebar-account-logout'));
     expect(await screen.findByText('Lokal abgemeldet. Die Abmeldung am Server konnte nicht bestätigt werden.')).toBeInTheDocument();
     expect(screen.getByTestId('auth-page')).toBeInTheDocument();
     expect(fake.secureStore.values.has('auth.token')).toBe(false);
@@ -66,10 +68,10 @@ describe('PelvaroApp', () => {
 
     fake.http.on('GET', '/auth/me', jsonResponse(200, { user: { ...USER, name: null } }));
     await user.click(screen.getByTestId('server-retry'));
-    expect(await screen.findByTestId('signed-in-user')).toHaveTextContent('Angemeldet als pilot@example.org');
+    expect(await screen.findByTestId('modern-home')).toBeInTheDocument();
   });
 
-  it('shows the signed-in page after signing in on the page', async () => {
+  it('shows the home screen after signing in on the page', async () => {
     const user = userEvent.setup();
     fake.http.on(
       'POST',
@@ -80,6 +82,6 @@ describe('PelvaroApp', () => {
     await user.type(await screen.findByTestId('auth-email'), 'pilot@example.org');
     await user.type(screen.getByTestId('auth-password'), 'geheim123');
     await user.click(screen.getByTestId('auth-submit'));
-    expect(await screen.findByTestId('signed-in-user')).toHaveTextContent('pilot@example.org');
+    expect(await screen.findByTestId('modern-home')).toBeInTheDocument();
   });
 });

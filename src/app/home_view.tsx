@@ -1,0 +1,142 @@
+import { useMemo, useRef, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import { useOfferedSize } from '../platform/ui/offered_size';
+import { ModernHomeSection } from '../home/modern_home_section';
+import { ModernPelvaroHome } from '../home/modern_home';
+import { FlightFormPage } from '../form/flight_form_page';
+import { AircraftPage } from '../profile/aircraft_page';
+import { PilotProfilePage } from '../profile/pilot_profile_page';
+import { AdminPage } from '../reports/admin_page';
+import { CockpitPage } from '../reports/cockpit_page';
+import { StatsPage } from '../reports/stats_page';
+import {
+  airportInfo,
+  clearFlightSelection,
+  displayFlights,
+  flightFormValues,
+  formPanelSize,
+  homeInitialValues,
+  knownPilotNames,
+  ownerPilotName,
+  selectAllSavedFlights,
+  selectFlight,
+  selectionAnchorChanged,
+  startEditFlight,
+  startNewFlight,
+  toggleFlightSelectionRange,
+  toggleSelection,
+} from './home_wiring';
+import type { _PelvaroAppState, ShownContext } from './pelvaro_app_state';
+
+/** The view of the current section; the logbook section is the home screen's own. */
+function SectionContent({ app }: { app: _PelvaroAppState }): ReactNode {
+  switch (app._currentSection) {
+    case ModernHomeSection.pelvaro:
+      return null;
+    case ModernHomeSection.aircraft:
+      return <AircraftPage embedded />;
+    case ModernHomeSection.pilot:
+      return (
+        <PilotProfilePage
+          embedded
+          flights={app._flights}
+          onImportOldFlightbook={() => void app._showOldFlightbookImport()}
+          onChanged={() => void app._configureAirportDetection()}
+        />
+      );
+    case ModernHomeSection.cockpit:
+      return <CockpitPage embedded flights={app._flights} pilotProfileService={app._pilotProfileService} />;
+    case ModernHomeSection.statistics:
+      return (
+        <StatsPage
+          embedded
+          flights={app._flights}
+          aircraftService={app._aircraftService}
+          initialValues={homeInitialValues(app)}
+        />
+      );
+    case ModernHomeSection.admin:
+      return <AdminPage embedded />;
+  }
+}
+
+/** The open flight form in a card sized from the space the home screen offers. */
+function FlightFormPanel({ app, context }: { app: _PelvaroAppState; context: ShownContext }) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const offered = useOfferedSize(ref);
+  const size = offered === null ? null : formPanelSize(offered.width, offered.height);
+  const values = flightFormValues(app);
+  return (
+    <Box ref={ref} sx={{ width: '100%', height: '100%', overflowX: size?.scrollsHorizontally ? 'auto' : 'hidden' }}>
+      <Card
+        data-testid="flight-form-panel"
+        sx={{ width: size?.width ?? '100%', height: size?.height ?? '100%', overflow: 'auto' }}
+      >
+        <FlightFormPage
+          key={app._flightFormKey.id}
+          formKey={app._flightFormKey}
+          embedded
+          templateFlight={values.templateFlight}
+          entry={values.entry}
+          draft={values.draft}
+          draftId={values.draftId}
+          onDraftChanged={(draft) => app._saveDraftFromForm(draft)}
+          onSave={(flight) => app._saveFlightFromPage(context, flight)}
+          onCancel={() => app._cancelFlightForm()}
+          knownPilotNames={knownPilotNames(app)}
+          ownerPilotName={ownerPilotName(app)}
+        />
+      </Card>
+    </Box>
+  );
+}
+
+/** The home screen with everything the controller hands it. */
+export function PelvaroHome({ app, context }: { app: _PelvaroAppState; context: ShownContext }) {
+  const drafts = app._drafts;
+  const flights = app._flights;
+  // The table memoises by list identity; the list changes only with the drafts or flights.
+  const list = useMemo(() => displayFlights(app), [app, drafts, flights]);
+  const describeAirport = useMemo(() => (code: string) => airportInfo(app, code), [app]);
+  const user = app._authService.session?.user ?? null;
+  return (
+    <ModernPelvaroHome
+      scaffoldKey={app._scaffoldKey}
+      flights={list}
+      selectedFlightIds={app._selectedFlightIds}
+      selectionAnchorFlightId={app._selectionAnchorFlightId}
+      isFlightFormOpen={app._isFlightFormOpen}
+      flightFormPanel={app._isFlightFormOpen ? <FlightFormPanel app={app} context={context} /> : null}
+      currentSection={app._currentSection}
+      sectionContent={<SectionContent app={app} />}
+      aircraftService={app._aircraftService}
+      initialValues={homeInitialValues(app)}
+      userEmail={user?.email ?? ''}
+      isAdmin={(user?.role ?? '').toLowerCase() === 'admin'}
+      airportInfo={describeAirport}
+      onSelectFlight={(id) => selectFlight(app, id)}
+      onToggleSelection={(id, selected) => toggleSelection(app, id, selected)}
+      onSelectionAnchorChanged={(id) => selectionAnchorChanged(app, id)}
+      onToggleSelectionRange={(ids, selected) => toggleFlightSelectionRange(app, ids, selected)}
+      onOpenPelvaroSection={() => app._openSection(ModernHomeSection.pelvaro)}
+      onNewFlight={() => startNewFlight(app)}
+      onCancelFlightForm={() => app._cancelFlightForm()}
+      onExportSelectedFlights={() => app._showExportDialog(context)}
+      onSelectAllFlights={() => selectAllSavedFlights(app)}
+      onClearFlightSelection={() => clearFlightSelection(app)}
+      onDeleteSelectedFlights={() => app._confirmAndDeleteSelectedFlights(context)}
+      onOpenAircraftSection={() => app._openSection(ModernHomeSection.aircraft)}
+      onOpenPilotSection={() => app._openSection(ModernHomeSection.pilot)}
+      onOpenCockpitSection={() => app._openSection(ModernHomeSection.cockpit)}
+      onOpenStatisticsSection={() => app._openSection(ModernHomeSection.statistics)}
+      onOpenAdminSection={() => app._openSection(ModernHomeSection.admin)}
+      onEditFlight={(id) => startEditFlight(app, id)}
+      onDeleteFlight={(id) => app._confirmAndDeleteFlight(context, id)}
+      onSignature={(id) => app._showSignatureDialog(context, id)}
+      onExportAccount={() => app._exportAccount(context)}
+      onLogout={() => void app._logout()}
+      onDeleteAccount={() => app._confirmAndDeleteAccount(context)}
+    />
+  );
+}

@@ -1,0 +1,315 @@
+// The layout views of the flight form: sections, groups, rows that follow the width they
+// are offered, and the read-only tiles and chips.
+import { Children, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import Typography from '@mui/material/Typography';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import GpsFixed from '@mui/icons-material/GpsFixed';
+import GpsNotFixed from '@mui/icons-material/GpsNotFixed';
+import Tune from '@mui/icons-material/Tune';
+import { pelvaroColors } from '../app/app_theme';
+import { useOfferedSize } from '../platform/ui/offered_size';
+import { roundHalfAwayFromZero } from '../records/numbers';
+import type { Duration, TimeOfDay } from '../records/date_time';
+import { formatDuration } from '../records/formatting';
+
+export const GAP = 8;
+const EVEN_MIN_CHILD = 160;
+export const CREW_ROW_THRESHOLD = 560;
+const CREW_SELECT_WIDTH = 220;
+const TILE_HEIGHT = 54;
+export const TILE_GREEN = '#2E7D32';
+export const TILE_BLUE = '#2563EB';
+
+/** Columns of an even wrap: as many children of at least 160 as fit, at least 1, at most n. */
+export function _evenFieldWrapColumns(width: number, count: number): number {
+  const fit = Math.floor((width + GAP) / (EVEN_MIN_CHILD + GAP));
+  return Math.min(Math.max(fit, 1), Math.max(count, 1));
+}
+
+export function _evenFieldWrapChildWidth(width: number, columns: number): number {
+  return (width - GAP * (columns - 1)) / columns;
+}
+
+/** Below the threshold the children stand in a column. */
+export const _stacksBelow = (width: number, threshold: number): boolean => width < threshold;
+
+/** The value of a time tile: "07:05", or "--:--" while unset. */
+export const _clockText = (value: TimeOfDay | null): string => (value === null ? '--:--' : value.toString());
+
+/** The second line of the GPS status; null when there is nothing to add. */
+export function _gpsStatusDetails(editing: boolean, speedKt: number | null, thresholdKt: number | null): string | null {
+  if (editing) return null;
+  const parts: string[] = [];
+  if (speedKt !== null) parts.push(`${roundHalfAwayFromZero(speedKt)} kt`);
+  if (thresholdKt !== null) parts.push(`Schwellwert ${roundHalfAwayFromZero(thresholdKt)} kt`);
+  return parts.length === 0 ? null : parts.join(' · ');
+}
+
+/** The width the element is offered; 0 until measured (jsdom measures 0 too). */
+export function useOfferedWidth(): [RefObject<HTMLDivElement | null>, number] {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const size = useOfferedSize(ref);
+  return [ref, size?.width ?? 0];
+}
+
+export function _FormSection({ title, subtitle, children }: { title: string; subtitle: string; children: ReactNode }) {
+  return (
+    <Card variant="outlined" sx={{ p: '10px', overflow: 'visible' }}>
+      <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
+      <Typography variant="body2" color="text.secondary" sx={{ mt: '2px', mb: '8px', fontSize: 12 }}>
+        {subtitle}
+      </Typography>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>{children}</Box>
+    </Card>
+  );
+}
+
+export function _FieldGroup({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <Box
+      role="group"
+      aria-label={label}
+      sx={{ border: 1, borderColor: 'divider', borderRadius: '6px', pl: '8px', pr: '8px', pt: '6px', pb: '8px' }}
+    >
+      <Typography color="text.secondary" sx={{ fontSize: 12, fontWeight: 700, mb: '6px' }}>
+        {label}
+      </Typography>
+      {children}
+    </Box>
+  );
+}
+
+export function _ResponsiveFieldRow({ threshold, children }: { threshold: number; children: ReactNode }) {
+  const [ref, width] = useOfferedWidth();
+  const stacked = _stacksBelow(width, threshold);
+  return (
+    <Box
+      ref={ref}
+      data-layout={stacked ? 'column' : 'row'}
+      sx={{ display: 'flex', flexDirection: stacked ? 'column' : 'row', alignItems: stacked ? 'stretch' : 'flex-start', gap: '8px' }}
+    >
+      {Children.map(children, (child) => (
+        <Box sx={stacked ? { width: '100%' } : { flex: '1 1 0', minWidth: 0 }}>{child}</Box>
+      ))}
+    </Box>
+  );
+}
+
+export function _CrewFieldRow({ nameField, selectField }: { nameField: ReactElement; selectField: ReactElement }) {
+  const [ref, width] = useOfferedWidth();
+  const stacked = _stacksBelow(width, CREW_ROW_THRESHOLD);
+  return (
+    <Box
+      ref={ref}
+      data-layout={stacked ? 'column' : 'row'}
+      sx={{ display: 'flex', flexDirection: stacked ? 'column' : 'row', alignItems: stacked ? 'stretch' : 'flex-start', gap: '8px' }}
+    >
+      <Box sx={stacked ? { width: '100%' } : { flex: '1 1 0', minWidth: 0 }}>{nameField}</Box>
+      <Box sx={stacked ? { width: '100%' } : { width: CREW_SELECT_WIDTH, flex: 'none' }}>{selectField}</Box>
+    </Box>
+  );
+}
+
+export function _EvenFieldWrap({ children }: { children: ReactNode }) {
+  const [ref, width] = useOfferedWidth();
+  const items = Children.toArray(children);
+  const columns = _evenFieldWrapColumns(width, items.length);
+  const childWidth = columns === 1 ? '100%' : `${_evenFieldWrapChildWidth(width, columns)}px`;
+  return (
+    <Box ref={ref} data-columns={columns} sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', alignItems: 'flex-start' }}>
+      {items.map((child, index) => (
+        <Box key={index} sx={{ width: childWidth, minWidth: 0, flex: 'none' }}>
+          {child}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+/** One line, never wrapped, scaled down (never up) until it fits. */
+export function _AutoShrinkingTimeText({
+  text,
+  fontSize,
+  fontWeight,
+  align,
+}: {
+  text: string;
+  fontSize: number;
+  fontWeight: number;
+  align: 'left' | 'right';
+}) {
+  const [ref, width] = useOfferedWidth();
+  const inner = useRef<HTMLSpanElement | null>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const natural = inner.current?.scrollWidth ?? 0;
+    const next = width > 0 && natural > width ? width / natural : 1;
+    setScale((previous) => (Math.abs(previous - next) < 0.001 ? previous : next));
+  }, [width, text, fontSize]);
+  return (
+    // The label takes the width the value leaves; the value keeps its own width while it fits.
+    <Box ref={ref} sx={{ flex: align === 'left' ? '1 1 0' : '0 1 auto', minWidth: 0, overflow: 'hidden', textAlign: align }}>
+      <Box
+        component="span"
+        ref={inner}
+        sx={{
+          display: 'inline-block',
+          whiteSpace: 'nowrap',
+          fontSize,
+          fontWeight,
+          color: '#FFFFFF',
+          transform: scale === 1 ? undefined : `scale(${scale})`,
+          transformOrigin: align === 'left' ? 'left center' : 'right center',
+        }}
+      >
+        {text}
+      </Box>
+    </Box>
+  );
+}
+
+const tileButtonSx = (color: string) => ({
+  height: '100%',
+  borderRadius: '8px',
+  bgcolor: color,
+  color: '#FFFFFF',
+  px: '12px',
+});
+
+export function _TimeTile({
+  label,
+  value,
+  onTime,
+  onSet,
+}: {
+  label: string;
+  value: TimeOfDay | null;
+  onTime: () => void;
+  onSet: () => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', height: TILE_HEIGHT, gap: '8px' }}>
+      <ButtonBase data-testid={`time-set-${label}`} onClick={onSet} sx={{ ...tileButtonSx(TILE_GREEN), fontWeight: 700, flex: 'none' }}>
+        SET
+      </ButtonBase>
+      <ButtonBase
+        data-testid={`time-button-${label}`}
+        onClick={onTime}
+        sx={{ ...tileButtonSx(TILE_BLUE), flex: '1 1 0', minWidth: 0, display: 'flex', gap: '8px', justifyContent: 'space-between' }}
+      >
+        <_AutoShrinkingTimeText text={label} fontSize={15} fontWeight={600} align="left" />
+        <_AutoShrinkingTimeText text={_clockText(value)} fontSize={18} fontWeight={700} align="right" />
+      </ButtonBase>
+    </Box>
+  );
+}
+
+export function _DurationDisplay({ label, duration }: { label: string; duration: Duration }) {
+  return (
+    <Box
+      data-testid={`duration-display-${label}`}
+      sx={{ ...tileButtonSx(TILE_BLUE), height: TILE_HEIGHT, display: 'flex', alignItems: 'center', gap: '8px' }}
+    >
+      <_AutoShrinkingTimeText text={label} fontSize={15} fontWeight={600} align="left" />
+      <_AutoShrinkingTimeText text={formatDuration(duration)} fontSize={18} fontWeight={700} align="right" />
+    </Box>
+  );
+}
+
+/** A read-only outlined frame with its label on the border, like a text field's. */
+function FieldFrame({ label, children, end, radius = 8 }: { label: string; children: ReactNode; end?: ReactNode; radius?: number }) {
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        border: `1px solid ${pelvaroColors.border}`,
+        borderRadius: `${radius}px`,
+        minHeight: 56,
+        px: '14px',
+        py: '8px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '8px',
+        textAlign: 'left',
+        width: '100%',
+      }}
+    >
+      <Typography
+        component="span"
+        color="text.secondary"
+        sx={{ position: 'absolute', top: -9, left: 10, px: '4px', fontSize: 12, lineHeight: '16px', bgcolor: 'background.paper' }}
+      >
+        {label}
+      </Typography>
+      <Box sx={{ flex: '1 1 0', minWidth: 0 }}>{children}</Box>
+      {end}
+    </Box>
+  );
+}
+
+export function _InfoChip({ label, value }: { label: string; value: string }) {
+  return (
+    <FieldFrame label={label}>
+      <Typography sx={{ fontWeight: 700 }} aria-label={label}>
+        {value}
+      </Typography>
+    </FieldFrame>
+  );
+}
+
+export function _GpsFlightTimeStatus({
+  status,
+  tracking,
+  editing,
+  speedKt,
+  thresholdKt,
+}: {
+  status: string;
+  tracking: boolean;
+  editing: boolean;
+  speedKt: number | null;
+  thresholdKt: number | null;
+}) {
+  const details = _gpsStatusDetails(editing, speedKt, thresholdKt);
+  const icon = editing ? (
+    <CheckCircle sx={{ color: 'text.disabled' }} data-testid="gps-icon-done" />
+  ) : tracking ? (
+    <GpsFixed color="primary" data-testid="gps-icon-tracking" />
+  ) : (
+    <GpsNotFixed sx={{ color: 'text.secondary' }} data-testid="gps-icon-waiting" />
+  );
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+      {icon}
+      <Box sx={{ flex: '1 1 0', minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, color: editing ? 'text.disabled' : undefined }}>{status}</Typography>
+        {details !== null && (
+          <Typography color="text.secondary" sx={{ fontSize: 12 }}>
+            {details}
+          </Typography>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+export function _ApproachTypesField({ text, onTap }: { text: string; onTap: (() => void) | null }) {
+  const frame = (
+    <FieldFrame label="Approach-Arten" radius={4} end={<Tune fontSize="small" />}>
+      <Typography
+        sx={{ fontWeight: 700, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+      >
+        {text}
+      </Typography>
+    </FieldFrame>
+  );
+  if (onTap === null) return <Box aria-label="Approach-Arten">{frame}</Box>;
+  return (
+    <ButtonBase aria-label="Approach-Arten" onClick={onTap} sx={{ width: '100%', borderRadius: '4px', display: 'block' }}>
+      {frame}
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,125 @@
+// The flight entry form: a thin view of `FlightFormPageState`.
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import EditIcon from '@mui/icons-material/Edit';
+import type { FlightFormKey } from '../app/pelvaro_app_state';
+import { useChangeNotifier } from '../platform/ui/notifier';
+import { useToolkit } from '../platform/ui/toolkit';
+import { createFlightFormDialogs } from './flight_form_dialogs';
+import { useOfferedWidth } from './flight_form_layout';
+import { FlightSection, FunctionSection, TimesSection, _companionNameValidator, _pilotNameValidator } from './flight_form_sections';
+import { FlightFormPageState, type FlightFormPageProps } from './flight_form_state';
+
+export interface FlightFormPageViewProps extends FlightFormPageProps {
+  /** The controller reaches the open form's state through it. */
+  formKey?: FlightFormKey | null;
+}
+
+function widgetOf(props: FlightFormPageViewProps): FlightFormPageProps {
+  const { formKey: _formKey, ...widget } = props;
+  return widget;
+}
+
+export function FlightFormPage(props: FlightFormPageViewProps) {
+  const toolkit = useToolkit();
+  const [state] = useState(
+    () =>
+      new FlightFormPageState(widgetOf(props), {
+        dialogs: createFlightFormDialogs(toolkit.navigator),
+        snackBars: toolkit.snackBars,
+      }),
+  );
+  // The state reads its parameters afresh each time it uses them.
+  state.widget = widgetOf(props);
+  useChangeNotifier(state);
+  useChangeNotifier(state._formKey);
+  const formKey = useRef(props.formKey ?? null);
+
+  useEffect(() => {
+    const key = formKey.current;
+    state.initState();
+    if (key !== null) key.current = state;
+    const unregister = [
+      state._formKey.register('aircraft', () => (state._aircraftId === '' ? 'Flugzeug wählen' : null)),
+      state._formKey.register('pilotName', () => _pilotNameValidator(state._pilotNameController.text)),
+      state._formKey.register('copilotName', () => _companionNameValidator(state, state._copilotNameController.text)),
+    ];
+    const onVisibility = (): void => state.didChangeAppLifecycleState(document.visibilityState === 'visible' ? 'resumed' : 'paused');
+    const onPageShow = (event: PageTransitionEvent): void => {
+      if (event.persisted) state.didChangeAppLifecycleState('resumed');
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pageshow', onPageShow);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('pageshow', onPageShow);
+      for (const off of unregister) off();
+      if (key !== null && key.current === state) key.current = null;
+      state.dispose();
+    };
+  }, [state]);
+
+  const validated = state._formKey.validated;
+  const editing = state._isEditing;
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(event) => event.preventDefault()}
+      data-testid="flight-form"
+      sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', p: '10px' }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mb: '14px' }}>
+        {editing ? <EditIcon color="primary" /> : <AddIcon color="primary" />}
+        <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
+          {editing ? 'Flug bearbeiten' : 'Neuer Flug'}
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        <FlightSection state={state} validated={validated} />
+        <TimesSection state={state} validated={validated} navigator={toolkit.navigator} />
+        <FunctionSection state={state} validated={validated} />
+      </Box>
+      <_ButtonBar saving={state._saving} onCancel={() => state.widget.onCancel()} onSave={() => void state._save()} />
+    </Box>
+  );
+}
+
+/** Whether the two buttons no longer fit one row with 8 between them. */
+export const _buttonsStack = (rowWidth: number, cancelWidth: number, saveWidth: number): boolean =>
+  rowWidth > 0 && rowWidth < cancelWidth + saveWidth + 8;
+
+function _ButtonBar({ saving, onCancel, onSave }: { saving: boolean; onCancel: () => void; onSave: () => void }) {
+  const [ref, width] = useOfferedWidth();
+  const cancel = useRef<HTMLButtonElement | null>(null);
+  const save = useRef<HTMLButtonElement | null>(null);
+  const [widths, setWidths] = useState<[number, number]>([0, 0]);
+  useLayoutEffect(() => {
+    const next: [number, number] = [cancel.current?.offsetWidth ?? 0, save.current?.offsetWidth ?? 0];
+    setWidths((previous) => (previous[0] === next[0] && previous[1] === next[1] ? previous : next));
+  });
+  const stacked = _buttonsStack(width, widths[0], widths[1]);
+  return (
+    <Box
+      ref={ref}
+      sx={{
+        mt: '24px',
+        display: 'flex',
+        flexDirection: stacked ? 'column' : 'row',
+        alignItems: stacked ? 'flex-end' : 'center',
+        justifyContent: 'space-between',
+        gap: '8px',
+      }}
+    >
+      <Button ref={cancel} variant="outlined" onClick={onCancel}>
+        Abbrechen
+      </Button>
+      <Button ref={save} variant="contained" disabled={saving} onClick={onSave}>
+        Speichern
+      </Button>
+    </Box>
+  );
+}
