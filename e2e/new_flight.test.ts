@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { E2E_URL, launchBrowser, openPage, removeDatabase, startServer, WIDE, type E2eServer } from './harness';
+
+let server: E2eServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  if (server) removeDatabase(server.dbPath);
+});
+
+async function api(path: string, method: string, body: unknown, token?: string): Promise<Record<string, any>> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const response = await fetch(E2E_URL + path, { method, headers, body: JSON.stringify(body) });
+  return (await response.json()) as Record<string, any>;
+}
+
+/** A confirmed account with one aircraft; returns its e-mail. */
+async function pilotWithAircraft(): Promise<string> {
+  const email = 'flieger@example.org';
+  const registered = await api('/auth/register', 'POST', { email, password: 'sehr-geheim', name: 'Erika Muster' });
+  const { token } = await api('/auth/verify-email', 'POST', { email, code: registered.devCode });
+  const aircraft = {
+    id: '1', registration: 'D-EFGH', type: 'C172', model: 'C172', category: '', manufacturer: 'CESSNA', mtowKg: null,
+    seats: 4, engineType: '', operationMode: 'SE', engineClass: 'SE', pilotOperationClass: 'SP',
+    gpsFlighttimeEnabled: false, gpsSpeedThresholdKt: 50, remarks: '',
+  };
+  await api('/aircraft', 'PUT', { aircraft: [aircraft], revision: null }, token);
+  return email;
+}
+
+async function pickTime(page: Page, tile: string, hour: number, minute: number): Promise<void> {
+  await page.getByTestId(`time-button-${tile}`).click();
+  const dialog = page.getByTestId('time-picker-dialog');
+  await dialog.getByLabel('Stunde').selectOption(String(hour));
+  await dialog.getByLabel('Minute').selectOption(String(minute));
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+describe('entering a flight', () => {
+  it('saves a new flight from the form into the logbook, and it is still there after a reload', async () => {
+    const email = await pilotWithAircraft();
+    const { context, page, consoleErrors } = await openPage(browser, WIDE);
+    await page.goto(E2E_URL);
+    await page.getByTestId('auth-email').fill(email);
+    await page.getByTestId('auth-password').fill('sehr-geheim');
+    await page.getByTestId('auth-submit').click();
+    await page.getByTestId('desktop-header-new-flight').click();
+
+    const form = page.getByTestId('flight-form');
+    await form.getByLabel('Flugzeug (Kennzeichen / Muster)').click();
+    await page.getByRole('option', { name: /D-EFGH/ }).click();
+    await form.getByLabel('Departure (DEP, ICAO oder Name)').fill('EDFE');
+    await form.getByLabel('Arrival (ARR, ICAO oder Name)').fill('EDDF');
+    await form.getByLabel('Pilot Name').fill('Erika Muster');
+    await pickTime(page, 'Block Off', 9, 0);
+    await pickTime(page, 'Takeoff', 9, 10);
+    await pickTime(page, 'Landing', 9, 40);
+    await pickTime(page, 'Block On', 9, 50);
+    await form.getByRole('button', { name: 'Speichern' }).click();
+
+    await form.waitFor({ state: 'detached' });
+    await page.getByText('EDFE').first().waitFor();
+    expect(await page.getByText('00:50').count()).toBeGreaterThan(0);
+
+    await page.reload();
+    await page.getByText('EDDF').first().waitFor();
+    expect(consoleErrors).toEqual([]);
+    await context.close();
+  });
+});
