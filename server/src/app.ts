@@ -1,12 +1,12 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { existsSync } from 'node:fs';
 import { requireUser } from './auth_hook';
 import { createContext, type Clock } from './context';
 import { openDatabase } from './db/database';
-import { ApiError, installErrorHandling, messages } from './errors';
+import { answerFrameworkError, ApiError, installErrorHandling, messages } from './errors';
 import { logMailer, type CodeMailer } from './mailer';
 import { accountRoutes } from './routes/account';
 import { adminRoutes, installServerMetrics } from './routes/admin';
@@ -15,7 +15,7 @@ import { authRoutes, normalizeEmail, type AuthRouteOptions } from './routes/auth
 import { flightRoutes } from './routes/flights';
 import { pilotProfileRoutes } from './routes/pilot_profile';
 import { pilotsRoutes } from './routes/pilots';
-import { signatureInviteRoutes } from './routes/signature_invites';
+import { SIGNATURE_INVITE_PATH, signatureInviteRoutes } from './routes/signature_invites';
 import { isAppNavigation, sendAppShell, serveWebApp } from './static';
 
 export interface ServerOptions {
@@ -42,10 +42,40 @@ export interface ServerOptions {
 const MiB = 1024 * 1024;
 const systemClock: Clock = { now: () => new Date() };
 
+const INVITE_TOKEN_IN_URL = new RegExp(`(${SIGNATURE_INVITE_PATH})[^/?#]+`, 'g');
+
+/** The address as logged: an invite link's token is a credential (only its hash is stored) and stays out. */
+function loggableUrl(url: string): string {
+  return url.replace(INVITE_TOKEN_IN_URL, '$1[redacted]');
+}
+
+type LoggerOption = FastifyServerOptions['logger'];
+
+function withRedactedUrls(logger: LoggerOption): LoggerOption {
+  if (logger === undefined || logger === false) return false;
+  const base = logger === true ? {} : logger;
+  return {
+    ...base,
+    serializers: {
+      req: (request: FastifyRequest) => ({
+        method: request.method,
+        url: loggableUrl(request.url),
+        host: request.host,
+        remoteAddress: request.ip,
+        remotePort: request.socket?.remotePort,
+      }),
+      ...base.serializers,
+    },
+  };
+}
+
 export function buildServer(options: ServerOptions): FastifyInstance {
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: withRedactedUrls(options.logger),
     bodyLimit: MiB,
+    // Flight ids may be 128 characters (the router's default stops path segments at 100).
+    routerOptions: { maxParamLength: 256 },
+    frameworkErrors: answerFrameworkError,
     // A client fault must surface as a 400, never be coerced into shape or trimmed away quietly.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });

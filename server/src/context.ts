@@ -41,9 +41,13 @@ export interface AppContext {
   loginFailures: AttemptLimiter;
   /** Codes sent per e-mail, so that code guessing cannot be renewed without limit. */
   codesSent: AttemptLimiter;
+  /** Wrong codes per e-mail over a day: fresh codes alone would still allow thousands of guesses a day. */
+  codeFailures: AttemptLimiter;
 }
 
 const FIFTEEN_MINUTES = 15 * 60_000;
+const ONE_DAY = 24 * 60 * 60_000;
+export const MAX_CODE_FAILURES_PER_DAY = 20;
 
 export function createContext(db: Db, mailer: CodeMailer, settings: AuthSettings, clock: Clock): AppContext {
   const now = () => clock.now().getTime();
@@ -58,6 +62,7 @@ export function createContext(db: Db, mailer: CodeMailer, settings: AuthSettings
     roleOf: (email) => (settings.adminEmails.has(email) ? 'admin' : 'pilot'),
     loginFailures: new AttemptLimiter(10, FIFTEEN_MINUTES, now),
     codesSent: new AttemptLimiter(5, FIFTEEN_MINUTES, now),
+    codeFailures: new AttemptLimiter(MAX_CODE_FAILURES_PER_DAY, ONE_DAY, now),
   };
 }
 

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** A refusal with the German text the client shows to the user as it stands. */
 export class ApiError extends Error {
@@ -67,4 +67,13 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     return reply.code(status).send({ error: textForStatus(status) });
   });
+}
+
+/**
+ * The router's own refusals (an address that is not valid percent-encoding, an overlong path segment)
+ * bypass the error handler; without this they answer Fastify's English text with the path echoed.
+ */
+export function answerFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+  void reply.code(status).send({ error: textForStatus(status) });
 }

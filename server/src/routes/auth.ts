@@ -92,10 +92,13 @@ function verificationRequired(ctx: AppContext, email: string, issued: IssuedCode
 
 /**
  * Checks a code and uses it up when right. A wrong try is counted and the code dies with the last
- * allowed one. Run inside a transaction so that the count and the use are one step.
+ * allowed one; past the day's allowance of wrong codes every try is refused with 429. Run inside a
+ * transaction so that the count and the use are one step.
  */
 function consumeCode(ctx: AppContext, row: UserRow | undefined, purpose: CodePurpose, code: string): boolean {
   if (!row) return false;
+  // Refused before the code is looked at, so that the right code does not get through either.
+  if (ctx.codeFailures.isBlocked(row.email)) throw new ApiError(429, messages.tooManyAttempts);
   const stored = ctx.codes.find(row.id, purpose);
   if (!stored) return false;
   if (stored.expiresAt <= ctx.now() || stored.failedAttempts >= ctx.settings.maxCodeAttempts) {
@@ -103,6 +106,7 @@ function consumeCode(ctx: AppContext, row: UserRow | undefined, purpose: CodePur
     return false;
   }
   if (!sameHash(stored.codeHash, hashCode(row.id, purpose, code.trim()))) {
+    ctx.codeFailures.record(row.email);
     if (stored.failedAttempts + 1 >= ctx.settings.maxCodeAttempts) ctx.codes.delete(row.id, purpose);
     else ctx.codes.countFailure(row.id, purpose);
     return false;

@@ -80,7 +80,8 @@ export type FlightBody = Record<string, unknown> & { id?: string };
 
 export const flightParams = {
   type: 'object',
-  properties: { id: { type: 'string', minLength: 1, maxLength: 128 } },
+  // The same rule as for stored ids: no other id can name a flight.
+  properties: { id: flightId },
   required: ['id'],
   additionalProperties: false,
 } as const;

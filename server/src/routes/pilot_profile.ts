@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { PilotProfileRepository } from '../db/pilot_profiles';
+import { ApiError, messages } from '../errors';
 import { anyObject, answers, okAnswer } from './answer_schemas';
 
 /** A profile with many licences and ratings stays far below this. */
@@ -22,7 +23,15 @@ export async function pilotProfileRoutes(app: FastifyInstance): Promise<void> {
     '/pilot-profile',
     { bodyLimit: PROFILE_BODY_LIMIT, schema: { body: profileBody, response: okAnswer } },
     async (request) => {
-      profiles.put(request.user.id, JSON.stringify(request.body), ctx.now());
+      let json: string;
+      try {
+        json = JSON.stringify(request.body);
+      } catch (error) {
+        // Nesting too deep to write out again is the client's fault, not a server failure.
+        if (error instanceof RangeError) throw new ApiError(400, messages.invalidRequest);
+        throw error;
+      }
+      profiles.put(request.user.id, json, ctx.now());
       return { ok: true };
     },
   );
