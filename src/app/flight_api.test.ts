@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/registry';
 import { jsonResponse } from '../platform/fake_http';
-import type { HttpResponse } from '../platform/http';
+import { HttpConnectionException, HttpTimeoutException, type HttpResponse } from '../platform/http';
 import { AuthService } from '../services/auth_service';
 import { ClientOperationException } from '../services/client_logger';
-import { BULK_ENDPOINT_UNAVAILABLE, createFlight, deleteFlightsBulk, fetchFlights } from './flight_api';
+import { BULK_ENDPOINT_UNAVAILABLE, createFlight, deleteFlight, deleteFlightsBulk, fetchFlights, updateFlight } from './flight_api';
 import { PelvaroEntry } from '../records/pelvaro_entry';
 
 let fake: FakePlatform;
@@ -56,6 +56,54 @@ describe('createFlight answers', () => {
     expect((await createFlight(flight, 'id-1')).message).toBe('Serverantwort enthielt keinen gespeicherten Flug.');
     fake.http.on('POST', '/flights', raw(200, 'nope'));
     expect(await createFlight(flight, 'id-1')).toMatchObject({ message: 'Serverantwort konnte nicht verarbeitet werden.', retryable: false });
+  });
+});
+
+describe('createFlight without an answer', () => {
+  const flight = PelvaroEntry.fromJson({ id: '', date: '2024-05-31T00:00:00.000Z', depAirport: 'EDFE' });
+  it.each([
+    ['a time-out', () => new HttpTimeoutException('http://logbook.test/flights', 8000)],
+    ['no connection', () => new HttpConnectionException('http://logbook.test/flights')],
+  ])('%s may be queued and sent again', async (_label, failure) => {
+    fake.http.on('POST', '/flights', () => {
+      throw failure();
+    });
+    expect(await createFlight(flight, 'id-1')).toMatchObject({
+      flight: null,
+      message: 'Server nicht erreichbar. Flug wurde offline gespeichert.',
+      retryable: true,
+    });
+  });
+});
+
+describe('updateFlight and deleteFlight', () => {
+  const flight = PelvaroEntry.fromJson({ id: 'a/b c', date: '2024-05-31T00:00:00.000Z', depAirport: 'EDFE' });
+
+  it('send nothing for an empty id', async () => {
+    expect((await updateFlight('', flight)).message).toBe('Flug-ID fehlt. Bitte Liste neu laden.');
+    expect(await deleteFlight('')).toMatchObject({ deleted: false, message: 'Flug-ID fehlt. Bitte Liste neu laden.' });
+    expect(fake.http.requests).toEqual([]);
+  });
+
+  it('address the flight by its encoded id', async () => {
+    fake.http.on('PUT', '/flights/a%2Fb%20c', jsonResponse(200, { flight: { ...flight.toJson(), arrAirport: 'EDDF' } }));
+    fake.http.on('DELETE', '/flights/a%2Fb%20c', jsonResponse(200, {}));
+    expect((await updateFlight('a/b c', flight)).flight?.arrAirport).toBe('EDDF');
+    expect(await deleteFlight('a/b c')).toMatchObject({ deleted: true, message: null });
+  });
+
+  it.each([
+    ['an update answered 200 without a body', () => updateFlight('f1', flight), 'PUT', raw(200, ''), 'Flug konnte nicht gespeichert werden. (200)'],
+    ['an update that cannot reach the server', () => updateFlight('f1', flight), 'PUT', null, 'Flug konnte nicht gespeichert werden.'],
+    ['a delete refused with a server text', () => deleteFlight('f1'), 'DELETE', jsonResponse(403, { error: 'Gesperrt' }), 'Gesperrt'],
+    ['a delete refused without text', () => deleteFlight('f1'), 'DELETE', jsonResponse(404, {}), 'Flug konnte nicht gelöscht werden. (404)'],
+    ['a delete that cannot reach the server', () => deleteFlight('f1'), 'DELETE', null, 'Flug konnte nicht gelöscht werden.'],
+  ])('%s fails with its text, never as a success', async (_label, call, method, answer, message) => {
+    fake.http.on(method, '/flights/f1', () => {
+      if (answer === null) throw new HttpConnectionException('http://logbook.test/flights/f1');
+      return answer;
+    });
+    expect(await call()).toMatchObject({ flight: null, deleted: false, message, retryable: false });
   });
 });
 

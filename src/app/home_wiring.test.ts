@@ -3,11 +3,14 @@ import { installFakePlatform, type FakePlatform } from '../platform/registry';
 import { ToolkitPort } from '../platform/ui/toolkit';
 import { DraftFlightEntry } from '../records/draft_flight_entry';
 import { PelvaroEntry } from '../records/pelvaro_entry';
-import { AirportService } from '../services/airport_service';
+import { AirportDetectionEvent } from '../services/airport_detection_service';
+import { Airport, AirportService } from '../services/airport_service';
+import { _handleAirportDetected } from './draft_gps_capture';
 import { AuthService } from '../services/auth_service';
 import { _PelvaroAppState } from './pelvaro_app_state';
 import {
   airportInfo,
+  createPelvaroAppState,
   flightFormValues,
   formPanelSize,
   knownPilotNames,
@@ -52,6 +55,20 @@ describe('starting a new flight', () => {
     expect(values.templateFlight).toBeNull();
     await Promise.resolve();
     expect([...fake.preferences.values.values()].join()).toContain('EDDF');
+  });
+
+  it('from the airport-detected snack bar of the app as it is built, with that airport as departure', () => {
+    const app = createPelvaroAppState(new ToolkitPort());
+    app.initState();
+    const airport = new Airport({
+      icao: 'EDFE', name: 'Egelsbach', city: '', country: '', elevationFt: '', runwayLengthM: '',
+      latitude: null, longitude: null, timeZoneName: '',
+    });
+    _handleAirportDetected(app, new AirportDetectionEvent(airport, 120, 500));
+    app.toolkit.snackBars.current!.action!.onPressed();
+    expect(app._isFlightFormOpen).toBe(true);
+    expect(flightFormValues(app).draft?.depAirport).toBe('EDFE');
+    app.dispose();
   });
 
   it('without a departure stores nothing and hands the last saved flight as template', () => {

@@ -2,7 +2,18 @@ import { DraftFlightEntry, isDraftFlightId } from '../records/draft_flight_entry
 import type { PelvaroEntry } from '../records/pelvaro_entry';
 import { PilotInitialValues } from '../records/pilot_profile';
 import { ModernHomeSection } from '../home/modern_home_section';
-import { FlightFormKey, type _PelvaroAppState } from './pelvaro_app_state';
+import type { ToolkitPort } from '../platform/ui/toolkit';
+import { FlightFormKey, _PelvaroAppState } from './pelvaro_app_state';
+
+/**
+ * The controller with the airport-detected snack bar's "Neuer Flug" attached; the
+ * controller's module cannot import this one without a cycle.
+ */
+export function createPelvaroAppState(toolkit: ToolkitPort): _PelvaroAppState {
+  const app = new _PelvaroAppState(toolkit);
+  app._startNewFlightHook = (departureAirport) => startNewFlight(app, departureAirport);
+  return app;
+}
 
 /** Drafts and pending uploads (newest first) as display entries, then the saved flights. */
 export function displayFlights(app: _PelvaroAppState): PelvaroEntry[] {

@@ -10,7 +10,7 @@ import { useChangeNotifier } from '../platform/ui/notifier';
 import { ToolkitHost, ToolkitPort } from '../platform/ui/toolkit';
 import { buildPelvaroTheme } from './app_theme';
 import { AuthPage } from './auth_page';
-import { _PelvaroAppState } from './pelvaro_app_state';
+import { createPelvaroAppState } from './home_wiring';
 import { bindControllerToBrowser } from './web_binding';
 import { PelvaroHome } from './home_view';
 
@@ -19,7 +19,7 @@ const UNAVAILABLE_TEXT =
 
 /** The application root: renders the logbook controller's choice of screen. */
 export function PelvaroApp({ port: givenPort }: { port?: ToolkitPort } = {}) {
-  const [app] = useState(() => new _PelvaroAppState(givenPort ?? new ToolkitPort()));
+  const [app] = useState(() => createPelvaroAppState(givenPort ?? new ToolkitPort()));
   const theme = useMemo(() => buildPelvaroTheme(), []);
   useChangeNotifier(app);
 

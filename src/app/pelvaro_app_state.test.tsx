@@ -14,6 +14,7 @@ import { AuthService } from '../services/auth_service';
 import { PilotProfileService } from '../services/pilot_profile_service';
 import { LOAD_ERROR_TEXT, _PelvaroAppState, type FlightFormPageStateHandle } from './pelvaro_app_state';
 import { _newClientFlightId } from './flight_api';
+import { bindControllerToBrowser } from './web_binding';
 
 const USER = { id: 'u1', email: 'pilot@example.org', role: 'pilot', name: 'Erika' };
 const OTHER = { id: 'u2', email: 'other@example.org', role: 'pilot' };
@@ -213,6 +214,42 @@ describe('back navigation', () => {
   });
 });
 
+describe('signing out and the load-error screen', () => {
+  it('signing out with the form open closes it and empties the working set, keeping the stored drafts', async () => {
+    storeSession();
+    const stored = DraftFlightEntry.newDraft().copyWith({ depAirport: 'EDFE' });
+    fake.preferences.values.set(`${DRAFT_KEY}.u1`, JSON.stringify([stored.toJson()]));
+    serveStart(() => jsonResponse(200, { flights: [flightJson('f1')] }));
+    fake.http.on('POST', '/auth/logout', jsonResponse(200, {}));
+    const app = await startedApp();
+    app._openSection(ModernHomeSection.aircraft);
+    app.setState(() => {
+      app._selectedFlightIds = new Set(['f1', stored.id]);
+      app._selectionAnchorFlightId = 'f1';
+      app._isFlightFormOpen = true;
+      app._editingFlightId = 'f1';
+    });
+    const storedBefore = fake.preferences.values.get(`${DRAFT_KEY}.u1`);
+    await app._logout();
+    expect(app.screen).toBe('signIn');
+    expect([app._isFlightFormOpen, app._editingFlightId, app._currentSection]).toEqual([false, null, ModernHomeSection.pelvaro]);
+    expect([app._flights, app._drafts, [...app._selectedFlightIds], app._sectionHistory, app._selectionAnchorFlightId]).toEqual([[], [], [], [], null]);
+    expect(fake.preferences.values.get(`${DRAFT_KEY}.u1`)).toBe(storedBefore);
+  });
+
+  it('back on the load-error screen is handled and changes nothing', async () => {
+    storeSession();
+    serveStart(() => jsonResponse(500, {}));
+    const app = await startedApp('loadError');
+    let changes = 0;
+    app.subscribe(() => changes++);
+    expect(await app._handleBackNavigation()).toBe(true);
+    expect(changes).toBe(0);
+    expect(app.toolkit.drawer.isOpen).toBe(false);
+    expect(app.screen).toBe('loadError');
+  });
+});
+
 describe('flight writes', () => {
   async function appWithForm(draftId: string | null = 'draft-flight:new', flightId: string | null = null): Promise<_PelvaroAppState> {
     storeSession();
@@ -309,6 +346,24 @@ describe('flight writes', () => {
     expect(app._flights.map((f) => f.id)).toEqual(['id-known']);
   });
 
+  it('two passes over the same pending upload store its flight once', async () => {
+    storeSession();
+    serveStart();
+    const app = await startedApp();
+    app.setState(() => (app._drafts = [DraftFlightEntry.pendingSync(flight(''), 'id-twice')]));
+    const answers: (() => void)[] = [];
+    fake.http.on('POST', '/flights', (request) => new Promise<HttpResponse>((resolve) => {
+      answers.push(() => resolve(jsonResponse(200, { flight: JSON.parse(request.body!) })));
+    }));
+    // The pass after a load and the foreground retry do not wait for each other.
+    const passes = [app._retryPendingFlights(), app._retryPendingFlights()];
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    for (const answer of answers) answer();
+    expect(await Promise.all(passes)).toEqual([false, false]);
+    expect(app._flights.map((f) => f.id)).toEqual(['id-twice']);
+    expect(app._drafts).toEqual([]);
+  });
+
   it('a form draft that loses its useful data leaves drafts and selection; one that never had any is never stored', async () => {
     const app = await appWithForm();
     const empty = DraftFlightEntry.newDraft();
@@ -383,6 +438,108 @@ describe('signing out while an upload is still on its way', () => {
     expect(await save).toBe(false);
     expect(app._drafts.map((d) => d.depAirport)).toEqual(['LOWW']);
     expect(fake.preferences.values).toEqual(storedBefore);
+  });
+});
+
+describe('signing out while the working set still loads', () => {
+  it('starts neither GPS capture nor airport detection for the signed-out user', async () => {
+    storeSession();
+    serveStart();
+    fake.preferences.values.set(`${DRAFT_KEY}.u1`, JSON.stringify([DraftFlightEntry.pendingSync(flight(''), 'waiting').toJson()]));
+    let answer: (() => void) | null = null;
+    fake.http.on('POST', '/flights', (request) => new Promise<HttpResponse>((resolve) => {
+      answer = () => resolve(jsonResponse(200, { flight: JSON.parse(request.body!) }));
+    }));
+    const app = newApp();
+    const gps = vi.spyOn(app, '_resumeDraftGpsTracking');
+    const detection = vi.spyOn(app, '_configureAirportDetection');
+    app.initState();
+    await vi.waitFor(() => expect(answer).not.toBeNull());
+    expect(app.screen).toBe('home');
+
+    await app._logout();
+    answer!();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(gps).not.toHaveBeenCalled();
+    expect(detection).not.toHaveBeenCalled();
+    expect(app.screen).toBe('signIn');
+    expect(app._dataLoaded).toBe(false);
+  });
+});
+
+describe('the browser binding', () => {
+  /** A window whose history starts on the page before the app ("outside") and then the app's own entry. */
+  function fakeWindow() {
+    const win = new EventTarget() as EventTarget & { document: EventTarget & { visibilityState: string }; history: unknown };
+    win.document = Object.assign(new EventTarget(), { visibilityState: 'visible' });
+    const entries: unknown[] = ['outside', null];
+    let index = 1;
+    const history = {
+      get state() {
+        return entries[index];
+      },
+      pushState(state: unknown) {
+        entries.splice(index + 1, entries.length, state);
+        index = entries.length - 1;
+      },
+      go(delta: number) {
+        index = Math.max(0, Math.min(entries.length - 1, index + delta));
+        if (index > 0) win.dispatchEvent(new Event('popstate'));
+      },
+      back() {
+        history.go(-1);
+      },
+    };
+    win.history = history;
+    /** The user's back button; true while the app is still the page shown. */
+    const pressBack = (): boolean => {
+      history.back();
+      return index > 0;
+    };
+    /** The forward button from the outside page, restoring the app from the back-forward cache. */
+    const pressForward = (): void => {
+      index++;
+      win.dispatchEvent(Object.assign(new Event('pageshow'), { persisted: true }));
+    };
+    return { win: win as unknown as Window, pressBack, pressForward, left: () => index === 0 };
+  }
+
+  it('a second back press while the leave-the-form dialog waits closes the dialog and stays in the app', async () => {
+    storeSession();
+    serveStart();
+    const app = await startedApp();
+    const { win, pressBack, left } = fakeWindow();
+    const unbind = bindControllerToBrowser(app, win);
+    app.setState(() => {
+      app._isFlightFormOpen = true;
+      app._editingDraftId = 'draft-flight:1';
+    });
+    app._flightFormKey.current = { hasUserInput: true, flushDraft: vi.fn(), _save: vi.fn(async () => true) };
+
+    expect(pressBack()).toBe(true);
+    await vi.waitFor(() => expect(app.toolkit.navigator.entries).toHaveLength(1));
+    expect(pressBack()).toBe(true);
+    await vi.waitFor(() => expect(app.toolkit.navigator.entries).toHaveLength(0));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(left()).toBe(false);
+    expect(app._isFlightFormOpen).toBe(true);
+    unbind();
+  });
+
+  it('leaves the app when the back handler does not take the back press, and takes it again after a return', async () => {
+    const app = await startedApp('signIn');
+    const { win, pressBack, pressForward, left } = fakeWindow();
+    const unbind = bindControllerToBrowser(app, win);
+    pressBack();
+    await vi.waitFor(() => expect(left()).toBe(true));
+
+    pressForward();
+    const dialog = app.toolkit.navigator.showDialog(() => null);
+    expect(pressBack()).toBe(true);
+    await dialog;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(left()).toBe(false);
+    unbind();
   });
 });
 

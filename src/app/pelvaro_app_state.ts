@@ -362,7 +362,10 @@ export class _PelvaroAppState extends ChangeNotifier {
 
   async _initApp(): Promise<void> {
     const generation = ++this._loadGeneration;
-    const current = (): boolean => this.mounted && this._loadGeneration === generation;
+    // A sign-out does not move the load counter: the epoch keeps a signed-out user's load
+    // from going on to start GPS capture or airport detection behind the sign-in page.
+    const epoch = this._sessionEpoch;
+    const current = (): boolean => this._isCurrentSession(epoch) && this._loadGeneration === generation;
     this._flights = [];
     if (this.mounted) {
       this.setState(() => {
@@ -540,6 +543,9 @@ export class _PelvaroAppState extends ChangeNotifier {
       const result =
         known !== null ? _FlightMutationResult.saved(known) : await this._createFlight(PelvaroEntry.fromJson(json), flightId);
       if (!this._isCurrentSession(epoch)) return false;
+      // The pass after a load runs outside the timer's guard, so another pass may have
+      // stored this flight while the request was on its way.
+      const alreadyStored = known !== null || this._indexOfFlightId(flightId) >= 0;
       if (result.flight === null && result.retryable) break;
       if (result.flight === null) {
         const index = this._indexOfDraftId(pending.id);
@@ -556,7 +562,7 @@ export class _PelvaroAppState extends ChangeNotifier {
       } else {
         const saved = result.flight;
         this.setState(() => {
-          if (known === null) this._flights = [...this._flights, saved];
+          if (!alreadyStored) this._flights = [...this._flights, saved];
           this._drafts = this._drafts.filter((draft) => draft.id !== pending.id);
           this._deselect([pending.id]);
         });

@@ -15,29 +15,38 @@ export function bindControllerToBrowser(app: _PelvaroAppState, win: Window = win
   const onVisibility = (): void => {
     app.didChangeAppLifecycleState(doc.visibilityState === 'visible' ? 'resumed' : 'paused');
   };
+  let listening = false;
+  const listen = (): void => {
+    if ((win.history.state as GuardState | null)?.pelvaroBackGuard !== true) pushGuard();
+    win.addEventListener('popstate', onPopState);
+    listening = true;
+  };
   const onPageShow = (event: PageTransitionEvent): void => {
-    if (event.persisted) app.didChangeAppLifecycleState('resumed');
+    if (!event.persisted) return;
+    // Back from the page the app had stepped aside to: the guard takes the back button again.
+    if (!listening) listen();
+    app.didChangeAppLifecycleState('resumed');
   };
   const pushGuard = (): void => {
     win.history.pushState({ pelvaroBackGuard: true } satisfies GuardState, '');
   };
   let active = true;
   const onPopState = (): void => {
+    // The guard goes back at once: the handler may wait for a dialog, and a second back
+    // press meanwhile must reach it (and close the dialog) instead of leaving the app.
+    pushGuard();
     void app.didPopRoute().then((handled) => {
-      if (!active) return;
-      if (handled) {
-        pushGuard();
-      } else {
-        win.removeEventListener('popstate', onPopState);
-        win.history.back();
-      }
+      if (!active || handled) return;
+      win.removeEventListener('popstate', onPopState);
+      listening = false;
+      // Past the guard just pushed and the entry the back press landed on.
+      win.history.go(-2);
     });
   };
 
-  if ((win.history.state as GuardState | null)?.pelvaroBackGuard !== true) pushGuard();
+  listen();
   doc.addEventListener('visibilitychange', onVisibility);
   win.addEventListener('pageshow', onPageShow);
-  win.addEventListener('popstate', onPopState);
   return () => {
     active = false;
     doc.removeEventListener('visibilitychange', onVisibility);
