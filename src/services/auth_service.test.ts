@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/registry';
 import { jsonResponse } from '../platform/fake_http';
 import { HttpConnectionException } from '../platform/http';
@@ -250,5 +250,26 @@ describe('AuthService sign-out', () => {
     };
     await auth.clear();
     expect(order).toEqual(['secure:auth.token', 'prefs:auth.token', 'prefs:auth.expiresAt', 'prefs:auth.user']);
+  });
+});
+
+describe('AuthService sign-out overtaken by a new sign-in', () => {
+  it('forgets only the session it ended and checks with that token', async () => {
+    fake.http.on('POST', '/auth/login', jsonResponse(200, { token: 'OLD', user: USER, expiresAt: future() }));
+    await auth.login({ email: 'a@b.de', password: 'x' });
+    let release!: () => void;
+    fake.http.on('POST', '/auth/logout', () => new Promise((resolve) => {
+      release = () => resolve(jsonResponse(200, {}));
+    }));
+    fake.http.on('GET', '/auth/me', (request) => jsonResponse(request.headers.authorization === 'Bearer OLD' ? 401 : 200, { user: USER }));
+    const signingOut = auth.logout();
+    await vi.waitFor(() => expect(release).toBeDefined());
+
+    fake.http.on('POST', '/auth/login', jsonResponse(200, { token: 'NEW', user: USER, expiresAt: future() }));
+    await auth.login({ email: 'a@b.de', password: 'x' });
+    release();
+    expect(await signingOut).toBe(true);
+    expect(auth.session?.token).toBe('NEW');
+    expect(fake.secureStore.values.get('auth.token')).toBe('NEW');
   });
 });

@@ -335,11 +335,15 @@ export class AuthService {
   }
 
   async logout(): Promise<boolean> {
+    // The sign-in page shows at once, so a new sign-in may finish while these requests run:
+    // they speak for the session being ended, and only that session is forgotten afterwards.
+    const ending = this.session;
+    const bearer: Record<string, string> = ending === null || ending.token === '' ? {} : { authorization: `Bearer ${ending.token}` };
     let confirmed = false;
     try {
-      const response = await this.post('/auth/logout');
+      const response = await this.send('POST', '/auth/logout', { 'content-type': 'application/json', ...bearer }, undefined, DEFAULT_TIMEOUT);
       if (response.status === 200) {
-        const check = await this.get('/auth/me');
+        const check = await this.send('GET', '/auth/me', bearer, undefined, DEFAULT_TIMEOUT);
         confirmed = check.status === 401 || check.status === 403;
       } else {
         ClientLogger.httpFailure('Server logout', response);
@@ -348,7 +352,7 @@ export class AuthService {
       ClientLogger.exception('Server logout, clearing local session', error);
       confirmed = false;
     }
-    await this.clear();
+    if (this.session === ending) await this.clear();
     return confirmed;
   }
 
