@@ -308,6 +308,21 @@ describe('flight writes', () => {
     expect(JSON.parse(fake.http.calls('POST', '/flights')[0]!.body!).id).toBe('aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee');
   });
 
+  it('an edited pending upload that the retry timer sent meanwhile is saved as a change, not a second flight', async () => {
+    const pending = DraftFlightEntry.pendingSync(flight(''), 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee');
+    const app = await appWithForm(pending.id);
+    app.setState(() => (app._drafts = [pending]));
+    fake.http.on('POST', '/flights', (request) => jsonResponse(200, { flight: JSON.parse(request.body!) }));
+    await app._retryPendingFlights();
+    expect(app._drafts).toEqual([]);
+    fake.http.on('PUT', '/flights/aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee', (request) =>
+      jsonResponse(200, { flight: { ...JSON.parse(request.body!), id: 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee' } }),
+    );
+    expect(await app._saveFlightFromPage(shown, flight('', 'EDFE', 'EDDK'))).toBe(true);
+    expect(fake.http.calls('POST', '/flights')).toHaveLength(1);
+    expect(app._flights.filter((f) => f.id === 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee').map((f) => f.arrAirport)).toEqual(['EDDK']);
+  });
+
   it('a successful edit replaces the flight and moves its selection to the new id', async () => {
     const app = await appWithForm(null, 'f1');
     app.setState(() => {

@@ -59,6 +59,7 @@ export interface ShownContext {
 export type TopLevelScreen = 'progress' | 'signIn' | 'serverUnavailable' | 'loadError' | 'home';
 
 export const LOAD_ERROR_TEXT = 'App-Daten konnten nicht vollständig geladen werden.';
+const PENDING_SYNC_PREFIX = 'pending-sync-flight:';
 
 /**
  * The logbook controller: one long-lived object that owns the signed-in user's
@@ -446,11 +447,21 @@ export class _PelvaroAppState extends ChangeNotifier {
   /** What the flight form's save runs; `context` is the home screen that hosts the form. */
   async _saveFlightFromPage(context: ShownContext, flight: PelvaroEntry): Promise<boolean> {
     const epoch = this._sessionEpoch;
-    const editingFlightId = this._editingFlightId;
     const editingDraftId = this._editingDraftId;
     const reserved =
       editingDraftId === null ? null : this._draftByIdOrNull(editingDraftId)?.pendingFlightJson?.id;
-    const clientId = reserved !== undefined && reserved !== null ? String(reserved) : _newClientFlightId();
+    // A pending upload's id names its reserved flight id, also once the retry timer has sent it.
+    const reservedByDraftId = editingDraftId?.startsWith(PENDING_SYNC_PREFIX) ? editingDraftId.slice(PENDING_SYNC_PREFIX.length) : '';
+    const clientId =
+      reserved !== undefined && reserved !== null
+        ? String(reserved)
+        : reservedByDraftId !== ''
+          ? reservedByDraftId
+          : _newClientFlightId();
+    // When the upload went through while the form was open, this save changes that flight
+    // instead of creating it a second time.
+    const editingFlightId =
+      this._editingFlightId ?? (editingDraftId !== null && this._flightByIdOrNull(clientId) !== null ? clientId : null);
 
     const result =
       editingFlightId !== null
