@@ -67,6 +67,10 @@ function FlightFormPanel({ app, context }: { app: _PelvaroAppState; context: Sho
   const offered = useOfferedSize(ref);
   const size = offered === null ? null : formPanelSize(offered.width, offered.height);
   const values = flightFormValues(app);
+  const flights = app._flights;
+  const pilots = app._pilotListService.pilots;
+  // Walking and sorting every flight's names is too much for each keystroke's rebuild.
+  const names = useMemo(() => knownPilotNames(app), [app, flights, pilots]);
   return (
     <Box ref={ref} sx={{ width: '100%', height: '100%', overflowX: size?.scrollsHorizontally ? 'auto' : 'hidden' }}>
       <Card
@@ -84,7 +88,7 @@ function FlightFormPanel({ app, context }: { app: _PelvaroAppState; context: Sho
           onDraftChanged={(draft) => app._saveDraftFromForm(draft)}
           onSave={(flight) => app._saveFlightFromPage(context, flight)}
           onCancel={() => app._cancelFlightForm()}
-          knownPilotNames={knownPilotNames(app)}
+          knownPilotNames={names}
           ownerPilotName={ownerPilotName(app)}
         />
       </Card>

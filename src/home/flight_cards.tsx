@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
@@ -134,7 +134,7 @@ function MobileCardList(props: _MobileFlightTableProps) {
     count: visibleFlights.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => 150,
-    overscan: 6,
+    overscan: 3,
     gap: 7,
     paddingEnd: 108,
     getItemKey: (i) => {
@@ -156,7 +156,8 @@ function MobileCardList(props: _MobileFlightTableProps) {
               sx={{ position: 'absolute', top: 0, left: margin, right: margin }}
               style={{ transform: `translateY(${item.start}px)` }}
             >
-              <_MobileFlightCard
+              <MemoCard
+                rows={visibleFlights}
                 flight={row.flight}
                 selected={selectedFlightIds.has(row.flight.id)}
                 innerWidth={Math.max(0, cardWidth - 16)}
@@ -170,6 +171,12 @@ function MobileCardList(props: _MobileFlightTableProps) {
     </Box>
   );
 }
+
+// A scroll rebuilds the list; cards whose props did not change skip their rebuild. `rows` is a new list
+// whenever the aircraft or the airports' zones change, which the same service objects would not show.
+const MemoCard = memo(function MemoCard({ rows: _rows, ...props }: _MobileFlightCardProps & { rows: readonly _IndexedFlight[] }) {
+  return <_MobileFlightCard {...props} />;
+});
 
 // ---- one card -----------------------------------------------------------------------
 

@@ -316,6 +316,27 @@ describe('selection', () => {
     expect(h.calls).toEqual(['range d false', 'anchor d', 'anchor e', 'anchor e', 'select e']);
   });
 
+  it('keeps a row its actions while the rows stay, and they act on the props of the moment', () => {
+    const h = panel(five(), { selectedFlightIds: new Set(['d']) });
+    const rows = sortedAscending(h);
+    const actions = h.state._rowActions(row(h, 'd'), rows);
+    expect(h.state._rowActions(row(h, 'd'), rows)).toBe(actions);
+    // A new selection reaches the kept actions: "d" is no longer selected, so a long press selects it.
+    h.update({ selectedFlightIds: new Set() });
+    expect(h.state._rowActions(row(h, 'd'), rows)).toBe(actions);
+    actions.toggleFlightSelection();
+    expect(h.calls).toEqual(['range d true', 'anchor d']);
+    // Other rows get other actions, and a range reaches over the rows of the new build only.
+    h.update({ selectionAnchorFlightId: 'a' });
+    const searched = [...rows].filter((r) => r.flight.id !== 'b');
+    const renewed = h.state._rowActions(row(h, 'e'), searched);
+    expect(renewed).not.toBe(h.state._rowActions(row(h, 'e'), rows));
+    h.calls.length = 0;
+    h.state._captureSelectionPointerDown(true);
+    h.state._rowActions(row(h, 'e'), searched).handleRowTap();
+    expect(h.calls).toEqual(['range a,d,e true']);
+  });
+
   it('lets a draft row be opened, edited and deleted but never selected or signed', () => {
     const h = panel(five(), { selectionAnchorFlightId: 'a' });
     const rows = sortedAscending(h);

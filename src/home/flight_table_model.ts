@@ -646,6 +646,23 @@ export class _FlightTablePanelState extends ChangeNotifier {
 
   /** The gestures of one row, bound to its id and to the rows of this build. */
   _rowActions(flight: PelvaroEntry, visibleRows: readonly _IndexedFlight[]): _FlightRowActions {
+    // The same actions for the same rows, so a row that did not change can skip its rebuild on a scroll.
+    if (this._rowActionsCache.rows !== visibleRows) this._rowActionsCache = { rows: visibleRows, byFlight: new Map() };
+    const byFlight = this._rowActionsCache.byFlight;
+    let actions = byFlight.get(flight);
+    if (actions === undefined) {
+      actions = this._newRowActions(flight, visibleRows);
+      byFlight.set(flight, actions);
+    }
+    return actions;
+  }
+
+  private _rowActionsCache: { rows: readonly _IndexedFlight[] | null; byFlight: Map<PelvaroEntry, _FlightRowActions> } = {
+    rows: null,
+    byFlight: new Map(),
+  };
+
+  private _newRowActions(flight: PelvaroEntry, visibleRows: readonly _IndexedFlight[]): _FlightRowActions {
     const id = flight.id;
     const hasId = id.trim() !== '';
     const draft = isDraftFlightId(id);

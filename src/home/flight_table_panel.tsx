@@ -383,7 +383,7 @@ function DesktopTable({ state, rows }: { state: _FlightTablePanelState; rows: re
     count: rows.length,
     getScrollElement: () => listRef.current,
     estimateSize: () => ROW_EXTENT,
-    overscan: 12,
+    overscan: 4,
     paddingEnd: 16,
     getItemKey: (i) => {
       const row = rows[i];

@@ -1,4 +1,4 @@
-import { useRef, useEffect, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { memo, useRef, useEffect, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
@@ -156,6 +156,11 @@ function cellFrame(width: number, leftDivider: boolean, paddingX: number): CSSPr
   };
 }
 
+const plainTextStyle: CSSProperties = { fontSize: 13, ...ellipsis, minWidth: 0 };
+const titleColumnStyle: CSSProperties = { display: 'flex', flexDirection: 'column', minWidth: 0, width: '100%' };
+const titleStyle: CSSProperties = { fontSize: 12.5, fontWeight: 800, ...ellipsis };
+const subtitleSx = { mt: '2px', fontSize: 11, fontWeight: 700, color: 'text.secondary', ...ellipsis } as const;
+
 export interface _BodyCellProps {
   width: number;
   text?: string | null;
@@ -169,29 +174,27 @@ export interface _BodyCellProps {
 
 export function _BodyCell({ width, text, title, subtitle, tooltip, leftDivider, gestures, testId }: _BodyCellProps) {
   const handlers = useTapGestures(gestures);
+  // Plain styles where no theme value is needed: a table shows dozens of these cells, and each sx costs
+  // a style resolution on every build.
   const content =
     title == null ? (
-      <Box component="span" sx={{ fontSize: 13, ...ellipsis, minWidth: 0 }}>
-        {text ?? ''}
-      </Box>
+      <span style={plainTextStyle}>{text ?? ''}</span>
     ) : (
-      <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0, width: '100%' }}>
-        <Box component="span" sx={{ fontSize: 12.5, fontWeight: 800, ...ellipsis }}>
-          {title}
-        </Box>
+      <div style={titleColumnStyle}>
+        <span style={titleStyle}>{title}</span>
         {subtitle != null && subtitle !== '' && (
-          <Box component="span" sx={{ mt: '2px', fontSize: 11, fontWeight: 700, color: 'text.secondary', ...ellipsis }}>
+          <Box component="span" sx={subtitleSx}>
             {subtitle}
           </Box>
         )}
-      </Box>
+      </div>
     );
   const cell = (
     <ButtonBase
       component="div"
       data-testid={testId}
       {...handlers}
-      sx={{ ...cellFrame(width, leftDivider, 8), justifyContent: 'flex-start', textAlign: 'left', color: 'inherit' }}
+      style={{ ...cellFrame(width, leftDivider, 8), justifyContent: 'flex-start', textAlign: 'left', color: 'inherit' }}
     >
       {content}
     </ButtonBase>
@@ -297,7 +300,8 @@ export interface _FlightRowProps {
   handlers: _FlightRowActions;
 }
 
-export function _FlightRow({ flight, index, selected, columnWidths: w, aircraftService, airportInfo, handlers }: _FlightRowProps) {
+// Memoised: a scroll or a selection rebuilds the table, and only the rows whose props changed need to follow.
+export const _FlightRow = memo(function _FlightRow({ flight, index, selected, columnWidths: w, aircraftService, airportInfo, handlers }: _FlightRowProps) {
   const id = flight.id;
   const hasId = id.trim() !== '';
   const isDraft = isDraftFlightId(id);
@@ -387,4 +391,4 @@ export function _FlightRow({ flight, index, selected, columnWidths: w, aircraftS
       </Box>
     </Box>
   );
-}
+});

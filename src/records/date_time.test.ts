@@ -253,4 +253,23 @@ describe('fieldsInZone answers from its cache as Intl does', () => {
       }
     }
   });
+
+  it('agrees with Intl before 1970, where every answer is asked afresh, back to years before Christ', () => {
+    const reference = (zone: string, ms: number): number[] => {
+      const parts = new Intl.DateTimeFormat('en-US', {
+        timeZone: zone, hourCycle: 'h23', era: 'short', year: 'numeric', month: 'numeric', day: 'numeric',
+        hour: 'numeric', minute: 'numeric', second: 'numeric',
+      }).formatToParts(new Date(ms));
+      const value = (type: string): number => Number(parts.find((p) => p.type === type)!.value);
+      const era = parts.find((p) => p.type === 'era')!.value;
+      return [era.startsWith('B') ? 1 - value('year') : value('year'), value('month'), value('day'), value('hour'), value('minute'), value('second')];
+    };
+    const instants = ['1969-12-31T23:59:59Z', '1946-07-01T12:30:07Z', '1900-01-01T00:00:00Z', '0005-03-03T04:05:06Z', '0000-06-06T07:08:09Z', '-000044-03-15T12:00:00Z'].map(Date.parse);
+    for (const zone of ['Europe/Berlin', 'Asia/Kathmandu', 'America/St_Johns', 'UTC']) {
+      for (const ms of instants) {
+        const fields = fieldsInZone(zoneFormatter(zone)!, Instant.fromEpochMs(ms));
+        expect([fields.year, fields.month, fields.day, fields.hour, fields.minute, fields.second]).toEqual(reference(zone, ms));
+      }
+    }
+  });
 });

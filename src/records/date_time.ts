@@ -477,7 +477,26 @@ export function zoneFormatter(zone: string): Intl.DateTimeFormat | null {
   return formatter;
 }
 
+// `format` takes about a third of the time of `formatToParts`; its en-US text reads like
+// "5/4/2024 AD, 09:10:00". Any other shape goes the long way.
+const FORMATTED_FIELDS = /^(\d+)\/(\d+)\/(\d+) ([A-Z]+), (\d+):(\d+):(\d+)$/;
+
 function formattedFieldsInZone(formatter: Intl.DateTimeFormat, ms: number): DateTimeFields {
+  const date = new Date(ms);
+  const match = FORMATTED_FIELDS.exec(formatter.format(date));
+  if (match !== null) {
+    const year = Number(match[3]);
+    return {
+      year: match[4]!.startsWith('B') ? 1 - year : year,
+      month: Number(match[1]),
+      day: Number(match[2]),
+      hour: Number(match[5]),
+      minute: Number(match[6]),
+      second: Number(match[7]),
+      millisecond: euclideanMod(ms, 1000),
+      microsecond: 0,
+    };
+  }
   let year = 0;
   let month = 1;
   let day = 1;
@@ -485,7 +504,7 @@ function formattedFieldsInZone(formatter: Intl.DateTimeFormat, ms: number): Date
   let minute = 0;
   let second = 0;
   let bc = false;
-  for (const part of formatter.formatToParts(new Date(ms))) {
+  for (const part of formatter.formatToParts(date)) {
     switch (part.type) {
       case 'year': year = Number(part.value); break;
       case 'month': month = Number(part.value); break;
