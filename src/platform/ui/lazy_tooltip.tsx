@@ -1,0 +1,86 @@
+import { cloneElement, useRef, useState, type ReactElement, type ReactNode, type SyntheticEvent } from 'react';
+import Popper from '@mui/material/Popper';
+import Box from '@mui/material/Box';
+import type { SxProps, Theme } from '@mui/material/styles';
+
+type ChildProps = {
+  onMouseEnter?: (event: SyntheticEvent) => void;
+  onMouseLeave?: (event: SyntheticEvent) => void;
+  onFocus?: (event: SyntheticEvent) => void;
+  onBlur?: (event: SyntheticEvent) => void;
+  'aria-label'?: string;
+};
+
+export interface LazyTooltipProps {
+  title: ReactNode;
+  children: ReactElement;
+  slotProps?: { tooltip?: { sx?: SxProps<Theme> } };
+}
+
+const ENTER_DELAY_MS = 100;
+
+/**
+ * A light tooltip for long lists: nothing but two handlers until the element is hovered or
+ * focused, then a popper beside it. The toolkit's own tooltip sets up listeners, state and
+ * a portal per instance, which made each scroll and search keystroke of a large logbook slow.
+ */
+export function LazyTooltip({ title, children, slotProps }: LazyTooltipProps) {
+  const [anchor, setAnchor] = useState<Element | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const child = children as ReactElement<ChildProps>;
+  const cancel = (): void => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  const show =
+    (own?: (event: SyntheticEvent) => void) =>
+    (event: SyntheticEvent): void => {
+      own?.(event);
+      const target = event.currentTarget;
+      cancel();
+      timer.current = setTimeout(() => setAnchor(target), ENTER_DELAY_MS);
+    };
+  const hide =
+    (own?: (event: SyntheticEvent) => void) =>
+    (event: SyntheticEvent): void => {
+      own?.(event);
+      cancel();
+      setAnchor(null);
+    };
+  const element = cloneElement(child, {
+    onMouseEnter: show(child.props.onMouseEnter),
+    onFocus: show(child.props.onFocus),
+    onMouseLeave: hide(child.props.onMouseLeave),
+    onBlur: hide(child.props.onBlur),
+    ...(typeof title === 'string' && child.props['aria-label'] === undefined ? { 'aria-label': title } : {}),
+  });
+  return (
+    <>
+      {element}
+      {anchor !== null && title !== '' && title != null && (
+        <Popper open anchorEl={anchor} placement="bottom" sx={{ zIndex: 1500, pointerEvents: 'none' }}>
+          <Box
+            role="tooltip"
+            sx={[
+              {
+                mt: '6px',
+                px: 1,
+                py: 0.5,
+                borderRadius: '4px',
+                bgcolor: 'rgba(97, 97, 97, 0.92)',
+                color: '#FFFFFF',
+                fontSize: 12,
+                fontWeight: 500,
+                maxWidth: 300,
+                lineHeight: 1.4,
+              },
+              ...(Array.isArray(slotProps?.tooltip?.sx) ? slotProps!.tooltip!.sx : [slotProps?.tooltip?.sx]),
+            ]}
+          >
+            {title}
+          </Box>
+        </Popper>
+      )}
+    </>
+  );
+}
