@@ -81,7 +81,8 @@ function _CockpitBody({ state, flights }: { state: _CockpitPageState; flights: r
   const snapshot = _buildSnapshot(flights, now);
   const profile = state._profile;
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+    // The cards keep their full height: shrunk to fit, Card's overflow would clip them instead of the list scrolling.
+    <Box sx={{ height: '100%', overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2, '& > *': { flexShrink: 0 } }}>
       <_ResponsiveCardWrap minItemWidth={240}>
         {_statusCards(snapshot, profile, now).map((card) => (
           <_StatusCardView key={card.title} card={card} />
