@@ -11,11 +11,13 @@ const fontFace = (weight: number): string => {
   return `@font-face{font-family:Barlow;font-weight:${weight};src:url(data:font/woff2;base64,${data}) format('woff2')}`;
 };
 
-// Pixels of the PNG: wide enough for the sidebar's 228 × 78 at three device pixels per point.
-const WIDTH = 900;
+// Pixels of the PNG, 4:1: the sidebar (228 × 78) and the phone drawer (304 × 78) crop it to
+// cover, one at the sides and the other at top and bottom, so the drawing sits in the middle
+// with room on every side.
+const WIDTH = 1200;
 const HEIGHT = 300;
-// The sidebar crops the image to cover, so the content keeps this much room at the sides.
-const SIDE_MARGIN = 0.06;
+// Room at the sides, so that the sidebar's narrower crop keeps the whole drawing.
+const SIDE_MARGIN = 0.2;
 
 const browser = await chromium.launch({ executablePath: process.env.PELVARO_CHROMIUM ?? '/usr/bin/chromium' });
 try {
