@@ -1,0 +1,60 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { E2E_URL, launchBrowser, openPage, PHONE, removeDatabase, startServer, type E2eServer } from './harness';
+
+let server: E2eServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  if (server) removeDatabase(server.dbPath);
+});
+
+async function post(path: string, body: unknown): Promise<Record<string, string>> {
+  const response = await fetch(E2E_URL + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  return (await response.json()) as Record<string, string>;
+}
+
+describe('the browser back button on a phone', () => {
+  it('closes the drawer first, then walks back through the sections, and opens the drawer on the logbook', async () => {
+    const email = 'phone@example.org';
+    const registered = await post('/auth/register', { email, password: 'sehr-geheim' });
+    await post('/auth/verify-email', { email, code: registered.devCode });
+
+    const { context, page, consoleErrors } = await openPage(browser, PHONE);
+    await page.goto(E2E_URL);
+    await page.getByTestId('auth-email').fill(email);
+    await page.getByTestId('auth-password').fill('sehr-geheim');
+    await page.getByTestId('auth-submit').click();
+    await page.getByTestId('modern-home').waitFor();
+
+    const nav = page.getByRole('navigation', { name: 'Bereiche' });
+    await page.getByTestId('home-drawer-button').click();
+    await nav.waitFor();
+    await page.goBack();
+    await nav.waitFor({ state: 'hidden' });
+
+    await page.getByTestId('home-drawer-button').click();
+    await nav.getByText('Aircraft').click();
+    await page.getByTestId('aircraft').waitFor();
+    await page.getByTestId('home-drawer-button').click();
+    await nav.getByText('Statistics').click();
+    await page.getByTestId('statistics').waitFor();
+
+    await page.goBack();
+    await page.getByTestId('aircraft').waitFor();
+    await page.goBack();
+    await page.getByTestId('aircraft').waitFor({ state: 'detached' });
+    await page.goBack();
+    await nav.waitFor();
+    expect(page.url().startsWith(E2E_URL)).toBe(true);
+    expect(consoleErrors).toEqual([]);
+    await context.close();
+  });
+});
