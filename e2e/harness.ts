@@ -103,3 +103,18 @@ export async function serveAppFilesLocally(page: Page): Promise<void> {
     await route.fulfill({ status: 200, body: readFileSync(file), contentType: MEDIA_TYPES[extname(file)] ?? 'application/octet-stream' });
   });
 }
+
+/** One JSON call to the running server. */
+export async function apiCall(path: string, method: string, body?: unknown, token?: string): Promise<Record<string, any>> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const response = await fetch(E2E_URL + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  return (await response.json()) as Record<string, any>;
+}
+
+/** A confirmed account (the e2e server hands out the e-mail code); returns its token. */
+export async function registerConfirmed(email: string, password: string, name?: string): Promise<string> {
+  const registered = await apiCall('/auth/register', 'POST', name === undefined ? { email, password } : { email, password, name });
+  const verified = await apiCall('/auth/verify-email', 'POST', { email, code: registered.devCode });
+  return verified.token as string;
+}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { E2E_URL, launchBrowser, openPage, removeDatabase, startServer, WIDE, type E2eServer } from './harness';
+import { apiCall, E2E_URL, launchBrowser, openPage, registerConfirmed, removeDatabase, startServer, WIDE, type E2eServer } from './harness';
 
 let server: E2eServer;
 let browser: Browser;
@@ -16,24 +16,16 @@ afterAll(async () => {
   if (server) removeDatabase(server.dbPath);
 });
 
-async function api(path: string, method: string, body: unknown, token?: string): Promise<Record<string, any>> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (token) headers.authorization = `Bearer ${token}`;
-  const response = await fetch(E2E_URL + path, { method, headers, body: JSON.stringify(body) });
-  return (await response.json()) as Record<string, any>;
-}
-
 /** A confirmed account with one aircraft; returns its e-mail. */
 async function pilotWithAircraft(): Promise<string> {
   const email = 'flieger@example.org';
-  const registered = await api('/auth/register', 'POST', { email, password: 'sehr-geheim', name: 'Erika Muster' });
-  const { token } = await api('/auth/verify-email', 'POST', { email, code: registered.devCode });
+  const token = await registerConfirmed(email, 'sehr-geheim', 'Erika Muster');
   const aircraft = {
     id: '1', registration: 'D-EFGH', type: 'C172', model: 'C172', category: '', manufacturer: 'CESSNA', mtowKg: null,
     seats: 4, engineType: '', operationMode: 'SE', engineClass: 'SE', pilotOperationClass: 'SP',
     gpsFlighttimeEnabled: false, gpsSpeedThresholdKt: 50, remarks: '',
   };
-  await api('/aircraft', 'PUT', { aircraft: [aircraft], revision: null }, token);
+  await apiCall('/aircraft', 'PUT', { aircraft: [aircraft], revision: null }, token);
   return email;
 }
 

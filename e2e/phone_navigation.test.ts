@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { E2E_URL, launchBrowser, openPage, PHONE, removeDatabase, startServer, type E2eServer } from './harness';
+import { E2E_URL, launchBrowser, openPage, PHONE, registerConfirmed, removeDatabase, startServer, type E2eServer } from './harness';
 
 let server: E2eServer;
 let browser: Browser;
@@ -16,16 +16,10 @@ afterAll(async () => {
   if (server) removeDatabase(server.dbPath);
 });
 
-async function post(path: string, body: unknown): Promise<Record<string, string>> {
-  const response = await fetch(E2E_URL + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  return (await response.json()) as Record<string, string>;
-}
-
 describe('the browser back button on a phone', () => {
   it('closes the drawer first, then walks back through the sections, and opens the drawer on the logbook', async () => {
     const email = 'phone@example.org';
-    const registered = await post('/auth/register', { email, password: 'sehr-geheim' });
-    await post('/auth/verify-email', { email, code: registered.devCode });
+    await registerConfirmed(email, 'sehr-geheim');
 
     const { context, page, consoleErrors } = await openPage(browser, PHONE);
     await page.goto(E2E_URL);

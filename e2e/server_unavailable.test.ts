@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { E2E_URL, launchBrowser, openPage, removeDatabase, serveAppFilesLocally, startServer, WIDE, type E2eServer } from './harness';
+import { E2E_URL, launchBrowser, openPage, registerConfirmed, removeDatabase, serveAppFilesLocally, startServer, WIDE, type E2eServer } from './harness';
 
 let server: E2eServer | null = null;
 let dbPath = '';
@@ -18,20 +18,10 @@ afterAll(async () => {
   if (dbPath) removeDatabase(dbPath);
 });
 
-async function signUp(base: string): Promise<string> {
-  const post = async (path: string, body: unknown): Promise<Record<string, unknown>> => {
-    const response = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    return (await response.json()) as Record<string, unknown>;
-  };
-  const email = 'offline@example.org';
-  const registered = await post('/auth/register', { email, password: 'sehr-geheim', name: 'Otto' });
-  await post('/auth/verify-email', { email, code: registered.devCode });
-  return email;
-}
-
 describe('a stored session while the server is down', () => {
   it('shows the server-unavailable screen, and "Erneut versuchen" signs in once the server is back', async () => {
-    const email = await signUp(E2E_URL);
+    const email = 'offline@example.org';
+    await registerConfirmed(email, 'sehr-geheim', 'Otto');
     const { context, page, consoleErrors } = await openPage(browser, WIDE);
     await serveAppFilesLocally(page);
     await page.goto(E2E_URL);
