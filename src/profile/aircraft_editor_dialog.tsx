@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
+import { UpperCaseTextFormatter } from '../form/uppercase_input_formatter';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
@@ -212,11 +213,12 @@ function _AircraftField({
   const onChange = (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>): void => {
     const input = event.target;
     if (upperCase) {
-      const { selectionStart, selectionEnd } = input;
-      const upper = input.value.toUpperCase();
-      if (upper !== input.value) {
-        input.value = upper;
-        if (selectionStart !== null && selectionEnd !== null) input.setSelectionRange(selectionStart, selectionEnd);
+      const end = input.value.length;
+      const typed = { text: input.value, selection: { start: input.selectionStart ?? end, end: input.selectionEnd ?? end } };
+      const { text, selection } = UpperCaseTextFormatter.formatEditUpdate(typed, typed);
+      if (text !== input.value) {
+        input.value = text;
+        input.setSelectionRange(selection.start, selection.end);
       }
     }
     state.setText(name, input.value);
