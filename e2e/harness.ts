@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -117,4 +118,32 @@ export async function registerConfirmed(email: string, password: string, name?: 
   const registered = await apiCall('/auth/register', 'POST', name === undefined ? { email, password } : { email, password, name });
   const verified = await apiCall('/auth/verify-email', 'POST', { email, code: registered.devCode });
   return verified.token as string;
+}
+
+export interface E2eSuite {
+  readonly server: E2eServer;
+  readonly browser: Browser;
+}
+
+/** One server and one browser for the test file, closed and cleaned up after it. */
+export function useServerAndBrowser(): E2eSuite {
+  let server: E2eServer | null = null;
+  let browser: Browser | null = null;
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+    if (server) removeDatabase(server.dbPath);
+  });
+  return {
+    get server() {
+      return server!;
+    },
+    get browser() {
+      return browser!;
+    },
+  };
 }

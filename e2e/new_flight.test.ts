@@ -1,20 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { apiCall, E2E_URL, launchBrowser, openPage, registerConfirmed, removeDatabase, startServer, WIDE, type E2eServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { apiCall, E2E_URL, openPage, registerConfirmed, useServerAndBrowser, WIDE } from './harness';
 
-let server: E2eServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (server) removeDatabase(server.dbPath);
-});
+const suite = useServerAndBrowser();
 
 /** A confirmed account with one aircraft; returns its e-mail. */
 async function pilotWithAircraft(): Promise<string> {
@@ -41,7 +29,7 @@ async function pickTime(page: Page, tile: string, hour: number, minute: number):
 describe('entering a flight', () => {
   it('saves a new flight from the form into the logbook, and it is still there after a reload', async () => {
     const email = await pilotWithAircraft();
-    const { context, page, consoleErrors } = await openPage(browser, WIDE);
+    const { context, page, consoleErrors } = await openPage(suite.browser, WIDE);
     await page.goto(E2E_URL);
     await page.getByTestId('auth-email').fill(email);
     await page.getByTestId('auth-password').fill('sehr-geheim');

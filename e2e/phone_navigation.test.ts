@@ -1,27 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { E2E_URL, launchBrowser, openPage, PHONE, registerConfirmed, removeDatabase, startServer, type E2eServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { E2E_URL, openPage, PHONE, registerConfirmed, useServerAndBrowser } from './harness';
 
-let server: E2eServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (server) removeDatabase(server.dbPath);
-});
+const suite = useServerAndBrowser();
 
 describe('the browser back button on a phone', () => {
   it('closes the drawer first, then walks back through the sections, and opens the drawer on the logbook', async () => {
     const email = 'phone@example.org';
     await registerConfirmed(email, 'sehr-geheim');
 
-    const { context, page, consoleErrors } = await openPage(browser, PHONE);
+    const { context, page, consoleErrors } = await openPage(suite.browser, PHONE);
     await page.goto(E2E_URL);
     await page.getByTestId('auth-email').fill(email);
     await page.getByTestId('auth-password').fill('sehr-geheim');

@@ -1,24 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { E2E_URL, launchBrowser, openPage, removeDatabase, startServer, WIDE, type E2eServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { E2E_URL, openPage, useServerAndBrowser, WIDE } from './harness';
 
-let server: E2eServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (server) removeDatabase(server.dbPath);
-});
+const suite = useServerAndBrowser();
 
 describe('the sign-in road', () => {
   it('registers, confirms the code, keeps the session over a reload and signs out', async () => {
-    const { context, page, consoleErrors } = await openPage(browser, WIDE);
+    const { context, page, consoleErrors } = await openPage(suite.browser, WIDE);
     await page.goto(E2E_URL);
 
     await page.getByTestId('auth-goto-register').click();
