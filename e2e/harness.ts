@@ -8,8 +8,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/src/app';
 
-// The e2e build (npm run build:e2e) calls this address.
-export const E2E_PORT = 18480;
+// The e2e build (npm run build:e2e) calls this address; PELVARO_E2E_PORT moves both, so that two checkouts can test at once.
+export const E2E_PORT = Number(process.env.PELVARO_E2E_PORT ?? 18480);
 export const E2E_URL = `http://127.0.0.1:${E2E_PORT}`;
 const distDir = fileURLToPath(new URL('../dist-e2e', import.meta.url));
 
