@@ -22,7 +22,7 @@ function setup(flights: PelvaroEntry[], changes: Partial<_MobileFlightTableProps
   const port = new ToolkitPort();
   let props: _MobileFlightTableProps = {
     flights,
-    visibleFlights: flights.map((f, i) => new _IndexedFlight(i, f)),
+    visibleFlights: flights.map((f, i) => new _IndexedFlight(i, f, String(i + 1))),
     selectedFlightIds: new Set(),
     mobileSelectionMode: false,
     aircraftService: aircraftServiceWith([{ id: 'ac1', registration: 'D-EFGH', model: 'C172', category: 'SEP' }]),

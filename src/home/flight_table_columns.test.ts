@@ -23,7 +23,7 @@ function flight(extra: Partial<PelvaroEntryInit> = {}): PelvaroEntry {
     instructorExaminerFunction: '', remarks: '', ...extra,
   });
 }
-const rows = (...flights: PelvaroEntry[]) => flights.map((f, i) => new _IndexedFlight(i, f));
+const rows = (...flights: PelvaroEntry[]) => flights.map((f, i) => new _IndexedFlight(i, f, String(i + 1)));
 const MINIMA = _flightTableColumns.map((c) => c.minWidth);
 
 /** Every text measures zero: all columns stay at their minima. */

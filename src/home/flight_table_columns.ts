@@ -15,7 +15,7 @@ import {
   _zoneLookupForOnePass,
   type _BlockClockTexts,
 } from './flight_display_texts';
-import { _pelvaroNumber, type _IndexedFlight } from './flight_table_model';
+import type { _IndexedFlight } from './flight_table_model';
 
 export interface _FlightTableColumnSpec {
   readonly label: string;
@@ -145,15 +145,15 @@ function flightTexts(f: PelvaroEntry, zoneOf: (code: string) => string | null): 
 interface MeasurerCache {
   readonly version: number | undefined;
   readonly slots: Map<string, number>[];
-  // Widths of the plain row numbers, by position: no text needs building for a known one.
-  readonly positions: number[];
+  // Widths of the plain row numbers, by text.
+  readonly numbers: Map<string, number>;
 }
 const measurerCaches = new WeakMap<_TextMeasurer, MeasurerCache>();
 
 function measurerCache(measure: _TextMeasurer): MeasurerCache {
   let cache = measurerCaches.get(measure);
   if (cache === undefined || cache.version !== measure.version) {
-    cache = { version: measure.version, slots: SLOT_STYLES.map(() => new Map()), positions: [] };
+    cache = { version: measure.version, slots: SLOT_STYLES.map(() => new Map()), numbers: new Map() };
     measurerCaches.set(measure, cache);
   }
   return cache;
@@ -223,10 +223,10 @@ function computeLayout(
     const entry = flightTexts(f, zoneOf);
 
     if (f.importedLogbookNumber === '') {
-      let width = cache.positions[row.index];
+      let width = cache.numbers.get(row.number);
       if (width === undefined) {
-        width = _tableTextWidth(measure, _pelvaroNumber(f, row.index), PLAIN);
-        cache.positions[row.index] = width;
+        width = _tableTextWidth(measure, row.number, PLAIN);
+        cache.numbers.set(row.number, width);
       }
       nr = Math.max(nr, width);
     } else {

@@ -86,32 +86,46 @@ beforeEach(() => {
 });
 
 describe('logbook numbers', () => {
-  it('numbers rows by their position in the full list, drafts included, through filtering', () => {
+  it('numbers the saved flights alone: drafts and pending uploads neither get nor shift a number', () => {
     const flights = [flight(DRAFT), flight(PENDING), flight('s1', { pilotName: 'Anna' }), flight('s2')];
     const h = panel(flights, { searchQuery: 'anna' });
     const [row] = h.state._filteredFlights;
     expect(row!.index).toBe(2);
-    expect(_pelvaroNumber(row!.flight, row!.index)).toBe('3');
-    expect(_pelvaroNumber(flight('x', { importedLogbookNumber: ' 0042 ' }), 7)).toBe('0042');
+    expect(row!.number).toBe('1');
+    expect([0, 1, 2, 3].map((i) => _pelvaroNumber(flights, i))).toEqual(['', '', '1', '2']);
+  });
+
+  it.each([
+    // imported numbers in list order ('' = none) → the numbers shown
+    [['', '', ''], ['1', '2', '3']],
+    [['101', '110', '', ''], ['101', '110', '111', '112']], // a paper logbook carried on
+    [['', '105a', ''], ['1', '105a', '106']],
+    [['50', '20', ''], ['50', '20', '51']], // never back below the highest number seen
+    [['0042', ''], ['0042', '43']],
+    [['A-12', ''], ['A-12', '1']], // a text without a leading number does not move the count
+  ])('imported %j are shown as %j', (imported, shown) => {
+    const flights = imported.map((n, i) => flight(`f${i}`, { importedLogbookNumber: n }));
+    expect(flights.map((_, i) => _pelvaroNumber(flights, i))).toEqual(shown);
   });
 
   it.each([
     // imported numbers in list order → the ids in ascending number order
-    [['12', '9', ''], ['c', 'b', 'a']], // the empty one is number 3
+    [['12', '9', ''], ['b', 'a', 'c']], // the empty one counts on as 13
     [['12a', '12'], ['b', 'a']],
     [['7', '7', '7'], ['a', 'b', 'c']],
     [[' +5', '-3', '10'], ['b', 'a', 'c']],
     [['99999999999999999999', '100000000000000000000'], ['a', 'b']],
     [['010', '10'], ['a', 'b']], // equal values fall to the texts: "010" before "10"
+    [['106', '105a', '21', '105', 'X'], ['c', 'd', 'b', 'a', 'e']], // suffix right after its number, texts last
   ])('numbers %j sort ascending as %j', (numbers, order) => {
-    const flights = numbers.map((n, i) => flight('abc'[i]!, { importedLogbookNumber: n }));
+    const flights = numbers.map((n, i) => flight('abcde'[i]!, { importedLogbookNumber: n }));
     const h = panel(flights);
     h.state._toggleSort(_FlightSortColumn.number);
     expect(ids(h)).toEqual(order);
     h.state._toggleSort(_FlightSortColumn.number);
     expect(ids(h)).toEqual([...order].reverse());
     // The exported comparator agrees with the table's own keys.
-    const rows = flights.map((f, i) => new _IndexedFlight(i, f));
+    const rows = flights.map((f, i) => new _IndexedFlight(i, f, _pelvaroNumber(flights, i)));
     expect(rows.sort(_compareLogbookNumber).map((r) => r.flight.id)).toEqual(order);
   });
 });

@@ -8,6 +8,7 @@ import type { Aircraft } from '../records/aircraft';
 import { isDraftFlightId, isPendingSyncFlightId } from '../records/draft_flight_entry';
 import { formatDuration } from '../records/formatting';
 import type { PelvaroEntry } from '../records/pelvaro_entry';
+import { compareLogbookNumberTexts, logbookNumbers } from '../records/logbook_numbers';
 import type { AircraftService } from '../services/aircraft_service';
 import { ChangeNotifier } from '../platform/ui/notifier';
 import {
@@ -27,46 +28,23 @@ import {
 
 // ---- rows and numbers --------------------------------------------------------
 
-/** One visible row: the flight and its position in the full flight list (drafts first). */
+/** One visible row: the flight, its position in the full flight list (drafts first) and its logbook number. */
 export class _IndexedFlight {
   constructor(
     readonly index: number,
     readonly flight: PelvaroEntry,
+    readonly number: string,
   ) {}
 }
 
-/** The row number: the imported logbook number as stored, else the position + 1. */
-export function _pelvaroNumber(flight: PelvaroEntry, position: number): string {
-  return flight.importedLogbookNumber !== '' ? flight.importedLogbookNumber : String(position + 1);
+/** The row number of the flight at that position of the list ("" for drafts and pending uploads). */
+export function _pelvaroNumber(flights: readonly PelvaroEntry[], position: number): string {
+  return logbookNumbers(flights)[position] ?? '';
 }
 
-const WHOLE_NUMBER = /^\s*([+-]?)(\d+)\s*$/;
-
-/** A whole number's value; bigint beyond what a double holds exactly. Null for other texts. */
-function wholeNumberOf(text: string): number | bigint | null {
-  const m = WHOLE_NUMBER.exec(text);
-  if (m === null) return null;
-  const digits = m[2]!;
-  return digits.length <= 15 ? Number(m[1]! + digits) : BigInt(m[1]! + digits);
-}
-
-function compareNumberKeys(
-  na: string, va: number | bigint | null, ia: number,
-  nb: string, vb: number | bigint | null, ib: number,
-): number {
-  if (va !== null && vb !== null) {
-    if (va < vb) return -1;
-    if (va > vb) return 1;
-  }
-  if (na !== nb) return na < nb ? -1 : 1;
-  return ia - ib;
-}
-
-/** Numbers by value, other texts by character codes, equal numbers by position: never 0 for two rows. */
+/** One total order of logbook numbers, equal numbers by position: never 0 for two rows. */
 export function _compareLogbookNumber(a: _IndexedFlight, b: _IndexedFlight): number {
-  const na = _pelvaroNumber(a.flight, a.index);
-  const nb = _pelvaroNumber(b.flight, b.index);
-  return compareNumberKeys(na, wholeNumberOf(na), a.index, nb, wholeNumberOf(nb), b.index);
+  return compareLogbookNumberTexts(a.number, b.number) || a.index - b.index;
 }
 
 // ---- filters ---------------------------------------------------------------
@@ -326,16 +304,10 @@ export function _visibleFlights(q: _VisibleRowsQuery): _IndexedFlight[] {
     kept.push(i);
   }
 
+  const numbers = logbookNumbers(flights);
   if (!compact && q.sortColumn === _FlightSortColumn.number) {
-    const texts = new Map<number, string>();
-    const values = new Map<number, number | bigint | null>();
-    for (const i of kept) {
-      const text = _pelvaroNumber(flights[i]!, i);
-      texts.set(i, text);
-      values.set(i, wholeNumberOf(text));
-    }
     const sign = q.sortAscending ? 1 : -1;
-    kept.sort((a, b) => sign * compareNumberKeys(texts.get(a)!, values.get(a)!, a, texts.get(b)!, values.get(b)!, b));
+    kept.sort((a, b) => sign * (compareLogbookNumberTexts(numbers[a]!, numbers[b]!) || a - b));
   } else {
     const ascending = compact ? q.mobileOldestFirst : q.sortAscending;
     const sign = ascending ? 1 : -1;
@@ -345,7 +317,7 @@ export function _visibleFlights(q: _VisibleRowsQuery): _IndexedFlight[] {
       return sign * (d !== 0 ? d : a - b);
     });
   }
-  return kept.map((i) => new _IndexedFlight(i, flights[i]!));
+  return kept.map((i) => new _IndexedFlight(i, flights[i]!, numbers[i]!));
 }
 
 const yearOptionsCache = new WeakMap<readonly PelvaroEntry[], readonly number[]>();

@@ -441,6 +441,7 @@ function DesktopTable({ state, rows }: { state: _FlightTablePanelState; rows: re
                     <_FlightRow
                       flight={row.flight}
                       index={row.index}
+                      number={row.number}
                       selected={w.selectedFlightIds.has(row.flight.id)}
                       columnWidths={widths}
                       aircraftService={w.aircraftService}

@@ -9,7 +9,7 @@ import { DRAFT_ID, PENDING_ID, aircraftServiceWith, testFlight } from './flight_
 
 const WIDTHS = [62, 82, 112, 120, 132, 136, 92, 92, 96, 46, 58, 76, 168];
 
-function renderRow(flight: PelvaroEntry, { index = 0, selected = false, aircraft = [] as Record<string, unknown>[] } = {}) {
+function renderRow(flight: PelvaroEntry, { index = 0, number = '1', selected = false, aircraft = [] as Record<string, unknown>[] } = {}) {
   const calls: string[] = [];
   const aircraftService = aircraftServiceWith(aircraft);
   const props: _FlightTablePanelProps = {
@@ -33,6 +33,7 @@ function renderRow(flight: PelvaroEntry, { index = 0, selected = false, aircraft
     <_FlightRow
       flight={flight}
       index={index}
+      number={number}
       selected={selected}
       columnWidths={WIDTHS}
       aircraftService={aircraftService}
@@ -132,12 +133,9 @@ describe('_FlightRow', () => {
     expect(cells(row)[5].textContent).toBe('-FI');
   });
 
-  it.each([
-    ['the position + 1 without an imported number', '', 4, '5'],
-    ['the imported number as stored', '12a', 4, '12a'],
-  ])('numbers the row with %s', (_name, importedLogbookNumber, index, text) => {
-    renderRow(testFlight('n1', { importedLogbookNumber }), { index });
-    expect(screen.getByTestId('desktop-flight-row-n1').textContent).toBe(text);
+  it.each(['12a', ''])('shows the logbook number it is given (%j)', (number) => {
+    renderRow(testFlight('n1'), { index: 4, number });
+    expect(screen.getByTestId('desktop-flight-row-n1').textContent).toBe(number);
   });
 
   it('a tap selects the flight, a double tap edits it, a long press toggles it', async () => {

@@ -20,7 +20,7 @@ import {
   _time,
 } from './flight_display_texts';
 import { _aircraftCellLines, _signatureBadgeText } from './flight_table_columns';
-import { _pelvaroNumber, type _FlightRowActions } from './flight_table_model';
+import type { _FlightRowActions } from './flight_table_model';
 import { _SignatureHoverTarget } from './signature_previews';
 
 // ---- badges -----------------------------------------------------------------
@@ -292,6 +292,8 @@ export function _rowBackground(flight: PelvaroEntry, index: number, selected: bo
 export interface _FlightRowProps {
   flight: PelvaroEntry;
   index: number;
+  /** The logbook number shown in the first column ("" for drafts). */
+  number: string;
   selected: boolean;
   /** Column widths in column order, 13 of them. */
   columnWidths: readonly number[];
@@ -301,7 +303,7 @@ export interface _FlightRowProps {
 }
 
 // Memoised: a scroll or a selection rebuilds the table, and only the rows whose props changed need to follow.
-export const _FlightRow = memo(function _FlightRow({ flight, index, selected, columnWidths: w, aircraftService, airportInfo, handlers }: _FlightRowProps) {
+export const _FlightRow = memo(function _FlightRow({ flight, index, number, selected, columnWidths: w, aircraftService, airportInfo, handlers }: _FlightRowProps) {
   const id = flight.id;
   const hasId = id.trim() !== '';
   const isDraft = isDraftFlightId(id);
@@ -330,7 +332,7 @@ export const _FlightRow = memo(function _FlightRow({ flight, index, selected, co
         color: pelvaroColors.tableText,
       }}
     >
-      <_BodyCell width={w[0]} text={_pelvaroNumber(flight, index)} leftDivider={false} gestures={gestures} testId={`desktop-flight-row-${id}`} />
+      <_BodyCell width={w[0]} text={number} leftDivider={false} gestures={gestures} testId={`desktop-flight-row-${id}`} />
       <_BodyCell width={w[1]} text={_date(flight)} leftDivider={false} gestures={gestures} />
       <_BodyCell width={w[2]} title={aircraftTitle} subtitle={aircraftSubtitle} leftDivider gestures={gestures} />
       <_BodyCell
