@@ -1,5 +1,6 @@
 // The CSV table: one quoted line per flight, in the order handed in.
 import { formatDuration } from '../records/formatting';
+import { logbookNumbers } from '../records/logbook_numbers';
 import type { PelvaroEntry } from '../records/pelvaro_entry';
 import type { FlightExportService } from './flight_export_service';
 
@@ -56,38 +57,56 @@ export const CSV_HEADERS: readonly string[] = [
 
 export type CsvValue = string | number | boolean | null;
 
+// A spreadsheet reads a cell that begins with one of these as a formula.
+const FORMULA_START = /^'*[=+\-@\t\r]/;
+
+/**
+ * Text a person typed, made safe to open in a spreadsheet: a cell that a spreadsheet would
+ * take for a formula gets a leading apostrophe. Texts that already begin with apostrophes
+ * before such a character get one more, so `_csvUnescapeText` gives back exactly what was typed.
+ */
+export function _csvSafeText(text: string): string {
+  return FORMULA_START.test(text) ? "'" + text : text;
+}
+
+/** The inverse of `_csvSafeText`, for reading an exported file back. */
+export function _csvUnescapeText(cell: string): string {
+  return cell.startsWith("'") && FORMULA_START.test(cell.slice(1)) ? cell.slice(1) : cell;
+}
+
 /** The 48 values of one flight; `cumulativeBlockTime` already includes this flight. */
 export function _csvValues(
   service: FlightExportService,
   flight: PelvaroEntry,
-  index: number,
+  logbookNumber: string,
   cumulativeBlockTime: number,
 ): CsvValue[] {
   const aircraft = service._aircraftFor(flight);
+  const t = _csvSafeText;
   return [
-    service._logbookNumber(flight, index),
-    flight.id,
+    t(logbookNumber),
+    t(flight.id),
     service._date(flight),
-    flight.depAirport,
-    flight.arrAirport,
+    t(flight.depAirport),
+    t(flight.arrAirport),
     service._utcTime(flight.blockOff),
     service._utcTime(flight.blockOn),
     formatDuration(service._blockTime(flight)),
     service._utcTime(flight.takeoff),
     service._utcTime(flight.landing),
     formatDuration(flight.flightTime),
-    aircraft?.effectiveModel ?? '',
-    aircraft !== null ? aircraft.displayRegistration : flight.aircraftId,
+    t(aircraft?.effectiveModel ?? ''),
+    t(aircraft !== null ? aircraft.displayRegistration : flight.aircraftId),
     service._pilotOperationMode(flight, aircraft),
     service._engineOperationMode(aircraft),
-    flight.flightRules,
-    flight.timeZoneMode,
-    service._picNameOrPilot(flight),
-    flight.pilotName,
-    service._pilotFunction(flight),
-    service._instructorExaminerFunction(flight),
-    flight.copilotName,
-    service._companionFunction(flight),
+    t(flight.flightRules),
+    t(flight.timeZoneMode),
+    t(service._picNameOrPilot(flight)),
+    t(flight.pilotName),
+    t(service._pilotFunction(flight)),
+    t(service._instructorExaminerFunction(flight)),
+    t(flight.copilotName),
+    t(service._companionFunction(flight)),
     formatDuration(service._picTimeForExport(flight)),
     formatDuration(service._copilotTimeForExport(flight)),
     formatDuration(service._dualTimeForExport(flight)),
@@ -100,7 +119,7 @@ export function _csvValues(
     flight.dayLandings,
     flight.nightLandings,
     flight.ifrApproaches,
-    flight.approachTypes.join('; '),
+    t(flight.approachTypes.join('; ')),
     flight.examFlight,
     flight.autoDayNight,
     flight.autoFlightTime,
@@ -111,7 +130,7 @@ export function _csvValues(
     flight.manualInstructorTime,
     flight.manualInstructionTime,
     flight.instructorExaminerSignature.trim() !== '' ? 'signed' : '',
-    flight.remarks,
+    t(flight.remarks),
     formatDuration(cumulativeBlockTime),
   ];
 }
@@ -126,11 +145,12 @@ const BOM = [0xef, 0xbb, 0xbf];
 
 export function _csvBytes(service: FlightExportService, flights: readonly PelvaroEntry[]): Uint8Array {
   const lines: string[] = [CSV_HEADERS.map(_csvCell).join(',')];
+  const numbers = logbookNumbers(flights);
   let cumulative = 0;
   for (let i = 0; i < flights.length; i++) {
     const flight = flights[i]!;
     cumulative += service._blockTime(flight);
-    lines.push(_csvValues(service, flight, i, cumulative).map(_csvCell).join(','));
+    lines.push(_csvValues(service, flight, numbers[i]!, cumulative).map(_csvCell).join(','));
   }
   lines.push('');
   const body = new TextEncoder().encode(lines.join('\n'));

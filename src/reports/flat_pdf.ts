@@ -14,7 +14,7 @@ import {
   fitText,
   hexColor,
   winAnsiText,
-  wrapText,
+  wrapTextCut,
   type PdfFonts,
 } from './pdf_canvas';
 
@@ -124,7 +124,7 @@ function _bodyRow(fonts: PdfFonts, values: readonly string[], widths: readonly n
   let lineCount = 1;
   const cells = values.map((value, i) => {
     const text = winAnsiText(value.replace(/\r\n?/g, '\n')).replace(/[ \t]+/g, ' ');
-    const lines = text.trim() === '' ? [] : wrapText(text, fonts.regular, BODY_SIZE, widths[i]! - 2 * PAD_X, true).slice(0, maxLines);
+    const lines = text.trim() === '' ? [] : wrapTextCut(text, fonts.regular, BODY_SIZE, widths[i]! - 2 * PAD_X, maxLines);
     lineCount = Math.max(lineCount, lines.length);
     return { lines, size: BODY_SIZE };
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Instant } from '../records/date_time';
 import type { PelvaroEntryInit } from '../records/pelvaro_entry';
-import { CSV_HEADERS } from './export_csv';
+import { _csvSafeText, _csvUnescapeText, CSV_HEADERS } from './export_csv';
 import { exportAircraft, exportAirport, exportFlight, exportService, minutes } from './export_fixture';
 import { _normalizePilotFunction } from './pilot_function';
 
@@ -75,12 +75,13 @@ describe('csvBytes', () => {
       remarks: 'Platzrunde',
       examFlight: true,
       manualPicTime: true,
+      picTime: minutes(80),
     });
     const line = new TextDecoder().decode(service.csvBytes([flight]).subarray(3)).split('\n')[1];
     expect(line).toBe(
       [
         '1', 'abc', '2024-05-04', 'EDFE', 'EDDF', '08:00', '09:30', '01:30', '08:10', '09:20', '01:10', 'C172',
-        'D-EABC', 'SP', 'SE', 'VFR', 'UTC', 'Max Muster', 'Max Muster', 'PIC', '', '', 'PIC', '01:30', '00:00',
+        'D-EABC', 'SP', 'SE', 'VFR', 'UTC', 'Max Muster', 'Max Muster', 'PIC', '', '', 'PIC', '01:20', '00:00',
         '00:00', '00:00', '00:00', '00:00', '01:10', '00:20', '00:05', '1', '0', '2', 'ILS; VOR', 'true', 'true',
         'true', 'false', 'false', 'false', 'true', 'false', 'false', '', 'Platzrunde', '01:30',
       ]
@@ -97,20 +98,43 @@ describe('csvBytes', () => {
     expect(row({ copilotName: 'Jörg' }).Begleiter).toBe('Jörg');
   });
 
-  it('keeps the given order, numbers by position and adds up the block times', () => {
+  it.each([
+    // typed text → the cell written
+    ['=1+1', "'=1+1"],
+    ['=HYPERLINK("http://x","y")', `'=HYPERLINK("http://x","y")`],
+    ['+49 170 1234', "'+49 170 1234"],
+    ['-5 kt Rückenwind', "'-5 kt Rückenwind"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['\tTab', "'\tTab"],
+    ['\rCR', "'\rCR"],
+    ["'=schon markiert", "''=schon markiert"],
+    ["'Zitat", "'Zitat"],
+    ['Platzrunde = 3', 'Platzrunde = 3'],
+  ])('writes the text %j as %j, and reads it back unchanged', (typed, written) => {
+    expect(_csvSafeText(typed)).toBe(written);
+    expect(_csvUnescapeText(written)).toBe(typed);
+  });
+
+  it('guards every typed text column but leaves the times and counts the export wrote', () => {
+    const r = row({ pilotName: '=cmd', copilotName: '+x', depAirport: '@EDDF', remarks: '=1+1', blockOn: Instant.utc(2024, 5, 4, 7, 30) });
+    expect([r.Pilot, r.Begleiter, r.Startflugplatz, r.Bemerkungen]).toEqual(["'=cmd", "'+x", "'@EDDF", "'=1+1"]);
+    expect([r.Blockzeit, r['Kumulierte Blockzeit'], r['LDG-Tag']]).toEqual(['-00:30', '-00:30', '1']);
+  });
+
+  it('keeps the given order, numbers on from an imported number and adds up the block times', () => {
     const rows = csvRows([
       exportFlight({ id: 'b', date: Instant.utc(2024, 6, 1), importedLogbookNumber: '17' }),
       exportFlight({ id: 'a', date: Instant.utc(2024, 1, 1) }),
       exportFlight({ id: 'c', blockOn: Instant.utc(2024, 5, 4, 7, 30) }),
     ]);
     expect(rows.map((r) => r['Flug-ID'])).toEqual(['b', 'a', 'c']);
-    expect(rows.map((r) => r['Nr.'])).toEqual(['17', '2', '3']);
+    expect(rows.map((r) => r['Nr.'])).toEqual(['17', '18', '19']);
     expect(rows.map((r) => r['Kumulierte Blockzeit'])).toEqual(['01:30', '03:00', '02:30']);
   });
 
-  it('writes a negative block time signed, with day time zero and the PIC time following it', () => {
+  it('writes a negative block time signed, with day time zero', () => {
     const r = row({ blockOn: Instant.utc(2024, 5, 4, 7, 30) });
-    expect([r.Blockzeit, r.Tagzeit, r['PIC-Zeit'], r['Kumulierte Blockzeit']]).toEqual(['-00:30', '00:00', '-00:30', '-00:30']);
+    expect([r.Blockzeit, r.Tagzeit, r['Kumulierte Blockzeit']]).toEqual(['-00:30', '00:00', '-00:30']);
   });
 
   it('reads the date on the flight clock and the clock times in UTC', () => {
@@ -140,33 +164,30 @@ describe('csvBytes', () => {
   });
 
   // Columns: pilot function, Instr/Exam, companion function, PIC, SIC, dual, instructor, PICUS, SPIC, SP/MP.
+  // The role times are the flight's own stored minutes, as the home screen and the statistics add them.
   it.each<[string, Partial<PelvaroEntryInit>, string[]]>([
-    ['instructor role, nothing stored', { role: 'FI' }, ['PIC', 'FI', 'PIC', '01:30', '00:00', '00:00', '01:30', '00:00', '00:00', 'SP']],
-    ['examiner role CRE', { role: 'CRE' }, ['PIC', 'FE', 'PIC', '01:30', '00:00', '00:00', '00:00', '00:00', '00:00', 'SP']],
-    ['role EXAMINER', { role: 'EXAMINER' }, ['PIC', 'FE', 'PIC', '01:30', '00:00', '00:00', '00:00', '00:00', '00:00', 'SP']],
+    ['instructor role, nothing stored', { role: 'FI' }, ['PIC', 'FI', 'PIC', '00:00', '00:00', '00:00', '00:00', '00:00', '00:00', 'SP']],
     [
-      'SIC with a stored PIC time',
-      { role: 'SIC', picTime: minutes(60) },
-      ['SIC', '', 'PIC', '00:00', '01:30', '00:00', '00:00', '00:00', '00:00', 'MP'],
+      'instructor role with stored times',
+      { role: 'FI', picTime: minutes(90), instructorTime: minutes(80) },
+      ['PIC', 'FI', 'PIC', '01:30', '00:00', '00:00', '01:20', '00:00', '00:00', 'SP'],
     ],
+    ['examiner role CRE', { role: 'CRE', picTime: minutes(90) }, ['PIC', 'FE', 'PIC', '01:30', '00:00', '00:00', '00:00', '00:00', '00:00', 'SP']],
+    ['role EXAMINER', { role: 'EXAMINER' }, ['PIC', 'FE', 'PIC', '00:00', '00:00', '00:00', '00:00', '00:00', '00:00', 'SP']],
     [
       'SIC with a stored co-pilot time',
       { role: 'FO', copiTime: minutes(70) },
       ['SIC', '', 'PIC', '00:00', '01:10', '00:00', '00:00', '00:00', '00:00', 'MP'],
     ],
-    ['dual student', { role: 'Schüler' }, ['DUAL', '', 'PIC', '00:00', '00:00', '01:30', '00:00', '00:00', '00:00', 'SP']],
-    ['PICUS', { role: 'picus', picTime: minutes(60) }, ['PICUS', '', 'PIC', '00:00', '00:00', '00:00', '00:00', '01:30', '00:00', 'SP']],
+    ['dual student', { role: 'Schüler', dualTime: minutes(90) }, ['DUAL', '', 'PIC', '00:00', '00:00', '01:30', '00:00', '00:00', '00:00', 'SP']],
+    ['PICUS', { role: 'picus', picTime: minutes(60) }, ['PICUS', '', 'PIC', '01:00', '00:00', '00:00', '00:00', '01:30', '00:00', 'SP']],
     ['SPIC', { role: 'SPIC' }, ['SPIC', '', 'PIC', '00:00', '00:00', '00:00', '00:00', '00:00', '01:30', 'SP']],
-    ['stored PIC time wins', { role: 'PIC', picTime: minutes(45) }, ['PIC', '', 'PIC', '00:45', '00:00', '00:00', '00:00', '00:00', '00:00', 'SP']],
-    [
-      'stored function over the role',
-      { role: 'PIC', instructorExaminerFunction: 'cfi' },
-      ['PIC', 'FI', 'PIC', '01:30', '00:00', '00:00', '01:30', '00:00', '00:00', 'SP'],
-    ],
-    ['companion CFI', { copilotRole: 'CFI' }, ['PIC', '', 'FI', '01:30', '00:00', '00:00', '00:00', '00:00', '00:00', 'SP']],
-    ['companion FO', { copilotRole: 'FO' }, ['PIC', '', 'SIC', '01:30', '00:00', '00:00', '00:00', '00:00', '00:00', 'MP']],
-    ['companion unknown word', { copilotRole: 'Passagier' }, ['PIC', '', 'PIC', '01:30', '00:00', '00:00', '00:00', '00:00', '00:00', 'SP']],
-    ['multi-pilot aircraft', { aircraftId: 'ac-mp' }, ['PIC', '', 'PIC', '01:30', '00:00', '00:00', '00:00', '00:00', '00:00', 'MP']],
+    ['stored PIC time', { role: 'PIC', picTime: minutes(45) }, ['PIC', '', 'PIC', '00:45', '00:00', '00:00', '00:00', '00:00', '00:00', 'SP']],
+    ['stored function over the role', { role: 'PIC', instructorExaminerFunction: 'cfi' }, ['PIC', 'FI', 'PIC', '00:00', '00:00', '00:00', '00:00', '00:00', '00:00', 'SP']],
+    ['companion CFI', { copilotRole: 'CFI' }, ['PIC', '', 'FI', '00:00', '00:00', '00:00', '00:00', '00:00', '00:00', 'SP']],
+    ['companion FO', { copilotRole: 'FO' }, ['PIC', '', 'SIC', '00:00', '00:00', '00:00', '00:00', '00:00', '00:00', 'MP']],
+    ['companion unknown word', { copilotRole: 'Passagier' }, ['PIC', '', 'PIC', '00:00', '00:00', '00:00', '00:00', '00:00', '00:00', 'SP']],
+    ['multi-pilot aircraft', { aircraftId: 'ac-mp' }, ['PIC', '', 'PIC', '00:00', '00:00', '00:00', '00:00', '00:00', '00:00', 'MP']],
   ])('%s', (_label, changes, expected) => {
     const r = row(changes);
     expect(

@@ -21,6 +21,10 @@ const INSTRUCTOR_FUNCTIONS = new Set(['FI', 'CRI', 'IRI', 'TRI']);
 
 const pad2 = (n: number): string => (n < 10 ? '0' + n : String(n));
 
+// The names of the simulator classes (full flight simulator, flight training device, flight and
+// navigation procedures trainer, basic instrument training device) and the plain words.
+const SIMULATOR_WORD = /(^|[^A-Z0-9])(FSTD|FFS|FTD|FNPT(\s*I{1,2})?|BITD|SIM|SIMULATOR|SIMULATOREN)([^A-Z0-9]|$)/i;
+
 export class FlightExportService {
   constructor(
     readonly aircraftService: ExportAircraftLookup,
@@ -96,26 +100,28 @@ export class FlightExportService {
     return flight.blockOn.difference(flight.blockOff);
   }
 
+  // The role columns print the flight's own stored minutes in each role: the same minutes
+  // the home screen's cards and the statistics add up, so every total of a logbook agrees.
   _picTimeForExport(flight: PelvaroEntry): Duration {
-    if (this._pilotFunction(flight) !== 'PIC') return 0;
-    return flight.picTime > 0 ? flight.picTime : this._blockTime(flight);
+    return flight.picTime;
   }
 
   _copilotTimeForExport(flight: PelvaroEntry): Duration {
-    if (flight.copiTime > 0) return flight.copiTime;
-    return this._pilotFunction(flight) === 'SIC' ? this._blockTime(flight) : 0;
+    return flight.copiTime;
   }
 
   _dualTimeForExport(flight: PelvaroEntry): Duration {
-    if (flight.dualTime > 0) return flight.dualTime;
-    return this._pilotFunction(flight) === 'DUAL' ? this._blockTime(flight) : 0;
+    return flight.dualTime;
   }
 
   _instructorTimeForExport(flight: PelvaroEntry): Duration {
-    if (flight.instructorTime > 0) return flight.instructorTime;
-    return this._isInstructorFunction(this._instructorExaminerFunction(flight)) && this._pilotFunction(flight) === 'PIC'
-      ? this._blockTime(flight)
-      : 0;
+    return flight.instructorTime;
+  }
+
+  /** A flight in a flight simulator (FSTD) rather than an aircraft, told by the aircraft's category or type. */
+  _isFlightSimulator(aircraft: Aircraft | null): boolean {
+    if (aircraft === null) return false;
+    return SIMULATOR_WORD.test(aircraft.category) || SIMULATOR_WORD.test(aircraft.effectiveModel);
   }
 
   /** The block time when the pilot function is that word (PICUS, SPIC); no stored time is read. */
@@ -126,10 +132,6 @@ export class FlightExportService {
   _dayTime(flight: PelvaroEntry): Duration {
     const minutes = inMinutes(this._blockTime(flight)) - inMinutes(flight.nightTime);
     return minutes > 0 ? minutes * MICROS_PER_MINUTE : 0;
-  }
-
-  _logbookNumber(flight: PelvaroEntry, index: number): string {
-    return flight.importedLogbookNumber !== '' ? flight.importedLogbookNumber : String(index + 1);
   }
 
   _airportTimeZoneName(icao: string): string | null {

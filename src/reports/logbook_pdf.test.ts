@@ -16,7 +16,14 @@ import {
 import { createPdfDocument } from './pdf_canvas';
 import { readPdfPages } from './pdf_test_text';
 
-const service = exportService([exportAircraft({ model: 'C172S' })], [exportAirport('KJFK', 'America/New_York')]);
+const service = exportService(
+  [
+    exportAircraft({ model: 'C172S' }),
+    exportAircraft({ id: 'sim-1', registration: 'FNPT-1', model: 'DA42 FNPT II', category: '' }),
+    exportAircraft({ id: 'sim-2', registration: 'SIM-A320', model: 'A320', category: 'FFS' }),
+  ],
+  [exportAirport('KJFK', 'America/New_York')],
+);
 const initial = (texts: Partial<Record<string, string>>): PilotInitialValues =>
   new PilotInitialValues({ ...PilotInitialValues.empty, ...texts } as ConstructorParameters<typeof PilotInitialValues>[0]);
 
@@ -58,12 +65,23 @@ describe('logbook value texts', () => {
     expect(row.cells[LEFT_COLUMNS.findIndex((c) => c.value === 'picName')]!.lines).toEqual([]);
   });
 
-  it('fills the FSTD columns for exam flights only', () => {
-    const exam = _logbookRightValues(service, exportFlight({ examFlight: true }));
-    expect([exam.fstdDate, exam.fstdType, exam.fstdTotal]).toEqual(['04/05/24', 'C172S', '1:30']);
-    const plain = _logbookRightValues(service, exportFlight());
-    expect([plain.fstdDate, plain.fstdType, plain.fstdTotal]).toEqual(['', '', '']);
-    expect(_logbookTotals(service, [exportFlight()]).fstd).toBe(0);
+  it.each([
+    ['an exam flight in an aircraft', { examFlight: true }, ['', '', '']],
+    ['a plain aircraft flight', {}, ['', '', '']],
+    ['a simulator told by its type', { aircraftId: 'sim-1' }, ['04/05/24', 'DA42 FNPT II', '1:30']],
+    ['a simulator check told by its category', { aircraftId: 'sim-2', examFlight: true }, ['04/05/24', 'A320', '1:30']],
+  ] as const)('fills the FSTD columns for flight simulators only: %s', (_name, changes, expected) => {
+    const values = _logbookRightValues(service, exportFlight(changes));
+    expect([values.fstdDate, values.fstdType, values.fstdTotal]).toEqual(expected);
+    expect(_logbookTotals(service, [exportFlight(changes)]).fstd).toBe(expected[2] === '' ? 0 : minutes(90));
+  });
+
+  it('ends a remark cut at the cell with an ellipsis', () => {
+    const remarks = 'Platzrunden mit Fluglehrer ' + 'und noch mehr Text '.repeat(6);
+    const cell = (text: string) => _logbookValueRow(fontsForLayout, RIGHT_COLUMNS, { remarks: _short(text, 80) }, 'flight').cells[RIGHT_COLUMNS.findIndex((c) => c.value === 'remarks')]!;
+    const lines = cell(remarks).lines;
+    expect(lines.at(-1)!.endsWith('\u2026')).toBe(true);
+    expect(cell('Platzrunde').lines).toEqual(['Platzrunde']);
   });
 
   it('reads the date on the flight clock', () => {
@@ -84,7 +102,7 @@ describe('logbook totals', () => {
   it('adds a negative block time although its cell stays empty', () => {
     const totals = _logbookTotals(service, [
       exportFlight({ blockOn: Instant.utc(2024, 5, 4, 7, 30) }),
-      exportFlight({ role: 'PICUS', nightTime: minutes(10), nightLandings: 2, examFlight: true }),
+      exportFlight({ role: 'PICUS', nightTime: minutes(10), nightLandings: 2, aircraftId: 'sim-2' }),
     ]);
     expect(totals.total).toBe(minutes(60));
     expect([totals.picus, totals.night, totals.nightLandings, totals.dayLandings, totals.fstd]).toEqual([

@@ -14,7 +14,7 @@ import {
   fitText,
   hexColor,
   winAnsiText,
-  wrapText,
+  wrapTextCut,
   LINE_HEIGHT,
   type HAlign,
   type PdfColor,
@@ -201,7 +201,7 @@ export function _logbookTotals(service: FlightExportService, flights: readonly P
         service._instructorTimeForExport(flight),
         fn === 'PICUS' ? block : 0,
         fn === 'SPIC' ? block : 0,
-        flight.examFlight ? block : 0,
+        service._isFlightSimulator(service._aircraftFor(flight)) ? block : 0,
       ),
     );
   }
@@ -280,7 +280,10 @@ export function _logbookLeftValues(service: FlightExportService, flight: Pelvaro
 }
 
 export function _logbookRightValues(service: FlightExportService, flight: PelvaroEntry): _LogbookValueRow {
-  const exam = flight.examFlight;
+  // Only a session in a flight simulator belongs in the FSTD columns; an exam flight in an
+  // aircraft is an aircraft flight.
+  const aircraft = service._aircraftFor(flight);
+  const fstd = service._isFlightSimulator(aircraft);
   return {
     conditionNight: _durationHoursMinutes(flight.nightTime),
     conditionIfr: _durationHoursMinutes(flight.ifrTime),
@@ -290,9 +293,9 @@ export function _logbookRightValues(service: FlightExportService, flight: Pelvar
     pilotInstructor: _durationHoursMinutes(service._instructorTimeForExport(flight)),
     pilotPicus: _durationHoursMinutes(service._roleBlockTime(flight, 'PICUS')),
     pilotSpic: _durationHoursMinutes(service._roleBlockTime(flight, 'SPIC')),
-    fstdDate: exam ? _dateShort(service, flight) : '',
-    fstdType: exam ? (service.aircraftService.findById(flight.aircraftId)?.effectiveModel ?? '') : '',
-    fstdTotal: exam ? _durationHoursMinutes(service._blockTime(flight)) : '',
+    fstdDate: fstd ? _dateShort(service, flight) : '',
+    fstdType: fstd ? (aircraft?.effectiveModel ?? '') : '',
+    fstdTotal: fstd ? _durationHoursMinutes(service._blockTime(flight)) : '',
     remarks: service._remarksAndApproaches(flight),
     signature: flight.instructorExaminerSignature,
   };
@@ -426,7 +429,7 @@ export function _logbookValueRow(
     const base = { width: c.width, font, size, color: BLACK, alignment: c.alignment, textAlign: c.textAlign } as const;
     if (c.value === 'signature') return { ...base, lines: [], signature: raw };
     const text = winAnsiText(_short(raw.replace(/\s+/g, ' '), c.maxChars));
-    const lines = text === '' ? [] : wrapText(text, font, size, c.width - 2 * CELL_PAD_X, true).slice(0, c.maxLines);
+    const lines = text === '' ? [] : wrapTextCut(text, font, size, c.width - 2 * CELL_PAD_X, c.maxLines);
     return { ...base, lines };
   });
   return { height, background: kind === 'flight' ? WHITE : TOTALS_BACKGROUND, cells };

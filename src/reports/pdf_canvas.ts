@@ -175,6 +175,23 @@ export function wrapText(text: string, font: PdfTextFont, size: number, maxWidth
   return lines;
 }
 
+const ELLIPSIS = '\u2026';
+
+/**
+ * At most maxLines wrapped lines; when text is left over, the last line ends with "…" (shortened
+ * to keep its width), so a reader sees that the cell holds more than it shows.
+ */
+export function wrapTextCut(text: string, font: PdfTextFont, size: number, maxWidth: number, maxLines: number): string[] {
+  const lines = wrapText(text, font, size, maxWidth, true);
+  if (lines.length <= maxLines) return lines;
+  const kept = lines.slice(0, Math.max(0, maxLines));
+  if (kept.length === 0) return kept;
+  let last = kept[kept.length - 1]!.trimEnd();
+  while (last !== '' && font.width(last + ELLIPSIS, size) > maxWidth) last = last.slice(0, -1).trimEnd();
+  kept[kept.length - 1] = last + ELLIPSIS;
+  return kept;
+}
+
 /** Lines of a text at the largest size not above `size` at which it fits the box. */
 export interface FittedText {
   readonly lines: string[];
@@ -200,7 +217,7 @@ export function fitText(
     if (fits) return { lines, size: current };
     current *= 0.94;
   }
-  return { lines: wrapText(text, font, current, width, true).slice(0, maxLines), size: current };
+  return { lines: wrapTextCut(text, font, current, width, maxLines), size: current };
 }
 
 /** Visual height of a block of lines: line gaps plus the capitals of the last line. */

@@ -76,9 +76,12 @@ describe('period start', () => {
 
 describe('function values', () => {
   it.each([
-    [{ role: 'PIC', copilotRole: 'STUDENT', instructorExaminerFunction: 'FI' }, ['DUAL', 'FI', 'PIC']],
+    // the companion's role is not the pilot's function
+    [{ role: 'PIC', copilotRole: 'STUDENT', instructorExaminerFunction: 'FI' }, ['FI', 'PIC']],
+    [{ role: 'SIC', copilotRole: 'PIC' }, ['SIC']],
+    [{ role: 'PICUS', copilotRole: 'TRI' }, ['PICUS']],
     [{ role: 'FI' }, ['FI', 'PIC']],
-    [{ role: ' cre ', copilotRole: 'applicant' }, ['Candidate', 'FE', 'PIC']],
+    [{ role: ' cre ', copilotRole: 'applicant' }, ['FE', 'PIC']],
     [{ role: 'examiner', copilotRole: 'ire' }, ['EXAMINER', 'FE']],
     [{ role: '', copilotRole: '' }, []],
   ])('%j gives %j', (fields, expected) => {
@@ -175,16 +178,16 @@ describe('snapshot', () => {
 });
 
 describe('metric values', () => {
-  // Stored role time wins; zero falls back to the flight time (60) when a function value matches.
+  // Role times are the flight's own stored minutes in that role, whatever the functions read.
   it.each([
-    ['picTime', { role: 'PIC' }, 60],
-    ['picTime', { role: 'PAX' }, 0],
+    ['picTime', { role: 'PIC' }, 0],
+    ['picTime', { role: 'PIC', picTime: 60 * MIN }, 60],
     ['picTime', { role: 'PAX', picTime: 70 * MIN }, 70],
-    ['picTime', { role: 'fi' }, 60],
-    ['copilotTime', { role: 'copilot' }, 60],
-    ['copilotTime', { role: 'PIC', copilotRole: 'FO' }, 60],
-    ['dualTime', { role: 'Schüler' }, 60],
-    ['instructorTime', { role: 'PIC', instructorExaminerFunction: 'TRI' }, 60],
+    ['picTime', { role: 'SIC', copilotRole: 'PIC' }, 0],
+    ['copilotTime', { role: 'copilot', copiTime: 60 * MIN }, 60],
+    ['copilotTime', { role: 'PIC', copilotRole: 'FO', picTime: 60 * MIN }, 0],
+    ['dualTime', { role: 'FI', copilotRole: 'STUDENT', instructorTime: 60 * MIN }, 0],
+    ['instructorTime', { role: 'PICUS', copilotRole: 'TRI' }, 0],
     ['instructorTime', { role: 'PIC', copilotRole: 'STUDENT' }, 0],
     ['instructorTime', { role: 'PIC', instructorTime: 30 * MIN + 59_000_000 }, 30],
     ['flightTime', { landing: Instant.utc(2026, 3, 10, 7, 35) }, -30],
@@ -236,7 +239,7 @@ describe('chart data', () => {
   });
 
   it('adds one pair per function value; role time goes only to its own codes', () => {
-    const flights = [flight({ role: 'PIC', instructorExaminerFunction: 'FE' }), flight({ role: '' })];
+    const flights = [flight({ role: 'PIC', instructorExaminerFunction: 'FE', instructorTime: 60 * MIN }), flight({ role: '' })];
     const state = stateFor(flights);
     state._setGrouping(_StatsGrouping.pilotFunction);
     state._setMetric(_StatsMetric.instructorTime);

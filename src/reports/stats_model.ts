@@ -145,17 +145,19 @@ function _fallback(text: string, replacement: string): string {
 const functionValuesCache = new Map<string, readonly string[]>();
 const FUNCTION_VALUES_CACHE_LIMIT = 4096;
 
-/** Owner's and companion's readings and the instructor and examiner codes; no blanks or repeats. */
+/**
+ * The pilot's own functions: the owner's reading and the instructor and examiner codes of the
+ * owner's role and additional function; no blanks or repeats. The companion's role is left out:
+ * a captain's PIC is not the co-pilot's, a student's DUAL not the instructor's.
+ */
 export function _pilotFunctionValues(flight: PelvaroEntry): readonly string[] {
   const cacheKey = flight.role + '\u0000' + flight.copilotRole + '\u0000' + flight.instructorExaminerFunction;
   const cached = functionValuesCache.get(cacheKey);
   if (cached !== undefined) return cached;
   const values = new Set<string>([
     _pilotFunctionValue(flight.role),
-    _companionFunctionValue(flight.copilotRole),
     PelvaroEntry._normalizeInstructorExaminerFunction(flight.instructorExaminerFunction),
     PelvaroEntry._normalizeInstructorExaminerFunction(flight.role),
-    PelvaroEntry._normalizeInstructorExaminerFunction(flight.copilotRole),
   ]);
   values.delete('');
   const result = Object.freeze(_sorted(values));
@@ -406,10 +408,12 @@ export class _StatsPageState {
     return 0;
   }
 
-  /** A role time left at zero falls back to the flight time when the flight was flown in that role. */
-  _roleBackedDuration(duration: Duration, flight: PelvaroEntry, codes: ReadonlySet<string>): number {
-    if (duration > 0) return inMinutes(duration);
-    return _pilotFunctionValues(flight).some((value) => codes.has(value)) ? inMinutes(flight.flightTime) : 0;
+  /**
+   * The flight's own minutes in that role, as the home screen's cards and the logbook add them
+   * up; the flight form fills them from the pilot's function, so nothing is guessed here.
+   */
+  _roleBackedDuration(duration: Duration, _flight: PelvaroEntry, _codes: ReadonlySet<string>): number {
+    return inMinutes(duration);
   }
 
   _metricValueForFunction(flight: PelvaroEntry, value: string): number {
@@ -418,9 +422,8 @@ export class _StatsPageState {
     return this._durationForFunction(role.duration(flight), flight, value, role.codes);
   }
 
-  _durationForFunction(duration: Duration, flight: PelvaroEntry, value: string, codes: ReadonlySet<string>): number {
-    if (!codes.has(value)) return 0;
-    return inMinutes(duration > 0 ? duration : flight.flightTime);
+  _durationForFunction(duration: Duration, _flight: PelvaroEntry, value: string, codes: ReadonlySet<string>): number {
+    return codes.has(value) ? inMinutes(duration) : 0;
   }
 
   _registrationFor(flight: PelvaroEntry): string {

@@ -126,8 +126,8 @@ describe('StatsPage', () => {
     choose('stats-metric-dropdown', 'Anzahl Flüge');
     expect(screen.getByTestId('stats-selection-total')).toHaveTextContent('Gesamt Anzahl Flüge: 4');
     choose('stats-grouping-dropdown', 'Pilotenfunktionen');
-    // PIC; FI, PIC, DUAL; Ohne Funktion twice.
-    expect(screen.getByTestId('stats-selection-total')).toHaveTextContent('Gesamt Anzahl Flüge: 6');
+    // PIC; FI and PIC (the student's DUAL is not the instructor's); Ohne Funktion twice.
+    expect(screen.getByTestId('stats-selection-total')).toHaveTextContent('Gesamt Anzahl Flüge: 5');
     choose('stats-chart-dropdown', 'Balken');
     expect(screen.getByTestId('stats-chart-bars')).toBeInTheDocument();
   });
