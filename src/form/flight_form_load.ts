@@ -67,8 +67,10 @@ export async function _loadEntryIntoForm(s: FlightFormPageState, entry: PelvaroE
   s._blockOn = time._timeOfDayFromDateTime(blockOn);
   s._takeoff = time._timeOfDayFromDateTime(takeoff);
   s._landing = time._timeOfDayFromDateTime(landing);
+  // Every flag counts from the flight date, block off's day: a takeoff after midnight has its own.
   s.blockOnNextDay = !time._isSameCalendarDay(blockOff, blockOn);
-  s.landingNextDay = !time._isSameCalendarDay(takeoff, landing);
+  s.takeoffNextDay = !time._isSameCalendarDay(blockOff, takeoff);
+  s.landingNextDay = !time._isSameCalendarDay(blockOff, landing);
 
   s._dayLandingsController.text = String(entry.dayLandings);
   s._nightLandingsController.text = String(entry.nightLandings);
@@ -118,6 +120,7 @@ export function _loadDraftIntoForm(s: FlightFormPageState, draft: DraftFlightEnt
   s._takeoff = draft.takeoff;
   s._landing = draft.landing;
   s.blockOnNextDay = false;
+  s.takeoffNextDay = false;
   s.landingNextDay = false;
   s._dayLandingsController.text = draft.dayLandings;
   s._nightLandingsController.text = draft.nightLandings;

@@ -8,7 +8,7 @@
  *            _timeZoneMode, _pilotFunction, _copilotRole, _instructorExaminerFunction,
  *            _aircraftId, _aircraft, _selectedAircraft, _approachTypes, _autoDayNight,
  *            _autoFlightTime, _date, _blockOff, _blockOn, _takeoff, _landing, blockOnNextDay,
- *            landingNextDay, _gpsStatus, _lastGpsSpeedKt, _gpsTrackingActive, _saving,
+ *            takeoffNextDay, landingNextDay, _gpsStatus, _lastGpsSpeedKt, _gpsTrackingActive, _saving,
  *            _isEditing, _depSuggestions, _arrSuggestions, _formKey, hasUserInput
  * shown      _calculatedBlockTime, _calculatedAirborneTime, _dayNightLabel, _approachTypesLabel,
  *            _timeSettingsSummary, _requiresCopilotName
@@ -196,6 +196,8 @@ export class FlightFormPageState extends ChangeNotifier implements FlightFormPag
   _takeoff: TimeOfDay | null = null;
   _landing: TimeOfDay | null = null;
   blockOnNextDay = false;
+  /** Takeoff lies on the day after the flight date (block off before midnight, takeoff after). */
+  takeoffNextDay = false;
   landingNextDay = false;
 
   _gpsStatus = gps.GPS_WAITING_FOR_BLOCK_OFF;

@@ -29,6 +29,7 @@ export interface _ConvertedClockFields {
   readonly takeoff: TimeOfDay | null;
   readonly landing: TimeOfDay | null;
   readonly blockOnNextDay: boolean;
+  readonly takeoffNextDay: boolean;
   readonly landingNextDay: boolean;
 }
 
@@ -61,10 +62,10 @@ export function resolveAirborneFlightTimes(
   takeoff: TimeOfDay,
   landing: TimeOfDay,
   utc: boolean,
-  { landingNextDay = false }: { landingNextDay?: boolean } = {},
+  { landingNextDay = false, takeoffNextDay = false }: { landingNextDay?: boolean; takeoffNextDay?: boolean } = {},
 ): ResolvedAirborneTimes {
   return {
-    takeoff: combineFlightDateTime(date, takeoff, utc),
+    takeoff: combineFlightDateTimeWithDayOffset(date, takeoff, takeoffNextDay ? 1 : 0, utc),
     landing: combineFlightDateTimeWithDayOffset(date, landing, landingNextDay ? 1 : 0, utc),
   };
 }
@@ -78,8 +79,9 @@ export function resolveFlightTimes(
   blockOnNextDay: boolean,
   landingNextDay: boolean,
   utc: boolean,
+  { takeoffNextDay = false }: { takeoffNextDay?: boolean } = {},
 ): ResolvedFlightTimes {
-  const airborne = resolveAirborneFlightTimes(date, takeoff, landing, utc, { landingNextDay });
+  const airborne = resolveAirborneFlightTimes(date, takeoff, landing, utc, { landingNextDay, takeoffNextDay });
   return {
     blockOff: combineFlightDateTime(date, blockOff, utc),
     blockOn: combineFlightDateTimeWithDayOffset(date, blockOn, blockOnNextDay ? 1 : 0, utc),
@@ -118,12 +120,17 @@ export const codeOf = (text: string): string => text.trim().toUpperCase();
 
 export function _resolvedFlightTimes(s: FlightFormPageState, utc: boolean): ResolvedFlightTimes | null {
   if (s._blockOff === null || s._blockOn === null || s._takeoff === null || s._landing === null) return null;
-  return resolveFlightTimes(s._date, s._blockOff, s._blockOn, s._takeoff, s._landing, s.blockOnNextDay, s.landingNextDay, utc);
+  return resolveFlightTimes(s._date, s._blockOff, s._blockOn, s._takeoff, s._landing, s.blockOnNextDay, s.landingNextDay, utc, {
+    takeoffNextDay: s.takeoffNextDay,
+  });
 }
 
 export function _resolvedAirborneTimes(s: FlightFormPageState, utc: boolean): ResolvedAirborneTimes | null {
   if (s._takeoff === null || s._landing === null) return null;
-  return resolveAirborneFlightTimes(s._date, s._takeoff, s._landing, utc, { landingNextDay: s.landingNextDay });
+  return resolveAirborneFlightTimes(s._date, s._takeoff, s._landing, utc, {
+    landingNextDay: s.landingNextDay,
+    takeoffNextDay: s.takeoffNextDay,
+  });
 }
 
 export function _airportTimeZoneName(s: FlightFormPageState, code: string): string | null {
@@ -184,7 +191,7 @@ export function _convertedClockFields(s: FlightFormPageState, from: string, to: 
   const arr = codeOf(s._arrController.text);
   const blockOff = _clockFieldToUtc(s, s._blockOff, dep, from);
   const blockOn = _clockFieldToUtc(s, s._blockOn, arr, from, { dayOffset: s.blockOnNextDay ? 1 : 0 });
-  const takeoff = _clockFieldToUtc(s, s._takeoff, dep, from);
+  const takeoff = _clockFieldToUtc(s, s._takeoff, dep, from, { dayOffset: s.takeoffNextDay ? 1 : 0 });
   const landing = _clockFieldToUtc(s, s._landing, arr, from, { dayOffset: s.landingNextDay ? 1 : 0 });
   if (blockOff === null && blockOn === null && takeoff === null && landing === null) return null;
   const cBlockOff = _utcToClockMode(s, blockOff, dep, to);
@@ -192,6 +199,8 @@ export function _convertedClockFields(s: FlightFormPageState, from: string, to: 
   const cTakeoff = _utcToClockMode(s, takeoff, dep, to);
   const cLanding = _utcToClockMode(s, landing, arr, to);
   const first = (cBlockOff ?? cTakeoff ?? cBlockOn ?? cLanding)!;
+  // Landing counts its day from the flight date, which a takeoff after midnight no longer shares.
+  const landingReference = cBlockOff ?? cTakeoff;
   return {
     date: calendarDateOf(first),
     blockOff: _timeOfDayFromDateTime(cBlockOff),
@@ -199,7 +208,10 @@ export function _convertedClockFields(s: FlightFormPageState, from: string, to: 
     takeoff: _timeOfDayFromDateTime(cTakeoff),
     landing: _timeOfDayFromDateTime(cLanding),
     blockOnNextDay: cBlockOff !== null && cBlockOn !== null ? !_isSameCalendarDay(cBlockOff, cBlockOn) : s.blockOnNextDay,
-    landingNextDay: cTakeoff !== null && cLanding !== null ? !_isSameCalendarDay(cTakeoff, cLanding) : s.landingNextDay,
+    // Without block off the takeoff gives the date itself.
+    takeoffNextDay: cTakeoff === null ? s.takeoffNextDay : cBlockOff !== null && !_isSameCalendarDay(cBlockOff, cTakeoff),
+    landingNextDay:
+      landingReference !== null && cLanding !== null ? !_isSameCalendarDay(landingReference, cLanding) : s.landingNextDay,
   };
 }
 
@@ -215,6 +227,7 @@ export function _setTimeZoneMode(s: FlightFormPageState, mode: string): void {
     s._takeoff = c.takeoff;
     s._landing = c.landing;
     s.blockOnNextDay = c.blockOnNextDay;
+    s.takeoffNextDay = c.takeoffNextDay;
     s.landingNextDay = c.landingNextDay;
   }
   s._syncDerivedDurationFields();
@@ -247,26 +260,42 @@ function tileAirport(s: FlightFormPageState, tile: TimeTileLabel): string {
   return codeOf(tile === 'Block Off' || tile === 'Takeoff' ? s._depController.text : s._arrController.text);
 }
 
-/** Sets the tile's value and clears the next-day flag its row owns. */
-function applyTile(s: FlightFormPageState, tile: TimeTileLabel, value: TimeOfDay): void {
+/**
+ * Sets the tile's value. `dayOffset` is how many days after the flight date the value's own
+ * date lies (0 for a picked time): the row's next-day flag follows it, and block off moves the
+ * flight date while it is the only time set, so that a value taken from the clock stands for
+ * the instant it was taken at.
+ */
+function applyTile(s: FlightFormPageState, tile: TimeTileLabel, value: TimeOfDay, dayOffset = 0): void {
   switch (tile) {
     case 'Block Off':
       s._blockOff = value;
       s.blockOnNextDay = false;
+      s.takeoffNextDay = false;
+      if (dayOffset !== 0 && s._blockOn === null && s._takeoff === null && s._landing === null) {
+        s._date = s._date.addDays(dayOffset);
+      }
       break;
     case 'Block On':
       s._blockOn = value;
-      s.blockOnNextDay = false;
+      s.blockOnNextDay = dayOffset === 1;
       break;
     case 'Takeoff':
       s._takeoff = value;
+      s.takeoffNextDay = dayOffset === 1;
       s.landingNextDay = false;
       break;
     case 'Landing':
       s._landing = value;
-      s.landingNextDay = false;
+      s.landingNextDay = dayOffset === 1;
       break;
   }
+}
+
+/** An instant as a clock value of the form at the airport, and its date's distance from the flight date. */
+export function _clockValueAt(s: FlightFormPageState, instant: Instant, code: string): { value: TimeOfDay; dayOffset: number } {
+  const shown = _dateTimeForSelectedClock(s, instant, code);
+  return { value: _timeOfDayFromDateTime(shown)!, dayOffset: calendarDateOf(shown).differenceInDays(s._date) };
 }
 
 export function tileValue(s: FlightFormPageState, tile: TimeTileLabel): TimeOfDay | null {
@@ -282,12 +311,12 @@ export function tileValue(s: FlightFormPageState, tile: TimeTileLabel): TimeOfDa
   }
 }
 
-/** The tile's "SET" button: the value becomes the current time in the form's clock. */
+/** The tile's "SET" button: the value becomes the current instant, read in the form's clock. */
 export async function _setTileToNow(s: FlightFormPageState, tile: TimeTileLabel): Promise<void> {
-  const now = _currentTimeForSelectedClock(s, tileAirport(s, tile));
+  const now = _clockValueAt(s, Instant.nowUtc(), tileAirport(s, tile));
   s._markUserInput();
   s.setState(() => {
-    applyTile(s, tile, now);
+    applyTile(s, tile, now.value, now.dayOffset);
     s._syncDerivedDurationFields();
   });
   await s._syncAutomaticFields();

@@ -3,14 +3,14 @@
 import { _draftGpsLocationSettings, _landingThresholdKt } from '../app/draft_gps_capture';
 import { LocationPermission, type Position } from '../platform/geolocation';
 import { platform } from '../platform/registry';
-import { combineFlightDateTime, combineFlightDateTimeWithDayOffset } from '../records/airport_time_zone';
+import { combineFlightDateTimeWithDayOffset } from '../records/airport_time_zone';
 import { Instant, type TimeOfDay } from '../records/date_time';
 import { gpsFixIsUsable } from '../records/gps_rules';
 import { roundHalfAwayFromZero } from '../records/numbers';
 import { ClientLogger } from '../services/client_logger';
 import { NativeGpsFlighttimeService, type NativeGpsFlighttimeSnapshot } from '../services/native_gps_flighttime_service';
 import type { FlightFormPageState } from './flight_form_state';
-import { _isNextCalendarDay, _timeOfDayFromDateTime, codeOf, type FormDateTime } from './flight_time_model';
+import { _clockValueAt, codeOf } from './flight_time_model';
 
 export const KNOTS_PER_METRE_PER_SECOND = 1.9438444924406;
 const NATIVE_POLL_MS = 1000;
@@ -122,7 +122,7 @@ export async function _maybeStartGpsFlightTimeTracking(
     thresholdKt: threshold,
     takeoffSet: s._takeoff !== null,
     landingSet: s._landing !== null,
-    takeoffAt: _nativeSeedTimestampUtc(s, codeOf(s._depController.text), 0, s._takeoff),
+    takeoffAt: _nativeSeedTimestampUtc(s, codeOf(s._depController.text), s.takeoffNextDay ? 1 : 0, s._takeoff),
     landingAt: _nativeSeedTimestampUtc(s, codeOf(s._arrController.text), s.landingNextDay ? 1 : 0, s._landing),
   });
   // The page went away or capture was stopped (aircraft changed, automation off) while
@@ -164,10 +164,10 @@ export async function _pollNativeGpsFlighttime(s: FlightFormPageState): Promise<
 
 const finite = (value: number | null): number | null => (value !== null && Number.isFinite(value) ? value : null);
 
-/** The landing's clock value and whether it lies after the takeoff's calendar day. */
-function landingFields(s: FlightFormPageState, landing: FormDateTime): { value: TimeOfDay; nextDay: boolean } {
-  const takeoff = combineFlightDateTime(s._date, s._takeoff!, s._timeZoneMode === 'UTC');
-  return { value: _timeOfDayFromDateTime(landing)!, nextDay: _isNextCalendarDay(takeoff, landing) };
+/** A captured fix as a clock value, and whether its date lies after the flight date. */
+function capturedFields(s: FlightFormPageState, instant: Instant, code: string): { value: TimeOfDay; nextDay: boolean } {
+  const { value, dayOffset } = _clockValueAt(s, instant, code);
+  return { value, nextDay: dayOffset === 1 };
 }
 
 export function _applyNativeGpsSnapshot(s: FlightFormPageState, snapshot: NativeGpsFlighttimeSnapshot): void {
@@ -179,7 +179,9 @@ export function _applyNativeGpsSnapshot(s: FlightFormPageState, snapshot: Native
     const arr = codeOf(s._arrController.text);
     let captured = false;
     if (s._takeoff === null && snapshot.takeoffAt !== null) {
-      s._takeoff = _timeOfDayFromDateTime(s._dateTimeForSelectedClock(snapshot.takeoffAt, dep));
+      const takeoff = capturedFields(s, snapshot.takeoffAt, dep);
+      s._takeoff = takeoff.value;
+      s.takeoffNextDay = takeoff.nextDay;
       s.landingNextDay = false;
       s._gpsAirborneSeen = true;
       s._gpsLandingConfirmation.reset();
@@ -188,7 +190,7 @@ export function _applyNativeGpsSnapshot(s: FlightFormPageState, snapshot: Native
       captured = true;
     }
     if (s._takeoff !== null && s._blockOff !== null && s._landing === null && snapshot.landingAt !== null) {
-      const { value, nextDay } = landingFields(s, s._dateTimeForSelectedClock(snapshot.landingAt, arr));
+      const { value, nextDay } = capturedFields(s, snapshot.landingAt, arr);
       s._landing = value;
       s.landingNextDay = nextDay;
       s._gpsStatus = `Landing automatisch erfasst · ${kt(finite(snapshot.landingSpeedKt) ?? lastSpeed ?? 0)} kt`;
@@ -227,7 +229,9 @@ export function _handleGpsPosition(s: FlightFormPageState, position: Position): 
   s.setState(() => {
     s._lastGpsSpeedKt = speed;
     if (s._takeoff === null && speed >= threshold) {
-      s._takeoff = _timeOfDayFromDateTime(s._dateTimeForSelectedClock(position.timestamp, codeOf(s._depController.text)));
+      const takeoff = capturedFields(s, position.timestamp, codeOf(s._depController.text));
+      s._takeoff = takeoff.value;
+      s.takeoffNextDay = takeoff.nextDay;
       s.landingNextDay = false;
       s._gpsAirborneSeen = true;
       s._gpsLandingConfirmation.reset();
@@ -241,7 +245,7 @@ export function _handleGpsPosition(s: FlightFormPageState, position: Position): 
     } else if (_gpsAirborneStateRecovered(s) && s._takeoff !== null && s._landing === null && speed <= landingThreshold) {
       const candidate = s._gpsLandingConfirmation.register(position.timestamp);
       if (candidate !== null) {
-        const { value, nextDay } = landingFields(s, s._dateTimeForSelectedClock(candidate, codeOf(s._arrController.text)));
+        const { value, nextDay } = capturedFields(s, candidate, codeOf(s._arrController.text));
         s._landing = value;
         s.landingNextDay = nextDay;
         s._gpsStatus = `Landing automatisch erfasst · ${kt(speed)} kt`;
