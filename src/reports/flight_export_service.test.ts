@@ -3,6 +3,8 @@ import { Instant } from '../records/date_time';
 import type { PelvaroEntryInit } from '../records/pelvaro_entry';
 import { _csvSafeText, _csvUnescapeText, CSV_HEADERS } from './export_csv';
 import { exportAircraft, exportAirport, exportFlight, exportService, minutes } from './export_fixture';
+import { _flatRowValues } from './flat_pdf';
+import { _dateShort } from './logbook_pdf';
 import { _normalizePilotFunction } from './pilot_function';
 
 /** Splits the CSV text into rows of cells, honouring quotes (every cell is quoted). */
@@ -137,14 +139,32 @@ describe('csvBytes', () => {
     expect([r.Blockzeit, r.Tagzeit, r['Kumulierte Blockzeit']]).toEqual(['-00:30', '00:00', '-00:30']);
   });
 
-  it('reads the date on the flight clock and the clock times in UTC', () => {
-    const local = { depAirport: 'KJFK', timeZoneMode: 'LT', blockOff: Instant.utc(2024, 5, 4, 23, 15) } as const;
-    expect(row(local).Datum).toBe('2024-05-03');
-    expect(row(local)['Block Off (UTC)']).toBe('23:15');
-    expect(row({ ...local, timeZoneMode: 'UTC' }).Datum).toBe('2024-05-04');
-    // East of Greenwich the local midnight is still the same day.
-    expect(row({ depAirport: 'EDFE', timeZoneMode: 'LT' }).Datum).toBe('2024-05-04');
-  });
+  it.each(['America/Los_Angeles', 'Europe/Berlin', 'Pacific/Auckland'])(
+    'dates a flight by its own calendar date in every file and clock mode, device in %s',
+    (zone) => {
+      const saved = process.env.TZ;
+      process.env.TZ = zone;
+      try {
+        const zoned = exportService([exportAircraft()], [exportAirport('KBOS', 'America/New_York'), exportAirport('EDDF', 'Europe/Berlin')]);
+        for (const timeZoneMode of ['LT', 'UTC']) {
+          // KBOS 19:00 EDT on 16 August to EDDF 08:30 CEST the next morning
+          const flight = exportFlight({
+            depAirport: 'KBOS', arrAirport: 'EDDF', timeZoneMode, date: Instant.utc(2025, 8, 16),
+            blockOff: Instant.utc(2025, 8, 16, 23, 0), takeoff: Instant.utc(2025, 8, 16, 23, 20),
+            landing: Instant.utc(2025, 8, 17, 6, 15), blockOn: Instant.utc(2025, 8, 17, 6, 30),
+          });
+          const [header, cells] = parseCsv(new TextDecoder().decode(zoned.csvBytes([flight]).subarray(3)));
+          expect(cells![header!.indexOf('Datum')]).toBe('2025-08-16');
+          expect(cells![header!.indexOf('Block Off (UTC)')]).toBe('23:00');
+          expect(_dateShort(zoned, flight)).toBe('16/08/25');
+          expect(_flatRowValues(zoned, flight)[0]).toBe('2025-08-16');
+        }
+      } finally {
+        if (saved === undefined) delete process.env.TZ;
+        else process.env.TZ = saved;
+      }
+    },
+  );
 
   it('falls back to the raw aircraft id for an aircraft that is not in the list', () => {
     const r = row({ aircraftId: 'D-XXXX' });

@@ -138,10 +138,13 @@ export class FlightExportService {
     return this.airportService.findByIcao(icao)?.timeZoneName ?? null;
   }
 
-  /** The flight date on the flight's own clock: year, month, day. */
+  /**
+   * The flight's own calendar date, as the logbook table shows it. The record keeps it as
+   * that day's UTC midnight; read through a zone it would fall on the day before west of
+   * Greenwich.
+   */
   _flightCalendarDate(flight: PelvaroEntry): { year: number; month: number; day: number } {
-    const zone = flight.usesUtcClock ? null : this._airportTimeZoneName(flight.depAirport);
-    return flight.clockTime(flight.date, zone).date;
+    return flight.date.toUtc().date;
   }
 
   /** YYYY-MM-DD. */

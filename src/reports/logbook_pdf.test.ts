@@ -84,9 +84,9 @@ describe('logbook value texts', () => {
     expect(cell('Platzrunde').lines).toEqual(['Platzrunde']);
   });
 
-  it('reads the date on the flight clock', () => {
+  it('writes the flight\'s own date west of Greenwich, times in UTC', () => {
     const flight = exportFlight({ depAirport: 'KJFK', timeZoneMode: 'LT' });
-    expect(_logbookLeftValues(service, flight).date).toBe('03/05/24');
+    expect(_logbookLeftValues(service, flight).date).toBe('04/05/24');
     expect(_logbookLeftValues(service, flight).depTime).toBe('08:00');
   });
 
