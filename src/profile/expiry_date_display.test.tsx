@@ -67,13 +67,24 @@ describe('the colouring by days left', () => {
   });
 
   it.each([
-    // 2026-03-29 starts summer time in Berlin: the midnights are then an hour short of whole days apart.
-    ['over the change to summer time', Instant.local.bind(null, 2026, 3, 10), [2026, 4, 10], 30],
-    ['back over the change to summer time', Instant.local.bind(null, 2026, 4, 10), [2026, 3, 10], -30],
+    // 2026-03-29 starts summer time in Berlin; 2027-03-28 the next year's
+    ['over the change to summer time', Instant.local.bind(null, 2026, 3, 10), [2026, 4, 10], 31],
+    ['back over the change to summer time', Instant.local.bind(null, 2026, 4, 10), [2026, 3, 10], -31],
     ['over the change to winter time', Instant.local.bind(null, 2026, 10, 10), [2026, 11, 10], 31],
-  ] as const)('counts %s as the midnights give it', (_name, today, [year, month, day], days) => {
+    ['from winter to a date after next spring\'s change', Instant.local.bind(null, 2026, 12, 26), [2027, 4, 26], 121],
+    ['to the last day of March after the change', Instant.local.bind(null, 2026, 12, 26), [2027, 3, 31], 95],
+  ] as const)('counts %s in calendar days', (_name, today, [year, month, day], days) => {
+    for (const zone of ['Europe/Berlin', 'America/Los_Angeles', 'Pacific/Auckland']) {
+      inZone(zone, () => {
+        for (const hour of [0, 12, 23]) expect(_daysLeft(Instant.local(year, month, day), today(hour))).toBe(days);
+      });
+    }
+  });
+
+  it('a rating valid until 26 April 2027 is green on 26 December 2026, not amber', () => {
     inZone('Europe/Berlin', () => {
-      expect(_daysLeft(Instant.local(year, month, day), today(12))).toBe(days);
+      expect(_expiryStatusColors(Instant.local(2027, 4, 26), Instant.local(2026, 12, 26, 9))).toBe(EXPIRY_GREEN);
+      expect(_expiryStatusColors(Instant.local(2027, 4, 25), Instant.local(2026, 12, 26, 9))).toBe(EXPIRY_AMBER);
     });
   });
 

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
-import { Instant, MICROS_PER_DAY } from '../records/date_time';
+import { Instant } from '../records/date_time';
 
 /** The colours of a validity field: background, border and calendar icon. */
 export interface _ExpiryStatusColors {
@@ -20,17 +20,13 @@ const TEXT_RED = '#C62828';
 const TEXT_AMBER = '#B26A00';
 
 /**
- * Whole days from today's local midnight to the local midnight of the date's calendar
- * day (a UTC date counts by its UTC day); negative once expired. Across a change to
- * summer time the two midnights are an hour short of whole days apart, which the
- * truncation counts one day closer to zero.
+ * Calendar days from today's local date to the date's calendar day (a UTC date counts by
+ * its UTC day); negative once expired. Counted as dates, not as hours between midnights,
+ * so a daylight-saving change in between does not take a day off.
  */
 export function _daysLeft(date: Instant | null, now: Instant = Instant.now()): number | null {
   if (date === null) return null;
-  const local = now.toLocal();
-  const today = Instant.local(local.year, local.month, local.day);
-  const target = Instant.local(date.year, date.month, date.day);
-  return Math.trunc(target.difference(today) / MICROS_PER_DAY);
+  return date.date.differenceInDays(now.toLocal().date);
 }
 
 export function _shouldBlink(daysLeft: number | null): boolean {

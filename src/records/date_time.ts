@@ -266,7 +266,7 @@ export class CalendarDate {
     return new CalendarDate(d.year, d.month, d.day);
   }
 
-  /** Days from other to this. */
+  /** Whole calendar days from other to this; a daylight-saving change never shortens a day here. */
   differenceInDays(other: CalendarDate): number {
     return Math.round(this.toUtcMidnight().difference(other.toUtcMidnight()) / MICROS_PER_DAY);
   }

@@ -84,13 +84,19 @@ describe('the 90-day window and the status cards', () => {
     expect(_buildSnapshot([flightOn(inDays(days))], NOW).flights).toHaveLength(inside ? 1 : 0);
   });
 
-  it('drops the day 90 days back when the window holds the change to winter time', () => {
-    withZone('Europe/Berlin', () => {
-      const now = Instant.local(2026, 12, 20, 9);
-      const snapshot = _buildSnapshot([flightOn(Instant.utc(2026, 9, 21)), flightOn(Instant.utc(2026, 9, 22))], now);
-      expect(snapshot.flights.map((f) => f.date.day)).toEqual([22]);
-    });
-  });
+  it.each(['Europe/Berlin', 'America/Los_Angeles', 'Pacific/Auckland'])(
+    'keeps the 90th day back when the window holds a clock change, device in %s',
+    (zone) => {
+      withZone(zone, () => {
+        for (const hour of [0, 9, 23]) {
+          const now = Instant.local(2026, 12, 26, hour);
+          const dates = [Instant.utc(2026, 9, 26), Instant.utc(2026, 9, 27), Instant.utc(2026, 12, 26)];
+          const snapshot = _buildSnapshot(dates.map((d) => flightOn(d)), now);
+          expect(snapshot.flights.map((f) => f.date.toIso8601String().slice(0, 10))).toEqual(['2026-09-27', '2026-12-26']);
+        }
+      });
+    },
+  );
 
   it('shows an empty window as 0 landings in red, 0 night landings in blue-grey and no flights', () => {
     const [recency, night] = _statusCards(_buildSnapshot([flightOn(inDays(-200))], NOW), null, NOW);
@@ -134,9 +140,9 @@ describe('the 90-day window and the status cards', () => {
     });
   });
 
-  it('writes a UTC flight date as the local date west of UTC', () => {
-    withZone('America/New_York', () => {
-      expect(_recentFlightTexts(flightOn(Instant.utc(2026, 6, 10))).subtitle.startsWith('2026-06-09 · ')).toBe(true);
+  it.each(['America/New_York', 'Pacific/Auckland'])('writes a flight by its own date, device in %s', (zone) => {
+    withZone(zone, () => {
+      expect(_recentFlightTexts(flightOn(Instant.utc(2026, 6, 10))).subtitle.startsWith('2026-06-10 · ')).toBe(true);
     });
   });
 });
@@ -168,10 +174,12 @@ describe('validity colours and blinking', () => {
     expect(_expiryValueText(inDays(days), days, 'leer')).toBe(text);
   });
 
-  it('counts a daylight-saving change between today and the date one day short', () => {
+  it('counts calendar days across a daylight-saving change', () => {
     withZone('Europe/Berlin', () => {
-      expect(_daysLeft(Instant.utc(2026, 4, 1), Instant.local(2026, 3, 1, 12))).toBe(30);
-      expect(_daysLeft(Instant.utc(2026, 3, 1), Instant.local(2026, 4, 1, 12))).toBe(-30);
+      expect(_daysLeft(Instant.utc(2026, 4, 1), Instant.local(2026, 3, 1, 12))).toBe(31);
+      expect(_daysLeft(Instant.utc(2026, 3, 1), Instant.local(2026, 4, 1, 12))).toBe(-31);
+      expect(_daysLeft(Instant.local(2027, 4, 26), Instant.local(2026, 12, 26, 9))).toBe(121);
+      expect(_daysLeft(Instant.local(2027, 3, 31), Instant.local(2026, 12, 26, 23))).toBe(95);
     });
   });
 

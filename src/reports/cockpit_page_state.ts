@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../platform/ui/notifier';
-import { Instant, MICROS_PER_DAY, MICROS_PER_SECOND, type Duration } from '../records/date_time';
+import { Instant, type Duration } from '../records/date_time';
 import { formatDuration } from '../records/formatting';
-import type { PelvaroEntry } from '../records/pelvaro_entry';
+import { _flightDateString, type PelvaroEntry } from '../records/pelvaro_entry';
 import { PilotLanguageProficiency, type PilotProfile } from '../records/pilot_profile';
 import type { PilotProfileService } from '../services/pilot_profile_service';
 import { ClientLogger } from '../services/client_logger';
@@ -14,7 +14,7 @@ export const COCKPIT_RED = '#D32F2F';
 /** The value text of a validity without a date. */
 export const EXPIRY_MISSING_RED = '#C62828';
 
-const WINDOW_SECONDS = 90 * 86_400;
+const WINDOW_DAYS = 90;
 // Ranks an entry without a date below every dated one.
 const NO_DATE_DAYS = -999999;
 
@@ -63,20 +63,20 @@ type LanguageEntry = Pick<PilotLanguageProficiency, 'language' | 'level' | 'vali
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
-/** The local midnight of the calendar day that `date` carries on its own clock. */
-function localMidnightOf(date: Instant): Instant {
-  return Instant.local(date.year, date.month, date.day);
-}
-
 /** The local midnight of the device's current date. */
 export function _todayMidnight(now: Instant): Instant {
-  return localMidnightOf(now.toLocal());
+  const local = now.toLocal();
+  return Instant.local(local.year, local.month, local.day);
 }
 
-/** Whole days from today's local midnight to the date's; negative once expired. */
+/**
+ * Calendar days from the device's date today to the date's own calendar day (a flight
+ * date or a UTC date by its UTC day); negative once expired. Counted as dates, so a
+ * daylight-saving change in between takes no day off.
+ */
 export function _daysLeft(date: Instant | null, now: Instant): number | null {
   if (date === null) return null;
-  return Math.trunc(localMidnightOf(date).difference(_todayMidnight(now)) / MICROS_PER_DAY);
+  return date.date.differenceInDays(now.toLocal().date);
 }
 
 /** YYYY-MM-DD on the device's clock. */
@@ -85,9 +85,10 @@ export function _formatDate(date: Instant): string {
   return `${String(local.year).padStart(4, '0')}-${pad2(local.month)}-${pad2(local.day)}`;
 }
 
+/** Flights of the last 90 calendar days: today and the 90 days before it (and anything later). */
 export function _buildSnapshot(flights: readonly PelvaroEntry[], now: Instant): _CockpitSnapshot {
-  const cutOff = _todayMidnight(now).subtract(WINDOW_SECONDS * MICROS_PER_SECOND);
-  const inWindow = flights.filter((flight) => !localMidnightOf(flight.date).isBefore(cutOff));
+  const firstDay = now.toLocal().date.addDays(-WINDOW_DAYS);
+  const inWindow = flights.filter((flight) => flight.date.date.compareTo(firstDay) >= 0);
   const recentFlights = [...inWindow].sort((a, b) => b.date.compareTo(a.date));
   let landings = 0;
   let nightLandings = 0;
@@ -317,7 +318,7 @@ export function _recentFlightTexts(flight: PelvaroEntry): { title: string; subti
   return {
     title: `${flight.depAirport} → ${flight.arrAirport}`,
     subtitle:
-      `${_formatDate(flight.date)} · ${pilot === '' ? 'kein Pilot' : pilot} · ` +
+      `${_flightDateString(flight.date)} · ${pilot === '' ? 'kein Pilot' : pilot} · ` +
       `${flight.dayLandings + flight.nightLandings} Landungen · ${formatDuration(flight.flightTime)}`,
   };
 }
