@@ -112,6 +112,16 @@ describe('automatic day and night', () => {
     expect(h.form._dayNightLabel).toBe('Nacht');
   });
 
+  it.each([
+    ['December, polar night', new CalendarDate(2024, 12, 21), ['0', '1', '01:00'], 'Nacht'],
+    ['June, midnight sun', new CalendarDate(2024, 6, 21), ['1', '0', '00:00'], 'Tag'],
+  ] as const)('a local flight at Svalbard in %s', async (_season, date, expected, label) => {
+    const h = await auto('ENSB', 'ENSB', date, [t(10, 0), t(10, 10), t(10, 50), t(11, 0)]);
+    await h.form._syncAutomaticFields();
+    expect(counts(h)).toEqual(expected);
+    expect(h.form._dayNightLabel).toBe(label);
+  });
+
   it('an ARR without coordinates leaves the night time and sets a day landing', async () => {
     const h = await auto('EDFE', 'XNOC', new CalendarDate(2024, 12, 21), [t(17, 0), t(17, 10), t(18, 0), t(18, 10)]);
     await h.form._syncAutomaticFields();

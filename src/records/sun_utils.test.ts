@@ -46,19 +46,34 @@ describe('sun events at 50° N 8° E', () => {
 
 describe('polar day and polar night', () => {
   it.each([
-    ['midnight sun at 70° N 20° E', 70, 20, '2024-06-21'],
-    ['polar night at 78° N 15° E', 78, 15, '2024-12-21'],
-    ['the pole itself', 90, 0, '2024-06-21'],
-  ])('%s: no events, every instant is day, no night time', (_label, lat, lng, date) => {
+    ['midnight sun at 70° N 20° E', 70, 20, '2024-06-21', false],
+    ['midnight sun at Svalbard (ENSB)', 78.2461, 15.4656, '2024-06-21', false],
+    ['the pole itself in June', 90, 0, '2024-06-21', false],
+    ['polar night at 78° N 15° E', 78, 15, '2024-12-21', true],
+    ['polar night at Svalbard (ENSB)', 78.2461, 15.4656, '2024-12-21', true],
+    ['the pole itself in December', 90, 0, '2024-12-21', true],
+    ['the South Pole in June', -90, 0, '2024-06-21', true],
+  ])('%s (%f, %f on %s): no events, night all day: %s', (_label, lat, lng, date, night) => {
     const midnight = utc(date);
     expect(computeSunriseUtc(midnight, lat, lng)).toBeNull();
     expect(computeSunsetUtc(midnight, lat, lng)).toBeNull();
     for (const hour of [0, 6, 12, 18, 23]) {
-      expect(isNightAtUtc(midnight.add(hour * 60 * MICROS_PER_MINUTE), lat, lng)).toBe(false);
+      expect(isNightAtUtc(midnight.add(hour * 60 * MICROS_PER_MINUTE), lat, lng)).toBe(night);
     }
     const nextDay = midnight.add(24 * 60 * MICROS_PER_MINUTE);
-    expect(calculateNightDurationUtc(nextDay, midnight, lat, lng)).toBe(0);
-    expect(calculateRouteNightDurationUtc(nextDay, midnight, lat, lng, lat, lng)).toBe(0);
+    const expected = night ? 24 * 60 * MICROS_PER_MINUTE : 0;
+    expect(calculateNightDurationUtc(nextDay, midnight, lat, lng)).toBe(expected);
+    expect(calculateRouteNightDurationUtc(nextDay, midnight, lat, lng, lat, lng)).toBe(expected);
+  });
+
+  it('a one-hour flight in the Svalbard polar night is one hour of night', () => {
+    const from = utc('2024-12-21T10:00');
+    const to = utc('2024-12-21T11:00');
+    expect(calculateNightDurationUtc(to, from, 78.2461, 15.4656)).toBe(60 * MICROS_PER_MINUTE);
+    // from Tromsø, where the sun still rises to civil twilight at noon, to Svalbard
+    const route = calculateRouteNightDurationUtc(to, from, 78.2461, 15.4656, 69.6833, 18.9189);
+    expect(route).toBeGreaterThan(0);
+    expect(route).toBeLessThanOrEqual(60 * MICROS_PER_MINUTE);
   });
 
   it('treats a position that is not a number as day rather than failing', () => {

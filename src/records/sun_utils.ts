@@ -24,13 +24,9 @@ const utcMidnightMicros = (micros: number): number =>
  */
 function sunEventMicros(dayMicros: number, morning: boolean, latitude: number, longitude: number): number | null {
   const midnightMs = utcMidnightMicros(dayMicros) / MICROS_PER_MILLISECOND;
-  const year = new Date(midnightMs).getUTCFullYear();
-  const n = Math.round((midnightMs - new Date(0).setUTCFullYear(year, 0, 1)) / MS_PER_DAY) + 1;
-
   const lngHour = longitude / 15;
-  const t = n + ((morning ? 6 : 18) - lngHour) / 24;
-  const m = 0.9856 * t - 3.289;
-  const l = euclideanMod(m + 1.916 * sinDeg(m) + 0.02 * sinDeg(2 * m) + 282.634, 360);
+  const t = dayOfYear(midnightMs) + ((morning ? 6 : 18) - lngHour) / 24;
+  const l = sunLongitude(t);
   let ra = euclideanMod(Math.atan(0.91764 * tanDeg(l)) / DEG, 360);
   ra += Math.floor(l / 90) * 90 - Math.floor(ra / 90) * 90;
   ra /= 15;
@@ -46,6 +42,30 @@ function sunEventMicros(dayMicros: number, morning: boolean, latitude: number, l
   return midnightMs * MICROS_PER_MILLISECOND + minuteOfDay * MICROS_PER_MINUTE;
 }
 
+/** Day of the year (1 January is 1) of the UTC date starting at `midnightMs`. */
+function dayOfYear(midnightMs: number): number {
+  const year = new Date(midnightMs).getUTCFullYear();
+  return Math.round((midnightMs - new Date(0).setUTCFullYear(year, 0, 1)) / MS_PER_DAY) + 1;
+}
+
+/** The sun's true longitude in degrees at the almanac's time `t` (days of the year). */
+function sunLongitude(t: number): number {
+  const m = 0.9856 * t - 3.289;
+  return euclideanMod(m + 1.916 * sinDeg(m) + 0.02 * sinDeg(2 * m) + 282.634, 360);
+}
+
+/**
+ * For a UTC date on which the sun does not cross the twilight angle: whether it stays
+ * below it (polar night) rather than above it (polar day), by its height at local noon.
+ */
+function staysBelowTwilight(dayMicros: number, latitude: number, longitude: number): boolean {
+  const midnightMs = utcMidnightMicros(dayMicros) / MICROS_PER_MILLISECOND;
+  const sinDec = 0.39782 * sinDeg(sunLongitude(dayOfYear(midnightMs) + (12 - longitude / 15) / 24));
+  const cosDec = Math.cos(Math.asin(sinDec));
+  // sin of the noon altitude against sin(−6°), which is cos(96°); NaN counts as day
+  return sinDec * sinDeg(latitude) + cosDec * cosDeg(latitude) < ZENITH_COS;
+}
+
 /**
  * Night on the instant's UTC date. Both events are placed on that date; far from
  * Greenwich one of them belongs to the neighbouring local day, the evening event then
@@ -53,9 +73,9 @@ function sunEventMicros(dayMicros: number, morning: boolean, latitude: number, l
  */
 function isNightMicros(micros: number, latitude: number, longitude: number): boolean {
   const dawn = sunEventMicros(micros, true, latitude, longitude);
-  if (dawn === null) return false;
+  if (dawn === null) return staysBelowTwilight(micros, latitude, longitude);
   const dusk = sunEventMicros(micros, false, latitude, longitude);
-  if (dusk === null) return false;
+  if (dusk === null) return staysBelowTwilight(micros, latitude, longitude);
   if (dusk < dawn) return micros >= dusk && micros < dawn;
   return micros < dawn || micros >= dusk;
 }
@@ -75,7 +95,7 @@ export function computeSunsetUtc(instant: Instant, latitude: number, longitude: 
   return _computeSunEventUtc(instant, false, latitude, longitude);
 }
 
-/** A day without either event (polar day or polar night) counts as day. */
+/** A date without the events is night throughout in polar night and day throughout in polar day. */
 export function isNightAtUtc(instant: Instant, latitude: number, longitude: number): boolean {
   return isNightMicros(instant.epochMicros, latitude, longitude);
 }
@@ -92,7 +112,10 @@ export function calculateNightDurationUtc(end: Instant, start: Instant, latitude
   for (let day = utcMidnightMicros(s); day <= e; day += MICROS_PER_DAY) {
     const dawn = sunEventMicros(day, true, latitude, longitude);
     const dusk = sunEventMicros(day, false, latitude, longitude);
-    if (dawn === null || dusk === null) continue;
+    if (dawn === null || dusk === null) {
+      if (staysBelowTwilight(day, latitude, longitude)) night += overlap(Math.max(s, day), Math.min(e, day + MICROS_PER_DAY));
+      continue;
+    }
     if (dusk < dawn) {
       night += overlap(Math.max(s, dusk), Math.min(e, dawn));
     } else {
