@@ -273,3 +273,43 @@ describe('fieldsInZone answers from its cache as Intl does', () => {
     }
   });
 });
+
+describe('fieldsInZone at transitions off the quarter hour', () => {
+  const reference = (zone: string) =>
+    new Intl.DateTimeFormat('en-US', {
+      timeZone: zone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric',
+      hour: 'numeric', minute: 'numeric', second: 'numeric',
+    });
+  const referenceFields = (f: Intl.DateTimeFormat, ms: number): number[] => {
+    const parts = Object.fromEntries(f.formatToParts(new Date(ms)).map((p) => [p.type, Number(p.value)]));
+    return [parts.year!, parts.month!, parts.day!, parts.hour!, parts.minute!, parts.second!];
+  };
+  const cachedFields = (f: Intl.DateTimeFormat, ms: number): number[] => {
+    const fields = fieldsInZone(f, Instant.fromEpochMs(ms));
+    return [fields.year, fields.month, fields.day, fields.hour, fields.minute, fields.second];
+  };
+
+  it.each([
+    ['America/St_Johns', 1995], // changes at 00:01 local, 02:31 and 03:31 UTC
+    ['America/St_Johns', 2007],
+    ['Asia/Gaza', 2010],
+    ['Asia/Gaza', 2014],
+    ['Pacific/Kiritimati', 1979], // −10:40 to −10:00
+    ['Africa/Monrovia', 1972], // −0:44:30 to UTC
+  ])('%s in %i: every second around each change reads as Intl reads it', (zone, year) => {
+    const ref = reference(zone);
+    const cached = zoneFormatter(zone)!;
+    const offsetAt = (ms: number): number => Date.UTC(...(referenceFields(ref, ms) as [number, number, number, number, number, number])) - ms;
+    let changes = 0;
+    for (let day = Date.UTC(year, 0, 1); day < Date.UTC(year + 1, 0, 1); day += 86_400_000) {
+      if (offsetAt(day) === offsetAt(day + 86_400_000 - 1000)) continue;
+      changes++;
+      // every minute of the day, and every second of the hour around the change
+      for (let ms = day; ms < day + 86_400_000; ms += 60_000) expect(cachedFields(cached, ms)).toEqual(referenceFields(ref, ms));
+      let at = day;
+      while (offsetAt(at + 60_000) === offsetAt(day)) at += 60_000;
+      for (let ms = at - 1_800_000; ms < at + 1_800_000; ms += 1000) expect(cachedFields(cached, ms)).toEqual(referenceFields(ref, ms));
+    }
+    expect(changes).toBeGreaterThan(0);
+  });
+});

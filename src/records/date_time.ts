@@ -519,47 +519,65 @@ function formattedFieldsInZone(formatter: Intl.DateTimeFormat, ms: number): Date
 }
 
 // Asking Intl costs microseconds per call, too slow for tens of thousands of flights. A zone's
-// offset changes only at transitions, and since 1970 every transition lies on a quarter hour
-// of UTC: a UTC day whose two ends share an offset has it throughout (no zone changes twice
-// in a day and back), and any other day is answered per quarter hour.
-const QUARTER_HOUR_MS = 15 * 60_000;
+// offset changes only at transitions, which lie on whole seconds but not always on a quarter
+// hour of UTC (St. John's changed at 00:01 local, Monrovia kept −0:44:30). A UTC day whose
+// first and last second share an offset is taken to keep it throughout (no zone changes and
+// changes back within one day); on any other day the change is found to the second by
+// bisection, and a day that shows a third offset is asked anew at every call.
+const SECOND_MS = 1000;
 const DAY_MS = 86_400_000;
 const CACHE_FROM_MS = 0;
-const MIXED = Number.NaN;
 
-interface ZoneOffsetCache {
-  days: Map<number, number>;
-  quarters: Map<number, number>;
+interface _DayChange {
+  /** The first millisecond of the new offset. */
+  readonly at: number;
+  readonly before: number;
+  readonly after: number;
 }
 
-const offsetCaches = new WeakMap<Intl.DateTimeFormat, ZoneOffsetCache>();
+/** One offset for the whole day, a change within it, or null: not cached. */
+type _DayOffsets = number | _DayChange | null;
+
+const offsetCaches = new WeakMap<Intl.DateTimeFormat, Map<number, _DayOffsets>>();
 
 function askedOffsetMs(formatter: Intl.DateTimeFormat, at: number): number {
   return utcFieldsToMicros(formattedFieldsInZone(formatter, at)) / MICROS_PER_MILLISECOND - at;
 }
 
+function dayOffsets(formatter: Intl.DateTimeFormat, day: number): _DayOffsets {
+  const start = day * DAY_MS;
+  const lastSecond = start + DAY_MS - SECOND_MS;
+  const before = askedOffsetMs(formatter, start);
+  const after = askedOffsetMs(formatter, lastSecond);
+  if (before === after) return before;
+  // offset(low) is `before` and offset(high) is `after` throughout; both on whole seconds
+  let low = start;
+  let high = lastSecond;
+  while (high - low > SECOND_MS) {
+    const middle = low + Math.floor((high - low) / (2 * SECOND_MS)) * SECOND_MS;
+    const offset = askedOffsetMs(formatter, middle);
+    if (offset === before) low = middle;
+    else if (offset === after) high = middle;
+    else return null;
+  }
+  return { at: high, before, after };
+}
+
 function offsetMsAt(formatter: Intl.DateTimeFormat, ms: number): number {
   let cache = offsetCaches.get(formatter);
   if (cache === undefined) {
-    cache = { days: new Map(), quarters: new Map() };
+    cache = new Map();
     offsetCaches.set(formatter, cache);
   }
   const day = Math.floor(ms / DAY_MS);
-  let dayOffset = cache.days.get(day);
-  if (dayOffset === undefined) {
-    const first = askedOffsetMs(formatter, day * DAY_MS);
-    const last = askedOffsetMs(formatter, day * DAY_MS + DAY_MS - QUARTER_HOUR_MS);
-    dayOffset = first === last ? first : MIXED;
-    cache.days.set(day, dayOffset);
+  let offsets = cache.get(day);
+  if (offsets === undefined) {
+    offsets = dayOffsets(formatter, day);
+    cache.set(day, offsets);
   }
-  if (!Number.isNaN(dayOffset)) return dayOffset;
-  const quarter = Math.floor(ms / QUARTER_HOUR_MS);
-  let offset = cache.quarters.get(quarter);
-  if (offset === undefined) {
-    offset = askedOffsetMs(formatter, quarter * QUARTER_HOUR_MS);
-    cache.quarters.set(quarter, offset);
-  }
-  return offset;
+  if (typeof offsets === 'number') return offsets;
+  if (offsets === null) return askedOffsetMs(formatter, ms);
+  return ms < offsets.at ? offsets.before : offsets.after;
 }
 
 /** Wall-clock fields of an instant in an IANA zone (the formatter must be that zone's). */
