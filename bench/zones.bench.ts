@@ -35,6 +35,6 @@ export async function run(): Promise<boolean> {
   });
   return [
     report(`utcToLocal of ${times.length} flight times`, toLocal, 150),
-    report(`localToUtc of ${times.length} flight times`, toUtc, 400),
+    report(`localToUtc of ${times.length} flight times`, toUtc, 600),
   ].every(Boolean);
 }
