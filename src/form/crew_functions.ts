@@ -1,8 +1,7 @@
 // Crew function words and the durations that follow them: the mappings are pure, the
 // sync rules work on the form's state.
 import { durationOfMinutes, type Duration } from '../records/date_time';
-import { formatDuration } from '../records/formatting';
-import { parseDecimal, parseInteger, roundHalfAwayFromZero } from '../records/numbers';
+import { formatDuration, parseDurationMinutes } from '../records/formatting';
 import type { TextEditingController } from '../platform/ui/text_controller';
 import type { FlightFormPageState } from './flight_form_state';
 
@@ -82,23 +81,10 @@ export function _instructorFunctionForFlight(stored: string, pilotRole: string):
 // leave the range of exact integers.
 const MAX_DURATION_HOURS = 100_000;
 
-const COLON_FORM = /^([^:]*):([^:]*)$/;
-
-/** Minutes of "H:MM" (minutes 0..59) or of decimal hours, or null when neither reads. */
+/** Minutes of a typed duration (the one rule of `parseDurationMinutes`), or null when it does not read. */
 function durationMinutesOf(text: string): number | null {
-  const t = text.trim();
-  if (t === '') return 0;
-  const colon = COLON_FORM.exec(t);
-  if (colon !== null) {
-    const hours = parseInteger(colon[1]!);
-    const minutes = parseInteger(colon[2]!);
-    if (hours !== null && minutes !== null && minutes >= 0 && minutes <= 59) {
-      return Math.abs(hours) > MAX_DURATION_HOURS ? null : hours * 60 + minutes;
-    }
-  }
-  const hours = parseDecimal(t.replaceAll(',', '.'));
-  if (hours === null || Math.abs(hours) > MAX_DURATION_HOURS) return null;
-  return roundHalfAwayFromZero(hours * 60);
+  const minutes = parseDurationMinutes(text);
+  return minutes === null || minutes > MAX_DURATION_HOURS * 60 ? null : minutes;
 }
 
 export function parseDurationText(text: string): Duration {
@@ -113,18 +99,7 @@ export function _parseDuration(controller: TextEditingController): Duration {
 export const DURATION_FORMAT_MESSAGE = 'Format HH:MM oder Stunden';
 
 export function _validateDuration(text: string | null | undefined): string | null {
-  const t = (text ?? '').trim();
-  if (t === '') return null;
-  const colon = COLON_FORM.exec(t);
-  if (colon !== null) {
-    const hours = parseInteger(colon[1]!);
-    const minutes = parseInteger(colon[2]!);
-    if (hours !== null && minutes !== null && hours >= 0 && hours <= MAX_DURATION_HOURS && minutes >= 0 && minutes <= 59) {
-      return null;
-    }
-  }
-  const hours = parseDecimal(t.replaceAll(',', '.'));
-  return hours !== null && hours >= 0 && hours <= MAX_DURATION_HOURS ? null : DURATION_FORMAT_MESSAGE;
+  return durationMinutesOf(text ?? '') === null ? DURATION_FORMAT_MESSAGE : null;
 }
 
 // ---- rules on the form's state -----------------------------------------------

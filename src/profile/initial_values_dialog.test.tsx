@@ -22,8 +22,10 @@ const values = (texts: Partial<Record<(typeof INITIAL_VALUE_TEXT_FIELDS)[number]
 describe('checks and normalisation', () => {
   it.each([
     ['5', '05:00'],
-    ['1.30', '01:30'],
-    ['1,5', '01:05'],
+    ['1.30', '01:18'],
+    ['1,5', '01:30'],
+    ['250,5', '250:30'],
+    ['01:05', '01:05'],
     ['0:7', '00:07'],
     ['130:45', '130:45'],
     ['1234567', '1234567:00'],
@@ -139,7 +141,21 @@ describe('the dialog', () => {
     fireEvent.change(screen.getByTestId('initial-values-nightTime'), { target: { value: '1.5' } });
     fireEvent.click(screen.getByTestId('initial-values-save'));
     const saved = await result;
-    expect([saved?.flightTime, saved?.nightTime]).toEqual(['12:00', '01:05']);
+    expect([saved?.flightTime, saved?.nightTime]).toEqual(['12:00', '01:30']);
+  });
+
+  it('shows under a duration what it will be stored as before "Speichern"', async () => {
+    const { result } = open(values({}));
+    const field = screen.getByTestId('initial-values-blockTime');
+    for (const [typed, shown] of [['1.5', 'wird als 01:30 gespeichert'], ['250,5', 'wird als 250:30 gespeichert'], ['1:5', 'wird als 01:05 gespeichert']]) {
+      fireEvent.change(field, { target: { value: typed } });
+      expect(screen.getByText(shown!)).toBeInTheDocument();
+    }
+    fireEvent.change(field, { target: { value: '01:05' } });
+    expect(screen.queryByText(/wird als/)).toBeNull();
+    fireEvent.change(field, { target: { value: '1.5' } });
+    fireEvent.click(screen.getByTestId('initial-values-save'));
+    expect((await result)?.blockTime).toBe('01:30');
   });
 
   it('returns the empty values for "Löschen" and nothing for "Schließen" even after edits', async () => {

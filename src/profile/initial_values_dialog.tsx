@@ -27,6 +27,18 @@ export function _validateDurationText(text: string | null | undefined): string |
 }
 
 /**
+ * What a readable duration will be stored as, shown before the dialog is confirmed, so that
+ * "1.5" (decimal hours, 01:30) is never mistaken for one hour five; null when the text is
+ * already in its stored form, empty, or unreadable (the check then has its say).
+ */
+export function _durationPreview(text: string): string | null {
+  const trimmed = text.trim();
+  if (trimmed === '' || !isValidInitialDurationText(trimmed)) return null;
+  const stored = normalizeInitialDurationText(trimmed);
+  return stored === trimmed ? null : `wird als ${stored} gespeichert`;
+}
+
+/**
  * A count must be a whole number of 0 or more in the same reading by which the totals
  * later take it, so that an accepted count never silently counts zero there.
  */
@@ -38,6 +50,33 @@ export function _validateNonNegativeIntText(text: string | null | undefined): st
 }
 
 const pad = (value: number, width: number) => String(value).padStart(width, '0');
+
+/** One value field; a duration shows under it what it will be stored as while it is typed. */
+function _InitialValueField({
+  spec,
+  controller,
+  error,
+}: {
+  spec: InitialValueRowSpec;
+  controller: TextEditingController;
+  error: string | undefined;
+}) {
+  useChangeNotifier(controller);
+  const preview = spec.kind === 'duration' && error === undefined ? _durationPreview(controller.text) : null;
+  return (
+    <_ControllerTextField
+      controller={controller}
+      testId={`initial-values-${spec.field}`}
+      size="small"
+      fullWidth
+      placeholder={spec.kind === 'duration' ? 'HH:mm' : undefined}
+      error={error !== undefined}
+      helperText={error ?? preview ?? undefined}
+      htmlInput={{ inputMode: spec.kind === 'duration' ? 'decimal' : 'numeric', 'aria-label': spec.label }}
+      sx={spec.shaded ? { '& .MuiOutlinedInput-root': { bgcolor: SHADED_FILL } } : undefined}
+    />
+  );
+}
 
 /** "dd.MM.yyyy" of the date's local calendar day; "" without a date. */
 export function _formatGermanDate(date: Instant | null): string {
@@ -311,17 +350,7 @@ export function _InitialValuesDialog({
       rows.push(
         <_InitialValuesRowShell key={spec.field} label={spec.label} rowWidth={rowWidth}>
           <Box {...NO_DRAG}>
-            <_ControllerTextField
-              controller={state.controllers[spec.field]}
-              testId={`initial-values-${spec.field}`}
-              size="small"
-              fullWidth
-              placeholder={spec.kind === 'duration' ? 'HH:mm' : undefined}
-              error={error !== undefined}
-              helperText={error}
-              htmlInput={{ inputMode: spec.kind === 'duration' ? 'decimal' : 'numeric', 'aria-label': spec.label }}
-              sx={spec.shaded ? { '& .MuiOutlinedInput-root': { bgcolor: SHADED_FILL } } : undefined}
-            />
+            <_InitialValueField spec={spec} controller={state.controllers[spec.field]} error={error} />
           </Box>
         </_InitialValuesRowShell>,
       );

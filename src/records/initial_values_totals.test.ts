@@ -38,10 +38,12 @@ describe('parseInitialDurationText', () => {
     ['1234567', hours(1_234_567)],
     ['12345678', null],
     ['1:30', 90 * min],
-    ['1.30', 90 * min],
-    ['1,30', 90 * min],
+    ['1.30', 78 * min],
+    ['1,30', 78 * min],
     ['1:5', 65 * min],
-    ['1.5', 65 * min],
+    ['01:05', 65 * min],
+    ['1.5', 90 * min],
+    ['250,5', hours(250) + 30 * min],
     ['1 : 30', 90 * min],
     ['0:59', 59 * min],
     ['1:60', null],
@@ -62,7 +64,9 @@ describe('parseInitialDurationText', () => {
 
 describe('normalizeInitialDurationText and isValidInitialDurationText', () => {
   it.each([
-    ['1.5', '01:05', true],
+    ['1.5', '01:30', true],
+    ['250,5', '250:30', true],
+    ['1:05', '01:05', true],
     ['250', '250:00', true],
     [' 1:30 ', '01:30', true],
     ['abc', 'abc', false],
@@ -83,7 +87,7 @@ describe('InitialValueTotals.from', () => {
         flightTime: '100',
         blockTime: '110:30',
         nightTime: '5.15',
-        ifrTime: '7,05',
+        ifrTime: '7:05',
         picTime: '60',
         copiTime: '40',
         dualTime: '20:00',
@@ -99,7 +103,7 @@ describe('InitialValueTotals.from', () => {
       totals.copiTime,
       totals.dualTime,
       totals.instructorTime,
-    ]).toEqual([hours(100), hours(110) + 30 * min, hours(5) + 15 * min, hours(7) + 5 * min, hours(60), hours(40), hours(20), 0]);
+    ]).toEqual([hours(100), hours(110) + 30 * min, hours(5) + 9 * min, hours(7) + 5 * min, hours(60), hours(40), hours(20), 0]);
   });
 
   it.each([

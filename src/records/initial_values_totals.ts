@@ -1,7 +1,7 @@
 // Totals carried over from earlier logbooks: the pilot types them as texts, screens need numbers.
 import { inMinutes, MICROS_PER_MINUTE, type Duration, type Instant } from './date_time';
 import { isDraftFlightId } from './draft_flight_entry';
-import { formatDuration } from './formatting';
+import { formatDuration, parseDurationMinutes } from './formatting';
 import { parseInteger } from './numbers';
 
 /** The texts of the carried-over totals that are read here (PilotInitialValues has them all). */
@@ -26,27 +26,18 @@ export interface FlightBlockTimes {
   readonly blockOn: Instant;
 }
 
-function _durationFromParts(hoursText: string, minutesText: string): Duration | null {
-  const hours = parseInteger(hoursText);
-  const minutes = parseInteger(minutesText);
-  if (hours === null || minutes === null || hours < 0 || minutes < 0 || minutes > 59) return null;
-  return (hours * 60 + minutes) * MICROS_PER_MINUTE;
-}
+// Carried-over totals are hours of a lifetime: seven digits are plenty.
+const MAX_INITIAL_HOURS = 9_999_999;
 
 /**
- * A typed duration: "h:mm" (also with "." or "," as the separator, which is not a
- * decimal fraction: 1.5 is one hour five), or up to seven digits of whole hours. Blank
- * is zero; anything else is null.
+ * A typed carried-over duration by the one rule of the app (`parseDurationMinutes`): "h:mm"
+ * as hours and minutes, a decimal number as hours and tenths ("1.5" is 1:30). Blank is
+ * zero; anything else, or more than seven digits of hours, is null.
  */
 export function parseInitialDurationText(text: string): Duration | null {
-  const trimmed = text.trim();
-  if (trimmed === '') return 0;
-  const unified = trimmed.replace(/[.,]/g, ':');
-  if (unified.includes(':')) {
-    const parts = unified.split(':');
-    return parts.length === 2 ? _durationFromParts(parts[0]!, parts[1]!) : null;
-  }
-  return /^\d{1,7}$/.test(trimmed) ? _durationFromParts(trimmed, '0') : null;
+  const minutes = parseDurationMinutes(text);
+  if (minutes === null || minutes >= (MAX_INITIAL_HOURS + 1) * 60) return null;
+  return minutes * MICROS_PER_MINUTE;
 }
 
 export function normalizeInitialDurationText(text: string): string {
