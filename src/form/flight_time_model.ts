@@ -47,11 +47,6 @@ export const LAST_PICKABLE_DATE = new CalendarDate(2100, 1, 1);
 
 const fieldsOf = (dt: FormDateTime): DateTimeFields => (dt instanceof Instant ? dt.fields : dt);
 
-/** The date-time's own fields read as UTC: the form compares and subtracts clock readings so. */
-export function wallClockMicros(dt: FormDateTime): number {
-  return Instant.fromUtcFields(fieldsOf(dt)).epochMicros;
-}
-
 export function calendarDateOf(dt: FormDateTime): CalendarDate {
   const f = fieldsOf(dt);
   return new CalendarDate(f.year, f.month, f.day);
