@@ -3,6 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../platform/registry';
 import type { AssetBundle } from '../platform/device';
 import { AirportService, distanceMeters, type Airport } from './airport_service';
+import { zoneBelongsToCountry } from '../../scripts/airport_zones';
 
 const ASSET = 'data/airports.csv';
 const fixture = readFileSync(new URL('./fixtures/airports_small.csv', import.meta.url), 'utf8');
@@ -281,10 +282,21 @@ describe('searches', () => {
   });
 
   it.each([
-    // 3 code matches; of the first 5 name matches two are already listed and are not replaced.
-    ['codes first, then the first remaining name matches', 'lu', ['LUAA', 'LUBB', 'LUCC', 'XAAA', 'XCCC', 'XDDD']],
+    // 3 code matches, then whole-name matches not listed yet, then word matches ("Lübeck" folded).
+    ['codes, whole names, then words', 'lu', ['LUAA', 'LUBB', 'LUCC', 'XAAA', 'XCCC', 'XDDD', 'XBBB', 'XEEE']],
     ['8 code matches leave no room for names', 'x', ['XAAA', 'XBBB', 'XCCC', 'XDDD', 'XEEE', 'XFFF', 'XGGG', 'XHHH']],
-    ['names alone', 'frankfurt-', ['EDFE']],
+    ['a whole-name match before a word match', 'frankfurt-', ['EDFE', 'EDDF']],
+    ['a later word of the name', 'egelsbach', ['EDFE']],
+    ['the place', 'balice', ['PKRK']],
+    ['every word, in any order', 'main frankfurt', ['EDDF']],
+    ['a word missing from the row finds nothing', 'frankfurt zurich', []],
+    ['accents folded in the name', 'krakow', ['PKRK']],
+    ['accents folded in the query', 'Zürich', ['PZRH']],
+    ['an alternative name', 'münchen', ['PMUC']],
+    ['an alternative name without accents', 'munchen', ['PMUC']],
+    ['an umlaut spelt out', 'muenchen', ['PMUC']],
+    ['the IATA code', 'zrh', ['PZRH']],
+    ['the code ranks before names that hold it', 'pmuc', ['PMUC']],
     ['a code typed in full', 'eddf', ['EDDF']],
     ['blank query', '   ', []],
   ])('searchByIcaoOrName: %s', async (_label, query, expected) => {
@@ -377,9 +389,9 @@ describe('the table shipped with the app', () => {
     }
   });
 
-  it('has ten fields on every line, each accepted with a position, a unique code and a zone the runtime knows', () => {
+  it('has twelve fields on every line, each accepted with a position, a unique code and a zone the runtime knows', () => {
     expect(dataLines.length).toBeGreaterThan(10000);
-    expect(dataLines.filter((line) => AirportService._parseCsvLine(line).length !== 10)).toEqual([]);
+    expect(dataLines.filter((line) => AirportService._parseCsvLine(line).length !== 12)).toEqual([]);
     expect(rows).toHaveLength(dataLines.length);
     expect(new Set(rows.map((a) => a.icao)).size).toBe(dataLines.length);
     const badZones = [...new Set(rows.map((a) => a.timeZoneName))].filter((zone) => {
@@ -391,6 +403,42 @@ describe('the table shipped with the app', () => {
       }
     });
     expect(badZones).toEqual([]);
+  });
+
+  it("gives every airport a zone of its own country", () => {
+    const wrong = dataLines
+      .map((line) => AirportService._parseCsvLine(line))
+      .filter((f) => !zoneBelongsToCountry(f[9]!, f[11]!))
+      .map((f) => `${f[0]} ${f[11]} ${f[9]}`);
+    expect(wrong).toEqual([]);
+    for (const [code, zone] of [
+      ['OBBI', 'Asia/Bahrain'],
+      ['NSTU', 'Pacific/Pago_Pago'],
+      ['WPDL', 'Asia/Dili'],
+      ['LICD', 'Europe/Rome'],
+      ['PAGM', 'America/Nome'],
+      ['KHUL', 'America/New_York'],
+      ['SVGD', 'America/Caracas'],
+    ]) {
+      expect(service.findByIcao(code!)?.timeZoneName, code).toBe(zone);
+    }
+  });
+
+  it.each([
+    ['Köln', 'EDDK'],
+    ['koln', 'EDDK'],
+    ['Egelsbach', 'EDFE'],
+    ['zurich', 'LSZH'],
+    ['Krakow', 'EPKK'],
+    ['Munich', 'EDDM'],
+    ['München', 'EDDM'],
+    ['muenchen', 'EDDM'],
+    ['Nürnberg', 'EDDN'],
+    ['Heathrow', 'EGLL'],
+    ['Oshkosh', 'KOSH'],
+    ['EDD', 'EDDB'],
+  ])('suggests for %j the airport %s first', async (query, code) => {
+    expect(codes(await service.searchByIcaoOrName(query))[0]).toBe(code);
   });
 
   it('reads every row as the splitter gives its fields (the loader takes a quicker path)', () => {

@@ -2,6 +2,8 @@ import { platform } from '../platform/registry';
 
 const ASSET_PATH = 'data/airports.csv';
 const MIN_FIELDS = 10;
+// Field 11, after those the table's layout binds: alternative and local names, "; "-separated.
+const ALTERNATIVE_NAMES_FIELD = 10;
 const SUGGESTION_LIMIT = 8;
 const EARTH_RADIUS_METERS = 6371000;
 const DEG = Math.PI / 180;
@@ -89,6 +91,104 @@ function coordinate(text: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
+// Letters that carry no combining mark to strip but have a plain form pilots type instead.
+const _PLAIN_LETTERS: Record<string, string> = {
+  ß: 'ss', æ: 'ae', œ: 'oe', ø: 'o', ł: 'l', đ: 'd', ð: 'd', þ: 'th', ı: 'i', ħ: 'h',
+};
+const _PLAIN_LETTER_PATTERN = /[ßæœøłđðþıħ]/g;
+const _MARKS = /\p{M}+/gu;
+const _WORD_CHARACTER = /[\p{L}\p{N}]/u;
+const _NON_ASCII = /[^\x00-\x7f]/;
+
+/** The words of a text in lower case, accents folded ("Zürich" → "zurich", "Łódź" → "lodz"). */
+export function foldedWords(text: string): string[] {
+  const lower = text.toLowerCase();
+  // Most names are plain ASCII: nothing to fold.
+  const plain = !_NON_ASCII.test(lower)
+    ? lower
+    : lower.replace(_PLAIN_LETTER_PATTERN, (c) => _PLAIN_LETTERS[c]!).normalize('NFD').replace(_MARKS, '');
+  // Scanned by hand: a regular-expression split costs several times more over ~18,000 rows.
+  const words: string[] = [];
+  let start = -1;
+  for (let i = 0; i <= plain.length; i++) {
+    const c = i < plain.length ? plain.charCodeAt(i) : 32;
+    const inWord =
+      (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || (c > 127 && _WORD_CHARACTER.test(plain[i]!));
+    if (inWord) {
+      if (start < 0) start = i;
+    } else if (start >= 0) {
+      words.push(plain.slice(start, i));
+      start = -1;
+    }
+  }
+  return words;
+}
+
+const _UMLAUTS = /[äöüÄÖÜ]/;
+
+/** The words of a name as they are searched: folded, and with German umlauts also spelt out. */
+function searchWords(text: string): string[] {
+  const words = foldedWords(text);
+  if (_UMLAUTS.test(text)) {
+    const spelt = text.replace(/[äöüÄÖÜ]/g, (c) => ({ ä: 'ae', ö: 'oe', ü: 'ue' })[c.toLowerCase() as 'ä']);
+    for (const w of foldedWords(spelt)) if (!words.includes(w)) words.push(w);
+  }
+  return words;
+}
+
+/**
+ * The rows whose words begin with every word of a query, in file order: a text of each row's
+ * words (" w1 w2 … ") and buckets of rows by the first one or two letters of any of their words.
+ */
+class _WordIndex {
+  private readonly _texts: string[] = [];
+  // Keyed by the first UTF-16 unit, or the first two as one number (first · 65536 + second).
+  private readonly _buckets = new Map<number, number[]>();
+
+  constructor(wordsOfRows: readonly string[][]) {
+    for (let row = 0; row < wordsOfRows.length; row++) {
+      const words = wordsOfRows[row]!;
+      this._texts.push(` ${words.join(' ')}`);
+      for (const w of words) {
+        _WordIndex._add(this._buckets, _WordIndex._key(w, 1), row);
+        if (w.length >= 2) _WordIndex._add(this._buckets, _WordIndex._key(w, 2), row);
+      }
+    }
+  }
+
+  private static _key(word: string, length: 1 | 2): number {
+    return length === 1 ? word.charCodeAt(0) : word.charCodeAt(0) * 65536 + word.charCodeAt(1) + 65536;
+  }
+
+  /** Adds a row once: rows arrive in order, so a repeat can only be the last entry. */
+  private static _add(map: Map<number, number[]>, key: number, row: number): void {
+    const rows = map.get(key);
+    if (!rows) map.set(key, [row]);
+    else if (rows[rows.length - 1] !== row) rows.push(row);
+  }
+
+  /** Rows (not in `skip`) where each query word begins a word of the row, at most `limit`. */
+  find(queryWords: readonly string[], limit: number, skip: (row: number) => boolean): number[] {
+    const found: number[] = [];
+    if (queryWords.length === 0 || !(limit > 0)) return found;
+    // Walk the smallest bucket; every row of the table outside it lacks one of the words.
+    let candidates: number[] | undefined;
+    for (const w of queryWords) {
+      const rows = this._buckets.get(_WordIndex._key(w, w.length === 1 ? 1 : 2));
+      if (!rows) return found;
+      if (!candidates || rows.length < candidates.length) candidates = rows;
+    }
+    const needles = queryWords.map((w) => ` ${w}`);
+    for (const row of candidates!) {
+      const text = this._texts[row]!;
+      if (!needles.every((n) => text.includes(n)) || skip(row)) continue;
+      found.push(row);
+      if (found.length >= limit) break;
+    }
+    return found;
+  }
+}
+
 /**
  * The rows whose key begins with a prefix, as a walk of all keys in file order would find them,
  * but walking only the rows that share the prefix's first one or two characters.
@@ -135,11 +235,15 @@ export class AirportService {
 
   private _loaded = false;
   private _airports: Airport[] = [];
+  // Per row, parallel to `_airports`: the IATA code and the alternative names of the file.
+  private _spareCodes: string[] = [];
+  private _alternativeNames: string[] = [];
   private _byIcao = new Map<string, Airport>();
   private _withCoordinates: Airport[] = [];
   // Built on the first search; the table never changes afterwards.
   private _codeIndex: _PrefixIndex | null = null;
   private _nameIndex: _PrefixIndex | null = null;
+  private _wordIndex: _WordIndex | null = null;
   private _loading: Promise<void> | null = null;
 
   /** Always the one process-wide instance. */
@@ -199,26 +303,40 @@ export class AirportService {
   private async _load(): Promise<void> {
     const text = await platform().assets.loadString(ASSET_PATH);
     const airports: Airport[] = [];
+    const spareCodes: string[] = [];
+    const alternativeNames: string[] = [];
     const byIcao = new Map<string, Airport>();
     const lines = text.indexOf('\r') < 0 ? text.split('\n') : text.split(/\r\n|\r|\n/);
-    const commas = new Int32Array(MIN_FIELDS);
+    const commas = new Int32Array(MIN_FIELDS + 1);
+    const extra = { spare: '', alternative: '' };
     for (let i = 1; i < lines.length; i++) {
-      const airport = AirportService._airportOfLine(lines[i]!, commas);
+      const airport = AirportService._airportOfLine(lines[i]!, commas, extra);
       if (airport === null) continue;
       airports.push(airport);
+      spareCodes.push(extra.spare);
+      alternativeNames.push(extra.alternative);
       byIcao.set(airport.icao, airport);
     }
     this._airports = airports;
+    this._spareCodes = spareCodes;
+    this._alternativeNames = alternativeNames;
     this._byIcao = byIcao;
     this._withCoordinates = airports.filter((a) => a.latitude !== null && a.longitude !== null);
     this._loaded = true;
   }
 
   /** The row of one line, or none for a line that is skipped. */
-  private static _airportOfLine(line: string, commas: Int32Array): Airport | null {
+  private static _airportOfLine(
+    line: string,
+    commas: Int32Array,
+    extra: { spare: string; alternative: string },
+  ): Airport | null {
     if (line.indexOf('"') >= 0) {
       const f = AirportService._parseCsvLine(line);
-      return f.length < MIN_FIELDS ? null : AirportService._airportOf(f[0]!, f[2]!, f[3]!, f[4]!, f[5]!, f[6]!, f[7]!, f[8]!, f[9]!);
+      if (f.length < MIN_FIELDS) return null;
+      extra.spare = f[1]!;
+      extra.alternative = f[ALTERNATIVE_NAMES_FIELD] ?? '';
+      return AirportService._airportOf(f[0]!, f[2]!, f[3]!, f[4]!, f[5]!, f[6]!, f[7]!, f[8]!, f[9]!);
     }
     // Without quotes every comma ends a field: the same fields as the splitter gives, sliced
     // straight from the line, which spares an array and the unused texts for each of ~20,000 rows.
@@ -234,6 +352,13 @@ export class AirportService {
       start = comma + 1;
     }
     const c = commas;
+    extra.spare = line.slice(c[0]! + 1, c[1]);
+    if (c[9]! < line.length) {
+      const end = line.indexOf(',', c[9]! + 1);
+      extra.alternative = line.slice(c[9]! + 1, end < 0 ? line.length : end);
+    } else {
+      extra.alternative = '';
+    }
     return AirportService._airportOf(
       line.slice(0, c[0]),
       line.slice(c[1]! + 1, c[2]),
@@ -303,15 +428,26 @@ export class AirportService {
   }
 
   /**
-   * The suggestions for a departure or arrival field: code matches first, then name matches
-   * not already listed. A dropped name match is not replaced, so fewer than 8 can come back.
+   * The suggestions for a departure or arrival field: code matches first, then airports whose
+   * name begins with the query, then those where every word of the query begins a word of the
+   * name, the place, the IATA code or an alternative name, accents folded; none listed twice.
    */
   async searchByIcaoOrName(query: string): Promise<Airport[]> {
     const byCode = await this.searchByIcaoPrefix(query);
     if (byCode.length >= SUGGESTION_LIMIT) return byCode;
     const byName = await this.searchByNamePrefix(query, SUGGESTION_LIMIT - byCode.length);
     const listed = new Set(byCode.map((a) => a.icao));
-    return byCode.concat(byName.filter((a) => !listed.has(a.icao)));
+    const found = byCode.concat(byName.filter((a) => !listed.has(a.icao)));
+    for (const a of found) listed.add(a.icao);
+    const words = foldedWords(query);
+    if (found.length >= SUGGESTION_LIMIT || words.length === 0) return found;
+    this._wordIndex ??= new _WordIndex(this._airports.map((a, i) => this._searchWordsOf(a, i)));
+    const rows = this._wordIndex.find(words, SUGGESTION_LIMIT - found.length, (row) => listed.has(this._airports[row]!.icao));
+    return found.concat(this._rows(rows));
+  }
+
+  private _searchWordsOf(airport: Airport, row: number): string[] {
+    return searchWords(`${airport.name} ${airport.city} ${this._spareCodes[row]} ${this._alternativeNames[row]}`);
   }
 
   /** The airports with both coordinates, in file order, duplicates included. */
