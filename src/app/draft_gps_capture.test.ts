@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nativeGpsFlighttimeChannelName, PlatformException } from '../platform/channels';
 import { jsonResponse } from '../platform/fake_http';
-import { LocationPermission, makePosition, type FakePositionStream, type Position } from '../platform/geolocation';
+import {
+  LocationPermission,
+  makePosition,
+  PositionStreamError,
+  type FakePositionStream,
+  type Position,
+} from '../platform/geolocation';
 import { installFakePlatform, type FakePlatform } from '../platform/registry';
 import { ToolkitPort } from '../platform/ui/toolkit';
 import { CalendarDate, Instant, TimeOfDay } from '../records/date_time';
@@ -257,6 +263,50 @@ describe('the in-app position stream', () => {
     for (let i = 0; i < 3; i++) stream.emit(fix(0.95));
     expect(listed(app, 'a').landing).not.toBeNull();
     expect(listed(app, 'a').gpsStatus).toBe('Landing automatisch erfasst · 1 kt');
+  });
+
+  it('derives the speed from the positions when the fixes carry none', async () => {
+    const app = await start({ drafts: [draft('a')] });
+    const stream = captureStreams()[0]!;
+    // 0.0005° of latitude a second is about 108 kt; a still position is 0 kt.
+    const moving = (h: number, m: number, s: number, latitude: number): void => {
+      at(h, m, s);
+      stream.emit(fix(0, { speed: Number.NaN, latitude }));
+    };
+    moving(10, 1, 0, 50);
+    moving(10, 1, 1, 50);
+    expect(listed(app, 'a').takeoff).toBeNull();
+    moving(10, 1, 2, 50.0005);
+    expect(listed(app, 'a').takeoff).toEqual(new TimeOfDay(10, 1));
+    expect(listed(app, 'a').gpsStatus).toBe('Takeoff automatisch erfasst · 108 kt');
+    // An hour later: the first fix has no speed (too long since the last), the next three are still.
+    for (const s of [0, 1, 2]) moving(11, 0, s, 51);
+    expect(listed(app, 'a').landing).toBeNull();
+    moving(11, 0, 3, 51);
+    expect(listed(app, 'a').landing).toEqual(new TimeOfDay(11, 0));
+  });
+
+  it.each([
+    ['POSITION_UNAVAILABLE', 2],
+    ['TIMEOUT', 3],
+  ])('a transient %s is shown and the capture goes on', async (_label, code) => {
+    const app = await start({ drafts: [draft('a')] });
+    const stream = captureStreams()[0]!;
+    stream.emitError(new PositionStreamError(code, 'no fix'));
+    expect(listed(app, 'a').gpsStatus).toBe('GPS Draft wartet auf GPS-Signal');
+    expect(stream.cancelled).toBe(false);
+    at(10, 5);
+    stream.emit(fix(60));
+    expect(listed(app, 'a').takeoff).toEqual(new TimeOfDay(10, 5));
+  });
+
+  it('a refused permission ends the capture and says so', async () => {
+    const app = await start({ drafts: [draft('a')] });
+    const stream = captureStreams()[0]!;
+    stream.emitError(new PositionStreamError(1, 'User denied Geolocation'));
+    expect(listed(app, 'a').gpsStatus).toBe('GPS-Berechtigung verweigert');
+    expect(stream.cancelled).toBe(true);
+    expect(app._gpsTrackedDraftId).toBeNull();
   });
 
   it('a stream error ends the capture with "GPS Draft nicht verfügbar"', async () => {

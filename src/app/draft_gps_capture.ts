@@ -1,6 +1,8 @@
 // Captures takeoff and landing of one local draft from the phone's ground speed while no
 // flight form is open, and runs airport detection when nothing is or could be captured.
 import {
+  isPermissionPositionError,
+  isTransientPositionError,
   LocationAccuracy,
   LocationPermission,
   type Position,
@@ -21,6 +23,7 @@ const KNOTS_PER_METRE_PER_SECOND = 1.9438444924406;
 const POLL_INTERVAL_MS = 1000;
 
 const STATUS_UNAVAILABLE = 'GPS Draft nicht verfügbar';
+const STATUS_NO_SIGNAL = 'GPS Draft wartet auf GPS-Signal';
 const STATUS_SERVICE_OFF = 'GPS/Standortdienst ist ausgeschaltet';
 const STATUS_DENIED = 'GPS-Berechtigung verweigert';
 const STATUS_DENIED_FOREVER = 'GPS-Berechtigung dauerhaft verweigert';
@@ -171,6 +174,7 @@ export async function _maybeStartDraftGpsTracking(
 
   app._gpsTrackedDraftId = draftId;
   app._draftLandingConfirmation.reset();
+  app._draftGpsSpeed.reset();
   const threshold = aircraft.gpsSpeedThresholdKt;
   const started = gpsChange(latest, { gpsStatus: `GPS Draft aktiv · Takeoff ab ${knots(threshold)} kt` });
   _updateDraftFromGps(app, started, true);
@@ -330,15 +334,16 @@ export function _applyDraftNativeGpsSnapshot(app: _PelvaroAppState, snapshot: Na
 export function _handleDraftGpsPosition(app: _PelvaroAppState, position: Position): void {
   const trackedId = app._gpsTrackedDraftId;
   if (trackedId === null) return;
-  if (!Number.isFinite(position.speed) || position.speed < 0) return;
   if (!gpsFixIsUsable(position.isMocked, position.timestamp, position.accuracy)) return;
+  const metresPerSecond = app._draftGpsSpeed.speedOf(position);
+  if (metresPerSecond === null) return;
   const draft = app._draftByIdOrNull(trackedId);
   const aircraft = draft === null ? null : app._aircraftService.findById(draft.aircraftId);
   if (draft === null || aircraft === null || !_draftCanUseGps(app, draft)) {
     _stopDraftGpsTracking(app);
     return;
   }
-  const speed = position.speed * KNOTS_PER_METRE_PER_SECOND;
+  const speed = metresPerSecond * KNOTS_PER_METRE_PER_SECOND;
   const threshold = aircraft.gpsSpeedThresholdKt;
   const confirmation = app._draftLandingConfirmation;
 
@@ -371,10 +376,15 @@ export function _handleDraftGpsPosition(app: _PelvaroAppState, position: Positio
   confirmation.reset();
 }
 
+/** A lost signal is shown and the capture goes on with the next fix; a refused permission ends it. */
 export function _handleDraftGpsStreamError(app: _PelvaroAppState, error: unknown): void {
   ClientLogger.exception('GPS draft stream', error);
   const trackedId = app._gpsTrackedDraftId;
-  if (trackedId !== null) writeStatus(app, trackedId, STATUS_UNAVAILABLE);
+  if (isTransientPositionError(error)) {
+    if (trackedId !== null) writeStatus(app, trackedId, STATUS_NO_SIGNAL);
+    return;
+  }
+  if (trackedId !== null) writeStatus(app, trackedId, isPermissionPositionError(error) ? STATUS_DENIED : STATUS_UNAVAILABLE);
   _stopDraftGpsTracking(app);
 }
 
@@ -392,6 +402,7 @@ export function _stopDraftGpsTracking(app: _PelvaroAppState): void {
   app._nativeTrackedDraftId = null;
   app._gpsTrackedDraftId = null;
   app._draftLandingConfirmation.reset();
+  app._draftGpsSpeed.reset();
 }
 
 // ---- airport detection ---------------------------------------------------------------

@@ -5,7 +5,7 @@ import { ChangeNotifier } from '../platform/ui/notifier';
 import type { ToolkitPort } from '../platform/ui/toolkit';
 import { Instant } from '../records/date_time';
 import { DraftFlightEntry, isDraftFlightId } from '../records/draft_flight_entry';
-import { GpsLandingConfirmation } from '../records/gps_rules';
+import { GpsLandingConfirmation, GpsSpeedEstimator } from '../records/gps_rules';
 import { PelvaroEntry } from '../records/pelvaro_entry';
 import { ModernHomeSection } from '../home/modern_home_section';
 import { HomeScaffoldKey } from '../home/modern_home';
@@ -708,6 +708,8 @@ export class _PelvaroAppState extends ChangeNotifier {
   _draftNativeGpsTimer: ReturnType<typeof setInterval> | null = null;
   _draftGpsSubscription: PositionSubscription | null = null;
   _draftLandingConfirmation = new GpsLandingConfirmation<Position>(3);
+  /** Speeds of the capture's fixes, derived from their positions when the browser gives none. */
+  _draftGpsSpeed = new GpsSpeedEstimator();
   /** Moved by every stop of the capture; a start still waiting gives up when it has moved. */
   _draftGpsStartGeneration = 0;
   /** Opens the form on a new flight from the given airport (the airport-detected snack bar). */

@@ -42,7 +42,7 @@ import { TextEditingController } from '../platform/ui/text_controller';
 import type { Aircraft } from '../records/aircraft';
 import { CalendarDate, Instant, type Duration, type TimeOfDay } from '../records/date_time';
 import type { DraftFlightEntry } from '../records/draft_flight_entry';
-import { GpsLandingConfirmation } from '../records/gps_rules';
+import { GpsLandingConfirmation, GpsSpeedEstimator } from '../records/gps_rules';
 import { parseInteger } from '../records/numbers';
 import type { PelvaroEntry } from '../records/pelvaro_entry';
 import { AircraftService } from '../services/aircraft_service';
@@ -205,6 +205,7 @@ export class FlightFormPageState extends ChangeNotifier implements FlightFormPag
   _gpsTrackingActive = false;
   _gpsAirborneSeen = false;
   readonly _gpsLandingConfirmation = new GpsLandingConfirmation<Instant>(3);
+  readonly _gpsSpeed = new GpsSpeedEstimator();
   _nativeGpsPollTimer: ReturnType<typeof setInterval> | null = null;
   _nativeGpsTrackingId: string | null = null;
   _gpsPositionSubscription: PositionSubscription | null = null;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nativeGpsFlighttimeChannelName } from '../platform/channels';
-import { LocationPermission, makePosition, type Position } from '../platform/geolocation';
+import { LocationPermission, makePosition, PositionStreamError, type Position } from '../platform/geolocation';
 import type { FakePlatform } from '../platform/registry';
 import { CalendarDate, Instant } from '../records/date_time';
 import { aircraftJson, disposeForms, draft, flight, openForm, settle, t, type FormHarness, type FormSetup } from './flight_form.fixture';
@@ -95,6 +95,30 @@ describe('in-app capture', () => {
     const h = await capturing();
     h.form.dispose();
     expect(h.fake.geolocation.activeStreams).toHaveLength(0);
+    expect(h.form._gpsTrackingActive).toBe(false);
+  });
+
+  it('takes off and lands on fixes without speed, through a lost signal', async () => {
+    const h = await capturing(50);
+    const moving = (m: number, s: number, latitude: number): void => {
+      at(12, m, s);
+      emit(h, fix(0, { speed: Number.NaN, latitude }));
+    };
+    moving(1, 0, 50);
+    h.fake.geolocation.activeStreams[0]!.emitError(new PositionStreamError(2, 'Position unavailable'));
+    expect(h.form._gpsStatus).toBe('GPS Flighttime wartet auf GPS-Signal');
+    expect(h.form._gpsTrackingActive).toBe(true);
+    moving(1, 1, 50.0005); // about 108 kt
+    expect(String(h.form._takeoff)).toBe('12:01');
+    moving(30, 0, 51);
+    for (const s of [1, 2, 3]) moving(30, s, 51);
+    expect(String(h.form._landing)).toBe('12:30');
+  });
+
+  it('a refused permission stops capture and says so', async () => {
+    const h = await capturing();
+    h.fake.geolocation.activeStreams[0]!.emitError(new PositionStreamError(1, 'denied'));
+    expect(h.form._gpsStatus).toBe('GPS-Berechtigung verweigert');
     expect(h.form._gpsTrackingActive).toBe(false);
   });
 

@@ -1,7 +1,12 @@
 // Takeoff and landing from the phone's ground speed while a new flight is open: the native
 // tracker when it takes over, else the position stream inside the app.
 import { _draftGpsLocationSettings, _landingThresholdKt } from '../app/draft_gps_capture';
-import { LocationPermission, type Position } from '../platform/geolocation';
+import {
+  isPermissionPositionError,
+  isTransientPositionError,
+  LocationPermission,
+  type Position,
+} from '../platform/geolocation';
 import { platform } from '../platform/registry';
 import { combineFlightDateTimeWithDayOffset } from '../records/airport_time_zone';
 import { Instant, type TimeOfDay } from '../records/date_time';
@@ -18,6 +23,7 @@ const NATIVE_POLL_MS = 1000;
 export const GPS_WAITING_FOR_BLOCK_OFF = 'GPS Flighttime wartet auf Block Off';
 export const GPS_DONE = 'GPS Flighttime abgeschlossen';
 export const GPS_UNAVAILABLE = 'GPS Flighttime nicht verfügbar';
+export const GPS_NO_SIGNAL = 'GPS Flighttime wartet auf GPS-Signal';
 
 const kt = (value: number): string => String(roundHalfAwayFromZero(value));
 
@@ -136,15 +142,28 @@ export async function _maybeStartGpsFlightTimeTracking(
     _startNativeGpsPolling(s);
     return;
   }
-  s._gpsPositionSubscription = platform().geolocation.watchPosition(
+  s._gpsSpeed.reset();
+  const subscription = platform().geolocation.watchPosition(
     _draftGpsLocationSettings(),
-    (position) => _handleGpsPosition(s, position),
+    (position) => {
+      if (s._gpsPositionSubscription === subscription) _handleGpsPosition(s, position);
+    },
     (error) => {
-      ClientLogger.exception('GPS flighttime stream', error);
-      _stopGpsFlightTimeTracking(s);
-      if (s.mounted) setStatus(s, GPS_UNAVAILABLE);
+      if (s._gpsPositionSubscription === subscription) _handleGpsStreamError(s, error);
     },
   );
+  s._gpsPositionSubscription = subscription;
+}
+
+/** A lost signal is shown and the capture goes on with the next fix; a refused permission ends it. */
+export function _handleGpsStreamError(s: FlightFormPageState, error: unknown): void {
+  ClientLogger.exception('GPS flighttime stream', error);
+  if (isTransientPositionError(error)) {
+    if (s.mounted) setStatus(s, GPS_NO_SIGNAL);
+    return;
+  }
+  _stopGpsFlightTimeTracking(s);
+  if (s.mounted) setStatus(s, isPermissionPositionError(error) ? 'GPS-Berechtigung verweigert' : GPS_UNAVAILABLE);
 }
 
 export function _startNativeGpsPolling(s: FlightFormPageState): void {
@@ -220,9 +239,10 @@ export function _handleGpsPosition(s: FlightFormPageState, position: Position): 
     _stopGpsFlightTimeTracking(s);
     return;
   }
-  if (!(position.speed >= 0)) return;
   if (!gpsFixIsUsable(position.isMocked, position.timestamp, position.accuracy)) return;
-  const speed = position.speed * KNOTS_PER_METRE_PER_SECOND;
+  const metresPerSecond = s._gpsSpeed.speedOf(position);
+  if (metresPerSecond === null) return;
+  const speed = metresPerSecond * KNOTS_PER_METRE_PER_SECOND;
   const threshold = aircraft.gpsSpeedThresholdKt;
   const landingThreshold = _landingThresholdKt(threshold);
   let landingCaptured = false;

@@ -94,6 +94,20 @@ export class PositionStreamError extends Error {
   }
 }
 
+/**
+ * A stream error after which positions can still come: no fix for a while (POSITION_UNAVAILABLE)
+ * or none in time (TIMEOUT). Chromium raises one right after the first fix while the stream goes
+ * on; only a refused permission (PERMISSION_DENIED) ends it for good.
+ */
+export function isTransientPositionError(error: unknown): boolean {
+  return error instanceof PositionStreamError && (error.code === 2 || error.code === 3);
+}
+
+/** The stream error of a refused or withdrawn permission. */
+export function isPermissionPositionError(error: unknown): boolean {
+  return error instanceof PositionStreamError && error.code === 1;
+}
+
 const EARTH_RADIUS_METERS = 6371000;
 
 function greatCircleMeters(lat1: number, lon1: number, lat2: number, lon2: number): number {

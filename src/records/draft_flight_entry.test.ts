@@ -319,6 +319,19 @@ describe('DraftFlightEntry.toDisplayEntry', () => {
     expect(draft({ remarks: 'Notiz', gpsStatus: ' GPS: gestartet ' }).toDisplayEntry(zoneOf).remarks).toBe('GPS: gestartet');
   });
 
+  it('shows a pending upload with its own remarks, whatever its status line says', () => {
+    const flightJson = { id: 'r-2', remarks: 'Notiz' };
+    const pending = draft({
+      id: 'pending-sync-flight:r-2',
+      remarks: 'Notiz',
+      gpsStatus: 'GPS Flighttime für Flugzeug deaktiviert',
+      pendingFlightJson: flightJson,
+    });
+    expect(pending.isPendingSync).toBe(true);
+    expect(pending.toDisplayEntry(zoneOf).remarks).toBe('Notiz');
+    expect(draft({ id: 'pending-sync-flight:r-3', gpsStatus: 'GPS aktiv', pendingFlightJson: flightJson }).toDisplayEntry(zoneOf).remarks).toBe('');
+  });
+
   it.each([
     ['1:30', 90], ['0:05', 5], [' 2:00 ', 120], ['1:5', 65], ['-1:30', -30], ['1.5', 90], ['1,5', 90], ['90', 5400],
     ['0.125', 8], ['1:75', 0], ['1:-5', 0], ['-1.5', 0], ['abc', 0], ['', 0], ['1:30:00', 0], ['Infinity', 0], ['1e400', 0],

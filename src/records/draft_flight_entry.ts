@@ -439,7 +439,8 @@ export class DraftFlightEntry {
       instructorTime: D._duration(this.instructorTime),
       instructionTime: D._duration(this.instructionTime),
       instructorExaminerFunction: this.instructorExaminerFunction.trim(),
-      remarks: gpsStatus !== '' ? gpsStatus : this.remarks.trim(),
+      // A pending upload is a saved flight: its row shows the pilot's remarks, never a status line.
+      remarks: gpsStatus !== '' && !this.isPendingSync ? gpsStatus : this.remarks.trim(),
     });
   }
 

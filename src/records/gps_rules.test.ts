@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Instant, MICROS_PER_MILLISECOND, WallClockDateTime } from './date_time';
-import { gpsFixDateTimeForClockMode, gpsFixIsUsable, GpsLandingConfirmation } from './gps_rules';
+import { gpsFixDateTimeForClockMode, gpsFixIsUsable, GpsLandingConfirmation, GpsSpeedEstimator, greatCircleMetres } from './gps_rules';
 
 describe('gpsFixIsUsable', () => {
   const now = Instant.utc(2024, 7, 1, 12, 0, 0);
@@ -79,5 +79,42 @@ describe('GpsLandingConfirmation', () => {
   it('honours another required count', () => {
     const confirmation = new GpsLandingConfirmation<number>(2);
     expect([confirmation.register(1), confirmation.register(2)]).toEqual([null, 1]);
+  });
+});
+
+describe('GpsSpeedEstimator', () => {
+  const t0 = Instant.utc(2024, 7, 1, 12, 0, 0);
+  const at = (seconds: number, latitude: number, speed = Number.NaN) => ({
+    latitude,
+    longitude: 8,
+    speed,
+    timestamp: t0.add(seconds * 1_000_000),
+  });
+  // 0.001° of latitude is about 111.2 m.
+  const metresPerMilliDegree = greatCircleMetres(50, 8, 50.001, 8);
+
+  it.each([
+    ['the receiver\'s own speed', [at(0, 50, 3)], [3]],
+    ['the first fix without speed has none', [at(0, 50)], [null]],
+    ['distance over time from the previous fix', [at(0, 50), at(2, 50.001)], [null, metresPerMilliDegree / 2]],
+    ['a fix with a speed serves as the previous one', [at(0, 50, 7), at(1, 50.001)], [7, metresPerMilliDegree]],
+    ['standing still', [at(0, 50), at(1, 50)], [null, 0]],
+    ['a repeated timestamp gives none and keeps the earlier fix', [at(0, 50), at(0, 50.5), at(1, 50.001)],
+      [null, null, metresPerMilliDegree]],
+    ['a gap of more than 30 s gives none', [at(0, 50), at(31, 50.001), at(32, 50.002)], [null, null, metresPerMilliDegree]],
+  ] as const)('%s', (_label, fixes, speeds) => {
+    const estimator = new GpsSpeedEstimator();
+    const got = fixes.map((f) => estimator.speedOf(f));
+    got.forEach((speed, i) => {
+      if (speeds[i] === null) expect(speed, `fix ${i}`).toBeNull();
+      else expect(speed, `fix ${i}`).toBeCloseTo(speeds[i]!, 6);
+    });
+  });
+
+  it('forgets the previous fix on reset', () => {
+    const estimator = new GpsSpeedEstimator();
+    estimator.speedOf(at(0, 50));
+    estimator.reset();
+    expect(estimator.speedOf(at(1, 50.001))).toBeNull();
   });
 });

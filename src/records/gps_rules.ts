@@ -60,3 +60,53 @@ export class GpsLandingConfirmation<T> {
     this._count = 0;
   }
 }
+
+const EARTH_RADIUS_METRES = 6371000;
+const DEG = Math.PI / 180;
+
+/** Great-circle distance in metres between two positions given in degrees (haversine). */
+export function greatCircleMetres(latitude1: number, longitude1: number, latitude2: number, longitude2: number): number {
+  const sinHalfDPhi = Math.sin(((latitude2 - latitude1) * DEG) / 2);
+  const sinHalfDLambda = Math.sin(((longitude2 - longitude1) * DEG) / 2);
+  const a = sinHalfDPhi ** 2 + Math.cos(latitude1 * DEG) * Math.cos(latitude2 * DEG) * sinHalfDLambda ** 2;
+  const h = Math.min(1, a);
+  return 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h)) * EARTH_RADIUS_METRES;
+}
+
+export interface GpsSpeedFix {
+  latitude: number;
+  longitude: number;
+  /** Metres per second; NaN when the receiver gave none. */
+  speed: number;
+  timestamp: Instant;
+}
+
+/**
+ * The ground speed of each usable fix: its own when the receiver reports one (many browsers do
+ * not), else the distance from the previous usable fix over the time between them. The first
+ * fix without a speed, one not newer than the previous or one after a gap of more than 30 s has
+ * none.
+ */
+export class GpsSpeedEstimator {
+  private _previous: GpsSpeedFix | null = null;
+
+  /** Metres per second, or none. Feed it usable fixes only, in the order they came. */
+  speedOf(fix: GpsSpeedFix): number | null {
+    const previous = this._previous;
+    if (Number.isFinite(fix.speed) && fix.speed >= 0) {
+      this._previous = fix;
+      return fix.speed;
+    }
+    const elapsed = previous === null ? 0 : fix.timestamp.epochMicros - previous.timestamp.epochMicros;
+    // A repeated or older fix says nothing about the speed and must not replace the newer one.
+    if (previous !== null && elapsed <= 0) return null;
+    this._previous = fix;
+    if (previous === null || elapsed > MAX_AGE) return null;
+    const metres = greatCircleMetres(previous.latitude, previous.longitude, fix.latitude, fix.longitude);
+    return metres / (elapsed / MICROS_PER_SECOND);
+  }
+
+  reset(): void {
+    this._previous = null;
+  }
+}
