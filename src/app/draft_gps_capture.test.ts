@@ -594,14 +594,15 @@ describe('an airport detected', () => {
   const event = (distance: number): AirportDetectionEvent =>
     new AirportDetectionEvent(new AirportService().findByIcao('EDFE')!, distance, 500);
 
-  it('offers a new flight from there until the user acts', async () => {
+  it('offers a new flight from there for a while, with a close button', async () => {
     const app = await start({ detection: false });
     const hook = vi.fn();
     app._startNewFlightHook = hook;
     _handleAirportDetected(app, event(249.5));
     const bar = app.toolkit.snackBars.current!;
     expect(bar.text).toBe('EDFE erkannt · 250 m entfernt');
-    expect(bar.durationMs).toBeNull();
+    expect(bar.durationMs).toBe(10_000);
+    expect(bar.closable).toBe(true);
     expect(bar.action?.label).toBe('Neuer Flug');
     bar.action!.onPressed();
     expect(hook).toHaveBeenCalledWith('EDFE');
@@ -615,6 +616,9 @@ describe('an airport detected', () => {
     const bar = app.toolkit.snackBars.current!;
     expect(bar.text).toBe('EDFE erkannt · 0 m entfernt');
     await app._logout();
+    // It leaves with the session (a sign-out message may follow it).
+    const queue = app.toolkit.snackBars;
+    expect(queue.current?.id === bar.id && queue.currentVisible).toBe(false);
     bar.action!.onPressed();
     expect(hook).not.toHaveBeenCalled();
   });

@@ -21,6 +21,7 @@ import type { _PelvaroAppState } from './pelvaro_app_state';
 
 const KNOTS_PER_METRE_PER_SECOND = 1.9438444924406;
 const POLL_INTERVAL_MS = 1000;
+const AIRPORT_SNACK_BAR_MS = 10_000;
 
 const STATUS_UNAVAILABLE = 'GPS Draft nicht verfügbar';
 const STATUS_NO_SIGNAL = 'GPS Draft wartet auf GPS-Signal';
@@ -427,7 +428,9 @@ export function _handleAirportDetected(app: _PelvaroAppState, event: AirportDete
   const icao = event.airport.icao;
   const distance = roundHalfAwayFromZero(event.distanceMeters);
   app.toolkit.snackBars.showSnackBar(`${icao} erkannt · ${distance} m entfernt`, {
-    durationMs: null,
+    // Long enough to reach for the action, short enough not to stand over later messages.
+    durationMs: AIRPORT_SNACK_BAR_MS,
+    closable: true,
     action: {
       label: 'Neuer Flug',
       // Offered to the user who was signed in when the airport was detected, and to no other.

@@ -222,6 +222,8 @@ export class _PelvaroAppState extends ChangeNotifier {
 
   _resetUserData(): void {
     this._sessionEpoch++;
+    // A message, and an action offered in it, belongs to the session that raised it.
+    this.toolkit.snackBars.clearSnackBars();
     this._retryScheduler?.pendingChanged(false);
     this._stopDraftGpsTracking();
     void this._detectionService?.stop();

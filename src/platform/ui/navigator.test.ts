@@ -96,8 +96,8 @@ describe('SnackBarQueue', () => {
   it('shows one snack bar at a time, in order, each after the previous one has left', () => {
     const queue = new SnackBarQueue();
     queue.showSnackBar('eins');
-    const second = queue.showSnackBar('zwei', { durationMs: null });
-    queue.showSnackBar('drei', { durationMs: 1500 });
+    const second = queue.showSnackBar('zwei', { durationMs: null, kind: 'b' });
+    queue.showSnackBar('drei', { durationMs: 1500, kind: 'c' });
     expect(queue.current?.text).toBe('eins');
     expect(queue.current?.durationMs).toBe(4000);
 
@@ -109,6 +109,34 @@ describe('SnackBarQueue', () => {
     expect(queue.current).toMatchObject({ text: 'drei', durationMs: 1500 });
     expect(queue.currentVisible).toBe(true);
     expect(queue.pendingCount).toBe(0);
+  });
+
+  it('lets a newer snack bar replace the shown and the waiting ones of its kind', () => {
+    const queue = new SnackBarQueue();
+    queue.showSnackBar('EDFE erkannt · 20 m entfernt', { durationMs: 10_000, closable: true });
+    queue.showSnackBar('Sync', { kind: 'sync' });
+    queue.showSnackBar('Flug konnte nicht gelöscht werden.');
+    queue.showSnackBar('Sync erneut', { kind: 'sync' });
+    // The shown one leaves for the newer message; the older sync message is dropped.
+    expect(queue.currentVisible).toBe(false);
+    queue._exited(queue.current!.id);
+    const shown: string[] = [];
+    while (queue.current !== null) {
+      shown.push(queue.current.text);
+      queue._exited(queue.current.id);
+    }
+    expect(shown).toEqual(['Flug konnte nicht gelöscht werden.', 'Sync erneut']);
+  });
+
+  it('clears every snack bar, shown and waiting', () => {
+    const queue = new SnackBarQueue();
+    queue.showSnackBar('EDFE erkannt · 20 m entfernt', { durationMs: null, kind: 'airport' });
+    queue.showSnackBar('Später');
+    queue.clearSnackBars();
+    expect(queue.currentVisible).toBe(false);
+    expect(queue.pendingCount).toBe(0);
+    queue._exited(queue.current!.id);
+    expect(queue.current).toBeNull();
   });
 
   it('ignores the exit of a snack bar that is no longer current', () => {

@@ -7,10 +7,16 @@ export interface SnackBarAction {
   onPressed: () => void;
 }
 
+export const DEFAULT_SNACK_BAR_KIND = 'message';
+
 export interface SnackBarOptions {
   /** How long it stays; null keeps it until the user acts or dismisses it. */
   durationMs?: number | null;
   action?: SnackBarAction;
+  /** Offers a close button beside the action. */
+  closable?: boolean;
+  /** A newer snack bar of the same kind replaces this one, shown or waiting. */
+  kind?: string;
 }
 
 export interface SnackBarEntry {
@@ -18,6 +24,8 @@ export interface SnackBarEntry {
   readonly text: string;
   readonly durationMs: number | null;
   readonly action: SnackBarAction | null;
+  readonly closable: boolean;
+  readonly kind: string;
 }
 
 export interface SnackBarHandle {
@@ -27,7 +35,8 @@ export interface SnackBarHandle {
 
 /**
  * Snack bars are shown one at a time in the order they were raised; the next
- * one appears when the current one has left the screen.
+ * one appears when the current one has left the screen. A newer one replaces those
+ * of its kind, so that no message stands long after its cause.
  */
 export class SnackBarQueue extends ChangeNotifier {
   private _queue: readonly SnackBarEntry[] = [];
@@ -54,8 +63,13 @@ export class SnackBarQueue extends ChangeNotifier {
       text,
       durationMs: options.durationMs === undefined ? DEFAULT_SNACK_BAR_MS : options.durationMs,
       action: options.action ?? null,
+      closable: options.closable ?? false,
+      kind: options.kind ?? DEFAULT_SNACK_BAR_KIND,
     };
-    this._queue = [...this._queue, entry];
+    const current = this.current;
+    // The shown one of the same kind leaves (its exit lets the new one in); waiting ones go.
+    this._queue = [...this._queue.filter((e) => e === current || e.kind !== entry.kind), entry];
+    if (current !== null && current.kind === entry.kind) this._currentVisible = false;
     this.notifyListeners();
     return { close: () => this._close(entry.id) };
   }
@@ -64,6 +78,14 @@ export class SnackBarQueue extends ChangeNotifier {
   hideCurrentSnackBar(): void {
     const current = this.current;
     if (current !== null) this._close(current.id);
+  }
+
+  /** Hides the shown snack bar and drops every waiting one (sign-out: none outlives its user). */
+  clearSnackBars(): void {
+    const current = this.current;
+    this._queue = current === null ? [] : [current];
+    if (current !== null) this._currentVisible = false;
+    this.notifyListeners();
   }
 
   /** The host calls this when the exit of the current snack bar has finished. */

@@ -63,6 +63,15 @@ describe('ToolkitHost', () => {
     expect(onPressed).toHaveBeenCalledTimes(1);
     expect(port.snackBars.currentVisible).toBe(false);
   });
+
+  it('closes a closable snack bar with its close button', () => {
+    const port = renderHost();
+    act(() => {
+      port.snackBars.showSnackBar('EDFE erkannt · 20 m entfernt', { closable: true, action: { label: 'Neuer Flug', onPressed: vi.fn() } });
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Schließen' }));
+    expect(port.snackBars.currentVisible).toBe(false);
+  });
 });
 
 describe('useLiveness', () => {

@@ -3,6 +3,8 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Menu from '@mui/material/Menu';
 import Snackbar from '@mui/material/Snackbar';
+import IconButton from '@mui/material/IconButton';
+import CloseIcon from '@mui/icons-material/Close';
 import { DrawerHandle } from './drawer';
 import { RootNavigator, type OverlayEntry } from './navigator';
 import { useChangeNotifier } from './notifier';
@@ -102,18 +104,33 @@ function SnackBarHost({ queue }: { queue: SnackBarQueue }) {
       }}
       slotProps={{ transition: { onExited: () => queue._exited(current.id) } }}
       action={
-        action === null ? undefined : (
-          <Button
-            color="inherit"
-            size="small"
-            sx={{ color: '#9CC8FF', fontWeight: 700 }}
-            onClick={() => {
-              queue.hideCurrentSnackBar();
-              action.onPressed();
-            }}
-          >
-            {action.label}
-          </Button>
+        action === null && !current.closable ? undefined : (
+          <>
+            {action !== null && (
+              <Button
+                color="inherit"
+                size="small"
+                sx={{ color: '#9CC8FF', fontWeight: 700 }}
+                onClick={() => {
+                  queue.hideCurrentSnackBar();
+                  action.onPressed();
+                }}
+              >
+                {action.label}
+              </Button>
+            )}
+            {current.closable && (
+              <IconButton
+                color="inherit"
+                size="small"
+                aria-label="Schließen"
+                data-testid="snack-bar-close"
+                onClick={() => queue.hideCurrentSnackBar()}
+              >
+                <CloseIcon fontSize="small" />
+              </IconButton>
+            )}
+          </>
         )
       }
     />
