@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PelvaroEntry } from '../records/pelvaro_entry';
 import { PilotInitialValues } from '../records/pilot_profile';
 import { AircraftService } from '../services/aircraft_service';
+import { serverConnectionStatus } from '../services/server_connection_status';
 import { installFakePlatform, platform } from '../platform/registry';
 import { ToolkitHost, ToolkitPort } from '../platform/ui/toolkit';
 import { ModernHomeSection } from './modern_home_section';
@@ -221,6 +222,22 @@ describe('sidebar actions', () => {
     expect(panel).toHaveTextContent('Serverstatus');
     expect(panel).toHaveTextContent('Server verbunden');
     expect(await within(panel).findByTestId('app-version-label')).toHaveTextContent('Version 1.0.0+1');
+  });
+
+  it('shows in the server panel what the last request found', () => {
+    serverConnectionStatus.reset();
+    offer(1280, 900);
+    renderHome(homeProps());
+    const line = screen.getByTestId('sidebar-server-status');
+    for (const [report, text] of [
+      [() => serverConnectionStatus.reportUnreachable(), 'Server nicht erreichbar'],
+      [() => serverConnectionStatus.reportAnswer(), 'Server verbunden'],
+      [() => serverConnectionStatus.reportSessionEnded(), 'Sitzung beendet'],
+    ] as const) {
+      act(report);
+      expect(line).toHaveTextContent(text);
+    }
+    act(() => serverConnectionStatus.reset());
   });
 
   it('runs logout', () => {

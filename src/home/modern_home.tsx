@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { keyframes } from '@emotion/react';
 import AppBar from '@mui/material/AppBar';
@@ -24,6 +24,7 @@ import { AppVersionLabel } from '../app/app_version_label';
 import type { PelvaroEntry } from '../records/pelvaro_entry';
 import type { PilotInitialValues } from '../records/pilot_profile';
 import type { AircraftService } from '../services/aircraft_service';
+import { serverConnectionStatus, serverConnectionText } from '../services/server_connection_status';
 import { useChangeNotifier } from '../platform/ui/notifier';
 import { useOfferedSize } from '../platform/ui/offered_size';
 import { useToolkit } from '../platform/ui/toolkit';
@@ -422,7 +423,7 @@ function _Sidebar(props: _SidebarProps) {
   const panel = (
     <Box data-testid="sidebar-account-panel" sx={{ m: '12px', p: '12px', borderRadius: '8px', backgroundColor: 'rgba(255, 255, 255, 0.05)', flexShrink: 0 }}>
       <Typography sx={{ fontSize: 12, color: SIDEBAR_MUTED }}>Serverstatus</Typography>
-      <Typography sx={{ fontSize: 14, fontWeight: 700, color: '#FFFFFF', mt: 0.25 }}>Server verbunden</Typography>
+      <_ServerStatusLine />
       <Box sx={{ mt: 0.5, mb: 1.5 }}>
         <AppVersionLabel textAlign="left" color={SIDEBAR_MUTED} />
       </Box>
@@ -703,5 +704,19 @@ function _AccountMenuAction({ userEmail, onSelected }: { userEmail: string; onSe
         )}
       </Box>
     </Tooltip>
+  );
+}
+
+/** What the last request to the server found: connected, unreachable or the session ended. */
+function _ServerStatusLine() {
+  const state = useSyncExternalStore(serverConnectionStatus.subscribe, serverConnectionStatus.getState);
+  return (
+    <Typography
+      data-testid="sidebar-server-status"
+      role="status"
+      sx={{ fontSize: 14, fontWeight: 700, color: state === 'connected' ? '#FFFFFF' : '#FFB4A8', mt: 0.25 }}
+    >
+      {serverConnectionText(state)}
+    </Typography>
   );
 }

@@ -5,6 +5,7 @@ import { HttpConnectionException } from '../platform/http';
 import { Instant } from '../records/date_time';
 import { AuthRestoreStatus, AuthService, AuthVerificationRequired } from './auth_service';
 import { ClientOperationException, PlainException } from './client_logger';
+import { serverConnectionStatus } from './server_connection_status';
 import { _setBuildConfigForTesting } from './app_config';
 
 const USER = { id: 'u1', email: 'pilot@example.org', role: 'pilot', name: 'Erika' };
@@ -124,6 +125,21 @@ describe('AuthService request operations', () => {
     ]);
     await auth.post('/account/export', { timeout: 30_000_000 });
     expect(fake.http.requests.at(-1)!.timeoutMs).toBe(30_000);
+  });
+
+  it('reports to the connection status what each request found', async () => {
+    serverConnectionStatus.reset();
+    fake.http.on('GET', '/down', () => {
+      throw new HttpConnectionException('http://logbook.test/down');
+    });
+    await failure(auth.get('/down'));
+    expect(serverConnectionStatus.state).toBe('unreachable');
+    await auth.get('/flights'); // the fake's 404: an answer all the same
+    expect(serverConnectionStatus.state).toBe('connected');
+    serverConnectionStatus.reportSessionEnded();
+    expect(serverConnectionStatus.state).toBe('sessionEnded');
+    await auth.get('/flights');
+    expect(serverConnectionStatus.state).toBe('connected');
   });
 
   it('an invalid base address fails before anything is sent', async () => {

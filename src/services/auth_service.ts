@@ -4,6 +4,7 @@ import { Instant, parseIsoInstant, durationOfSeconds, type Duration } from '../r
 import { AppConfig } from './app_config';
 import { ClientLogger, ClientOperationException, PlainException } from './client_logger';
 import { createHttpClient, type HttpClient } from './http_client_factory';
+import { serverConnectionStatus } from './server_connection_status';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -147,13 +148,24 @@ export class AuthService {
   ): Promise<HttpResponse> {
     // Building the address may throw before anything is sent.
     const url = this._uri(path);
-    return this._client.send({
-      method,
-      url,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-      timeoutMs: timeout / 1000,
-    });
+    return this._client
+      .send({
+        method,
+        url,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        timeoutMs: timeout / 1000,
+      })
+      .then(
+        (response) => {
+          serverConnectionStatus.reportAnswer();
+          return response;
+        },
+        (error: unknown) => {
+          serverConnectionStatus.reportUnreachable();
+          throw error;
+        },
+      );
   }
 
   async get(path: string): Promise<HttpResponse> {
