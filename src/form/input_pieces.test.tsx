@@ -30,6 +30,25 @@ describe('name autocomplete', () => {
     expect(state._overlayShown).toBe(false);
   });
 
+  it.each([
+    ['Tab after the arrows takes the highlighted row', ['ArrowDown', 'Tab'], 'Obermeier'],
+    ['Tab without the arrows keeps the typed text', ['Tab'], 'mei'],
+    ['Escape closes the list and keeps the text', ['Escape'], 'mei'],
+    ['ArrowDown after Escape offers the matches again', ['Escape', 'ArrowDown', 'Enter'], 'Meier'],
+  ])('%s', (_label, keys, text) => {
+    const state = autocomplete(['Meier', 'Obermeier'], 'mei');
+    state._updateFilter('mei');
+    for (const k of keys) state._handleKey(key(k));
+    expect(state._controller.text).toBe(text);
+    expect(state._overlayShown).toBe(false);
+  });
+
+  it('lets Tab through to move the focus on', () => {
+    const state = autocomplete(['Meier'], 'me');
+    state._updateFilter('me');
+    expect(state._handleKey(key('Tab'))).toBe(false);
+  });
+
   it('opens nothing for empty suggestions and closes on a query without match', () => {
     const empty = autocomplete([]);
     empty._updateFilter('a');

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
@@ -21,6 +21,8 @@ export interface KeyDown {
 export class _NameAutocompleteFieldState extends ChangeNotifier {
   _filtered: string[] = [];
   _highlightedIndex = -1;
+  /** The pilot moved the highlight with the arrow keys: Tab then takes that row as Enter does. */
+  _highlightChosen = false;
   _overlayShown = false;
   hasFocus = false;
   mounted = true;
@@ -45,6 +47,7 @@ export class _NameAutocompleteFieldState extends ChangeNotifier {
     }
     this._filtered = this.suggestions.filter((name) => name.toLowerCase().includes(query));
     this._highlightedIndex = this._filtered.length > 0 ? 0 : -1;
+    this._highlightChosen = false;
     this._syncSuggestionsOverlay();
   }
 
@@ -84,16 +87,29 @@ export class _NameAutocompleteFieldState extends ChangeNotifier {
     if (this.readOnly || event.repeat) return false;
     if (event.key === 'Backspace') return this._deleteText(false);
     if (event.key === 'Delete') return this._deleteText(true);
+    // After Escape or a choice, ArrowDown offers the matches of the text again.
+    if (this._filtered.length === 0 && event.key === 'ArrowDown' && this.hasFocus) {
+      this._updateFilter(this._controller.text);
+      return this._filtered.length > 0;
+    }
     if (this._filtered.length === 0) return false;
     switch (event.key) {
       case 'ArrowDown':
         if (this._highlightedIndex < this._filtered.length - 1) this._highlightedIndex++;
+        this._highlightChosen = true;
         this.notifyListeners();
         return true;
       case 'ArrowUp':
         if (this._highlightedIndex > 0) this._highlightedIndex--;
+        this._highlightChosen = true;
         this.notifyListeners();
         return true;
+      case 'Tab':
+        // Tab always moves on; it takes a row only when the pilot picked one with the arrows,
+        // so that a new name typed in full is never replaced by the first match.
+        if (this._highlightChosen) this._selectAt(this._highlightedIndex);
+        else this._hideSuggestions();
+        return false;
       case 'Enter':
         if (this._highlightedIndex >= 0 && this._highlightedIndex < this._filtered.length) {
           this._selectAt(this._highlightedIndex);
@@ -186,17 +202,33 @@ export function NameAutocompleteField({
     if (input.selectionStart !== start || input.selectionEnd !== end) input.setSelectionRange(start, end);
   });
 
-  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
-    const input = event.currentTarget;
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
+    // The handler sits on the field's root, not on the input: read the input itself.
+    const input = inputRef.current;
+    if (input === null) return;
     controller.value = {
       text: input.value,
       selection: { start: input.selectionStart ?? input.value.length, end: input.selectionEnd ?? input.value.length },
     };
+    const before = controller.text;
     if (state._handleKey({ key: event.key, repeat: event.repeat })) {
+      // Escape and Enter belong to the list here, not to a dialog or page around the form.
       event.preventDefault();
+      event.stopPropagation();
+      onUserChange?.(controller.text);
+    } else if (controller.text !== before) {
       onUserChange?.(controller.text);
     }
   };
+  const listId = useId();
+  const open = state._overlayShown && state._filtered.length > 0;
+  const optionId = (index: number): string => `${listId}-option-${index}`;
+
+  // Keep the highlighted row in sight as the arrows move it.
+  useEffect(() => {
+    if (!open || state._highlightedIndex < 0) return;
+    document.getElementById(optionId(state._highlightedIndex))?.scrollIntoView?.({ block: 'nearest' });
+  });
 
   const error = showError && validator ? validator(controller.text) : null;
   const field = boxOf(fieldRef.current);
@@ -214,7 +246,18 @@ export function NameAutocompleteField({
         fullWidth
         error={error !== null}
         helperText={error ?? undefined}
-        slotProps={{ htmlInput: { readOnly, 'data-testid': testId, autoComplete: 'off' } }}
+        slotProps={{
+          htmlInput: {
+            readOnly,
+            'data-testid': testId,
+            autoComplete: 'off',
+            role: 'combobox',
+            'aria-autocomplete': 'list',
+            'aria-expanded': open,
+            'aria-controls': open ? listId : undefined,
+            'aria-activedescendant': open && state._highlightedIndex >= 0 ? optionId(state._highlightedIndex) : undefined,
+          },
+        }}
         onFocus={() => state.focusChanged(true)}
         onBlur={() => state.focusChanged(false)}
         onKeyDown={onKeyDown}
@@ -226,10 +269,12 @@ export function NameAutocompleteField({
           onUserChange?.(text);
         }}
       />
-      {state._overlayShown &&
-        state._filtered.length > 0 &&
+      {open &&
         createPortal(
           <Paper
+            id={listId}
+            role="listbox"
+            aria-label={label}
             data-testid="name-autocomplete-popup"
             elevation={8}
             sx={{
@@ -248,6 +293,9 @@ export function NameAutocompleteField({
             {state._filtered.map((name, index) => (
               <Typography
                 key={`${index}-${name}`}
+                id={optionId(index)}
+                role="option"
+                aria-selected={index === state._highlightedIndex}
                 component="div"
                 noWrap
                 onPointerDown={(event) => {
