@@ -129,6 +129,25 @@ describe('popup select', () => {
     expect(screen.queryByTestId('popup-select-menu')).toBeNull();
   });
 
+  it('is reached by Tab and chosen from by keyboard', () => {
+    const onChanged = vi.fn();
+    render(<PopupSelectField label="Funktion" value="PIC" options={['PIC', 'SIC', 'DUAL']} onChanged={onChanged} testId="fn" />);
+    const field = screen.getByTestId('fn');
+    expect(field.tabIndex).toBe(0);
+    field.focus();
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(field).toHaveAttribute('aria-expanded', 'true');
+    fireEvent.keyDown(field, { key: 'ArrowDown' });
+    fireEvent.keyDown(field, { key: 'ArrowDown' });
+    fireEvent.keyDown(field, { key: ' ' });
+    expect(onChanged).toHaveBeenCalledWith('DUAL');
+    expect(screen.queryByTestId('popup-select-menu')).toBeNull();
+    fireEvent.keyDown(field, { key: ' ' });
+    fireEvent.keyDown(field, { key: 'Escape' });
+    expect(screen.queryByTestId('popup-select-menu')).toBeNull();
+    expect(onChanged).toHaveBeenCalledTimes(1);
+  });
+
   it('marks no row for a value outside the options', () => {
     render(<PopupSelectField label="Funktion" value="" options={['PIC']} onChanged={() => undefined} testId="fn" />);
     fireEvent.click(screen.getByTestId('fn'));

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -20,7 +20,11 @@ export interface PopupSelectFieldProps {
   testId?: string;
 }
 
-/** A read-only field showing the current choice; a tap opens the list of options. */
+/**
+ * A read-only field showing the current choice; a tap opens the list of options. By keyboard
+ * it is reached with Tab, opened with Enter, Space or the arrows, walked with the arrows and
+ * chosen from with Enter or Space; Escape and Tab close it without a change.
+ */
 export function PopupSelectField({
   label,
   value,
@@ -32,14 +36,69 @@ export function PopupSelectField({
   testId,
 }: PopupSelectFieldProps) {
   const [open, setOpen] = useState(false);
+  const [active, setActive] = useState(-1);
   const fieldRef = useRef<HTMLDivElement | null>(null);
   const theme = useTheme();
+  const listId = useId();
+  const optionId = (index: number): string => `${listId}-option-${index}`;
 
   const _hidePopup = (): void => setOpen(false);
+  const _showPopup = (): void => {
+    setActive(Math.max(0, options.indexOf(value)));
+    setOpen(true);
+  };
   const _select = (option: string): void => {
     onChanged(option);
     _hidePopup();
   };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
+    const handled = ((): boolean => {
+      if (!open) {
+        if (event.key === 'Enter' || event.key === ' ' || event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+          _showPopup();
+          return true;
+        }
+        return false;
+      }
+      switch (event.key) {
+        case 'ArrowDown':
+          setActive((index) => Math.min(options.length - 1, index + 1));
+          return true;
+        case 'ArrowUp':
+          setActive((index) => Math.max(0, index - 1));
+          return true;
+        case 'Home':
+          setActive(0);
+          return true;
+        case 'End':
+          setActive(options.length - 1);
+          return true;
+        case 'Enter':
+        case ' ':
+          if (active >= 0 && active < options.length) _select(options[active]!);
+          else _hidePopup();
+          return true;
+        case 'Escape':
+          _hidePopup();
+          return true;
+        case 'Tab':
+          _hidePopup();
+          return false;
+        default:
+          return false;
+      }
+    })();
+    if (handled) {
+      // The list's keys are not the form's or a dialog's around it.
+      event.preventDefault();
+      event.stopPropagation();
+    }
+  };
+
+  useEffect(() => {
+    if (open && active >= 0) document.getElementById(optionId(active))?.scrollIntoView?.({ block: 'nearest' });
+  });
 
   let popup = null;
   if (open && typeof window !== 'undefined') {
@@ -51,9 +110,14 @@ export function PopupSelectField({
     popup = createPortal(
       <Box sx={{ position: 'fixed', inset: 0, zIndex: theme.zIndex.modal + 1 }} onPointerDown={_hidePopup}>
         <Paper
+          id={listId}
+          role="listbox"
+          aria-label={label}
           data-testid="popup-select-menu"
           elevation={10}
           onPointerDown={(event) => event.stopPropagation()}
+          // The field keeps the focus (and so its list) while an option is pressed.
+          onMouseDown={(event) => event.preventDefault()}
           sx={{
             position: 'fixed',
             left: place.left,
@@ -66,9 +130,10 @@ export function PopupSelectField({
             boxShadow: '0 10px 28px rgba(0,0,0,0.24)',
           }}
         >
-          {options.map((option) => (
+          {options.map((option, index) => (
             <Typography
               key={option}
+              id={optionId(index)}
               component="div"
               role="option"
               aria-selected={option === value}
@@ -82,6 +147,8 @@ export function PopupSelectField({
                 fontSize: 16,
                 fontWeight: 500,
                 bgcolor: option === value ? '#E0E0E0' : theme.palette.background.paper,
+                outline: index === active ? `2px solid ${theme.palette.secondary.main}` : 'none',
+                outlineOffset: '-2px',
               }}
             >
               {option}
@@ -100,9 +167,20 @@ export function PopupSelectField({
         label={label}
         value={value}
         fullWidth
-        onClick={() => setOpen((isOpen) => !isOpen)}
+        onClick={() => (open ? _hidePopup() : _showPopup())}
+        onKeyDown={onKeyDown}
+        onBlur={_hidePopup}
         slotProps={{
-          htmlInput: { readOnly: true, tabIndex: -1, 'data-testid': testId, style: { cursor: 'pointer', textOverflow: 'ellipsis' } },
+          htmlInput: {
+            readOnly: true,
+            'data-testid': testId,
+            role: 'combobox',
+            'aria-haspopup': 'listbox',
+            'aria-expanded': open,
+            'aria-controls': open ? listId : undefined,
+            'aria-activedescendant': open && active >= 0 ? optionId(active) : undefined,
+            style: { cursor: 'pointer', textOverflow: 'ellipsis' },
+          },
           input: {
             endAdornment: (
               <InputAdornment position="end">
