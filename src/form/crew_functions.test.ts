@@ -3,6 +3,7 @@ import { MICROS_PER_MINUTE } from '../records/date_time';
 import {
   _instructorFunctionForFlight,
   _normalizeCopilotRole,
+  _storedCopilotRole,
   _normalizeFlightRules,
   _normalizeInstructorExaminerFunction,
   _normalizePilotFunction,
@@ -23,7 +24,10 @@ describe('word mappings', () => {
     ]],
     ['_normalizeCopilotRole', _normalizeCopilotRole, [
       ['Prüfling', 'Candidate'], ['applicant', 'Candidate'], ['Examiner', 'FE'], ['cfi', 'FI'], ['Pilot', 'PAX'],
-      ['', 'PAX'], ['tri', 'TRI'], ['Schueler', 'DUAL'], ['copi', 'SIC'],
+      ['', 'PAX'], ['tri', 'TRI'], ['Schueler', 'DUAL'], ['copi', 'SIC'], ['pic', 'PIC'],
+    ]],
+    ['_storedCopilotRole', _storedCopilotRole, [
+      ['PIC', 'PIC'], [' cfi ', 'FI'], ['pax', 'PAX'], ['', 'PAX'], [' Safety Pilot ', 'Safety Pilot'], ['Candidate', 'Candidate'],
     ]],
     ['_normalizeInstructorExaminerFunction', _normalizeInstructorExaminerFunction, [
       ['none', 'Keine'], ['NONE', 'Keine'], ['-', 'Keine'], ['', 'Keine'], ['keine', 'Keine'], ['cfi', 'FI'],

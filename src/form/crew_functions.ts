@@ -30,12 +30,23 @@ export function _normalizeCopilotRole(text: string | null | undefined): string {
   if (k === '') return 'PAX';
   if (SIC_WORDS.includes(k)) return 'SIC';
   if (DUAL_WORDS.includes(k)) return 'DUAL';
-  if (k === 'SPIC' || k === 'PICUS' || k === 'PAX') return k;
+  // A companion may have been the PIC (the owner flew as SIC): the display tables know it too.
+  if (k === 'SPIC' || k === 'PICUS' || k === 'PAX' || k === 'PIC') return k;
   if (CANDIDATE_WORDS.includes(k)) return 'Candidate';
   if (k === 'CFI') return 'FI';
   if (EXAMINER_ALIASES.includes(k)) return 'FE';
   if (FUNCTION_CODES.includes(k)) return k;
   return 'PAX';
+}
+
+/**
+ * The companion function a stored flight or draft opens with: its known reading, or a text the
+ * form does not know kept as it stands, so that saving an untouched flight never changes it.
+ */
+export function _storedCopilotRole(text: string | null | undefined): string {
+  const normalized = _normalizeCopilotRole(text);
+  const trimmed = (text ?? '').trim();
+  return normalized === 'PAX' && trimmed !== '' && key(trimmed) !== 'PAX' ? trimmed : normalized;
 }
 
 /** The form's reading: "Keine" where the flight record's reading gives "". */
@@ -218,7 +229,7 @@ export function _onInstructorExaminerFunctionChanged(s: FlightFormPageState, cho
 export function _onCopilotRoleChanged(s: FlightFormPageState, choice: string | null): void {
   s._markUserInput();
   s.setState(() => {
-    s._copilotRole = _normalizeCopilotRole(choice);
+    s._copilotRole = _storedCopilotRole(choice);
     _syncCrewTimesFromRole(s);
   });
 }

@@ -50,7 +50,7 @@ export async function _loadEntryIntoForm(s: FlightFormPageState, entry: PelvaroE
   s._autoDayNight = entry.autoDayNight;
   s._autoFlightTime = entry.autoFlightTime;
   s._pilotFunction = crew._normalizePilotFunction(entry.role);
-  s._copilotRole = crew._normalizeCopilotRole(entry.copilotRole);
+  s._copilotRole = crew._storedCopilotRole(entry.copilotRole);
   s._instructorExaminerFunction = crew._instructorFunctionForFlight(entry.instructorExaminerFunction, entry.role);
   s._aircraftId = entry.aircraftId;
 
@@ -110,7 +110,7 @@ export function _loadDraftIntoForm(s: FlightFormPageState, draft: DraftFlightEnt
   s._flightRules = crew._normalizeFlightRules(draft.flightRules);
   s._timeZoneMode = time._normalizeTimeZoneMode(draft.timeZoneMode);
   s._pilotFunction = crew._normalizePilotFunction(draft.role);
-  s._copilotRole = crew._normalizeCopilotRole(draft.copilotRole);
+  s._copilotRole = crew._storedCopilotRole(draft.copilotRole);
   s._instructorExaminerFunction = crew._instructorFunctionForFlight(draft.instructorExaminerFunction, draft.role);
   s._autoDayNight = draft.autoDayNight;
   s._autoFlightTime = draft.autoFlightTime;

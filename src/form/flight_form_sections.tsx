@@ -36,7 +36,12 @@ import { UpperCaseTextFormatter } from './uppercase_input_formatter';
 
 export const PILOT_FUNCTIONS = ['PIC', 'SIC', 'DUAL', 'SPIC', 'PICUS', 'PAX'] as const;
 export const ADDITIONAL_FUNCTIONS = ['Keine', 'FI', 'CRI', 'IRI', 'TRI', 'FE', 'TRE'] as const;
-export const COMPANION_FUNCTIONS = ['PAX', 'SIC', 'DUAL', 'SPIC', 'PICUS', 'FI', 'CRI', 'IRI', 'TRI', 'FE', 'TRE', 'Candidate'] as const;
+export const COMPANION_FUNCTIONS = ['PAX', 'PIC', 'SIC', 'DUAL', 'SPIC', 'PICUS', 'FI', 'CRI', 'IRI', 'TRI', 'FE', 'TRE', 'Candidate'] as const;
+
+/** The companion functions offered: the list, and a stored value the list does not hold. */
+export function companionFunctionOptions(current: string): readonly string[] {
+  return (COMPANION_FUNCTIONS as readonly string[]).includes(current) ? COMPANION_FUNCTIONS : [...COMPANION_FUNCTIONS, current];
+}
 
 const LIST_SIZES = { maxPopupWidth: 360, maxPopupHeight: 580, itemExtent: 58 } as const;
 const SELECT_SIZES = { minPopupWidth: 360, maxPopupHeight: 580, itemExtent: 58 } as const;
@@ -276,7 +281,7 @@ export function FunctionSection({ state, validated }: SectionProps) {
             <PopupSelectField
               label="Begleiter-Funktion"
               value={s._copilotRole}
-              options={COMPANION_FUNCTIONS}
+              options={companionFunctionOptions(s._copilotRole)}
               onChanged={(choice) => s._onCopilotRoleChanged(choice)}
               {...SELECT_SIZES}
             />

@@ -302,6 +302,16 @@ describe('save', () => {
     expect(h.form._saving).toBe(false);
   });
 
+  it.each([
+    ['PIC', 'PIC'],
+    ['Safety Pilot', 'Safety Pilot'],
+    ['cfi', 'FI'],
+  ])('an edited flight with the companion function %j saves it as %j when untouched', async (stored, saved) => {
+    const h = await openForm({ props: { entry: flight({ copilotName: 'Max Muster', copilotRole: stored }) } });
+    expect(await h.form._save()).toBe(true);
+    expect(h.saved[0]!.copilotRole).toBe(saved);
+  });
+
   it('an edited flight keeps its id, exam flag, signature and logbook number', async () => {
     const entry = flight({ examFlight: true, instructorExaminerSignature: '{"version":1}', importedLogbookNumber: '12' });
     const h = await openForm({ props: { entry } });
