@@ -32,6 +32,30 @@ describe('approach types', () => {
     expect(approachDialogs(h)).toHaveLength(2);
   });
 
+  it('typing the digits of a count opens nothing; leaving the field opens the dialog once', async () => {
+    const h = await openForm({ aircraft: [] });
+    h.dialogs.approachAnswers = [new Set(['ILS'])];
+    for (const text of ['1', '12']) {
+      h.form._ifrApproachesController.text = text;
+      h.form._onApproachesTyped();
+      await nextFrame();
+    }
+    expect(approachDialogs(h)).toHaveLength(0);
+    await setCount(h, '12'); // what leaving the field calls
+    expect(approachDialogs(h)).toHaveLength(1);
+    expect(h.form._ifrApproachesController.text).toBe('12');
+    expect(h.form._approachTypes).toEqual(['ILS']);
+  });
+
+  it('typing the count down to 0 drops the chosen types', async () => {
+    const h = await openForm({ aircraft: [] });
+    h.dialogs.approachAnswers = [new Set(['ILS'])];
+    await setCount(h, '1');
+    h.form._ifrApproachesController.text = '0';
+    h.form._onApproachesTyped();
+    expect(h.form._approachTypes).toEqual([]);
+  });
+
   it('does not open a second dialog while one is open', async () => {
     const h = await openForm({ aircraft: [] });
     h.dialogs.holdApproachDialog = true;

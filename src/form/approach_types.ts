@@ -23,6 +23,18 @@ export function _approachTypesLabel(s: FlightFormPageState): string {
   return s._parseInt(s._ifrApproachesController) < 1 ? 'Keine Approaches' : 'Approach-Arten auswählen';
 }
 
+/**
+ * A digit typed into the count: the state follows, but the type dialog waits until the pilot
+ * leaves the field, so that "12" can be typed without the dialog opening after the "1".
+ */
+export function _onApproachesTyped(s: FlightFormPageState): void {
+  if (s._parseInt(s._ifrApproachesController) > 0) {
+    s.setState();
+    return;
+  }
+  s.setState(() => (s._approachTypes = []));
+}
+
 export function _onApproachesChanged(s: FlightFormPageState): void {
   if (s._parseInt(s._ifrApproachesController) > 0) {
     s.setState();

@@ -42,6 +42,10 @@ export interface ControllerTextFieldProps {
   formValidated?: boolean;
   onChanged?: (text: string) => void;
   onSubmitted?: () => void;
+  /** The pilot left the field. */
+  onBlur?: () => void;
+  /** The server's limit for the text; the field takes no more. */
+  maxLength?: number;
   formatter?: TextInputFormatter;
   placeholder?: string;
   inputMode?: 'text' | 'numeric' | 'decimal';
@@ -61,6 +65,8 @@ export function ControllerTextField({
   formValidated = false,
   onChanged,
   onSubmitted,
+  onBlur,
+  maxLength,
   formatter,
   placeholder,
   inputMode,
@@ -112,8 +118,9 @@ export function ControllerTextField({
           onSubmitted?.();
         }
       }}
+      onBlur={onBlur}
       slotProps={{
-        htmlInput: { 'aria-label': label, inputMode, autoCapitalize, readOnly, autoComplete: 'off' },
+        htmlInput: { 'aria-label': label, inputMode, autoCapitalize, readOnly, autoComplete: 'off', maxLength },
         input: {
           startAdornment: startAdornment === undefined ? undefined : <InputAdornment position="start">{startAdornment}</InputAdornment>,
           endAdornment: endAdornment === undefined ? undefined : <InputAdornment position="end">{endAdornment}</InputAdornment>,
@@ -161,12 +168,15 @@ export function _CounterField({
   label,
   validator,
   onChanged,
+  onTyped,
   formValidated,
 }: {
   controller: TextEditingController;
   label: string;
   validator: Validator;
   onChanged: () => void;
+  /** When given, a typed digit calls this, and `onChanged` follows when the pilot leaves the field or presses Enter. */
+  onTyped?: () => void;
   formValidated: boolean;
 }) {
   const [, rebuild] = useState(0);
@@ -184,9 +194,11 @@ export function _CounterField({
       formValidated={formValidated}
       inputMode="numeric"
       onChanged={() => {
-        onChanged();
+        (onTyped ?? onChanged)();
         rebuild((n) => n + 1);
       }}
+      onBlur={onTyped === undefined ? undefined : onChanged}
+      onSubmitted={onTyped === undefined ? undefined : onChanged}
       startAdornment={
         <Tooltip title={`${label} verringern`}>
           <IconButton edge="start" size="small" aria-label={`${label} verringern`} onClick={() => _setValue(_value() - 1)}>

@@ -293,7 +293,14 @@ export function FunctionSection({ state, validated }: SectionProps) {
           {counter(s._dayLandingsController, 'Tag Landungen', () => s._markDayNightManual())}
           {counter(s._nightLandingsController, 'Nacht Landungen', () => s._markDayNightManual())}
           <_InfoChip label="Landungen gesamt" value={String(landings)} />
-          {counter(s._ifrApproachesController, 'Approaches', () => s._onApproachesChanged())}
+          <_CounterField
+            controller={s._ifrApproachesController}
+            label="Approaches"
+            validator={counterValidator}
+            onChanged={() => s._onApproachesChanged()}
+            onTyped={() => s._onApproachesTyped()}
+            formValidated={validated}
+          />
           <_ApproachTypesField text={s._approachTypesLabel} onTap={approaches >= 1 ? () => void s._editApproachTypes() : null} />
         </_EvenFieldWrap>
       </_FieldGroup>

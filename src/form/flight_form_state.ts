@@ -692,6 +692,9 @@ export class FlightFormPageState extends ChangeNotifier implements FlightFormPag
   get _approachTypesLabel(): string {
     return approaches._approachTypesLabel(this);
   }
+  _onApproachesTyped(): void {
+    approaches._onApproachesTyped(this);
+  }
   _onApproachesChanged(): void {
     approaches._onApproachesChanged(this);
   }
