@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PelvaroEntry } from '../../src/records/pelvaro_entry';
 import { messages } from '../src/errors';
-import { MAX_BULK_IDS, MAX_SIGNATURE_LENGTH } from '../src/routes/flight_schemas';
+import { FLIGHT_TEXT_LIMITS } from '../../src/records/flight_text_limits';
+import { createFlightBody, MAX_BULK_IDS, MAX_SIGNATURE_LENGTH } from '../src/routes/flight_schemas';
 import { flightMessages } from '../src/routes/flights';
 import { flightJson, without } from './flight_fixture';
 import { signUp, startTestServer, type TestServer } from './helpers';
@@ -163,13 +164,36 @@ describe('flight checks', () => {
     { case: 'a draft id', body: { ...flight, id: 'draft-flight:1714810500000000' } },
     { case: 'a pending-upload id', body: { ...flight, id: `pending-sync-flight:${randomUUID()}` } },
     { case: 'no id', body: without(flight, 'id') },
-    { case: 'too long a remark', body: { ...flight, remarks: 'x'.repeat(20_001) } },
-    { case: 'too long a signature', body: { ...flight, instructorExaminerSignature: 'x'.repeat(MAX_SIGNATURE_LENGTH + 1) } },
     { case: 'a list for the body', body: [flight] },
   ])('refuses $case with 400 and stores nothing', async ({ body }) => {
     const token = await newPilot();
     expect(await create(token, body)).toMatchObject({ status: 400, body: { error: messages.invalidRequest } });
     expect(await list(token)).toEqual([]);
+  });
+
+  it.each([
+    ['pilotName', 'x'.repeat(201), 'Pilot Name ist zu lang (höchstens 200 Zeichen).'],
+    ['copilotName', 'x'.repeat(201), 'Begleiter Name ist zu lang (höchstens 200 Zeichen).'],
+    ['remarks', 'x'.repeat(20_001), 'Bemerkungen ist zu lang (höchstens 20000 Zeichen).'],
+    ['depAirport', 'x'.repeat(65), 'Departure (DEP) ist zu lang (höchstens 64 Zeichen).'],
+    ['approachTypes', ['x'.repeat(65)], 'Approach-Art ist zu lang (höchstens 64 Zeichen).'],
+    ['approachTypes', Array(101).fill('ILS'), 'Zu viele Einträge für Approach-Art (höchstens 100).'],
+    ['instructorExaminerSignature', 'x'.repeat(MAX_SIGNATURE_LENGTH + 1), `Signatur ist zu lang (höchstens ${MAX_SIGNATURE_LENGTH} Zeichen).`],
+  ])('names the field when %s is over its limit, on create and update', async (field, value, text) => {
+    const token = await newPilot();
+    const own = flightJson();
+    expect(await create(token, { ...own, [field]: value })).toMatchObject({ status: 400, body: { error: text } });
+    expect(await list(token)).toEqual([]);
+    await create(token, own);
+    expect(await update(token, own.id as string, { ...own, [field]: value })).toMatchObject({ status: 400, body: { error: text } });
+    expect(await list(token)).toEqual([own]);
+  });
+
+  it('carries the same text limits as the app', () => {
+    for (const [field, limit] of Object.entries(FLIGHT_TEXT_LIMITS)) {
+      const schema = (createFlightBody.properties as Record<string, { maxLength?: number }>)[field];
+      expect([field, schema?.maxLength]).toEqual([field, limit]);
+    }
   });
 
   it('checks an update as strictly as a create', async () => {

@@ -33,6 +33,7 @@ import type { TimeTileLabel } from './flight_time_model';
 import { NameAutocompleteField } from './name_autocomplete_field';
 import { PopupSelectField } from './popup_select_field';
 import { UpperCaseTextFormatter } from './uppercase_input_formatter';
+import { FLIGHT_TEXT_LIMITS } from '../records/flight_text_limits';
 
 export const PILOT_FUNCTIONS = ['PIC', 'SIC', 'DUAL', 'SPIC', 'PICUS', 'PAX'] as const;
 export const ADDITIONAL_FUNCTIONS = ['Keine', 'FI', 'CRI', 'IRI', 'TRI', 'FE', 'TRE'] as const;
@@ -86,6 +87,7 @@ export function FlightSection({ state, validated }: SectionProps) {
               <ControllerTextField
                 controller={s._depController}
                 label="Departure (DEP, ICAO oder Name)"
+                maxLength={FLIGHT_TEXT_LIMITS.depAirport}
                 validator={(text) => _validateRequiredText(text, 'DEP eingeben')}
                 formValidated={validated}
                 formatter={UpperCaseTextFormatter}
@@ -103,6 +105,7 @@ export function FlightSection({ state, validated }: SectionProps) {
               <ControllerTextField
                 controller={s._arrController}
                 label="Arrival (ARR, ICAO oder Name)"
+                maxLength={FLIGHT_TEXT_LIMITS.arrAirport}
                 validator={(text) => _validateRequiredText(text, 'ARR eingeben')}
                 formValidated={validated}
                 formatter={UpperCaseTextFormatter}
@@ -197,6 +200,7 @@ function CrewNameField({
   readOnly,
   validator,
   validated,
+  maxLength,
 }: {
   controller: TextEditingController;
   label: string;
@@ -204,10 +208,12 @@ function CrewNameField({
   readOnly: boolean;
   validator: (text: string) => string | null;
   validated: boolean;
+  maxLength: number;
 }) {
   const [touched, setTouched] = useState(false);
   return (
     <NameAutocompleteField
+      maxLength={maxLength}
       suggestions={suggestions}
       label={label}
       controller={controller}
@@ -236,6 +242,7 @@ export function FunctionSection({ state, validated }: SectionProps) {
           nameField={
             <CrewNameField
               controller={s._pilotNameController}
+              maxLength={FLIGHT_TEXT_LIMITS.pilotName}
               label={ownerSet ? 'Pilot (Stammdaten)' : 'Pilot Name'}
               suggestions={names}
               readOnly={ownerSet}
@@ -270,6 +277,7 @@ export function FunctionSection({ state, validated }: SectionProps) {
           nameField={
             <CrewNameField
               controller={s._copilotNameController}
+              maxLength={FLIGHT_TEXT_LIMITS.copilotName}
               label="Begleiter Name"
               suggestions={names}
               readOnly={false}
@@ -305,7 +313,13 @@ export function FunctionSection({ state, validated }: SectionProps) {
         </_EvenFieldWrap>
       </_FieldGroup>
       <_FieldGroup label="Remarks">
-        <ControllerTextField controller={s._remarksController} label="Bemerkungen / Remarks" multiline maxRows={3} />
+        <ControllerTextField
+          controller={s._remarksController}
+          label="Bemerkungen / Remarks"
+          multiline
+          maxRows={3}
+          maxLength={FLIGHT_TEXT_LIMITS.remarks}
+        />
       </_FieldGroup>
     </_FormSection>
   );

@@ -156,6 +156,8 @@ export interface NameAutocompleteFieldProps {
   showError?: boolean;
   testId?: string;
   onUserChange?: (text: string) => void;
+  /** The server's limit for the text; the field takes no more. */
+  maxLength?: number;
 }
 
 function boxOf(element: Element | null): Box | null {
@@ -177,6 +179,7 @@ export function NameAutocompleteField({
   showError = false,
   testId,
   onUserChange,
+  maxLength,
 }: NameAutocompleteFieldProps) {
   const [state] = useState(() => new _NameAutocompleteFieldState(suggestions, controller, readOnly));
   state.suggestions = suggestions;
@@ -251,6 +254,7 @@ export function NameAutocompleteField({
             readOnly,
             'data-testid': testId,
             autoComplete: 'off',
+            maxLength,
             role: 'combobox',
             'aria-autocomplete': 'list',
             'aria-expanded': open,

@@ -4,6 +4,7 @@ import { FlightRepository, type FlightJson } from '../db/flights';
 import { ApiError } from '../errors';
 import { okAnswer } from './answer_schemas';
 import * as schemas from './flight_schemas';
+import { rejectInvalidFlightBody } from './flight_validation';
 
 export const flightMessages = {
   notFound: 'Flug nicht gefunden.',
@@ -60,8 +61,10 @@ export async function flightRoutes(app: FastifyInstance): Promise<void> {
     {
       bodyLimit: schemas.FLIGHT_BODY_LIMIT,
       schema: { body: schemas.createFlightBody, response: schemas.flightAnswer },
+      attachValidation: true,
     },
     async (request, reply) => {
+      rejectInvalidFlightBody(request.validationError);
       const userId = request.user.id;
       const flight = withId(request.body.id, request.body);
       const json = ctx.db.transaction(() => {
@@ -80,8 +83,10 @@ export async function flightRoutes(app: FastifyInstance): Promise<void> {
     {
       bodyLimit: schemas.FLIGHT_BODY_LIMIT,
       schema: { params: schemas.flightParams, body: schemas.updateFlightBody, response: schemas.flightAnswer },
+      attachValidation: true,
     },
     async (request, reply) => {
+      rejectInvalidFlightBody(request.validationError);
       const { id } = request.params;
       if (request.body.id !== undefined && request.body.id !== id) throw new ApiError(400, flightMessages.idMismatch);
       const json = flights.update(request.user.id, withId(id, request.body), ctx.now());
