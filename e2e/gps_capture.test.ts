@@ -1,59 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { fakeGeolocation, gps } from './fake_geolocation';
 import { apiCall, E2E_URL, openPage, PHONE, registerConfirmed, useServerAndBrowser } from './harness';
 
 const suite = useServerAndBrowser();
-
-/**
- * Stands in for the browser's geolocation: positions without speed, as many browsers send
- * them, and errors, pushed from the test through window.__gps.
- */
-function fakeGeolocation(): void {
-  type Watch = { onPosition: PositionCallback; onError?: PositionErrorCallback | null };
-  const watches = new Map<number, Watch>();
-  let nextId = 1;
-  const geolocation = {
-    watchPosition(onPosition: PositionCallback, onError?: PositionErrorCallback | null): number {
-      watches.set(nextId, { onPosition, onError });
-      return nextId++;
-    },
-    clearWatch(id: number): void {
-      watches.delete(id);
-    },
-    getCurrentPosition(onPosition: PositionCallback): void {
-      onPosition({ coords: { latitude: 50, longitude: 8.6 }, timestamp: Date.now() } as GeolocationPosition);
-    },
-  };
-  Object.defineProperty(navigator, 'geolocation', { value: geolocation, configurable: true });
-  Object.defineProperty(navigator, 'permissions', {
-    value: { query: async () => ({ state: 'granted' }) },
-    configurable: true,
-  });
-  // Fix times are counted from a start a few seconds back, so that they are exact and still fresh.
-  let start = 0;
-  (window as unknown as Record<string, unknown>).__gps = {
-    watching: () => watches.size,
-    start(): void {
-      start = Date.now() - 6000;
-    },
-    fix(latitude: number, atMs: number): void {
-      const coords = { latitude, longitude: 8.6, accuracy: 5, speed: null, altitude: null, altitudeAccuracy: null, heading: null };
-      for (const w of watches.values()) w.onPosition({ coords, timestamp: start + atMs } as unknown as GeolocationPosition);
-    },
-    error(code: number): void {
-      const error = { code, message: 'Position unavailable', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 };
-      for (const w of watches.values()) w.onError?.(error as GeolocationPositionError);
-    },
-  };
-}
-
-const gps = {
-  watching: (page: Page) => page.evaluate(() => (window as any).__gps.watching() as number),
-  start: (page: Page) => page.evaluate(() => (window as any).__gps.start()),
-  fix: (page: Page, latitude: number, atMs: number) =>
-    page.evaluate(([lat, at]) => (window as any).__gps.fix(lat, at), [latitude, atMs] as const),
-  error: (page: Page, code: number) => page.evaluate((c) => (window as any).__gps.error(c), code),
-};
 
 describe('GPS flight time in the browser', () => {
   it('takes off and lands on fixes without speed, and a lost signal does not end the capture', async () => {

@@ -323,6 +323,15 @@ export class AirportService {
     this._byIcao = byIcao;
     this._withCoordinates = airports.filter((a) => a.latitude !== null && a.longitude !== null);
     this._loaded = true;
+    // The word index takes a tenth of a second or more to build: in a browser, build it while
+    // the app is idle rather than on the pilot's first keystroke in DEP or ARR.
+    const idle = (globalThis as { requestIdleCallback?: (callback: () => void) => number }).requestIdleCallback;
+    idle?.(() => this._wordIndexOrBuild());
+  }
+
+  private _wordIndexOrBuild(): _WordIndex {
+    this._wordIndex ??= new _WordIndex(this._airports.map((a, i) => this._searchWordsOf(a, i)));
+    return this._wordIndex;
   }
 
   /** The row of one line, or none for a line that is skipped. */
@@ -441,8 +450,7 @@ export class AirportService {
     for (const a of found) listed.add(a.icao);
     const words = foldedWords(query);
     if (found.length >= SUGGESTION_LIMIT || words.length === 0) return found;
-    this._wordIndex ??= new _WordIndex(this._airports.map((a, i) => this._searchWordsOf(a, i)));
-    const rows = this._wordIndex.find(words, SUGGESTION_LIMIT - found.length, (row) => listed.has(this._airports[row]!.icao));
+    const rows = this._wordIndexOrBuild().find(words, SUGGESTION_LIMIT - found.length, (row) => listed.has(this._airports[row]!.icao));
     return found.concat(this._rows(rows));
   }
 
