@@ -63,7 +63,8 @@ describe('column widths', () => {
     ['not a number', NaN],
   ])('keeps the base width when the view is %s', (_name, available) => {
     const layout = _flightTableLayoutFor(zero, rows(flight()), available, aircraft);
-    expect(layout).toEqual({ width: 1272, columnWidths: MINIMA });
+    expect(layout.width).toBe(1272);
+    expect(layout.columnWidths).toEqual(MINIMA);
   });
 
   it.each([

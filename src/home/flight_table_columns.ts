@@ -52,6 +52,13 @@ export interface _FlightTableLayout {
   readonly width: number;
   /** Fixed width of each column, by column index 0 to 12. */
   readonly columnWidths: readonly number[];
+  /**
+   * What each column's texts need (its widest text or its label, plus margin), before the
+   * minimum and maximum apply: what fitting a narrow view may shrink a column to.
+   */
+  readonly contentWidths?: readonly number[];
+  /** What each header cell needs to show its label whole (with the sort symbol where there is one). */
+  readonly labelWidths?: readonly number[];
 }
 
 /** Font size in logical pixels and weight (400 = regular). */
@@ -175,6 +182,8 @@ const DRAFT_KEY = Symbol('draft');
 const PENDING_KEY = Symbol('pending');
 const MARGIN = 18;
 const NARROW_MARGIN = 16;
+// The sortable headers' symbol: 3 px gap and 13 px.
+const SORT_SYMBOL_WIDTH = 16;
 
 /**
  * Each column as wide as its widest text plus margin, within its minimum and maximum; the
@@ -203,9 +212,8 @@ function computeLayout(
   availableWidth: number,
   aircraftService: AircraftService,
 ): _FlightTableLayout {
-  const widths = _flightTableColumns.map((c) =>
-    Math.max(c.minWidth, _tableTextWidth(measure, c.label.toUpperCase(), _HEADER_LABEL_STYLE) + MARGIN),
-  );
+  const widths = _flightTableColumns.map((c) => _tableTextWidth(measure, c.label.toUpperCase(), _HEADER_LABEL_STYLE) + MARGIN);
+  const labelWidths = widths.map((w, i) => (i <= 1 ? w + SORT_SYMBOL_WIDTH : w));
   const cache = measurerCache(measure);
   const slots = cache.slots;
   const zoneOf = _zoneLookupForOnePass();
@@ -278,6 +286,7 @@ function computeLayout(
     }
   }
 
+  const contentWidths = widths.slice();
   let base = 0;
   for (let i = 0; i < widths.length; i++) {
     const c = _flightTableColumns[i]!;
@@ -293,9 +302,9 @@ function computeLayout(
       const flex = _flightTableColumns[i]!.flex;
       if (flex > 0) widths[i] = widths[i]! + (extra * flex) / FLEX_TOTAL;
     }
-    return { width: target, columnWidths: widths };
+    return { width: target, columnWidths: widths, contentWidths, labelWidths };
   }
-  return { width: base, columnWidths: widths };
+  return { width: base, columnWidths: widths, contentWidths, labelWidths };
 }
 
 /**

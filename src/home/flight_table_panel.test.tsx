@@ -166,8 +166,10 @@ describe('_FlightTablePanel on wide layouts', () => {
     expect(built).toBeLessThan(100);
     const surface = screen.getByTestId('desktop-flight-table-surface');
     expect(within(surface).getByTestId('desktop-route-header')).toBeInTheDocument();
-    // The header is outside the vertically scrolling list, so it stays put.
-    expect(within(screen.getByTestId('desktop-flight-rows')).queryByTestId('desktop-route-header')).toBeNull();
+    // The header row comes before the rows and sticks to the top of the one scroller.
+    const headerRow = within(surface).getByTestId('desktop-route-header').parentElement!;
+    expect(headerRow.nextElementSibling).toHaveAttribute('role', 'rowgroup');
+    expect(getComputedStyle(headerRow).position).toBe('sticky');
     expect(surface.style.width).toBe('1400px');
   });
 

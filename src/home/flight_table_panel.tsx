@@ -1,4 +1,4 @@
-import { cloneElement, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { cloneElement, createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
@@ -24,6 +24,7 @@ import {
   type _FlightTablePanelProps,
   type _IndexedFlight,
 } from './flight_table_model';
+import { _fitFlightTableLayout, _leftDividers } from './flight_table_fit';
 import { _FlightRow, ROW_EXTENT } from './flight_table_rows';
 
 const borderColor = pelvaroColors.border;
@@ -231,9 +232,11 @@ export interface _HeaderCellProps {
   ascending: boolean;
   onTap?: (() => void) | null;
   testId?: string;
+  /** Stays at the left edge while the table scrolls sideways. */
+  sticky?: boolean;
 }
 
-export function _HeaderCell({ width, label, leftDivider, sortable, sorted, ascending, onTap, testId }: _HeaderCellProps) {
+export function _HeaderCell({ width, label, leftDivider, sortable, sorted, ascending, onTap, testId, sticky = false }: _HeaderCellProps) {
   const symbolSx = { fontSize: 13, ml: '3px', flexShrink: 0 };
   const symbol = !sortable ? null : sorted ? (
     ascending ? (
@@ -256,6 +259,7 @@ export function _HeaderCell({ width, label, leftDivider, sortable, sorted, ascen
     justifyContent: 'flex-start',
     borderLeft: leftDivider ? `1px solid ${borderColor}` : undefined,
     color: pelvaroColors.tableText,
+    ...(sticky ? ({ position: 'sticky', left: 0, zIndex: 1, backgroundColor: pelvaroColors.tableHeading } as const) : {}),
   } as const;
   const content = (
     <>
@@ -290,6 +294,7 @@ export function _ActionsHeaderCell({ width, allSelected, enabled, onChanged }: _
   return (
     <Box
       role="columnheader"
+      data-testid="desktop-actions-header"
       sx={{ width, minWidth: width, height: 36, display: 'flex', alignItems: 'center', borderLeft: `1px solid ${borderColor}`, boxSizing: 'border-box', px: '6px' }}
     >
       <Box sx={{ width: 32, height: 32, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
@@ -311,38 +316,52 @@ export function _ActionsHeaderCell({ width, allSelected, enabled, onChanged }: _
 
 interface HeaderSpec {
   label: string;
-  leftDivider: boolean;
   sort?: _FlightSortColumn;
   testId?: string;
 }
 
 const HEADER_CELLS: readonly HeaderSpec[] = [
-  { label: 'Nr.', leftDivider: false, sort: _FlightSortColumn.number },
-  { label: 'Datum', leftDivider: false, sort: _FlightSortColumn.date },
-  { label: 'Aircraft', leftDivider: true },
-  { label: 'Route', leftDivider: true, testId: 'desktop-route-header' },
-  { label: 'Pilot', leftDivider: true, testId: 'desktop-pilot-header' },
-  { label: 'Begleiter', leftDivider: false, testId: 'desktop-companion-header' },
-  { label: 'Block Off', leftDivider: true },
-  { label: 'Block On', leftDivider: false },
-  { label: 'Blocktime', leftDivider: false, testId: 'desktop-blocktime-header' },
-  { label: 'LDG', leftDivider: false, testId: 'desktop-ldg-header' },
-  { label: 'Regel', leftDivider: true, testId: 'desktop-rules-header' },
-  { label: 'Signatur', leftDivider: false, testId: 'desktop-signature-header' },
+  { label: 'Nr.', sort: _FlightSortColumn.number },
+  { label: 'Datum', sort: _FlightSortColumn.date },
+  { label: 'Aircraft' },
+  { label: 'Route', testId: 'desktop-route-header' },
+  { label: 'Pilot', testId: 'desktop-pilot-header' },
+  { label: 'Begleiter', testId: 'desktop-companion-header' },
+  { label: 'Block Off' },
+  { label: 'Block On' },
+  { label: 'Blocktime', testId: 'desktop-blocktime-header' },
+  { label: 'LDG', testId: 'desktop-ldg-header' },
+  { label: 'Regel', testId: 'desktop-rules-header' },
+  { label: 'Signatur', testId: 'desktop-signature-header' },
 ];
 
 function HeaderRow({ state, rows, widths }: { state: _FlightTablePanelState; rows: readonly _IndexedFlight[]; widths: readonly number[] }) {
   const selectAll = state._selectAllState(rows);
+  const dividers = _leftDividers(widths);
   return (
-    <Box role="row" sx={{ display: 'flex', backgroundColor: pelvaroColors.tableHeading, borderBottom: `1px solid ${borderColor}`, flexShrink: 0 }}>
+    <Box
+      role="row"
+      sx={{
+        display: 'flex',
+        backgroundColor: pelvaroColors.tableHeading,
+        borderBottom: `1px solid ${borderColor}`,
+        flexShrink: 0,
+        position: 'sticky',
+        top: 0,
+        zIndex: 2,
+      }}
+    >
       {HEADER_CELLS.map((cell, i) => {
         const sort = cell.sort;
+        // A column that gave way to a narrow view has no width.
+        if (!(widths[i]! > 0)) return null;
         return (
           <_HeaderCell
             key={cell.label}
             width={widths[i]}
             label={cell.label}
-            leftDivider={cell.leftDivider}
+            leftDivider={dividers[i]!}
+            sticky={i === 0}
             sortable={sort !== undefined}
             sorted={sort !== undefined && state._sortColumn === sort}
             ascending={state._sortAscending}
@@ -371,20 +390,57 @@ function measurer(): _TextMeasurer {
   return tableMeasurer;
 }
 
+/** What the vertical scroll bar takes of the element's width (0 where scroll bars overlay the content). */
+function useVerticalScrollbarWidth(ref: RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element === null) return;
+    const bar = Math.max(0, element.offsetWidth - element.clientWidth);
+    setWidth((previous) => (previous === bar ? previous : bar));
+  });
+  return width;
+}
+
+/** A text field has the keyboard: hovering over the table must not take it away. */
+function textFieldHasFocus(document: Document): boolean {
+  const active = document.activeElement;
+  if (active === null || !(active instanceof HTMLElement)) return false;
+  if (active.isContentEditable || active instanceof HTMLTextAreaElement) return true;
+  return active instanceof HTMLInputElement && !NON_TEXT_INPUTS.has(active.type);
+}
+const NON_TEXT_INPUTS = new Set(['checkbox', 'radio', 'button', 'submit', 'reset', 'range', 'color', 'file', 'image']);
+
+/**
+ * Whether the home screen has its desktop layout (1280 and wider). Only there do secondary
+ * columns give way to a narrow table: on a tablet there is no detail panel to show what they
+ * hold, so the table keeps them all and scrolls inside its panel instead.
+ */
+export const _DesktopLayoutContext = createContext(true);
+
+/** The header row plus the line under it. */
+const HEADER_EXTENT = 37;
+
 function DesktopTable({ state, rows }: { state: _FlightTablePanelState; rows: readonly _IndexedFlight[] }) {
   const w = state.widget;
-  const outerRef = useRef<HTMLDivElement | null>(null);
-  const listRef = useRef<HTMLDivElement | null>(null);
-  const size = useOfferedSize(outerRef);
-  const layout = _flightTableLayoutFor(measurer(), rows, size?.width ?? 0, w.aircraftService);
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const size = useOfferedSize(scrollRef);
+  const scrollbar = useVerticalScrollbarWidth(scrollRef);
+  // Whole pixels: a fraction over would bring a sideways scroll bar for nothing.
+  const available = size === null ? 0 : Math.max(0, Math.floor(size.width - scrollbar));
+  const mayGiveWay = useContext(_DesktopLayoutContext);
+  const layout = _fitFlightTableLayout(_flightTableLayoutFor(measurer(), rows, available, w.aircraftService), available, mayGiveWay);
   const widths = layout.columnWidths;
 
+  // One scroller for both directions: the header row sticks to its top and the first column
+  // to its left edge, and the vertical scroll bar stays at the panel's edge.
   const virtualizer = useVirtualizer({
     count: rows.length,
-    getScrollElement: () => listRef.current,
+    getScrollElement: () => scrollRef.current,
     estimateSize: () => ROW_EXTENT,
     overscan: 4,
     paddingEnd: 16,
+    scrollMargin: HEADER_EXTENT,
     getItemKey: (i) => {
       const row = rows[i];
       return row.flight.id !== '' ? row.flight.id : `#${row.index}`;
@@ -418,40 +474,40 @@ function DesktopTable({ state, rows }: { state: _FlightTablePanelState; rows: re
       tabIndex={0}
       aria-label={_SELECTION_FOCUS_LABEL}
       data-testid="desktop-flight-table"
+      data-scrolls={layout.scrolls ? 'true' : 'false'}
       onPointerDownCapture={(event) => state._captureSelectionPointerDown(event.shiftKey)}
-      onMouseEnter={() => state._focusSelectionKeyboard()}
+      onMouseEnter={(event) => {
+        if (!textFieldHasFocus(event.currentTarget.ownerDocument)) state._focusSelectionKeyboard();
+      }}
       onKeyDown={(event) => state._handleSelectionKeyEvent({ type: 'keydown', key: event.key, shiftKey: event.shiftKey })}
       onKeyUp={(event) => state._handleSelectionKeyEvent({ type: 'keyup', key: event.key, shiftKey: event.shiftKey })}
       sx={{ position: 'absolute', inset: 0, outline: 'none' }}
     >
-      <Box ref={outerRef} sx={{ height: '100%', overflowX: 'scroll', overflowY: 'hidden' }}>
-        <Box
-          role="table"
-          data-testid="desktop-flight-table-surface"
-          style={{ width: layout.width }}
-          sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
-        >
+      <Box ref={scrollRef} data-testid="desktop-flight-rows" sx={{ height: '100%', overflowY: 'scroll', overflowX: 'auto' }}>
+        <Box role="table" data-testid="desktop-flight-table-surface" style={{ width: layout.width }}>
           <HeaderRow state={state} rows={rows} widths={widths} />
-          <Box ref={listRef} data-testid="desktop-flight-rows" sx={{ flex: 1, minHeight: 0, overflowY: 'scroll', overflowX: 'hidden' }}>
-            <Box role="rowgroup" sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-              {virtualizer.getVirtualItems().map((item) => {
-                const row = rows[item.index];
-                return (
-                  <Box key={item.key} sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }} style={{ transform: `translateY(${item.start}px)` }}>
-                    <_FlightRow
-                      flight={row.flight}
-                      index={row.index}
-                      number={row.number}
-                      selected={w.selectedFlightIds.has(row.flight.id)}
-                      columnWidths={widths}
-                      aircraftService={w.aircraftService}
-                      airportInfo={w.airportInfo}
-                      handlers={state._rowActions(row.flight, rows)}
-                    />
-                  </Box>
-                );
-              })}
-            </Box>
+          <Box role="rowgroup" sx={{ position: 'relative', width: '100%' }} style={{ height: virtualizer.getTotalSize() }}>
+            {virtualizer.getVirtualItems().map((item) => {
+              const row = rows[item.index];
+              return (
+                <Box
+                  key={item.key}
+                  sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+                  style={{ transform: `translateY(${item.start - HEADER_EXTENT}px)` }}
+                >
+                  <_FlightRow
+                    flight={row.flight}
+                    index={row.index}
+                    number={row.number}
+                    selected={w.selectedFlightIds.has(row.flight.id)}
+                    columnWidths={widths}
+                    aircraftService={w.aircraftService}
+                    airportInfo={w.airportInfo}
+                    handlers={state._rowActions(row.flight, rows)}
+                  />
+                </Box>
+              );
+            })}
           </Box>
         </Box>
       </Box>

@@ -20,6 +20,7 @@ import {
   _time,
 } from './flight_display_texts';
 import { _aircraftCellLines, _signatureBadgeText } from './flight_table_columns';
+import { _leftDividers } from './flight_table_fit';
 import type { _FlightRowActions } from './flight_table_model';
 import { _SignatureHoverTarget } from './signature_previews';
 
@@ -170,9 +171,13 @@ export interface _BodyCellProps {
   leftDivider: boolean;
   gestures: TapGestures;
   testId?: string;
+  /** Stays at the left edge while the table scrolls sideways, on the row's own background. */
+  sticky?: boolean;
 }
 
-export function _BodyCell({ width, text, title, subtitle, tooltip, leftDivider, gestures, testId }: _BodyCellProps) {
+const stickyCell: CSSProperties = { position: 'sticky', left: 0, zIndex: 1, backgroundColor: 'inherit' };
+
+export function _BodyCell({ width, text, title, subtitle, tooltip, leftDivider, gestures, testId, sticky = false }: _BodyCellProps) {
   const handlers = useTapGestures(gestures);
   // Plain styles where no theme value is needed: a table shows dozens of these cells, and each sx costs
   // a style resolution on every build.
@@ -194,7 +199,7 @@ export function _BodyCell({ width, text, title, subtitle, tooltip, leftDivider, 
       component="div"
       data-testid={testId}
       {...handlers}
-      style={{ ...cellFrame(width, leftDivider, 8), justifyContent: 'flex-start', textAlign: 'left', color: 'inherit' }}
+      style={{ ...cellFrame(width, leftDivider, 8), justifyContent: 'flex-start', textAlign: 'left', color: 'inherit', ...(sticky ? stickyCell : null) }}
     >
       {content}
     </ButtonBase>
@@ -318,6 +323,9 @@ export const _FlightRow = memo(function _FlightRow({ flight, index, number, sele
   };
   const rules = flight.flightRules;
   const signable = hasId && !isDraft;
+  // A column of width 0 gave way to a narrow view; the dividers follow the shown columns.
+  const shown = (i: number): boolean => w[i]! > 0;
+  const divider = _leftDividers(w);
 
   return (
     <Box
@@ -326,54 +334,64 @@ export const _FlightRow = memo(function _FlightRow({ flight, index, number, sele
       data-row-id={id}
       sx={{
         display: 'flex',
-        height: ROW_HEIGHT,
+        // The line under the row is part of its extent, below the 46 px of cells.
+        boxSizing: 'border-box',
+        height: ROW_EXTENT,
         borderBottom: `1px solid ${dividerColor}`,
         backgroundColor: _rowBackground(flight, index, selected),
         color: pelvaroColors.tableText,
       }}
     >
-      <_BodyCell width={w[0]} text={number} leftDivider={false} gestures={gestures} testId={`desktop-flight-row-${id}`} />
-      <_BodyCell width={w[1]} text={_date(flight)} leftDivider={false} gestures={gestures} />
-      <_BodyCell width={w[2]} title={aircraftTitle} subtitle={aircraftSubtitle} leftDivider gestures={gestures} />
-      <_BodyCell
-        width={w[3]}
-        title={`${flight.depAirport} → ${flight.arrAirport}`}
-        subtitle={_remarksWithApproaches(flight)}
-        tooltip={`${airportInfo(flight.depAirport)}\n${airportInfo(flight.arrAirport)}`}
-        leftDivider
-        gestures={gestures}
-      />
-      <_BodyCell width={w[4]} title={flight.pilotName} subtitle={_pilotFunctionDisplay(flight)} leftDivider gestures={gestures} />
-      <_BodyCell
-        width={w[5]}
-        title={flight.copilotName !== '' ? flight.copilotName : '-'}
-        subtitle={_companionFunctionDisplay(flight)}
-        leftDivider={false}
-        gestures={gestures}
-      />
-      <_BodyCell width={w[6]} title={_time(flight, flight.blockOff, flight.depAirport)} subtitle={flight.timeZoneMode} leftDivider gestures={gestures} />
-      <_BodyCell width={w[7]} title={_time(flight, flight.blockOn, flight.arrAirport)} subtitle={flight.timeZoneMode} leftDivider={false} gestures={gestures} />
-      <_BodyCell width={w[8]} text={formatDuration(flight.blockOn.difference(flight.blockOff))} leftDivider={false} gestures={gestures} />
-      <_BodyCell width={w[9]} text={String(flight.dayLandings + flight.nightLandings)} leftDivider={false} gestures={gestures} />
-      <_BadgeCell
-        width={w[10]}
-        label={rules}
-        tone={rules.toUpperCase() === 'IFR' ? _BadgeTone.blue : _BadgeTone.green}
-        leftDivider
-        onPointerDown={handlers.rowPointer}
-        testId={`desktop-flight-rules-${id}`}
-      />
-      <_BadgeCell
-        width={w[11]}
-        label={_signatureBadgeText(flight)}
-        tone={signed && !isDraft ? _BadgeTone.green : _BadgeTone.red}
-        leftDivider={false}
-        signature={flight.instructorExaminerSignature}
-        flight={flight}
-        onTap={signable ? handlers.signature : null}
-        onPointerDown={handlers.rowPointer}
-        testId={`desktop-flight-signature-${id}`}
-      />
+      <_BodyCell width={w[0]} text={number} leftDivider={false} gestures={gestures} testId={`desktop-flight-row-${id}`} sticky />
+      {shown(1) && <_BodyCell width={w[1]} text={_date(flight)} leftDivider={divider[1]!} gestures={gestures} />}
+      {shown(2) && <_BodyCell width={w[2]} title={aircraftTitle} subtitle={aircraftSubtitle} leftDivider={divider[2]!} gestures={gestures} />}
+      {shown(3) && (
+        <_BodyCell
+          width={w[3]}
+          title={`${flight.depAirport} → ${flight.arrAirport}`}
+          subtitle={_remarksWithApproaches(flight)}
+          tooltip={`${airportInfo(flight.depAirport)}\n${airportInfo(flight.arrAirport)}`}
+          leftDivider={divider[3]!}
+          gestures={gestures}
+        />
+      )}
+      {shown(4) && <_BodyCell width={w[4]} title={flight.pilotName} subtitle={_pilotFunctionDisplay(flight)} leftDivider={divider[4]!} gestures={gestures} />}
+      {shown(5) && (
+        <_BodyCell
+          width={w[5]}
+          title={flight.copilotName !== '' ? flight.copilotName : '-'}
+          subtitle={_companionFunctionDisplay(flight)}
+          leftDivider={divider[5]!}
+          gestures={gestures}
+        />
+      )}
+      {shown(6) && <_BodyCell width={w[6]} title={_time(flight, flight.blockOff, flight.depAirport)} subtitle={flight.timeZoneMode} leftDivider={divider[6]!} gestures={gestures} />}
+      {shown(7) && <_BodyCell width={w[7]} title={_time(flight, flight.blockOn, flight.arrAirport)} subtitle={flight.timeZoneMode} leftDivider={divider[7]!} gestures={gestures} />}
+      {shown(8) && <_BodyCell width={w[8]} text={formatDuration(flight.blockOn.difference(flight.blockOff))} leftDivider={divider[8]!} gestures={gestures} />}
+      {shown(9) && <_BodyCell width={w[9]} text={String(flight.dayLandings + flight.nightLandings)} leftDivider={divider[9]!} gestures={gestures} />}
+      {shown(10) && (
+        <_BadgeCell
+          width={w[10]}
+          label={rules}
+          tone={rules.toUpperCase() === 'IFR' ? _BadgeTone.blue : _BadgeTone.green}
+          leftDivider={divider[10]!}
+          onPointerDown={handlers.rowPointer}
+          testId={`desktop-flight-rules-${id}`}
+        />
+      )}
+      {shown(11) && (
+        <_BadgeCell
+          width={w[11]}
+          label={_signatureBadgeText(flight)}
+          tone={signed && !isDraft ? _BadgeTone.green : _BadgeTone.red}
+          leftDivider={divider[11]!}
+          signature={flight.instructorExaminerSignature}
+          flight={flight}
+          onTap={signable ? handlers.signature : null}
+          onPointerDown={handlers.rowPointer}
+          testId={`desktop-flight-signature-${id}`}
+        />
+      )}
       <Box style={cellFrame(w[12], true, 6)} onPointerDown={(event) => handlers.rowPointer(event.shiftKey)}>
         <Tooltip title="Markieren. Umschalt-Klick markiert einen Bereich.">
           <Box sx={{ width: 30, height: 30, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

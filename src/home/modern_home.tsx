@@ -30,6 +30,7 @@ import { useOfferedSize } from '../platform/ui/offered_size';
 import { useToolkit } from '../platform/ui/toolkit';
 import { ModernHomeSection, modernHomeSectionName, modernHomeSectionPhoneTitle } from './modern_home_section';
 import { _PelvaroSection } from './logbook_section';
+import { _DesktopLayoutContext } from './flight_table_panel';
 import { _startCallback } from './logbook_top_bar';
 
 const PAGE_BACKGROUND = '#F5F7FB';
@@ -153,8 +154,11 @@ export function ModernPelvaroHome(props: ModernPelvaroHomeProps) {
     [props.selectedFlightIds, props.flights],
   );
   let frame: ReactNode = null;
+  let desktop = true;
   if (size !== null) {
-    const isPhone = _homeLayoutMode(size.width) === _HomeLayoutMode.phone;
+    const mode = _homeLayoutMode(size.width);
+    desktop = mode === _HomeLayoutMode.desktop;
+    const isPhone = mode === _HomeLayoutMode.phone;
     const content = (
       <_HomeContent {...props} isPhone={isPhone} focusedFlightId={focusedFlightId} screenHeight={size.height} />
     );
@@ -172,7 +176,7 @@ export function ModernPelvaroHome(props: ModernPelvaroHomeProps) {
   }
   return (
     <Box ref={ref} data-testid="modern-home" sx={{ width: '100%', height: '100dvh', overflow: 'hidden', backgroundColor: PAGE_BACKGROUND }}>
-      {frame}
+      <_DesktopLayoutContext.Provider value={desktop}>{frame}</_DesktopLayoutContext.Provider>
     </Box>
   );
 }
@@ -281,10 +285,11 @@ function _HomeContent(props: _HomeContentProps) {
     </Box>
   );
   if (isPhone) return <Box sx={{ width: '100%', height: '100%' }}>{inner}</Box>;
-  // Below 775 the wide layout keeps its width and scrolls sideways instead of squeezing.
+  // The content takes the width it is offered, however narrow: a page that scrolls sideways
+  // cuts off the header and cards; what cannot fit (the flight table) scrolls in its own panel.
   return (
-    <Box data-testid="home-content-scroll" sx={{ flex: 1, minWidth: 0, height: '100%', overflowX: 'auto', overflowY: 'hidden' }}>
-      <Box sx={{ width: '100%', minWidth: 775, height: '100%' }}>{inner}</Box>
+    <Box data-testid="home-content-scroll" sx={{ flex: 1, minWidth: 0, height: '100%', overflow: 'hidden' }}>
+      {inner}
     </Box>
   );
 }
