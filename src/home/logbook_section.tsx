@@ -192,11 +192,19 @@ function _MetricCard({ title, value, caption, fixedWidth }: _MetricCardTexts & {
   );
 }
 
-function _SummaryRow({ flights, initialValues }: { flights: readonly PelvaroEntry[]; initialValues: PilotInitialValues }) {
+/**
+ * A narrow row wraps its cards, so that none is cut off at the edge; only a section too low
+ * for two rows of cards keeps them in one line that scrolls sideways.
+ */
+export function _summaryCardsScroll(rowWidth: number, sectionHeight: number): boolean {
+  return rowWidth < 720 && sectionHeight < 520;
+}
+
+function _SummaryRow({ flights, initialValues, sectionHeight }: { flights: readonly PelvaroEntry[]; initialValues: PilotInitialValues; sectionHeight: number }) {
   const ref = useRef<HTMLDivElement>(null);
   const size = useOfferedSize(ref);
   const cards = useMemo(() => _summaryCards(_summaryFigures(flights, initialValues)), [flights, initialValues]);
-  const scrolling = size !== null && size.width < 720;
+  const scrolling = size !== null && _summaryCardsScroll(size.width, sectionHeight);
   return (
     <Box
       ref={ref}
@@ -314,7 +322,7 @@ export function _PelvaroSection(props: _PelvaroSectionProps) {
             onDeleteSelectedFlights={props.onDeleteSelectedFlights}
           />
           <Box sx={{ height: compact ? 8 : 18, flexShrink: 0 }} />
-          {!compact && <_SummaryRow flights={flights} initialValues={props.initialValues} />}
+          {!compact && <_SummaryRow flights={flights} initialValues={props.initialValues} sectionHeight={size.height} />}
           {!compact && <Box sx={{ height: 18, flexShrink: 0 }} />}
           <_Workspace
             isPhone={isPhone}
