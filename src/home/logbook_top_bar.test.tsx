@@ -73,12 +73,13 @@ describe('wide header', () => {
     expect(props.onNewFlight).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps its own search text, starting empty, and reports every change', () => {
+  it('keeps its own search text, starting from the search in force, and reports every change', () => {
     offer(1200);
     const props = topBarProps({ searchQuery: 'EDDF' });
     renderTopBar(props);
     const field = screen.getByTestId('desktop-header-search');
-    expect(field).toHaveValue('');
+    // A relayout builds the wide header afresh: it must show the search that filters the rows.
+    expect(field).toHaveValue('EDDF');
     fireEvent.change(field, { target: { value: 'LOWI' } });
     expect(props.onSearchChanged).toHaveBeenLastCalledWith('LOWI');
     expect(field).toHaveValue('LOWI');

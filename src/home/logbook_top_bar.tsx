@@ -358,8 +358,10 @@ export function _TopBar(props: _TopBarProps) {
 
 function _WideHeader(props: _TopBarProps) {
   const { isFlightFormOpen: formOpen, selectedCount, onSearchChanged } = props;
-  // The wide field keeps its own text; it starts empty whatever the section's search holds.
-  const [text, setText] = useState('');
+  // The field keeps its own text, starting from the search in force: a relayout that brings
+  // the wide header back (a resize, the form closing) must not show an empty field over
+  // filtered rows.
+  const [text, setText] = useState(props.searchQuery);
   const showSelectionActions = !formOpen && selectedCount >= 1;
   const decoration = _flightSearchDecoration('Suche nach Datum, Route, Registration...');
   return (
