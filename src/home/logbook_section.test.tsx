@@ -11,6 +11,7 @@ import {
   _detailPanelWidth,
   _isSectionCompact,
   _summaryCards,
+  _summaryCardsScroll,
   _summaryFigures,
   type _PelvaroSectionProps,
 } from './logbook_section';
@@ -108,6 +109,14 @@ describe('layout rules', () => {
     { isPhone: false, formOpen: true, height: 520, compact: false },
   ])('phone $isPhone, form $formOpen, height $height: compact $compact', ({ isPhone, formOpen, height, compact }) => {
     expect(_isSectionCompact(isPhone, formOpen, height)).toBe(compact);
+  });
+
+  it.each([
+    { width: 719, height: 900, scroll: false },
+    { width: 719, height: 519, scroll: true },
+    { width: 720, height: 300, scroll: false },
+  ])('summary cards in a row $width wide, section $height high: one scrolling line $scroll', ({ width, height, scroll }) => {
+    expect(_summaryCardsScroll(width, height)).toBe(scroll);
   });
 });
 
