@@ -13,6 +13,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { APP_FONT_FAMILY, pelvaroColors } from '../app/app_theme';
 import { useChangeNotifier, useOfferedSize } from '../platform/ui';
 import { _MobileFlightTable } from './flight_cards';
+import { _FitLine } from './fit_line';
 import { _createCanvasTextMeasurer, _flightTableLayoutFor, type _TextMeasurer } from './flight_table_columns';
 import {
   _ALL_ROLES,
@@ -120,9 +121,20 @@ export function _MenuChip<T>({ label, items, onSelected, compact, testId }: _Men
             boxSizing: 'border-box',
           }}
         >
-          <Box component="span" sx={{ fontSize: compact ? 14 : 12, fontWeight: 800, ...oneLine, minWidth: 0 }}>
-            {label}
-          </Box>
+          {compact ? (
+            // Scaled down to fit, never cut: a year cut to "2…" says nothing.
+            <Box component="span" sx={{ flex: 1, minWidth: 0, display: 'flex' }}>
+              <_FitLine>
+                <Box component="span" data-chip-label sx={{ fontSize: 14, fontWeight: 800 }}>
+                  {label}
+                </Box>
+              </_FitLine>
+            </Box>
+          ) : (
+            <Box component="span" sx={{ fontSize: 12, fontWeight: 800, ...oneLine, minWidth: 0 }}>
+              {label}
+            </Box>
+          )}
           <ExpandMore sx={{ fontSize: 15, flexShrink: 0 }} />
         </ButtonBase>
       </Tooltip>

@@ -24,6 +24,7 @@ import type { RootNavigator } from '../platform/ui/navigator';
 import { useOfferedSize } from '../platform/ui/offered_size';
 import { useToolkit } from '../platform/ui/toolkit';
 import { ClientLogger } from '../services/client_logger';
+import { _FitLine } from './fit_line';
 import { _MenuChip } from './flight_table_panel';
 import { _ALL_YEARS } from './flight_table_model';
 
@@ -210,33 +211,6 @@ export async function _showFlightSearchDialog(
 }
 
 // ---- compact buttons -----------------------------------------------------------
-
-/** Scales its single line down until it fits the width it is given. */
-function _FitLine({ children }: { children: ReactNode }) {
-  const outerRef = useRef<HTMLSpanElement>(null);
-  const innerRef = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const outer = outerRef.current;
-    const inner = innerRef.current;
-    if (outer === null || inner === null) return;
-    const natural = inner.offsetWidth;
-    const available = outer.clientWidth;
-    const next = natural > 0 && available > 0 && natural > available ? available / natural : 1;
-    setScale((previous) => (Math.abs(previous - next) < 0.001 ? previous : next));
-  });
-  return (
-    <Box component="span" ref={outerRef} sx={{ display: 'flex', justifyContent: 'center', width: '100%', minWidth: 0, overflow: 'hidden' }}>
-      <Box
-        component="span"
-        ref={innerRef}
-        sx={{ display: 'inline-flex', alignItems: 'center', gap: '4px', whiteSpace: 'nowrap', flexShrink: 0, transform: `scale(${scale})` }}
-      >
-        {children}
-      </Box>
-    </Box>
-  );
-}
 
 export interface _MobileHeaderActionButtonProps {
   width: number;
@@ -435,7 +409,7 @@ function _CompactHeader(props: _TopBarProps & { width: number }) {
   const iconSize = { fontSize: 16 };
 
   return (
-    <Box data-testid="compact-header" sx={{ px: `${inset}px`, display: 'flex', flexDirection: 'column', gap: `${gap}px` }}>
+    <Box data-testid="compact-header" sx={{ position: 'relative', px: `${inset}px`, display: 'flex', flexDirection: 'column', gap: `${gap}px` }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: `${gap}px` }}>
         <_MobileHeaderActionButton
           width={narrow ? 92 : 124}
@@ -473,6 +447,7 @@ function _CompactHeader(props: _TopBarProps & { width: number }) {
               ]}
               onSelected={onMobileYearChanged}
               compact
+              testId="mobile-header-year"
             />
           </Box>
         )}
@@ -499,7 +474,30 @@ function _CompactHeader(props: _TopBarProps & { width: number }) {
         )}
       </Box>
       {hasSelection && (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: `${gap}px` }}>
+        <Box
+          data-testid="compact-header-selection-row"
+          data-overlay={props.compact ? 'true' : 'false'}
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: `${gap}px`,
+            // In a compact section the row floats over the top of the list: pushing the list
+            // down would move the card under the finger that just selected it.
+            ...(props.compact
+              ? {
+                  position: 'absolute',
+                  top: `calc(100% + ${gap}px)`,
+                  left: `${inset}px`,
+                  zIndex: 3,
+                  p: '4px',
+                  m: '-4px',
+                  borderRadius: '10px',
+                  backgroundColor: 'rgba(245, 247, 251, 0.94)',
+                  boxShadow: '0 6px 16px rgba(15, 23, 42, 0.16)',
+                }
+              : {}),
+          }}
+        >
           <_MobileHeaderActionButton
             width={narrow ? 108 : 124}
             height={height}
