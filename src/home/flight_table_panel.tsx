@@ -271,7 +271,9 @@ export function _HeaderCell({ width, label, leftDivider, sortable, sorted, ascen
     justifyContent: 'flex-start',
     borderLeft: leftDivider ? `1px solid ${borderColor}` : undefined,
     color: pelvaroColors.tableText,
-    ...(sticky ? ({ position: 'sticky', left: 0, zIndex: 1, backgroundColor: pelvaroColors.tableHeading } as const) : {}),
+    // A sortable cell is a button, which does not take the page's font by itself.
+    fontFamily: 'inherit',
+    ...(sticky ? ({ position: 'sticky', left: 0, zIndex: 1, backgroundColor: pelvaroColors.tableHeading, boxShadow: `inset -1px 0 0 ${borderColor}` } as const) : {}),
   } as const;
   const content = (
     <>
@@ -414,6 +416,21 @@ function useVerticalScrollbarWidth(ref: RefObject<HTMLElement | null>): number {
   return width;
 }
 
+/**
+ * Builds again when web fonts finish loading: widths measured before the app's font arrived
+ * are too narrow for it, and nothing else would ask for new ones.
+ */
+function useFontsLoadedRebuild(): void {
+  const [, setLoads] = useState(0);
+  useEffect(() => {
+    const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+    if (fonts === undefined) return;
+    const rebuild = (): void => setLoads((n) => n + 1);
+    fonts.addEventListener('loadingdone', rebuild);
+    return () => fonts.removeEventListener('loadingdone', rebuild);
+  }, []);
+}
+
 /** A text field has the keyboard: hovering over the table must not take it away. */
 function textFieldHasFocus(document: Document): boolean {
   const active = document.activeElement;
@@ -440,6 +457,7 @@ function DesktopTable({ state, rows }: { state: _FlightTablePanelState; rows: re
   const scrollbar = useVerticalScrollbarWidth(scrollRef);
   // Whole pixels: a fraction over would bring a sideways scroll bar for nothing.
   const available = size === null ? 0 : Math.max(0, Math.floor(size.width - scrollbar));
+  useFontsLoadedRebuild();
   const mayGiveWay = useContext(_DesktopLayoutContext);
   const layout = _fitFlightTableLayout(_flightTableLayoutFor(measurer(), rows, available, w.aircraftService), available, mayGiveWay);
   const widths = layout.columnWidths;

@@ -175,7 +175,8 @@ export interface _BodyCellProps {
   sticky?: boolean;
 }
 
-const stickyCell: CSSProperties = { position: 'sticky', left: 0, zIndex: 1, backgroundColor: 'inherit' };
+// The inset line marks its edge when rows slide under it.
+const stickyCell: CSSProperties = { position: 'sticky', left: 0, zIndex: 1, backgroundColor: 'inherit', boxShadow: `inset -1px 0 0 ${pelvaroColors.border}` };
 
 export function _BodyCell({ width, text, title, subtitle, tooltip, leftDivider, gestures, testId, sticky = false }: _BodyCellProps) {
   const handlers = useTapGestures(gestures);
