@@ -16,6 +16,8 @@ import { _date, _mobileClock, _remarksWithApproaches } from './flight_display_te
 import type { _IndexedFlight } from './flight_table_model';
 import { _showSignaturePreviewDialog } from './signature_previews';
 import { LONG_PRESS_MS } from './flight_table_rows';
+import { _createCanvasTextMeasurer, _tableTextWidth, type _TextMeasurer } from './flight_table_columns';
+import { APP_FONT_FAMILY } from '../app/app_theme';
 
 /** How far a card moves sideways to uncover one action strip. */
 export const SWIPE_EXTENT = 64;
@@ -66,6 +68,26 @@ export function _cardGeometry(w: number): _CardGeometry {
   const signatureLeft = hi >= lo ? clamp(preferred, lo, hi) : clamp(preferred, 0, w - 68);
   return { narrow, left, right, axis, blockTimeLeft, blockOnLeft, signatureLeft };
 }
+
+/** Row 1's category type: 11 px, weight 700, capitals. */
+const CATEGORY_STYLE = Object.freeze({ fontSize: 11, fontWeight: 700 });
+
+/**
+ * Row 1's category column and the registration's half-width. A category wider than the
+ * right column (FLUGZEUG, HUBSCHRAUBER) widens it to the left rather than being cut; the
+ * registration stays centred on the axis and gives up what the category takes. Past the
+ * widest the row allows, the category wraps instead.
+ */
+export function _categoryColumn(g: _CardGeometry, w: number, categoryWidth: number): { width: number; wraps: boolean; registrationHalf: number } {
+  const end = w - 48;
+  const widest = Math.max(g.right, end - g.axis - 24);
+  const needed = Math.ceil(categoryWidth) + 1;
+  const width = Math.min(Math.max(g.right, needed), widest);
+  const registrationHalf = Math.max(0, Math.min(g.axis - g.left, end - width - 4 - g.axis));
+  return { width, wraps: needed > widest, registrationHalf };
+}
+
+let categoryMeasurer: _TextMeasurer | null = null;
 
 export function _snapOffset(offset: number): number {
   if (offset <= -SWIPE_EXTENT / 2) return -SWIPE_EXTENT;
@@ -343,6 +365,9 @@ export function _MobileFlightCard(props: _MobileFlightCardProps) {
       : aircraft !== null && aircraft.category.trim() !== '' ? aircraft.category : '-';
   const remarks = _remarksWithApproaches(flight);
   const g = _cardGeometry(w);
+  categoryMeasurer ??= _createCanvasTextMeasurer(APP_FONT_FAMILY);
+  const categoryText = category.toUpperCase();
+  const categoryColumn = _categoryColumn(g, w, _tableTextWidth(categoryMeasurer, categoryText, CATEGORY_STYLE));
   const showIndicator = mobileSelectionMode || selected;
   const closed = dragOffset === 0 && !dragging;
   const signEnabled = !isDraft;
@@ -419,12 +444,25 @@ export function _MobileFlightCard(props: _MobileFlightCardProps) {
           <Box sx={{ position: 'absolute', left: 0, width: g.left, top: 2, fontSize: 12, color: 'text.secondary', ...oneLine }}>
             {_date(flight)}
           </Box>
-          <Box sx={{ position: 'absolute', left: g.left, width: 2 * (g.axis - g.left), textAlign: 'center' }}>
+          <Box sx={{ position: 'absolute', left: g.axis - categoryColumn.registrationHalf, width: 2 * categoryColumn.registrationHalf, textAlign: 'center' }}>
             <Box data-testid={`mobile-registration-${id}`} sx={{ fontSize: 17, fontWeight: 800, ...oneLine }}>{registration}</Box>
             {subtitle !== '' && <Box sx={{ fontSize: 11, fontWeight: 600, color: 'text.secondary', ...oneLine }}>{subtitle}</Box>}
           </Box>
-          <Box sx={{ position: 'absolute', left: w - g.right - 48, width: g.right, top: 2, textAlign: 'right', fontSize: 11, fontWeight: 700, color: 'text.secondary', ...oneLine }}>
-            {category.toUpperCase()}
+          <Box
+            data-testid={`mobile-category-${id}`}
+            sx={{
+              position: 'absolute',
+              left: w - categoryColumn.width - 48,
+              width: categoryColumn.width,
+              top: 2,
+              textAlign: 'right',
+              fontSize: CATEGORY_STYLE.fontSize,
+              fontWeight: CATEGORY_STYLE.fontWeight,
+              color: 'text.secondary',
+              ...(categoryColumn.wraps ? { overflowWrap: 'anywhere', lineHeight: 1.2 } : { whiteSpace: 'nowrap' }),
+            }}
+          >
+            {categoryText}
           </Box>
         </Box>
         {/* Row 2: the route */}
