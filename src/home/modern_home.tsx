@@ -215,17 +215,87 @@ function _PhoneFrame({
           )}
         </Toolbar>
       </AppBar>
+      {!drawer.isOpen && <_EdgeSwipeArea onSwipe={() => drawer.open()} />}
       <SwipeableDrawer
         anchor="left"
         open={drawer.isOpen}
         onOpen={() => drawer.open()}
         onClose={() => drawer.close()}
+        // Opening by swipe is ours (below): the drawer's own listens passively while closed,
+        // so the browser took the gesture as a back navigation.
+        disableSwipeToOpen
         slotProps={{ paper: { sx: { width: DRAWER_WIDTH, maxWidth: '85vw', backgroundColor: SIDEBAR_BACKGROUND } } }}
       >
         {sidebar}
       </SwipeableDrawer>
       <Box sx={{ flex: 1, minHeight: 0 }}>{children}</Box>
     </Box>
+  );
+}
+
+/** How far a finger must travel from the left edge before the drawer opens. */
+export const EDGE_SWIPE_OPEN_PX = 40;
+const EDGE_SWIPE_AREA_PX = 20;
+
+/**
+ * The strip along the left edge where a swipe opens the drawer. Its touch listeners are not
+ * passive, so a sideways swipe can be claimed before the browser turns it into a back
+ * navigation or a scroll; a mostly vertical move is left to the page.
+ */
+function _EdgeSwipeArea({ onSwipe }: { onSwipe: () => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const latest = useRef(onSwipe);
+  latest.current = onSwipe;
+  useEffect(() => {
+    const element = ref.current;
+    if (element === null) return;
+    let start: { x: number; y: number; id: number } | null = null;
+    const touchOf = (event: TouchEvent): Touch | null => {
+      for (const touch of Array.from(event.changedTouches)) if (start === null || touch.identifier === start.id) return touch;
+      return null;
+    };
+    const down = (event: TouchEvent): void => {
+      const touch = event.changedTouches[0];
+      if (touch === undefined || event.touches.length > 1) return;
+      start = { x: touch.clientX, y: touch.clientY, id: touch.identifier };
+    };
+    const move = (event: TouchEvent): void => {
+      if (start === null) return;
+      const touch = touchOf(event);
+      if (touch === null) return;
+      const dx = touch.clientX - start.x;
+      const dy = touch.clientY - start.y;
+      if (Math.abs(dy) > Math.abs(dx) && Math.abs(dy) > 10) {
+        start = null;
+        return;
+      }
+      if (event.cancelable) event.preventDefault();
+      if (dx >= EDGE_SWIPE_OPEN_PX) {
+        start = null;
+        latest.current();
+      }
+    };
+    const end = (): void => {
+      start = null;
+    };
+    element.addEventListener('touchstart', down, { passive: false });
+    element.addEventListener('touchmove', move, { passive: false });
+    element.addEventListener('touchend', end);
+    element.addEventListener('touchcancel', end);
+    return () => {
+      element.removeEventListener('touchstart', down);
+      element.removeEventListener('touchmove', move);
+      element.removeEventListener('touchend', end);
+      element.removeEventListener('touchcancel', end);
+    };
+  }, []);
+  return (
+    <Box
+      ref={ref}
+      data-testid="home-drawer-edge"
+      aria-hidden
+      sx={{ position: 'fixed', left: 0, top: 0, bottom: 0, width: EDGE_SWIPE_AREA_PX, zIndex: 1199, touchAction: 'none' }}
+    />
   );
 }
 
