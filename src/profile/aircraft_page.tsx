@@ -174,6 +174,15 @@ const TABLE_HEADERS = [
   'Aktionen',
 ] as const;
 
+// The actions stay at the right edge while a table wider than its view scrolls sideways.
+const actionsColumnSx = {
+  position: 'sticky',
+  right: 0,
+  zIndex: 1,
+  bgcolor: '#FFFFFF',
+  boxShadow: '-6px 0 8px -6px rgba(15, 23, 42, 0.18)',
+} as const;
+
 function _AircraftTable({ aircraft, onEdit, onDelete }: ListProps) {
   const aircraftCell = (text: string, entry: Aircraft, { maxLines = 1, width }: { maxLines?: number; width?: number } = {}) => (
     <TableCell onDoubleClick={() => onEdit(entry)}>
@@ -188,7 +197,9 @@ function _AircraftTable({ aircraft, onEdit, onDelete }: ListProps) {
             <TableHead>
               <TableRow sx={{ bgcolor: pelvaroColors.tableHeading }}>
                 {TABLE_HEADERS.map((header) => (
-                  <TableCell key={header}>{header}</TableCell>
+                  <TableCell key={header} sx={header === 'Aktionen' ? { ...actionsColumnSx, bgcolor: pelvaroColors.tableHeading } : undefined}>
+                    {header}
+                  </TableCell>
                 ))}
               </TableRow>
             </TableHead>
@@ -206,7 +217,7 @@ function _AircraftTable({ aircraft, onEdit, onDelete }: ListProps) {
                   {aircraftCell(entry.pilotOperationClass, entry, { width: 140 })}
                   {aircraftCell(_gpsTableText(entry), entry)}
                   {aircraftCell(entry.remarks, entry, { maxLines: 2, width: 260 })}
-                  <TableCell sx={{ whiteSpace: 'nowrap' }}>
+                  <TableCell sx={{ whiteSpace: 'nowrap', ...actionsColumnSx }}>
                     <Tooltip title="Bearbeiten">
                       <IconButton size="small" aria-label="Bearbeiten" onClick={() => onEdit(entry)}>
                         <EditIcon fontSize="small" />
