@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PelvaroEntry } from '../records/pelvaro_entry';
 import { ToolkitHost, ToolkitPort } from '../platform/ui';
 import { _IndexedFlight } from './flight_table_model';
-import { _MobileFlightTable, _airportShortName, _cardGeometry, type _MobileFlightTableProps } from './flight_cards';
+import { _MobileFlightTable, _airportShortName, _cardGeometry, _categoryColumn, type _MobileFlightTableProps } from './flight_cards';
 import { LONG_PRESS_MS } from './flight_table_rows';
 import { DRAFT_ID, PENDING_ID, aircraftServiceWith, fakeLayout, testFlight } from './flight_views.fixture';
 
@@ -84,6 +84,21 @@ describe('_cardGeometry', () => {
     [200, true, 81, 45, 136, 90.5],
   ])('a card %i px wide (narrow %s) centres on %d, block time at %d, block on at %d, pill at %d', (w, narrow, axis, blockTime, blockOn, pill) => {
     expect(_cardGeometry(w)).toMatchObject({ narrow, axis, blockTimeLeft: blockTime, blockOnLeft: blockOn, signatureLeft: pill });
+  });
+});
+
+describe('_categoryColumn', () => {
+  it.each([
+    // card width, category text width → column width, wraps, registration half-width
+    [360, 30, 44, false, 103], // "SEP": the right column as it is
+    [360, 82, 83, false, 64], // "HUBSCHRAUBER" widens the column toward the registration
+    [360, 200, 127, true, 20], // past the widest the row allows: wraps
+    [300, 82, 83, false, 34], // narrow card
+  ])('a card %i wide with a category %i wide: column %d, wraps %s, registration ±%d', (w, text, width, wraps, half) => {
+    const column = _categoryColumn(_cardGeometry(w), w, text);
+    expect(column.width).toBe(width);
+    expect(column.wraps).toBe(wraps);
+    expect(column.registrationHalf).toBe(half);
   });
 });
 

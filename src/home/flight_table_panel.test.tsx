@@ -158,6 +158,20 @@ describe('_FlightTablePanel on wide layouts', () => {
     expect(calls).toEqual(['anchor b', 'anchor b', 'select b']);
   });
 
+  it.each([
+    ['a search field', 'input', true],
+    ['a check box', 'checkbox', false],
+  ])('the pointer entering the table leaves the keyboard in %s: %s', (_name, kind, staysPut) => {
+    setup([testFlight('a')]);
+    const outside = document.createElement('input');
+    if (kind === 'checkbox') outside.type = 'checkbox';
+    document.body.appendChild(outside);
+    outside.focus();
+    fireEvent.mouseEnter(screen.getByTestId('desktop-flight-table'));
+    expect(document.activeElement === outside).toBe(staysPut);
+    outside.remove();
+  });
+
   it('builds only the rows near the view for a logbook of 30,000 flights, with the header above them', () => {
     const flights = Array.from({ length: 30_000 }, (_, i) => testFlight(`f${i}`));
     setup(flights);

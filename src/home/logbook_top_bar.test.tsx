@@ -120,6 +120,8 @@ describe('compact header', () => {
     expect(props.onSelectAllFlights).toHaveBeenCalledTimes(asks === 'onSelectAllFlights' ? 1 : 0);
     expect(screen.queryByTestId('mobile-header-export') !== null).toBe(secondRow);
     if (secondRow) {
+      // Floats over the list instead of pushing it down under the finger.
+      expect(screen.getByTestId('compact-header-selection-row')).toHaveAttribute('data-overlay', 'true');
       expect(screen.getByTestId('mobile-header-export')).toHaveTextContent(`Export (${selected})`);
       expect(screen.getByTestId('mobile-header-delete')).toHaveTextContent(`Löschen (${selected})`);
     }
