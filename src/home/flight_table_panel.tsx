@@ -432,8 +432,8 @@ function useFontsLoadedRebuild(): void {
 }
 
 /** A text field has the keyboard: hovering over the table must not take it away. */
-function textFieldHasFocus(document: Document): boolean {
-  const active = document.activeElement;
+function textFieldHasFocus(doc: Document): boolean {
+  const active = doc.activeElement;
   if (active === null || !(active instanceof HTMLElement)) return false;
   if (active.isContentEditable || active instanceof HTMLTextAreaElement) return true;
   return active instanceof HTMLInputElement && !NON_TEXT_INPUTS.has(active.type);

@@ -234,7 +234,7 @@ function _PhoneFrame({
 }
 
 /** How far a finger must travel from the left edge before the drawer opens. */
-export const EDGE_SWIPE_OPEN_PX = 40;
+const EDGE_SWIPE_OPEN_PX = 40;
 const EDGE_SWIPE_AREA_PX = 20;
 
 /**
@@ -294,7 +294,7 @@ function _EdgeSwipeArea({ onSwipe }: { onSwipe: () => void }) {
       ref={ref}
       data-testid="home-drawer-edge"
       aria-hidden
-      sx={{ position: 'fixed', left: 0, top: 0, bottom: 0, width: EDGE_SWIPE_AREA_PX, zIndex: 1199, touchAction: 'none' }}
+      sx={{ position: 'fixed', left: 0, top: 0, bottom: 0, width: EDGE_SWIPE_AREA_PX, zIndex: 1199, touchAction: 'pan-y' }}
     />
   );
 }
