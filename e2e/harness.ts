@@ -36,7 +36,7 @@ export interface E2eServer {
 export async function startServer(dbPath?: string): Promise<E2eServer> {
   if (!existsSync(join(distDir, 'index.html'))) throw new Error('dist-e2e missing: run npm run build:e2e first');
   const path = dbPath ?? join(mkdtempSync(join(tmpdir(), 'pelvaro-e2e-')), 'pelvaro.sqlite');
-  const app = buildServer({ dbPath: path, devCodes: true, staticDir: distDir, addressRateLimit: false });
+  const app = buildServer({ dbPath: path, devCodes: true, staticDir: distDir, addressRateLimit: false, developmentLinks: true });
   await app.listen({ port: E2E_PORT, host: '127.0.0.1' });
   return { app, dbPath: path, stop: () => app.close() };
 }

@@ -7,7 +7,9 @@ import { requireUser } from './auth_hook';
 import { createContext, type Clock } from './context';
 import { openDatabase } from './db/database';
 import { answerFrameworkError, ApiError, installErrorHandling, messages } from './errors';
-import { logMailer, type CodeMailer } from './mailer';
+import { MailQueue, type MailQueueOptions } from './mail_queue';
+import { logTransport, type MailTransport } from './mailer';
+import { PublicLinks } from './public_url';
 import { accountRoutes } from './routes/account';
 import { adminRoutes, installServerMetrics } from './routes/admin';
 import { aircraftRoutes } from './routes/aircraft';
@@ -29,8 +31,16 @@ export interface ServerOptions {
   corsOrigins?: readonly string[];
   /** The built web app (Vite's dist/), served from the same origin; omitted or missing: API only. */
   staticDir?: string;
-  /** How e-mail codes are sent; by default they are written to the server log. */
-  mailer?: CodeMailer;
+  /** How mail leaves the server; by default it is written to the server log. */
+  mailer?: MailTransport;
+  /** Retries and time-out of the mail queue. */
+  mailQueue?: MailQueueOptions;
+  /** The address links in mails are built from (PELVARO_PUBLIC_URL). */
+  publicUrl?: string;
+  /** Without `publicUrl`, build links from the listening address; for development only (off). */
+  developmentLinks?: boolean;
+  /** Proxies whose X-Forwarded-For is believed (off). */
+  trustProxy?: false | number | string[];
   clock?: Clock;
   /** Session lifetime in days (30). */
   tokenDays?: number;
@@ -70,8 +80,13 @@ function withRedactedUrls(logger: LoggerOption): LoggerOption {
 }
 
 export function buildServer(options: ServerOptions): FastifyInstance {
+  // Off unless configured: otherwise anyone could name their own client address in X-Forwarded-For.
+  const configured = options.trustProxy ?? false;
+  const trustProxy: FastifyServerOptions['trustProxy'] =
+    typeof configured === 'number' ? (_address: string, hop: number) => hop < configured : configured;
   const app = Fastify({
     logger: withRedactedUrls(options.logger),
+    trustProxy,
     bodyLimit: MiB,
     // Flight ids may be 128 characters (the router's default stops path segments at 100).
     routerOptions: { maxParamLength: 256 },
@@ -91,9 +106,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   const db = openDatabase(options.dbPath);
   const clock = options.clock ?? systemClock;
+  const mail = new MailQueue(options.mailer ?? logTransport(app.log), app.log, options.mailQueue);
+  const links = new PublicLinks(
+    { publicUrl: options.publicUrl, developmentLinks: options.developmentLinks ?? false },
+    () => (app.server.listening ? app.server.address() : null),
+  );
   const ctx = createContext(
     db,
-    options.mailer ?? logMailer(app.log),
+    mail,
+    links,
     {
       devCodes: options.devCodes ?? false,
       adminEmails: new Set([...(options.adminEmails ?? [])].map(normalizeEmail).filter(Boolean)),
@@ -108,7 +129,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.decorate('ctx', ctx);
   app.decorateRequest('user', null as never);
   app.decorateRequest('sessionTokenHash', '');
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    mail.close();
+    db.close();
+  });
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
   });

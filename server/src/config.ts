@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import type { SmtpSettings } from './mailer';
+import { parsePublicUrl, parseTrustProxy } from './public_url';
 
 export interface ServerConfig {
   port: number;
@@ -10,6 +11,12 @@ export interface ServerConfig {
   corsOrigins: string[];
   tokenDays: number;
   smtp: SmtpSettings | undefined;
+  /** Where the server is reached from outside; links in mails are built from it. */
+  publicUrl: string | undefined;
+  /** Without a public address, links come from the listening address: only outside production. */
+  developmentLinks: boolean;
+  /** Proxies whose X-Forwarded-For is believed: off, a hop count, or their addresses. */
+  trustProxy: false | number | string[];
 }
 
 function list(value: string | undefined): string[] {
@@ -31,6 +38,7 @@ function positiveInteger(name: string, value: string | undefined, fallback: numb
 export function readConfig(env: NodeJS.ProcessEnv): ServerConfig {
   const smtpHost = env.SMTP_HOST?.trim();
   const smtpPort = positiveInteger('SMTP_PORT', env.SMTP_PORT, 587, 65535);
+  const smtpSecure = env.SMTP_SECURE?.trim();
   return {
     port: positiveInteger('PELVARO_PORT', env.PELVARO_PORT, 8080, 65535),
     host: env.PELVARO_HOST?.trim() || '0.0.0.0',
@@ -47,7 +55,13 @@ export function readConfig(env: NodeJS.ProcessEnv): ServerConfig {
           user: env.SMTP_USER?.trim() || undefined,
           password: env.SMTP_PASSWORD || undefined,
           from: env.SMTP_FROM?.trim() || `Pelvaro <no-reply@${smtpHost}>`,
+          // Port 465 speaks TLS from the first byte; the others upgrade with STARTTLS.
+          secure: smtpSecure ? smtpSecure === '1' : smtpPort === 465,
+          allowInsecure: env.SMTP_ALLOW_INSECURE?.trim() === '1',
         }
       : undefined,
+    publicUrl: parsePublicUrl(env.PELVARO_PUBLIC_URL),
+    developmentLinks: env.NODE_ENV?.trim() !== 'production',
+    trustProxy: parseTrustProxy(env.PELVARO_TRUST_PROXY),
   };
 }

@@ -2,7 +2,8 @@ import type { Db } from './db/database';
 import { EmailCodeRepository } from './db/email_codes';
 import { SessionRepository } from './db/sessions';
 import { UserRepository } from './db/users';
-import type { CodeMailer } from './mailer';
+import type { MailQueue } from './mail_queue';
+import type { PublicLinks } from './public_url';
 import { AttemptLimiter } from './security/attempt_limiter';
 
 export interface Clock {
@@ -33,7 +34,10 @@ export interface AppContext {
   users: UserRepository;
   sessions: SessionRepository;
   codes: EmailCodeRepository;
-  mailer: CodeMailer;
+  /** Mail goes out after the answer, through this queue. */
+  mail: MailQueue;
+  /** Addresses for links in mails and answers. */
+  links: PublicLinks;
   settings: AuthSettings;
   now(): number;
   roleOf(email: string): Role;
@@ -49,14 +53,15 @@ const FIFTEEN_MINUTES = 15 * 60_000;
 const ONE_DAY = 24 * 60 * 60_000;
 export const MAX_CODE_FAILURES_PER_DAY = 20;
 
-export function createContext(db: Db, mailer: CodeMailer, settings: AuthSettings, clock: Clock): AppContext {
+export function createContext(db: Db, mail: MailQueue, links: PublicLinks, settings: AuthSettings, clock: Clock): AppContext {
   const now = () => clock.now().getTime();
   return {
     db,
     users: new UserRepository(db),
     sessions: new SessionRepository(db),
     codes: new EmailCodeRepository(db),
-    mailer,
+    mail,
+    links,
     settings,
     now,
     roleOf: (email) => (settings.adminEmails.has(email) ? 'admin' : 'pilot'),

@@ -22,7 +22,7 @@ export const messages = {
   tooManyCodes: 'Zu viele Codes angefordert. Bitte warte einige Minuten und versuche es dann erneut.',
   notSignedIn: 'Nicht angemeldet.',
   sessionInvalid: 'Die Sitzung ist abgelaufen. Bitte melde dich erneut an.',
-  mailFailed: 'Der Code konnte nicht versendet werden. Bitte versuche es später erneut.',
+  noPublicUrl: 'Links können nicht erstellt werden: Die öffentliche Adresse des Servers ist nicht eingerichtet.',
   notFound: 'Nicht gefunden.',
   methodNotAllowed: 'Diese Methode wird hier nicht unterstützt.',
   payloadTooLarge: 'Die Anfrage ist zu groß.',

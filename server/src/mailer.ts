@@ -1,45 +1,78 @@
 import nodemailer from 'nodemailer';
+import type SMTPTransport from 'nodemailer/lib/smtp-transport';
 import type { FastifyBaseLogger } from 'fastify';
 import type { CodePurpose } from './db/email_codes';
 
-export interface CodeMail {
+/** One mail as it goes out: German subject and plain text. */
+export interface OutgoingMail {
   to: string;
+  subject: string;
+  text: string;
+  /** A short label for logs and counters ("verify", "reset", …); never anything secret. */
+  kind: string;
+}
+
+/** How mail leaves the server; `delivery` is what the sign-in answers report. */
+export interface MailTransport {
+  readonly delivery: 'email' | 'log';
+  send(mail: OutgoingMail): Promise<void>;
+}
+
+/** A code mail keeps its parts beside the text, so that the log transport and tests can read them. */
+export interface CodeMail extends OutgoingMail {
   purpose: CodePurpose;
   code: string;
   expiresAt: Date;
   validMinutes: number;
 }
 
-/** How a code reaches its owner; `delivery` is what the answers report. */
-export interface CodeMailer {
-  readonly delivery: 'email' | 'log';
-  send(mail: CodeMail): Promise<void>;
+export function codeMail(to: string, purpose: CodePurpose, code: string, expiresAt: Date, validMinutes: number): CodeMail {
+  const { subject, text } = codeMailText(purpose, code, validMinutes);
+  return { to, subject, text, kind: purpose, purpose, code, expiresAt, validMinutes };
 }
 
-export function codeMailText(mail: CodeMail): { subject: string; text: string } {
-  const minutes = mail.validMinutes;
-  if (mail.purpose === 'verify') {
+function codeMailText(purpose: CodePurpose, code: string, minutes: number): { subject: string; text: string } {
+  if (purpose === 'verify') {
     return {
       subject: 'Pelvaro: dein Bestätigungscode',
       text:
-        `Dein Code zum Bestätigen deiner E-Mail-Adresse lautet ${mail.code}.\n` +
+        `Dein Code zum Bestätigen deiner E-Mail-Adresse lautet ${code}.\n` +
         `Er gilt ${minutes} Minuten.\n\nWenn du keinen Pelvaro-Account angelegt hast, ignoriere diese E-Mail.\n`,
     };
   }
   return {
     subject: 'Pelvaro: Passwort zurücksetzen',
     text:
-      `Dein Code zum Zurücksetzen deines Passworts lautet ${mail.code}.\n` +
+      `Dein Code zum Zurücksetzen deines Passworts lautet ${code}.\n` +
       `Er gilt ${minutes} Minuten.\n\nWenn du das nicht angefordert hast, ignoriere diese E-Mail; dein Passwort bleibt unverändert.\n`,
   };
 }
 
-/** Without a mail server the code goes to the server log, for development and small installations. */
-export function logMailer(log: FastifyBaseLogger): CodeMailer {
+/** Sent instead of a code when someone registers an address that already has an account. */
+export function accountExistsMail(to: string): OutgoingMail {
+  return {
+    to,
+    kind: 'account-exists',
+    subject: 'Pelvaro: Registrierung mit deiner E-Mail-Adresse',
+    text:
+      'Jemand hat versucht, mit deiner E-Mail-Adresse einen Pelvaro-Account anzulegen. ' +
+      'Für diese Adresse gibt es bereits einen Account.\n\n' +
+      'Warst du das, melde dich einfach an. Hast du dein Passwort vergessen, setze es in der App über ' +
+      '„Passwort vergessen“ zurück.\n\nWarst du es nicht, kannst du diese E-Mail ignorieren; an deinem Account hat sich nichts geändert.\n',
+  };
+}
+
+/** Without a mail server mail goes to the server log, for development and small installations. */
+export function logTransport(log: FastifyBaseLogger): MailTransport {
   return {
     delivery: 'log',
     async send(mail) {
-      log.info({ to: mail.to, purpose: mail.purpose, expiresAt: mail.expiresAt.toISOString() }, `e-mail code ${mail.code}`);
+      const code = mail as Partial<CodeMail>;
+      if (code.code !== undefined && code.expiresAt !== undefined) {
+        log.info({ to: mail.to, purpose: code.purpose, expiresAt: code.expiresAt.toISOString() }, `e-mail code ${code.code}`);
+      } else {
+        log.info({ to: mail.to, kind: mail.kind }, `e-mail "${mail.subject}" (no mail server configured):\n${mail.text}`);
+      }
     },
   };
 }
@@ -50,21 +83,36 @@ export interface SmtpSettings {
   user?: string;
   password?: string;
   from: string;
+  /** TLS from the first byte (port 465 and SMTP_SECURE=1); otherwise STARTTLS. */
+  secure: boolean;
+  /** SMTP_ALLOW_INSECURE=1: sign in without TLS when the server offers none. */
+  allowInsecure: boolean;
 }
 
-export function smtpMailer(settings: SmtpSettings): CodeMailer {
-  const transport = nodemailer.createTransport({
+/**
+ * The password must never cross the wire in clear: with a user set, STARTTLS is required unless the
+ * operator has explicitly allowed otherwise. Time-outs keep a silent server from holding a send forever.
+ */
+export function smtpTransportOptions(settings: SmtpSettings): SMTPTransport.Options {
+  const withAuth = settings.user !== undefined;
+  return {
     host: settings.host,
     port: settings.port,
-    // Port 465 speaks TLS from the first byte; the others upgrade with STARTTLS when the server offers it.
-    secure: settings.port === 465,
-    auth: settings.user ? { user: settings.user, pass: settings.password ?? '' } : undefined,
-  });
+    secure: settings.secure,
+    requireTLS: !settings.secure && withAuth && !settings.allowInsecure,
+    auth: withAuth ? { user: settings.user!, pass: settings.password ?? '' } : undefined,
+    connectionTimeout: 10_000,
+    greetingTimeout: 10_000,
+    socketTimeout: 20_000,
+  };
+}
+
+export function smtpTransport(settings: SmtpSettings): MailTransport {
+  const transport = nodemailer.createTransport(smtpTransportOptions(settings));
   return {
     delivery: 'email',
     async send(mail) {
-      const { subject, text } = codeMailText(mail);
-      await transport.sendMail({ from: settings.from, to: mail.to, subject, text });
+      await transport.sendMail({ from: settings.from, to: mail.to, subject: mail.subject, text: mail.text });
     },
   };
 }

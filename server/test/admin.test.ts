@@ -97,7 +97,7 @@ describe('GET /admin/health', () => {
   });
 });
 
-it('counts mail deliveries that fail', async () => {
+it('counts mails the queue gave up on, while the registration itself succeeded', async () => {
   let failing = false;
   const own = await startTestServer({
     adminEmails: [ADMIN],
@@ -107,12 +107,14 @@ it('counts mail deliveries that fail', async () => {
         if (failing) throw new Error('SMTP weg');
       },
     },
+    mailQueue: { retryDelaysMs: [1, 1] },
   });
   try {
     const chief = await signUp(own, ADMIN, PASSWORD);
     failing = true;
-    expect((await own.post('/auth/register', { email: 'neu@example.com', password: PASSWORD })).status).toBe(503);
-    expect((await own.get('/admin/health', chief.token)).body.metrics).toMatchObject({ mailFailures: 1, errors: 1 });
+    expect((await own.post('/auth/register', { email: 'neu@example.com', password: PASSWORD })).status).toBe(200);
+    await own.app.ctx.mail.idle();
+    expect((await own.get('/admin/health', chief.token)).body.metrics).toMatchObject({ mailFailures: 1, errors: 0 });
   } finally {
     await own.close();
   }

@@ -3,7 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type ServerOptions } from '../src/app';
-import type { CodeMail, CodeMailer } from '../src/mailer';
+import type { CodeMail, MailTransport, OutgoingMail } from '../src/mailer';
+
+/** A mail as the test sink caught it; code mails carry their purpose and code. */
+export type SentMail = OutgoingMail & Partial<Pick<CodeMail, 'purpose' | 'code'>>;
 
 export const START = Date.parse('2030-03-01T08:00:00.000Z');
 export const MINUTE = 60_000;
@@ -33,7 +36,8 @@ export interface TestServer {
   dir: string;
   dbPath: string;
   clock: TestClock;
-  mails: CodeMail[];
+  /** Every mail handed to the transport, in order. */
+  mails: SentMail[];
   request(method: string, path: string, init?: { json?: unknown; raw?: string; token?: string; headers?: Record<string, string> }): Promise<Answer>;
   post(path: string, json?: unknown, token?: string): Promise<Answer>;
   get(path: string, token?: string): Promise<Answer>;
@@ -48,8 +52,8 @@ export async function startTestServer(
   const dir = givenDir ?? mkdtempSync(join(tmpdir(), 'pelvaro-server-'));
   const dbPath = join(dir, 'pelvaro.sqlite');
   const clock = givenClock ?? new TestClock();
-  const mails: CodeMail[] = [];
-  const mailer: CodeMailer = {
+  const mails: SentMail[] = [];
+  const mailer: MailTransport = {
     delivery: 'email',
     async send(mail) {
       mails.push(mail);
@@ -60,6 +64,7 @@ export async function startTestServer(
     devCodes: true,
     mailer,
     addressRateLimit: false,
+    developmentLinks: true,
     ...serverOptions,
     clock,
   });

@@ -4,7 +4,6 @@ import { AccountRepository } from '../db/accounts';
 import { AdminRepository } from '../db/admin_users';
 import { migrations } from '../db/migrations';
 import { ApiError } from '../errors';
-import type { CodeMailer } from '../mailer';
 import { answers, okAnswer } from './answer_schemas';
 
 export const adminMessages = {
@@ -18,11 +17,10 @@ export class ServerMetrics {
   requests = 0;
   errors = 0;
   loginFailures = 0;
-  mailFailures = 0;
 }
 
 /**
- * Counts every answer of the server and every failed mail delivery. Call on the root instance
+ * Counts every answer of the server (failed mail deliveries are counted by the mail queue). Call on the root instance
  * before the routes are registered, so that the hook sees all of them.
  */
 export function installServerMetrics(app: FastifyInstance): ServerMetrics {
@@ -34,20 +32,6 @@ export function installServerMetrics(app: FastifyInstance): ServerMetrics {
       metrics.loginFailures++;
     }
   });
-  const mailer = app.ctx.mailer;
-  // Also a reset code whose mail fails after the answer has gone out is counted.
-  const counting: CodeMailer = {
-    delivery: mailer.delivery,
-    async send(mail) {
-      try {
-        await mailer.send(mail);
-      } catch (error) {
-        metrics.mailFailures++;
-        throw error;
-      }
-    },
-  };
-  app.ctx.mailer = counting;
   return metrics;
 }
 
@@ -153,7 +137,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminRouteOptio
     }
     const currentVersion = databaseOk ? admin.schemaVersion() : 0;
     const schemaOk = currentVersion === migrations.length;
-    const mailConfigured = ctx.mailer.delivery === 'email';
+    const mailConfigured = ctx.mail.delivery === 'email';
     return {
       status: databaseOk && schemaOk ? 'ok' : 'gestört',
       version: serverVersion,
@@ -175,7 +159,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminRouteOptio
         requests: metrics.requests,
         errors: metrics.errors,
         loginFailures: metrics.loginFailures,
-        mailFailures: metrics.mailFailures,
+        mailFailures: ctx.mail.failures,
       },
     };
   });

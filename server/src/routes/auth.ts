@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { bearerToken, requireUser } from '../auth_hook';
 import type { AppContext, AuthUser } from '../context';
 import type { CodePurpose } from '../db/email_codes';
 import type { UserRow } from '../db/users';
 import { ApiError, messages } from '../errors';
-import type { CodeMail } from '../mailer';
+import { codeMail } from '../mailer';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from '../security/passwords';
 import { hashCode, hashToken, newCode, newToken, sameHash } from '../security/secrets';
 import * as schemas from './auth_schemas';
@@ -64,24 +64,16 @@ function issueCode(ctx: AppContext, row: Pick<UserRow, 'id' | 'email'>, purpose:
   return { code, expiresAt: new Date(expiresAt) };
 }
 
-function codeMail(ctx: AppContext, to: string, purpose: CodePurpose, issued: IssuedCode): CodeMail {
-  return { to, purpose, ...issued, validMinutes: Math.round(ctx.settings.codeLifetimeMs / 60_000) };
-}
-
-async function deliver(ctx: AppContext, request: FastifyRequest, to: string, purpose: CodePurpose, issued: IssuedCode) {
-  try {
-    await ctx.mailer.send(codeMail(ctx, to, purpose, issued));
-  } catch (err) {
-    request.log.error({ err, purpose }, 'sending the e-mail code failed');
-    throw new ApiError(503, messages.mailFailed);
-  }
+/** The code goes out after the answer: a slow mail server must not hold up the sign-in page. */
+function sendCode(ctx: AppContext, to: string, purpose: CodePurpose, issued: IssuedCode): void {
+  ctx.mail.enqueue(codeMail(to, purpose, issued.code, issued.expiresAt, Math.round(ctx.settings.codeLifetimeMs / 60_000)));
 }
 
 function codeSentAnswer(ctx: AppContext, email: string, expiresAt: Date, code: string | undefined) {
   return {
     email,
     expiresAt: expiresAt.toISOString(),
-    delivery: ctx.mailer.delivery,
+    delivery: ctx.mail.delivery,
     ...(ctx.settings.devCodes && code !== undefined ? { devCode: code } : {}),
   };
 }
@@ -138,7 +130,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
         else ctx.users.insertUnverified({ id, email, name, passwordHash, createdAt: ctx.now() });
         return issueCode(ctx, { id, email }, 'verify');
       })();
-      await deliver(ctx, request, email, 'verify', issued);
+      sendCode(ctx, email, 'verify', issued);
       return verificationRequired(ctx, email, issued);
     },
   );
@@ -161,7 +153,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
       ctx.loginFailures.reset(attemptKey);
       if (row.verifiedAt === null) {
         const issued = issueCode(ctx, row, 'verify');
-        await deliver(ctx, request, email, 'verify', issued);
+        sendCode(ctx, email, 'verify', issued);
         return verificationRequired(ctx, email, issued);
       }
       return startSession(ctx, row);
@@ -197,9 +189,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
         return codeSentAnswer(ctx, email, new Date(ctx.now() + ctx.settings.codeLifetimeMs), undefined);
       }
       const issued = issueCode(ctx, row, 'reset');
-      ctx.mailer
-        .send(codeMail(ctx, email, 'reset', issued))
-        .catch((err: unknown) => request.log.error({ err }, 'sending the password-reset code failed'));
+      sendCode(ctx, email, 'reset', issued);
       return codeSentAnswer(ctx, email, issued.expiresAt, issued.code);
     },
   );

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { SignatureInviteRepository } from '../db/signature_invites';
-import { ApiError } from '../errors';
+import { ApiError, messages } from '../errors';
 import { hashToken, newToken } from '../security/secrets';
 import { answers } from './answer_schemas';
 import { flightParams, type FlightParams } from './flight_schemas';
@@ -56,6 +56,12 @@ export async function signatureInviteRoutes(app: FastifyInstance): Promise<void>
     '/flights/:id/signature-invite',
     { bodyLimit: 4 * 1024, schema: { params: flightParams, body: inviteBody, response: inviteAnswer } },
     async (request) => {
+      // Never from the request's Host: a forged one would send the signer elsewhere.
+      const linkBase = ctx.links.url(SIGNATURE_INVITE_PATH);
+      if (linkBase === undefined) {
+        request.log.error('signature invite refused: PELVARO_PUBLIC_URL is not set');
+        throw new ApiError(503, messages.noPublicUrl);
+      }
       const now = ctx.now();
       const expiresAt = now + SIGNATURE_INVITE_DAYS * 24 * 60 * 60_000;
       const token = newToken();
@@ -73,7 +79,7 @@ export async function signatureInviteRoutes(app: FastifyInstance): Promise<void>
       if (!stored) throw new ApiError(404, flightMessages.notFound);
       return {
         invite: {
-          url: `${request.protocol}://${request.host}${SIGNATURE_INVITE_PATH}${token}`,
+          url: `${linkBase}${token}`,
           email: request.body.email,
           signerRole: request.body.signerRole,
           expiresAt: new Date(expiresAt).toISOString(),
