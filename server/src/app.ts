@@ -10,6 +10,7 @@ import { answerFrameworkError, ApiError, installErrorHandling, messages } from '
 import { MailQueue, type MailQueueOptions } from './mail_queue';
 import { logTransport, type MailTransport } from './mailer';
 import { PublicLinks } from './public_url';
+import type { PasswordHasherOptions } from './security/passwords';
 import { accountRoutes } from './routes/account';
 import { adminRoutes, installServerMetrics } from './routes/admin';
 import { aircraftRoutes } from './routes/aircraft';
@@ -39,6 +40,8 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Without `publicUrl`, build links from the listening address; for development only (off). */
   developmentLinks?: boolean;
+  /** Cost and concurrency of password hashing (N=2^17, two at once). */
+  passwordHashing?: PasswordHasherOptions;
   /** Proxies whose X-Forwarded-For is believed (off). */
   trustProxy?: false | number | string[];
   clock?: Clock;
@@ -123,6 +126,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       maxCodeAttempts: 5,
     },
     clock,
+    options.passwordHashing,
   );
   ctx.sessions.deleteExpired(ctx.now());
   ctx.codes.deleteExpired(ctx.now());

@@ -4,7 +4,9 @@ import { SessionRepository } from './db/sessions';
 import { UserRepository } from './db/users';
 import type { MailQueue } from './mail_queue';
 import type { PublicLinks } from './public_url';
+import { AccountThrottle } from './security/account_throttle';
 import { AttemptLimiter } from './security/attempt_limiter';
+import { PasswordHasher, type PasswordHasherOptions } from './security/passwords';
 
 export interface Clock {
   now(): Date;
@@ -41,11 +43,18 @@ export interface AppContext {
   settings: AuthSettings;
   now(): number;
   roleOf(email: string): Role;
+  /** Password hashing, a bounded number at once. */
+  passwords: PasswordHasher;
   /** Failed sign-ins per e-mail and client address. */
   loginFailures: AttemptLimiter;
+  /** Failed sign-ins per account from any address: guessing from many addresses slows down too. */
+  accountThrottle: AccountThrottle;
   /** Codes sent per e-mail, so that code guessing cannot be renewed without limit. */
   codesSent: AttemptLimiter;
-  /** Wrong codes per e-mail over a day: fresh codes alone would still allow thousands of guesses a day. */
+  /**
+   * Wrong codes per client address over a day: fresh codes alone would still allow thousands of
+   * guesses a day. Counted per address, so that a stranger's guessing does not block the owner.
+   */
   codeFailures: AttemptLimiter;
 }
 
@@ -53,7 +62,14 @@ const FIFTEEN_MINUTES = 15 * 60_000;
 const ONE_DAY = 24 * 60 * 60_000;
 export const MAX_CODE_FAILURES_PER_DAY = 20;
 
-export function createContext(db: Db, mail: MailQueue, links: PublicLinks, settings: AuthSettings, clock: Clock): AppContext {
+export function createContext(
+  db: Db,
+  mail: MailQueue,
+  links: PublicLinks,
+  settings: AuthSettings,
+  clock: Clock,
+  hashing: PasswordHasherOptions = {},
+): AppContext {
   const now = () => clock.now().getTime();
   return {
     db,
@@ -65,7 +81,9 @@ export function createContext(db: Db, mail: MailQueue, links: PublicLinks, setti
     settings,
     now,
     roleOf: (email) => (settings.adminEmails.has(email) ? 'admin' : 'pilot'),
+    passwords: new PasswordHasher(hashing),
     loginFailures: new AttemptLimiter(10, FIFTEEN_MINUTES, now),
+    accountThrottle: new AccountThrottle(now),
     codesSent: new AttemptLimiter(5, FIFTEEN_MINUTES, now),
     codeFailures: new AttemptLimiter(MAX_CODE_FAILURES_PER_DAY, ONE_DAY, now),
   };

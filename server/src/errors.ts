@@ -1,10 +1,13 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HasherBusyError } from './security/passwords';
 
 /** A refusal with the German text the client shows to the user as it stands. */
 export class ApiError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Extra answer headers, such as Retry-After. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = 'ApiError';
@@ -15,10 +18,11 @@ export const messages = {
   invalidRequest: 'Ungültige Anfrage.',
   passwordTooShort: 'Das Passwort muss mindestens 8 Zeichen lang sein.',
   invalidEmail: 'Bitte eine gültige E-Mail-Adresse eingeben.',
-  emailTaken: 'Für diese E-Mail-Adresse gibt es bereits einen Account. Bitte melde dich an.',
   wrongCredentials: 'E-Mail oder Passwort ist falsch.',
   wrongCode: 'Der Code ist falsch oder abgelaufen. Bitte fordere einen neuen Code an.',
   tooManyAttempts: 'Zu viele Versuche. Bitte warte einige Minuten und versuche es dann erneut.',
+  accountThrottled: 'Zu viele fehlgeschlagene Anmeldungen für diesen Account. Bitte warte etwas oder setze dein Passwort zurück.',
+  serverBusy: 'Der Server ist gerade ausgelastet. Bitte versuche es in einigen Sekunden erneut.',
   tooManyCodes: 'Zu viele Codes angefordert. Bitte warte einige Minuten und versuche es dann erneut.',
   notSignedIn: 'Nicht angemeldet.',
   sessionInvalid: 'Die Sitzung ist abgelaufen. Bitte melde dich erneut an.',
@@ -58,7 +62,10 @@ function validationText(error: FastifyError): string {
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
-      return reply.code(error.statusCode).send({ error: error.message });
+      return reply.code(error.statusCode).headers(error.headers).send({ error: error.message });
+    }
+    if (error instanceof HasherBusyError) {
+      return reply.code(429).header('retry-after', '5').send({ error: messages.serverBusy });
     }
     if (error.validation) {
       return reply.code(400).send({ error: validationText(error) });

@@ -43,23 +43,34 @@ describe('registration and e-mail confirmation', () => {
     expect(session.user).toEqual({ id: expect.any(String), email: 'chief@example.com', role: 'admin' });
   });
 
-  it('refuses a second account for a confirmed address, however it is spelt', async () => {
+  it('answers a registration of a confirmed address as for a new one, and mails the owner instead', async () => {
     const email = address('taken');
-    await signUp(server, email, 'geheim123');
+    const owner = await signUp(server, email, 'geheim123');
+    const fresh = await server.post('/auth/register', { email: address('taken-fresh'), password: 'anderes123' });
+    const mailsBefore = server.mails.length;
     const again = await server.post('/auth/register', { email: ` ${email.toUpperCase()}`, password: 'anderes123' });
-    expect(again).toMatchObject({ status: 409, body: { error: messages.emailTaken } });
+    expect(again.status).toBe(200);
+    expect(Object.keys(again.body).sort()).toEqual(Object.keys(fresh.body).filter((key) => key !== 'devCode').sort());
+    expect(again.body).toMatchObject({ verificationRequired: true, email, expiresAt: fresh.body.expiresAt });
+    expect(server.mails.slice(mailsBefore)).toEqual([expect.objectContaining({ to: email, kind: 'account-exists' })]);
+    // Nothing about the account changed.
+    expect((await server.post('/auth/login', { email, password: 'anderes123' })).status).toBe(401);
+    expect((await server.post('/auth/login', { email, password: 'geheim123' })).body.user.id).toBe(owner.user.id);
   });
 
-  it('lets an unconfirmed address be registered again: the new password and name win, the old code is void', async () => {
+  it('never lets a repeated registration of an unconfirmed address replace its password: it only sends a new code', async () => {
     const email = address('again');
     const first = await server.post('/auth/register', { email, password: 'erstes123', name: 'Erst' });
     const second = await server.post('/auth/register', { email, password: 'zweites123', name: 'Zweit' });
     expect(second.status).toBe(200);
+    expect(server.mails.at(-1)).toMatchObject({ to: email, purpose: 'verify', code: second.body.devCode });
 
+    // The owner confirms with the newest code; the first password stays, the second never signs in.
     expect((await server.post('/auth/verify-email', { email, code: first.body.devCode })).status).toBe(400);
-    expect((await server.post('/auth/login', { email, password: 'erstes123' })).status).toBe(401);
     const verified = await server.post('/auth/verify-email', { email, code: second.body.devCode });
-    expect(verified.body.user.name).toBe('Zweit');
+    expect(verified.body.user.name).toBe('Erst');
+    expect((await server.post('/auth/login', { email, password: 'zweites123' })).status).toBe(401);
+    expect((await server.post('/auth/login', { email, password: 'erstes123' })).status).toBe(200);
   });
 
   it('answers a sign-in before confirmation with a new code, not a session', async () => {

@@ -103,7 +103,7 @@ describe('PUT /pilot-profile', () => {
 });
 
 describe('guessing e-mail codes', () => {
-  it('refuses every code, the right one too, once an address has had a day of wrong ones', async () => {
+  it('refuses every code from a client address, the right one too, once it has had a day of wrong ones', async () => {
     const own = await startTestServer();
     try {
       const email = 'guessed@example.com';

@@ -66,6 +66,8 @@ export async function startTestServer(
     addressRateLimit: false,
     developmentLinks: true,
     ...serverOptions,
+    // Cheaper hashes keep the suite quick; the production cost has its own test.
+    passwordHashing: { cost: 2 ** 14, ...serverOptions.passwordHashing },
     clock,
   });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });

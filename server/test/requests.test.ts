@@ -58,6 +58,8 @@ describe('rate limits', () => {
     await signUp(server, email, 'geheim123');
     await signUp(server, 'bystander@example.com', 'geheim123');
     for (let i = 0; i < 10; i++) {
+      // Past the growing per-account delay, so that only the per-client limit is at work here.
+      server.clock.advance(MINUTE);
       expect((await server.post('/auth/login', { email, password: `falsch-${i}` })).status).toBe(401);
     }
     expect(await server.post('/auth/login', { email, password: 'geheim123' })).toMatchObject({

@@ -36,7 +36,7 @@ export class UserRepository {
   private readonly byEmail;
   private readonly byId;
   private readonly insertStmt;
-  private readonly replaceRegistrationStmt;
+  private readonly replaceHashStmt;
   private readonly setPasswordStmt;
   private readonly markVerifiedStmt;
 
@@ -46,8 +46,8 @@ export class UserRepository {
     this.insertStmt = db.prepare<[string, string, string | null, string, number]>(
       'INSERT INTO users (id, email, name, password_hash, verified_at, created_at) VALUES (?, ?, ?, ?, NULL, ?)',
     );
-    this.replaceRegistrationStmt = db.prepare<[string | null, string, string]>(
-      'UPDATE users SET name = ?, password_hash = ? WHERE id = ? AND verified_at IS NULL',
+    this.replaceHashStmt = db.prepare<[string, string, string]>(
+      'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?',
     );
     this.setPasswordStmt = db.prepare<[string, string]>('UPDATE users SET password_hash = ? WHERE id = ?');
     this.markVerifiedStmt = db.prepare<[number, string]>(
@@ -67,9 +67,9 @@ export class UserRepository {
     this.insertStmt.run(user.id, user.email, user.name, user.passwordHash, user.createdAt);
   }
 
-  /** A second registration of an address nobody has confirmed yet takes over its name and password. */
-  replaceUnverifiedRegistration(id: string, name: string | null, passwordHash: string): void {
-    this.replaceRegistrationStmt.run(name, passwordHash, id);
+  /** Swaps a hash for a stronger one of the same password, unless the password changed meanwhile. */
+  upgradeHash(id: string, oldHash: string, newHash: string): boolean {
+    return this.replaceHashStmt.run(newHash, id, oldHash).changes === 1;
   }
 
   setPassword(id: string, passwordHash: string): void {

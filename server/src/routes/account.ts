@@ -5,7 +5,6 @@ import { AircraftListRepository } from '../db/aircraft_lists';
 import { FlightRepository } from '../db/flights';
 import { PilotProfileRepository } from '../db/pilot_profiles';
 import { ApiError, messages } from '../errors';
-import { verifyPassword } from '../security/passwords';
 import { answers, anyObject, okAnswer } from './answer_schemas';
 
 export const accountMessages = {
@@ -99,7 +98,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       if (ctx.loginFailures.isBlocked(attemptKey)) throw new ApiError(429, messages.tooManyAttempts);
       const row = ctx.users.findById(user.id);
       if (!row) throw new ApiError(401, messages.sessionInvalid);
-      if (!(await verifyPassword(request.body.password, row.passwordHash))) {
+      if (!(await ctx.passwords.verify(request.body.password, row.passwordHash))) {
         ctx.loginFailures.record(attemptKey);
         throw new ApiError(403, accountMessages.wrongPassword);
       }

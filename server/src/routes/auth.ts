@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, requireUser } from '../auth_hook';
 import type { AppContext, AuthUser } from '../context';
 import type { CodePurpose } from '../db/email_codes';
 import type { UserRow } from '../db/users';
 import { ApiError, messages } from '../errors';
-import { codeMail } from '../mailer';
-import { hashPassword, verifyAgainstDummy, verifyPassword } from '../security/passwords';
+import { accountExistsMail, codeMail } from '../mailer';
+import { weakPasswordReason } from '../security/password_policy';
 import { hashCode, hashToken, newCode, newToken, sameHash } from '../security/secrets';
 import * as schemas from './auth_schemas';
 
@@ -84,13 +84,14 @@ function verificationRequired(ctx: AppContext, email: string, issued: IssuedCode
 
 /**
  * Checks a code and uses it up when right. A wrong try is counted and the code dies with the last
- * allowed one; past the day's allowance of wrong codes every try is refused with 429. Run inside a
+ * allowed one, so that its owner simply asks for a fresh one; past the day's allowance of wrong codes
+ * from one client address, every try from there is refused with 429. Run inside a
  * transaction so that the count and the use are one step.
  */
-function consumeCode(ctx: AppContext, row: UserRow | undefined, purpose: CodePurpose, code: string): boolean {
+function consumeCode(ctx: AppContext, row: UserRow | undefined, purpose: CodePurpose, code: string, clientIp: string): boolean {
   if (!row) return false;
   // Refused before the code is looked at, so that the right code does not get through either.
-  if (ctx.codeFailures.isBlocked(row.email)) throw new ApiError(429, messages.tooManyAttempts);
+  if (ctx.codeFailures.isBlocked(clientIp)) throw new ApiError(429, messages.tooManyAttempts);
   const stored = ctx.codes.find(row.id, purpose);
   if (!stored) return false;
   if (stored.expiresAt <= ctx.now() || stored.failedAttempts >= ctx.settings.maxCodeAttempts) {
@@ -98,13 +99,26 @@ function consumeCode(ctx: AppContext, row: UserRow | undefined, purpose: CodePur
     return false;
   }
   if (!sameHash(stored.codeHash, hashCode(row.id, purpose, code.trim()))) {
-    ctx.codeFailures.record(row.email);
+    ctx.codeFailures.record(clientIp);
     if (stored.failedAttempts + 1 >= ctx.settings.maxCodeAttempts) ctx.codes.delete(row.id, purpose);
     else ctx.codes.countFailure(row.id, purpose);
     return false;
   }
   ctx.codes.delete(row.id, purpose);
   return true;
+}
+
+function refuseWeakPassword(password: string, email: string): void {
+  const reason = weakPasswordReason(password, email);
+  if (reason) throw new ApiError(400, reason);
+}
+
+/** Replaces an old, cheaper hash after a successful sign-in; in the background, the answer does not wait. */
+function upgradeHash(ctx: AppContext, request: FastifyRequest, row: UserRow, password: string): void {
+  ctx.passwords
+    .hash(password)
+    .then((stronger) => ctx.users.upgradeHash(row.id, row.passwordHash, stronger))
+    .catch((err: unknown) => request.log.warn({ err }, 'rehashing a password failed; trying again at the next sign-in'));
 }
 
 export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions): Promise<void> {
@@ -120,18 +134,30 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
     async (request) => {
       const email = validEmail(request.body.email);
       const name = request.body.name?.trim() || null;
-      if (ctx.users.findByEmail(email)?.verifiedAt) throw new ApiError(409, messages.emailTaken);
-      const passwordHash = await hashPassword(request.body.password);
-      const issued = ctx.db.transaction(() => {
+      refuseWeakPassword(request.body.password, email);
+      // Hashed whatever the address, so that the time taken does not tell whether it has an account.
+      const passwordHash = await ctx.passwords.hash(request.body.password);
+      const outcome = ctx.db.transaction(() => {
         const existing = ctx.users.findByEmail(email);
-        if (existing?.verifiedAt) throw new ApiError(409, messages.emailTaken);
-        const id = existing?.id ?? randomUUID();
-        if (existing) ctx.users.replaceUnverifiedRegistration(id, name, passwordHash);
-        else ctx.users.insertUnverified({ id, email, name, passwordHash, createdAt: ctx.now() });
-        return issueCode(ctx, { id, email }, 'verify');
+        if (existing?.verifiedAt) {
+          spendCodeAllowance(ctx, email);
+          return { taken: true as const };
+        }
+        // A repeated registration of an unconfirmed address only sends a fresh code: taking the new
+        // password would hand the account to whoever registered last. An owner who forgot the first
+        // password uses the reset.
+        if (existing) return { taken: false as const, issued: issueCode(ctx, existing, 'verify') };
+        const id = randomUUID();
+        ctx.users.insertUnverified({ id, email, name, passwordHash, createdAt: ctx.now() });
+        return { taken: false as const, issued: issueCode(ctx, { id, email }, 'verify') };
       })();
-      sendCode(ctx, email, 'verify', issued);
-      return verificationRequired(ctx, email, issued);
+      if (outcome.taken) {
+        // Answered as for a new address, so that registering cannot probe for accounts; the owner learns of it by mail.
+        ctx.mail.enqueue(accountExistsMail(email));
+        return { verificationRequired: true, ...codeSentAnswer(ctx, email, new Date(ctx.now() + ctx.settings.codeLifetimeMs), undefined) };
+      }
+      sendCode(ctx, email, 'verify', outcome.issued);
+      return verificationRequired(ctx, email, outcome.issued);
     },
   );
 
@@ -142,15 +168,20 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
       const email = normalizeEmail(request.body.email);
       const attemptKey = `${email}\n${request.ip}`;
       if (ctx.loginFailures.isBlocked(attemptKey)) throw new ApiError(429, messages.tooManyAttempts);
+      const waitMs = ctx.accountThrottle.retryAfterMs(email);
+      if (waitMs > 0) throw new ApiError(429, messages.accountThrottled, { 'retry-after': String(Math.ceil(waitMs / 1000)) });
       const row = ctx.users.findByEmail(email);
       const passwordOk = row
-        ? await verifyPassword(request.body.password, row.passwordHash)
-        : await verifyAgainstDummy(request.body.password);
+        ? await ctx.passwords.verify(request.body.password, row.passwordHash)
+        : await ctx.passwords.verifyDummy(request.body.password);
       if (!row || !passwordOk) {
         ctx.loginFailures.record(attemptKey);
+        ctx.accountThrottle.recordFailure(email);
         throw new ApiError(401, messages.wrongCredentials);
       }
       ctx.loginFailures.reset(attemptKey);
+      ctx.accountThrottle.clear(email);
+      if (ctx.passwords.needsRehash(row.passwordHash)) upgradeHash(ctx, request, row, request.body.password);
       if (row.verifiedAt === null) {
         const issued = issueCode(ctx, row, 'verify');
         sendCode(ctx, email, 'verify', issued);
@@ -167,7 +198,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
       const email = normalizeEmail(request.body.email);
       const session = ctx.db.transaction(() => {
         const row = ctx.users.findByEmail(email);
-        if (!row || !consumeCode(ctx, row, 'verify', request.body.code)) return undefined;
+        if (!row || !consumeCode(ctx, row, 'verify', request.body.code, request.ip)) return undefined;
         ctx.users.markVerified(row.id, ctx.now());
         return startSession(ctx, row);
       })();
@@ -199,16 +230,21 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
     { bodyLimit, config: limited, schema: { body: schemas.resetConfirmBody, response: schemas.sessionAnswer } },
     async (request) => {
       const email = normalizeEmail(request.body.email);
+      // Checked before the code, so that a refused password does not use the code up.
+      refuseWeakPassword(request.body.newPassword, email);
       // Hashed first, so that checking the code and applying the password happen in one transaction.
-      const passwordHash = await hashPassword(request.body.newPassword);
+      const passwordHash = await ctx.passwords.hash(request.body.newPassword);
       const session = ctx.db.transaction(() => {
         const row = ctx.users.findByEmail(email);
-        if (!row || !consumeCode(ctx, row, 'reset', request.body.code)) return undefined;
+        if (!row || !consumeCode(ctx, row, 'reset', request.body.code, request.ip)) return undefined;
         ctx.users.setPassword(row.id, passwordHash);
         // Whoever holds the reset code controls the mailbox, which is what verification proves.
         ctx.users.markVerified(row.id, ctx.now());
         ctx.codes.delete(row.id, 'verify');
         ctx.sessions.deleteAllForUser(row.id);
+        // Whoever proved the mailbox is the owner: a stranger's failed guesses no longer hold them up.
+        ctx.accountThrottle.clear(row.email);
+        ctx.loginFailures.reset(`${row.email}\n${request.ip}`);
         return startSession(ctx, row);
       })();
       if (!session) throw new ApiError(400, messages.wrongCode);
