@@ -15,12 +15,28 @@ export function openDatabase(path: string): Db {
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
+    beginTransactionsImmediately(db);
     migrate(db);
     return db;
   } catch (error) {
     db.close();
     throw error;
   }
+}
+
+/**
+ * A deferred transaction that reads first and then writes cannot wait for another process's write
+ * lock: SQLite answers SQLITE_BUSY at once instead of using the busy time-out. Our transactions
+ * write, so they take the lock when they begin, where the time-out applies. `.deferred()` stays
+ * available for read-only ones.
+ */
+function beginTransactionsImmediately(db: Db): void {
+  const transaction = db.transaction.bind(db);
+  db.transaction = ((fn: (...args: never[]) => unknown) => {
+    const tx = transaction(fn);
+    const immediate = (...args: never[]) => tx.immediate(...args);
+    return Object.assign(immediate, { default: tx.immediate, deferred: tx.deferred, immediate: tx.immediate, exclusive: tx.exclusive });
+  }) as Db['transaction'];
 }
 
 function migrate(db: Db): void {

@@ -84,7 +84,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         },
       };
       return exportJson(head, profiles.find(user.id), aircraft.find(user.id)?.aircraftJson, flights.listJsonUtf8(user.id));
-    })();
+    }).deferred();
     return sendJson(reply, body);
   });
 
