@@ -12,6 +12,7 @@ import { logTransport, type MailTransport } from './mailer';
 import { PublicLinks } from './public_url';
 import type { PasswordHasherOptions } from './security/passwords';
 import { accountRoutes } from './routes/account';
+import { calendarFormats } from './routes/calendar_formats';
 import { adminRoutes, installServerMetrics } from './routes/admin';
 import { aircraftRoutes } from './routes/aircraft';
 import { authRoutes, normalizeEmail, type AuthRouteOptions } from './routes/auth';
@@ -95,7 +96,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     routerOptions: { maxParamLength: 256 },
     frameworkErrors: answerFrameworkError,
     // A client fault must surface as a 400, never be coerced into shape or trimmed away quietly.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, formats: calendarFormats } },
   });
 
   // JSON is the only body we take. The client labels even its body-less POSTs as JSON, so an empty

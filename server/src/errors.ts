@@ -53,6 +53,10 @@ function textForStatus(status: number): string {
 }
 
 function validationText(error: FastifyError): string {
+  const first = error.validation?.[0];
+  const field = first?.instancePath.replace(/^\//, '');
+  if (first?.keyword === 'format' && field) return `${field}: Dieses Datum oder diese Uhrzeit gibt es nicht.`;
+  if (first?.keyword === 'minimum' && first.params.limit === 0 && field) return `${field}: Der Wert darf nicht negativ sein.`;
   const tooShort = error.validation?.some(
     (issue) => issue.keyword === 'minLength' && /^\/(password|newPassword)$/.test(issue.instancePath),
   );

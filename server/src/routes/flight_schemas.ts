@@ -1,4 +1,5 @@
 import { anyObject, answers } from './answer_schemas';
+import { CALENDAR_DATE, CALENDAR_INSTANT } from './calendar_formats';
 
 // The flight's JSON form as the app writes it: every member but "id" and "importedLogbookNumber" always,
 // nothing else. The texts' limits are generous for what a pilot types; the signature holds pen strokes.
@@ -16,10 +17,17 @@ const YEAR = '(?:\\d{4}|[+-]\\d{6})';
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 const flag = { type: 'boolean' } as const;
 const count = { type: 'integer', minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER } as const;
-const instant = { type: 'string', pattern: `^${YEAR}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}\\.\\d{3}(?:\\d{3})?Z$` } as const;
+const instant = {
+  type: 'string',
+  pattern: `^${YEAR}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}\\.\\d{3}(?:\\d{3})?Z$`,
+  format: CALENDAR_INSTANT,
+} as const;
+// Landings and approaches are counted; a negative number of them is a client fault. Minutes may be
+// negative: the app derives some of them from block and flight times, which a pilot may enter so.
+const tally = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
 
 const flightProperties = {
-  date: { type: 'string', pattern: `^${YEAR}-\\d{2}-\\d{2}$` },
+  date: { type: 'string', pattern: `^${YEAR}-\\d{2}-\\d{2}$`, format: CALENDAR_DATE },
   depAirport: text(64),
   arrAirport: text(64),
   flightRules: text(32),
@@ -42,9 +50,9 @@ const flightProperties = {
   copilotName: text(200),
   role: text(32),
   copilotRole: text(32),
-  dayLandings: count,
-  nightLandings: count,
-  ifrApproaches: count,
+  dayLandings: tally,
+  nightLandings: tally,
+  ifrApproaches: tally,
   approachTypes: { type: 'array', maxItems: 100, items: text(64) },
   nightMinutes: count,
   ifrMinutes: count,
