@@ -7,6 +7,7 @@ import { requireUser } from './auth_hook';
 import { createContext, type Clock } from './context';
 import { openDatabase } from './db/database';
 import { answerFrameworkError, ApiError, installErrorHandling, messages } from './errors';
+import { clientErrorHandler, trackRouteMethods } from './http_errors';
 import { MailQueue, type MailQueueOptions } from './mail_queue';
 import { logTransport, type MailTransport } from './mailer';
 import { PublicLinks } from './public_url';
@@ -43,6 +44,8 @@ export interface ServerOptions {
   developmentLinks?: boolean;
   /** Cost and concurrency of password hashing (N=2^17, two at once). */
   passwordHashing?: PasswordHasherOptions;
+  /** Connection time-outs; the defaults suit production. */
+  timeouts?: Partial<ConnectionTimeouts>;
   /** Proxies whose X-Forwarded-For is believed (off). */
   trustProxy?: false | number | string[];
   clock?: Clock;
@@ -54,6 +57,18 @@ export interface ServerOptions {
 }
 
 const MiB = 1024 * 1024;
+
+export interface ConnectionTimeouts {
+  /** A request's headers must be complete by then. */
+  headersMs: number;
+  /** The whole request, body included. */
+  requestMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveMs: number;
+}
+
+// Without these, a client that never finishes its headers or body held a connection for five minutes and more.
+export const DEFAULT_TIMEOUTS: ConnectionTimeouts = { headersMs: 10_000, requestMs: 60_000, keepAliveMs: 30_000 };
 const systemClock: Clock = { now: () => new Date() };
 
 const INVITE_TOKEN_IN_URL = new RegExp(`(${SIGNATURE_INVITE_PATH})[^/?#]+`, 'g');
@@ -88,13 +103,23 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const configured = options.trustProxy ?? false;
   const trustProxy: FastifyServerOptions['trustProxy'] =
     typeof configured === 'number' ? (_address: string, hop: number) => hop < configured : configured;
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: withRedactedUrls(options.logger),
+    http: {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      // Node checks the two above only this often (30 s by default).
+      connectionsCheckingInterval: Math.min(1_000, timeouts.headersMs),
+    },
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
     trustProxy,
     bodyLimit: MiB,
     // Flight ids may be 128 characters (the router's default stops path segments at 100).
     routerOptions: { maxParamLength: 256 },
     frameworkErrors: answerFrameworkError,
+    clientErrorHandler,
     // A client fault must surface as a 400, never be coerced into shape or trimmed away quietly.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, formats: calendarFormats } },
   });
@@ -132,6 +157,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   ctx.sessions.deleteExpired(ctx.now());
   ctx.codes.deleteExpired(ctx.now());
   app.decorate('ctx', ctx);
+  const allowedMethods = trackRouteMethods(app);
   app.decorateRequest('user', null as never);
   app.decorateRequest('sessionTokenHash', '');
   app.addHook('onClose', async () => {
@@ -185,6 +211,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.setNotFoundHandler((request, reply) => {
     if (isAppNavigation(request, staticDir)) return sendAppShell(reply);
+    const allowed = allowedMethods(request.url);
+    if (allowed.length > 0) return reply.code(405).header('allow', allowed.join(', ')).send({ error: messages.methodNotAllowed });
     return reply.code(404).send({ error: messages.notFound });
   });
 

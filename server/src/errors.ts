@@ -30,6 +30,8 @@ export const messages = {
   notFound: 'Nicht gefunden.',
   methodNotAllowed: 'Diese Methode wird hier nicht unterstützt.',
   payloadTooLarge: 'Die Anfrage ist zu groß.',
+  headersTooLarge: 'Die Kopfzeilen der Anfrage sind zu groß.',
+  requestTimeout: 'Die Anfrage ist nicht rechtzeitig vollständig angekommen.',
   unsupportedMediaType: 'Die Anfrage muss JSON enthalten.',
   internal: 'Interner Serverfehler. Bitte versuche es später erneut.',
 } as const;
@@ -41,8 +43,12 @@ function textForStatus(status: number): string {
       return messages.notFound;
     case 405:
       return messages.methodNotAllowed;
+    case 408:
+      return messages.requestTimeout;
     case 413:
       return messages.payloadTooLarge;
+    case 431:
+      return messages.headersTooLarge;
     case 415:
       return messages.unsupportedMediaType;
     case 429:

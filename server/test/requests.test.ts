@@ -48,7 +48,7 @@ describe('request checks', () => {
 
   it('answers unknown addresses and methods with a JSON error', async () => {
     expect(await server.request('POST', '/nowhere', { json: {} })).toMatchObject({ status: 404, body: { error: messages.notFound } });
-    expect(await server.request('DELETE', '/auth/me')).toMatchObject({ status: 404, body: { error: messages.notFound } });
+    expect(await server.request('DELETE', '/auth/me')).toMatchObject({ status: 405, body: { error: messages.methodNotAllowed } });
   });
 });
 
