@@ -1,5 +1,6 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { existsSync } from 'node:fs';
@@ -98,6 +99,40 @@ function withRedactedUrls(logger: LoggerOption): LoggerOption {
   };
 }
 
+/**
+ * The built app loads only its own files: no inline script (Vite emits none), styles inline because
+ * the UI toolkit injects its style elements at run time, images also as data: and blob: (signatures,
+ * the icon). Never framed. HSTS only where the public address is https, or it would lock out plain-http
+ * installations on a home network.
+ */
+function securityHeaders(https: boolean) {
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        workerSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+        ...(https ? { upgradeInsecureRequests: [] } : {}),
+      },
+    },
+    frameguard: { action: 'deny' as const },
+    referrerPolicy: { policy: 'no-referrer' as const },
+    strictTransportSecurity: https ? { maxAge: 365 * 24 * 60 * 60, includeSubDomains: false } : false,
+    // The app needs no cross-origin isolation, and requiring it would only break loads that need none.
+    crossOriginEmbedderPolicy: false,
+  };
+}
+
 export function buildServer(options: ServerOptions): FastifyInstance {
   // Off unless configured: otherwise anyone could name their own client address in X-Forwarded-For.
   const configured = options.trustProxy ?? false;
@@ -169,6 +204,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   installErrorHandling(app);
+  app.register(helmet, securityHeaders(links.isHttps));
   const metrics = installServerMetrics(app);
   app.register(compress);
   if (options.corsOrigins && options.corsOrigins.length > 0) {
