@@ -29,8 +29,8 @@ describe('the app under its security headers', () => {
       });
     });
 
-    const document = await page.goto(E2E_URL);
-    const csp = (await document!.allHeaders())['content-security-policy'];
+    const navigation = await page.goto(E2E_URL);
+    const csp = (await navigation!.allHeaders())['content-security-policy'];
     expect(csp).toContain("script-src 'self'");
     expect(csp).toContain("frame-ancestors 'none'");
 

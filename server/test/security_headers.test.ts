@@ -25,7 +25,7 @@ describe('security headers', () => {
   });
   afterAll(() => server.close());
 
-  it.each([
+  it.each<{ what: string; path: string; headers: Record<string, string> }>([
     { what: 'the app shell', path: '/', headers: { accept: 'text/html' } },
     { what: 'a deep link', path: '/flights-view', headers: { accept: 'text/html' } },
     { what: 'an API answer', path: '/auth/me', headers: {} },

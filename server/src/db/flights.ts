@@ -16,6 +16,8 @@ function nameOf(flight: FlightJson, key: 'pilotName' | 'picName' | 'copilotName'
 
 export class FlightRepository {
   private readonly listStmt;
+  private readonly versionStmt;
+  private readonly listWithVersionTx;
   private readonly findStmt;
   private readonly insertStmt;
   private readonly updateStmt;
@@ -28,6 +30,13 @@ export class FlightRepository {
     this.listStmt = db
       .prepare<[string], Buffer>('SELECT CAST(flight_json AS BLOB) FROM flights WHERE user_id = ? ORDER BY seq')
       .pluck();
+    this.versionStmt = db
+      .prepare<[string], number>('SELECT version FROM flight_list_versions WHERE user_id = ?')
+      .pluck();
+    this.listWithVersionTx = db.transaction((userId: string) => ({
+      version: this.listVersion(userId),
+      flights: this.listStmt.all(userId),
+    }));
     this.findStmt = db.prepare<[string], { user_id: string; flight_json: string }>(
       'SELECT user_id, flight_json FROM flights WHERE id = ?',
     );
@@ -60,6 +69,16 @@ export class FlightRepository {
   /** The user's flights as UTF-8 JSON texts, in the order they were created. */
   listJsonUtf8(userId: string): Buffer[] {
     return this.listStmt.all(userId);
+  }
+
+  /** Moves with every change to the user's flights (see the flight_list_versions triggers). */
+  listVersion(userId: string): number {
+    return this.versionStmt.get(userId) ?? 0;
+  }
+
+  /** The list and the version it belongs to, read at one moment. */
+  listJsonUtf8WithVersion(userId: string): { version: number; flights: Buffer[] } {
+    return this.listWithVersionTx.deferred(userId);
   }
 
   /** Whoever holds the id; ids are unique across accounts. */

@@ -87,4 +87,29 @@ export const migrations: ReadonlyArray<(db: Database.Database) => void> = [
       CREATE INDEX signature_invites_by_expiry ON signature_invites(expires_at);
     `);
   },
+  (db) => {
+    // A counter per user that moves with every change to the user's flights, whatever code or process
+    // makes it, so that a cached flight list can tell it is stale. No foreign key: the triggers also run
+    // while an account's flights are deleted with it, and a leftover row of a deleted id is harmless.
+    db.exec(`
+      CREATE TABLE flight_list_versions (
+        user_id TEXT PRIMARY KEY,
+        version INTEGER NOT NULL
+      ) STRICT;
+      CREATE TRIGGER flights_inserted AFTER INSERT ON flights BEGIN
+        INSERT INTO flight_list_versions (user_id, version) VALUES (NEW.user_id, 1)
+          ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+      END;
+      CREATE TRIGGER flights_updated AFTER UPDATE ON flights BEGIN
+        INSERT INTO flight_list_versions (user_id, version) VALUES (NEW.user_id, 1)
+          ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+        INSERT INTO flight_list_versions (user_id, version) SELECT OLD.user_id, 1 WHERE OLD.user_id <> NEW.user_id
+          ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+      END;
+      CREATE TRIGGER flights_deleted AFTER DELETE ON flights BEGIN
+        INSERT INTO flight_list_versions (user_id, version) VALUES (OLD.user_id, 1)
+          ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+      END;
+    `);
+  },
 ];

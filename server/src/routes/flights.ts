@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { constants as zlibConstants } from 'node:zlib';
 import { FlightRepository, type FlightJson } from '../db/flights';
 import { ApiError } from '../errors';
+import { chooseEncoding, FlightListCache } from '../flight_list_cache';
 import { okAnswer } from './answer_schemas';
 import * as schemas from './flight_schemas';
 import { rejectInvalidFlightBody } from './flight_validation';
@@ -38,22 +38,27 @@ function withId(id: string, body: schemas.FlightBody): FlightJson {
   return { id, ...rest };
 }
 
-// A large logbook is tens of megabytes of JSON. The default levels spend more time compressing it than
-// they save in transfer; these give a stream about a third larger in well under half the time.
-const listCompression = {
-  zlibOptions: { level: 3, chunkSize: 256 * 1024 },
-  brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } },
-};
-
 /** The "/flights" endpoints: the user's logbook, scoped to the user behind the token. */
 export async function flightRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
   const flights = new FlightRepository(ctx.db);
 
+  const listCache = new FlightListCache();
   app.get(
     '/flights',
-    { compress: listCompression, schema: { response: schemas.flightListAnswer } },
-    async (request, reply) => sendJson(reply, flightList(flights.listJsonUtf8(request.user.id))),
+    // Compressed here, once per change of the list, instead of by the compression plugin on every request.
+    { compress: false, schema: { response: schemas.flightListAnswer } },
+    async (request, reply) => {
+      const userId = request.user.id;
+      const encoding = chooseEncoding(request.headers['accept-encoding']);
+      reply.header('vary', 'accept-encoding');
+      if (!encoding) return sendJson(reply, flightList(flights.listJsonUtf8(userId)));
+      const body = await listCache.get(userId, encoding, flights.listVersion(userId), () => {
+        const { version, flights: texts } = flights.listJsonUtf8WithVersion(userId);
+        return { version, json: flightList(texts) };
+      });
+      return sendJson(reply.header('content-encoding', encoding), body);
+    },
   );
 
   app.post<{ Body: schemas.FlightBody & { id: string } }>(
