@@ -51,6 +51,8 @@ export interface AppContext {
   accountThrottle: AccountThrottle;
   /** Codes sent per e-mail, so that code guessing cannot be renewed without limit. */
   codesSent: AttemptLimiter;
+  /** Codes asked for per client address over a day. */
+  codeRequests: AttemptLimiter;
   /**
    * Wrong codes per client address over a day: fresh codes alone would still allow thousands of
    * guesses a day. Counted per address, so that a stranger's guessing does not block the owner.
@@ -61,6 +63,7 @@ export interface AppContext {
 const FIFTEEN_MINUTES = 15 * 60_000;
 const ONE_DAY = 24 * 60 * 60_000;
 export const MAX_CODE_FAILURES_PER_DAY = 20;
+export const MAX_CODE_REQUESTS_PER_DAY = 100;
 
 export function createContext(
   db: Db,
@@ -85,6 +88,7 @@ export function createContext(
     loginFailures: new AttemptLimiter(10, FIFTEEN_MINUTES, now),
     accountThrottle: new AccountThrottle(now),
     codesSent: new AttemptLimiter(5, FIFTEEN_MINUTES, now),
+    codeRequests: new AttemptLimiter(MAX_CODE_REQUESTS_PER_DAY, ONE_DAY, now),
     codeFailures: new AttemptLimiter(MAX_CODE_FAILURES_PER_DAY, ONE_DAY, now),
   };
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { MAX_CODE_REQUESTS_PER_DAY } from '../src/context';
 import { messages } from '../src/errors';
 import { AccountThrottle } from '../src/security/account_throttle';
 import { passwordMessages } from '../src/security/password_policy';
@@ -131,6 +132,27 @@ describe('password reset under attack', () => {
     expect((await owner('/auth/password-reset/request', { email })).status).toBe(200);
     const code = server.mails.at(-1)!.code;
     expect((await owner('/auth/password-reset/confirm', { email, code, newPassword: 'Sinkflug-2030' })).status).toBe(200);
+  });
+
+  it("stops one stranger's code requests before they use up the owner's allowance", async () => {
+    server = await startTestServer({ trustProxy: ['127.0.0.1'] });
+    const email = 'dauer@example.com';
+    await signUp(server, email, 'Steigflug-77');
+    const stranger = from(server, '203.0.113.5');
+    let granted = 0;
+    // Five every quarter of an hour, as many as one address may have: without the client's own daily
+    // allowance this would keep the owner from a code for good.
+    for (let window = 0; window < MAX_CODE_REQUESTS_PER_DAY / 5 + 2; window++) {
+      server.clock.advance(15 * MINUTE);
+      for (let i = 0; i < 5; i++) {
+        const answer = await stranger('/auth/password-reset/request', { email });
+        if (answer.status === 200) granted++;
+        else expect(answer).toMatchObject({ status: 429, body: { error: messages.tooManyCodes } });
+      }
+    }
+    expect(granted).toBe(MAX_CODE_REQUESTS_PER_DAY);
+    const owner = await from(server, '198.51.100.20')('/auth/password-reset/request', { email });
+    expect(owner.status).toBe(200);
   });
 
   it('voids a code after five wrong tries, the right one included', async () => {

@@ -46,7 +46,11 @@ function startSession(ctx: AppContext, row: UserRow) {
 }
 
 /** Counts a code sent to this address, refusing once too many went out recently. */
-function spendCodeAllowance(ctx: AppContext, email: string): void {
+function spendCodeAllowance(ctx: AppContext, email: string, clientIp: string): void {
+  // The client's daily allowance is checked first and spends nothing of the address's: one stranger
+  // asking again and again must not keep the owner from getting a code.
+  if (ctx.codeRequests.isBlocked(clientIp)) throw new ApiError(429, messages.tooManyCodes);
+  ctx.codeRequests.record(clientIp);
   if (ctx.codesSent.isBlocked(email)) throw new ApiError(429, messages.tooManyCodes);
   ctx.codesSent.record(email);
 }
@@ -56,8 +60,8 @@ interface IssuedCode {
   expiresAt: Date;
 }
 
-function issueCode(ctx: AppContext, row: Pick<UserRow, 'id' | 'email'>, purpose: CodePurpose): IssuedCode {
-  spendCodeAllowance(ctx, row.email);
+function issueCode(ctx: AppContext, row: Pick<UserRow, 'id' | 'email'>, purpose: CodePurpose, clientIp: string): IssuedCode {
+  spendCodeAllowance(ctx, row.email, clientIp);
   const code = newCode();
   const expiresAt = ctx.now() + ctx.settings.codeLifetimeMs;
   ctx.codes.put(row.id, purpose, hashCode(row.id, purpose, code), expiresAt);
@@ -140,16 +144,16 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
       const outcome = ctx.db.transaction(() => {
         const existing = ctx.users.findByEmail(email);
         if (existing?.verifiedAt) {
-          spendCodeAllowance(ctx, email);
+          spendCodeAllowance(ctx, email, request.ip);
           return { taken: true as const };
         }
         // A repeated registration of an unconfirmed address only sends a fresh code: taking the new
         // password would hand the account to whoever registered last. An owner who forgot the first
         // password uses the reset.
-        if (existing) return { taken: false as const, issued: issueCode(ctx, existing, 'verify') };
+        if (existing) return { taken: false as const, issued: issueCode(ctx, existing, 'verify', request.ip) };
         const id = randomUUID();
         ctx.users.insertUnverified({ id, email, name, passwordHash, createdAt: ctx.now() });
-        return { taken: false as const, issued: issueCode(ctx, { id, email }, 'verify') };
+        return { taken: false as const, issued: issueCode(ctx, { id, email }, 'verify', request.ip) };
       })();
       if (outcome.taken) {
         // Answered as for a new address, so that registering cannot probe for accounts; the owner learns of it by mail.
@@ -183,7 +187,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
       ctx.accountThrottle.clear(email);
       if (ctx.passwords.needsRehash(row.passwordHash)) upgradeHash(ctx, request, row, request.body.password);
       if (row.verifiedAt === null) {
-        const issued = issueCode(ctx, row, 'verify');
+        const issued = issueCode(ctx, row, 'verify', request.ip);
         sendCode(ctx, email, 'verify', issued);
         return verificationRequired(ctx, email, issued);
       }
@@ -216,10 +220,10 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
       // mail goes out after the answer so that its delay does not show either.
       const row = ctx.users.findByEmail(email);
       if (!row) {
-        spendCodeAllowance(ctx, email);
+        spendCodeAllowance(ctx, email, request.ip);
         return codeSentAnswer(ctx, email, new Date(ctx.now() + ctx.settings.codeLifetimeMs), undefined);
       }
-      const issued = issueCode(ctx, row, 'reset');
+      const issued = issueCode(ctx, row, 'reset', request.ip);
       sendCode(ctx, email, 'reset', issued);
       return codeSentAnswer(ctx, email, issued.expiresAt, issued.code);
     },
