@@ -68,8 +68,10 @@ export interface ConnectionTimeouts {
   keepAliveMs: number;
 }
 
-// Without these, a client that never finishes its headers or body held a connection for five minutes and more.
-export const DEFAULT_TIMEOUTS: ConnectionTimeouts = { headersMs: 10_000, requestMs: 60_000, keepAliveMs: 30_000 };
+// Without these, a client that never finishes its headers or body held a connection for five minutes
+// and more. Idle connections stay a little longer than the 60 s a proxy in front usually keeps them,
+// so that the proxy, not we, closes them and never sends a request into a closing connection.
+export const DEFAULT_TIMEOUTS: ConnectionTimeouts = { headersMs: 10_000, requestMs: 60_000, keepAliveMs: 65_000 };
 const systemClock: Clock = { now: () => new Date() };
 
 const INVITE_TOKEN_IN_URL = new RegExp(`(${SIGNATURE_INVITE_PATH})[^/?#]+`, 'g');

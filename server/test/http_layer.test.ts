@@ -8,7 +8,7 @@ let server: TestServer;
 let port: number;
 
 beforeAll(async () => {
-  server = await startTestServer({ timeouts: { headersMs: 400, requestMs: 900 } });
+  server = await startTestServer({ timeouts: { headersMs: 400, requestMs: 900, keepAliveMs: 300 } });
   port = Number(new URL(server.url).port);
 });
 afterAll(() => server.close());
@@ -83,8 +83,26 @@ describe("the HTTP layer's own refusals", () => {
 });
 
 describe('time-outs', () => {
-  it('sets header, request and keep-alive time-outs by default', () => {
-    expect(DEFAULT_TIMEOUTS).toEqual({ headersMs: 10_000, requestMs: 60_000, keepAliveMs: 30_000 });
+  it('gives a server header, request and keep-alive time-outs by default', async () => {
+    expect(DEFAULT_TIMEOUTS).toEqual({ headersMs: 10_000, requestMs: 60_000, keepAliveMs: 65_000 });
+    const plain = await startTestServer();
+    try {
+      const http = plain.app.server;
+      expect({ headers: http.headersTimeout, request: http.requestTimeout, keepAlive: http.keepAliveTimeout }).toEqual({
+        headers: 10_000,
+        request: 60_000,
+        keepAlive: 65_000,
+      });
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it('closes an idle kept-alive connection after the keep-alive time-out', async () => {
+    const answer = await raw('GET /auth/me HTTP/1.1\r\nHost: x\r\n\r\n');
+    expect(answer.status).toBe(401);
+    expect(answer.closedAfterMs).toBeGreaterThanOrEqual(250);
+    expect(answer.closedAfterMs).toBeLessThan(3_000);
   });
 
   it.each([
