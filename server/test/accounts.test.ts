@@ -58,18 +58,33 @@ describe('registration and e-mail confirmation', () => {
     expect((await server.post('/auth/login', { email, password: 'geheim123' })).body.user.id).toBe(owner.user.id);
   });
 
-  it('never lets a repeated registration of an unconfirmed address replace its password: it only sends a new code', async () => {
-    const email = address('again');
-    const first = await server.post('/auth/register', { email, password: 'erstes123', name: 'Erst' });
-    const second = await server.post('/auth/register', { email, password: 'zweites123', name: 'Zweit' });
+  it.each([
+    { case: 'the owner first, a stranger second', owner: 0 },
+    { case: 'a stranger first, the owner second', owner: 1 },
+  ])('lets no repeated registration of an unconfirmed address hand it to a stranger: $case', async ({ owner }) => {
+    const email = address(`again-${owner}`);
+    const passwords = ['erstes123', 'zweites123'];
+    const first = await server.post('/auth/register', { email, password: passwords[0], name: 'Erst' });
+    const second = await server.post('/auth/register', { email, password: passwords[1], name: 'Zweit' });
     expect(second.status).toBe(200);
     expect(server.mails.at(-1)).toMatchObject({ to: email, purpose: 'verify', code: second.body.devCode });
 
-    // The owner confirms with the newest code; the first password stays, the second never signs in.
+    // Only the mailbox's owner can confirm, with the newest code, and is signed in by it.
     expect((await server.post('/auth/verify-email', { email, code: first.body.devCode })).status).toBe(400);
     const verified = await server.post('/auth/verify-email', { email, code: second.body.devCode });
-    expect(verified.body.user.name).toBe('Erst');
-    expect((await server.post('/auth/login', { email, password: 'zweites123' })).status).toBe(401);
+    expect(verified.body).toMatchObject({ token: expect.any(String), user: { name: 'Erst' } });
+    // Neither password signs in: either may be the stranger's. The owner sets one by reset.
+    for (const password of passwords) expect((await server.post('/auth/login', { email, password })).status).toBe(401);
+    const code = (await server.post('/auth/password-reset/request', { email })).body.devCode;
+    expect((await server.post('/auth/password-reset/confirm', { email, code, newPassword: `neu-${passwords[owner]}` })).status).toBe(200);
+    expect((await server.post('/auth/login', { email, password: `neu-${passwords[owner]}` })).status).toBe(200);
+  });
+
+  it('keeps the password when an unconfirmed address is registered again with the same one', async () => {
+    const email = address('same-again');
+    await server.post('/auth/register', { email, password: 'erstes123' });
+    const again = await server.post('/auth/register', { email, password: 'erstes123' });
+    expect((await server.post('/auth/verify-email', { email, code: again.body.devCode })).status).toBe(200);
     expect((await server.post('/auth/login', { email, password: 'erstes123' })).status).toBe(200);
   });
 

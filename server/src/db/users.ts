@@ -20,6 +20,9 @@ interface RawUser {
 
 const columns = 'id, email, name, password_hash, verified_at, created_at';
 
+/** Stands where a hash would: no password matches it. */
+const VOID_PASSWORD = 'void';
+
 function fromRaw(raw: RawUser | undefined): UserRow | undefined {
   if (!raw) return undefined;
   return {
@@ -37,6 +40,7 @@ export class UserRepository {
   private readonly byId;
   private readonly insertStmt;
   private readonly replaceHashStmt;
+  private readonly voidUnverifiedStmt;
   private readonly setPasswordStmt;
   private readonly markVerifiedStmt;
 
@@ -48,6 +52,9 @@ export class UserRepository {
     );
     this.replaceHashStmt = db.prepare<[string, string, string]>(
       'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?',
+    );
+    this.voidUnverifiedStmt = db.prepare<[string, string]>(
+      'UPDATE users SET password_hash = ? WHERE id = ? AND verified_at IS NULL',
     );
     this.setPasswordStmt = db.prepare<[string, string]>('UPDATE users SET password_hash = ? WHERE id = ?');
     this.markVerifiedStmt = db.prepare<[number, string]>(
@@ -70,6 +77,11 @@ export class UserRepository {
   /** Swaps a hash for a stronger one of the same password, unless the password changed meanwhile. */
   upgradeHash(id: string, oldHash: string, newHash: string): boolean {
     return this.replaceHashStmt.run(newHash, id, oldHash).changes === 1;
+  }
+
+  /** No password signs in any more (the reset sets one); for an address nobody has confirmed yet. */
+  voidUnverifiedPassword(id: string): void {
+    this.voidUnverifiedStmt.run(VOID_PASSWORD, id);
   }
 
   setPassword(id: string, passwordHash: string): void {

@@ -139,18 +139,25 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
       const email = validEmail(request.body.email);
       const name = request.body.name?.trim() || null;
       refuseWeakPassword(request.body.password, email);
-      // Hashed whatever the address, so that the time taken does not tell whether it has an account.
-      const passwordHash = await ctx.passwords.hash(request.body.password);
+      // One scrypt run whatever the address, so that the time taken does not tell whether it has an account.
+      const unconfirmed = ctx.users.findByEmail(email);
+      const checkAgainst = unconfirmed && unconfirmed.verifiedAt === null ? unconfirmed.passwordHash : undefined;
+      const samePassword = checkAgainst !== undefined && (await ctx.passwords.verify(request.body.password, checkAgainst));
+      const passwordHash = checkAgainst === undefined ? await ctx.passwords.hash(request.body.password) : '';
       const outcome = ctx.db.transaction(() => {
         const existing = ctx.users.findByEmail(email);
         if (existing?.verifiedAt) {
           spendCodeAllowance(ctx, email, request.ip);
           return { taken: true as const };
         }
-        // A repeated registration of an unconfirmed address only sends a fresh code: taking the new
-        // password would hand the account to whoever registered last. An owner who forgot the first
-        // password uses the reset.
-        if (existing) return { taken: false as const, issued: issueCode(ctx, existing, 'verify', request.ip) };
+        if (existing) {
+          // A repeated registration of an unconfirmed address only sends a fresh code. Its password
+          // never replaces the first: whoever registered last would get the account. With a different
+          // password, the first is not kept either, since either one may be a stranger's who registered
+          // before the owner; the owner signs in by confirming and sets a password by reset.
+          if (!samePassword || existing.passwordHash !== checkAgainst) ctx.users.voidUnverifiedPassword(existing.id);
+          return { taken: false as const, issued: issueCode(ctx, existing, 'verify', request.ip) };
+        }
         const id = randomUUID();
         ctx.users.insertUnverified({ id, email, name, passwordHash, createdAt: ctx.now() });
         return { taken: false as const, issued: issueCode(ctx, { id, email }, 'verify', request.ip) };
