@@ -1,4 +1,5 @@
 // The app's start-up waits for GET "/flights": a large logbook must come back from the server well inside a second.
+import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
@@ -83,19 +84,27 @@ export async function run(): Promise<boolean> {
   try {
     const base = new URL(await app.listen({ port: 0, host: '127.0.0.1' }));
     let ok = true;
-    for (const [label, acceptEncoding] of [
-      ['uncompressed', 'identity'],
-      ['gzip', 'gzip'],
-      ["a browser's accept-encoding", 'gzip, deflate, br, zstd'],
+    // The server keeps each compressed list until the logbook changes; a write from elsewhere
+    // before every request measures the first load after a change.
+    const writer = new Database(dbPath);
+    const touch = writer.prepare('UPDATE flights SET updated_at = updated_at + 1 WHERE seq = (SELECT min(seq) FROM flights)');
+    for (const [label, acceptEncoding, changed] of [
+      ['uncompressed', 'identity', false],
+      ['gzip', 'gzip', false],
+      ["a browser's accept-encoding", 'gzip, deflate, br, zstd', false],
+      ['gzip, first load after a change', 'gzip', true],
+      ["a browser's accept-encoding, first load after a change", 'gzip, deflate, br, zstd', true],
     ] as const) {
       let last: Received | undefined;
       const ms = await timeMsAsync(async () => {
+        if (changed) touch.run();
         last = await getFlights(base, token, acceptEncoding);
         if (last.status !== 200) throw new Error(`GET /flights answered ${last.status}`);
       });
       console.log(`${label}: ${last!.encoding}, ${(last!.bytes / 1e6).toFixed(1)} MB on the wire`);
       ok = report(`GET /flights of ${FLIGHTS} flights, ${label}`, ms, LIMIT_MS) && ok;
     }
+    writer.close();
     return ok;
   } finally {
     await app.close();
