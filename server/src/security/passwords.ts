@@ -95,8 +95,9 @@ export class PasswordHasher {
   constructor(options: PasswordHasherOptions = {}) {
     this.cost = options.cost ?? SCRYPT_COST;
     this.concurrency = options.concurrency ?? 2;
-    this.maxWaiting = options.maxWaiting ?? 64;
-    this.maxWaitMs = options.maxWaitMs ?? 10_000;
+    // At about 0.4 s a hash, two at once: whoever waits gets an answer well before the app gives up after 8 s.
+    this.maxWaiting = options.maxWaiting ?? 16;
+    this.maxWaitMs = options.maxWaitMs ?? 5_000;
   }
 
   hash(password: string): Promise<string> {
