@@ -107,7 +107,7 @@ function withRedactedUrls(logger: LoggerOption): LoggerOption {
  * the icon). Never framed. HSTS only where the public address is https, or it would lock out plain-http
  * installations on a home network.
  */
-function securityHeaders(https: boolean) {
+function securityHeaders(https: boolean, publicUrl: string | undefined) {
   return {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -117,7 +117,9 @@ function securityHeaders(https: boolean) {
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:'],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
+        // The app calls the address it was built with, which is the public one when the page was
+        // reached under another name (localhost, a LAN address).
+        connectSrc: ["'self'", ...(publicUrl ? [new URL(publicUrl).origin] : [])],
         manifestSrc: ["'self'"],
         workerSrc: ["'self'"],
         objectSrc: ["'none'"],
@@ -206,7 +208,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   installErrorHandling(app);
-  app.register(helmet, securityHeaders(links.isHttps));
+  app.register(helmet, securityHeaders(links.isHttps, options.publicUrl));
   const metrics = installServerMetrics(app);
   app.register(compress);
   if (options.corsOrigins && options.corsOrigins.length > 0) {

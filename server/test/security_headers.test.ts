@@ -36,6 +36,7 @@ describe('security headers', () => {
     expect(csp.get('script-src')).toBe("'self'");
     expect(csp.get('script-src')).not.toContain('unsafe-inline');
     expect(csp.get('object-src')).toBe("'none'");
+    expect(csp.get('connect-src')).toBe("'self'");
     expect(csp.get('frame-ancestors')).toBe("'none'");
     expect(csp.has('upgrade-insecure-requests')).toBe(false);
     expect(answer.headers.get('x-frame-options')).toBe('DENY');
@@ -54,7 +55,9 @@ describe('HSTS', () => {
     try {
       const answer = await server.request('GET', '/', { headers: { accept: 'text/html' } });
       expect(answer.headers.get('strict-transport-security')).toBe(hsts);
-      expect(directives(answer.headers.get('content-security-policy')).has('upgrade-insecure-requests')).toBe(hsts !== null);
+      const csp = directives(answer.headers.get('content-security-policy'));
+      expect(csp.has('upgrade-insecure-requests')).toBe(hsts !== null);
+      expect(csp.get('connect-src')).toBe(`'self' ${new URL(publicUrl).origin}`);
     } finally {
       await server.close();
     }
