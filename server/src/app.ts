@@ -21,7 +21,7 @@ import { authRoutes, normalizeEmail, type AuthRouteOptions } from './routes/auth
 import { flightRoutes } from './routes/flights';
 import { pilotProfileRoutes } from './routes/pilot_profile';
 import { pilotsRoutes } from './routes/pilots';
-import { SIGNATURE_INVITE_PATH, signatureInviteRoutes } from './routes/signature_invites';
+import { signatureInvitePublicRoutes, signatureInviteRoutes, type PublicInviteRouteOptions } from './routes/signature_invites';
 import { isAppNavigation, sendAppShell, serveWebApp } from './static';
 
 export interface ServerOptions {
@@ -54,6 +54,8 @@ export interface ServerOptions {
   tokenDays?: number;
   /** Per-client-address ceiling on the sign-in routes (60 a minute). */
   addressRateLimit?: AuthRouteOptions['addressRateLimit'];
+  /** Per-client-address ceiling on each of the signature-invite token's endpoints (30 a minute). */
+  inviteRateLimit?: PublicInviteRouteOptions['rateLimit'];
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -74,7 +76,8 @@ export interface ConnectionTimeouts {
 export const DEFAULT_TIMEOUTS: ConnectionTimeouts = { headersMs: 10_000, requestMs: 60_000, keepAliveMs: 65_000 };
 const systemClock: Clock = { now: () => new Date() };
 
-const INVITE_TOKEN_IN_URL = new RegExp(`(${SIGNATURE_INVITE_PATH})[^/?#]+`, 'g');
+// The signing page's address and the token's own endpoints alike.
+const INVITE_TOKEN_IN_URL = /(\/signature-invites?\/)[^/?#]+/g;
 
 /** The address as logged: an invite link's token is a credential (only its hash is stored) and stays out. */
 function loggableUrl(url: string): string {
@@ -232,6 +235,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       reply.header('cache-control', 'no-store');
     });
     await authRoutes(scope, { addressRateLimit: options.addressRateLimit ?? { max: 60, timeWindowMs: 60_000 } });
+  });
+
+  // The invited signer's side: no sign-in, the token is the credential.
+  app.register(async (scope) => {
+    scope.addHook('onRequest', async (_request, reply) => {
+      reply.header('cache-control', 'no-store');
+    });
+    await signatureInvitePublicRoutes(scope, { rateLimit: options.inviteRateLimit ?? { max: 30, timeWindowMs: 60_000 } });
   });
 
   // The signed-in user's logbook data. The token is checked first, before any body is read.

@@ -2,6 +2,7 @@ import nodemailer from 'nodemailer';
 import type SMTPTransport from 'nodemailer/lib/smtp-transport';
 import type { FastifyBaseLogger } from 'fastify';
 import type { CodePurpose } from './db/email_codes';
+import type { InviteFlightSummary } from './signature_invite_content';
 
 /** One mail as it goes out: German subject and plain text. */
 export interface OutgoingMail {
@@ -59,6 +60,56 @@ export function accountExistsMail(to: string): OutgoingMail {
       'Für diese Adresse gibt es bereits einen Account.\n\n' +
       'Warst du das, melde dich einfach an. Hast du dein Passwort vergessen, setze es in der App über ' +
       '„Passwort vergessen“ zurück.\n\nWarst du es nicht, kannst du diese E-Mail ignorieren; an deinem Account hat sich nichts geändert.\n',
+  };
+}
+
+/** What the invite mail tells the signer the pilot named. */
+export interface SignatureInviteDetails {
+  /** The pilot's name as the flight or the account holds it; may be empty. */
+  pilotName: string;
+  signerRole: string;
+  flight: InviteFlightSummary;
+  url: string;
+  expiresAt: Date;
+}
+
+const pad2 = (value: number): string => String(value).padStart(2, '0');
+
+/** "HH:MM UTC": the signer may be anywhere, so times say their clock. */
+function utcClock(date: Date): string {
+  return `${pad2(date.getUTCHours())}:${pad2(date.getUTCMinutes())} UTC`;
+}
+
+function utcDateTime(date: Date): string {
+  return `${pad2(date.getUTCDate())}.${pad2(date.getUTCMonth() + 1)}.${date.getUTCFullYear()}, ${utcClock(date)}`;
+}
+
+/** "HH:MM" with at least two hour digits, "-" before a negative time, as the app writes durations. */
+export function minutesText(minutes: number): string {
+  const sign = minutes < 0 ? '-' : '';
+  const whole = Math.abs(minutes);
+  return `${sign}${pad2(Math.floor(whole / 60))}:${pad2(whole % 60)}`;
+}
+
+/** The invite to sign a flight: who asks, which flight, the link and until when it holds. */
+export function signatureInviteMail(to: string, invite: SignatureInviteDetails): OutgoingMail {
+  const who = invite.pilotName.trim() !== '' ? invite.pilotName.trim() : 'Ein Pilot';
+  const f = invite.flight;
+  return {
+    to,
+    kind: 'signature-invite',
+    subject: 'Pelvaro: Bitte um Signatur eines Flugs',
+    text:
+      `Hallo,\n\n${who} bittet dich, einen Flug im Flugbuch als ${invite.signerRole} zu signieren:\n\n` +
+      `Datum: ${f.date}\n` +
+      `Route: ${f.depAirport} - ${f.arrAirport}\n` +
+      `Flugzeug: ${f.aircraft}\n` +
+      `Block Off: ${utcClock(new Date(f.blockOff))}\n` +
+      `Block On: ${utcClock(new Date(f.blockOn))}\n` +
+      `Blockzeit: ${minutesText(f.blockMinutes)}\n\n` +
+      `Zum Ansehen und Signieren diesen Link öffnen:\n${invite.url}\n\n` +
+      `Der Link gilt bis ${utcDateTime(invite.expiresAt)} und lässt sich einmal verwenden.\n\n` +
+      `Wenn du mit dieser Anfrage nichts anfangen kannst, ignoriere diese E-Mail.\n`,
   };
 }
 

@@ -112,4 +112,25 @@ export const migrations: ReadonlyArray<(db: Database.Database) => void> = [
       END;
     `);
   },
+  (db) => {
+    // Invites now outlive their flight (the signing page must tell a deleted flight from an unknown link),
+    // remember the flight's content when they were made and are used once. The earlier invites led to no
+    // signing page and could never be used; they are dropped.
+    db.exec(`
+      DROP TABLE signature_invites;
+      CREATE TABLE signature_invites (
+        token_hash TEXT PRIMARY KEY,
+        flight_id TEXT NOT NULL,
+        owner_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        email TEXT NOT NULL,
+        signer_role TEXT NOT NULL,
+        flight_hash TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        used_at INTEGER
+      ) STRICT;
+      CREATE INDEX signature_invites_by_owner ON signature_invites(owner_id);
+      CREATE INDEX signature_invites_by_expiry ON signature_invites(expires_at);
+    `);
+  },
 ];

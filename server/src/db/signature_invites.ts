@@ -6,41 +6,85 @@ export interface NewSignatureInvite {
   ownerId: string;
   email: string;
   signerRole: string;
+  /** Hash of the flight's stored JSON when the invite was made: a later change voids the invite. */
+  flightHash: string;
   createdAt: number;
   expiresAt: number;
 }
 
+export interface StoredSignatureInvite extends NewSignatureInvite {
+  usedAt: number | null;
+}
+
+interface RawInvite {
+  token_hash: string;
+  flight_id: string;
+  owner_id: string;
+  email: string;
+  signer_role: string;
+  flight_hash: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
 /** Invites to sign a flight; only the hash of an invite's token is kept. */
 export class SignatureInviteRepository {
-  private readonly insertForOwnerStmt;
-  private readonly deleteExpiredStmt;
+  private readonly insertStmt;
+  private readonly findStmt;
+  private readonly markUsedStmt;
+  private readonly deleteStaleStmt;
 
   constructor(db: Db) {
-    // The flight's owner is checked in the same statement that stores the invite, so no other
-    // account's flight can be named, and a flight deleted meanwhile gets none.
-    this.insertForOwnerStmt = db.prepare<[string, string, string, number, number, string, string]>(
-      `INSERT INTO signature_invites (token_hash, flight_id, owner_id, email, signer_role, created_at, expires_at)
-       SELECT ?, id, user_id, ?, ?, ?, ?
-       FROM flights WHERE id = ? AND user_id = ?`,
+    this.insertStmt = db.prepare<[string, string, string, string, string, string, number, number]>(
+      `INSERT INTO signature_invites (token_hash, flight_id, owner_id, email, signer_role, flight_hash, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    this.deleteExpiredStmt = db.prepare<[number]>('DELETE FROM signature_invites WHERE expires_at <= ?');
+    this.findStmt = db.prepare<[string], RawInvite>('SELECT * FROM signature_invites WHERE token_hash = ?');
+    this.markUsedStmt = db.prepare<[number, string]>(
+      'UPDATE signature_invites SET used_at = ? WHERE token_hash = ? AND used_at IS NULL',
+    );
+    this.deleteStaleStmt = db.prepare<[number]>('DELETE FROM signature_invites WHERE expires_at <= ?');
   }
 
-  /** Stores the invite when the owner holds the flight; false when not (unknown or another account's). */
-  insertForOwner(invite: NewSignatureInvite): boolean {
-    const result = this.insertForOwnerStmt.run(
+  /** The caller has checked that the owner holds the flight. */
+  insert(invite: NewSignatureInvite): void {
+    this.insertStmt.run(
       invite.tokenHash,
-      invite.email,
-      invite.signerRole,
-      invite.createdAt,
-      invite.expiresAt,
       invite.flightId,
       invite.ownerId,
+      invite.email,
+      invite.signerRole,
+      invite.flightHash,
+      invite.createdAt,
+      invite.expiresAt,
     );
-    return result.changes === 1;
   }
 
-  deleteExpired(now: number): void {
-    this.deleteExpiredStmt.run(now);
+  find(tokenHash: string): StoredSignatureInvite | undefined {
+    const raw = this.findStmt.get(tokenHash);
+    return (
+      raw && {
+        tokenHash: raw.token_hash,
+        flightId: raw.flight_id,
+        ownerId: raw.owner_id,
+        email: raw.email,
+        signerRole: raw.signer_role,
+        flightHash: raw.flight_hash,
+        createdAt: raw.created_at,
+        expiresAt: raw.expires_at,
+        usedAt: raw.used_at,
+      }
+    );
+  }
+
+  /** Uses the invite up; false when it was used already. */
+  markUsed(tokenHash: string, now: number): boolean {
+    return this.markUsedStmt.run(now, tokenHash).changes === 1;
+  }
+
+  /** Removes invites that expired before `before`. */
+  deleteExpiredBefore(before: number): void {
+    this.deleteStaleStmt.run(before);
   }
 }
