@@ -152,22 +152,27 @@ describe('signature invites', () => {
     return writer;
   };
 
-  it('posts address and role and copies the link', async () => {
-    fake.http.on('POST', path, jsonResponse(200, { invite: { url: 'https://logbuch.example/signature-invite/abc' } }));
+  it('posts address and role; a queued mail is reported as sent and nothing is copied', async () => {
+    fake.http.on('POST', path, jsonResponse(200, { invite: { url: 'https://logbuch.example/signature-invite/abc', delivery: 'email' } }));
     const writer = clipboard();
-    expect(await sendSignatureInvite(app, 'id/1', 'fi@example.com', 'FE', writer)).toBe('Lokaler Signatur-Link wurde kopiert.');
+    expect(await sendSignatureInvite(app, 'id/1', 'fi@example.com', 'FE', writer)).toBe('Signatur-Einladung wurde gesendet.');
     const [request] = fake.http.calls('POST', path);
     expect(request!.body).toBe('{"email":"fi@example.com","signerRole":"FE"}');
     expect(request!.headers.authorization).toBe('Bearer tok');
-    expect(writer.texts).toEqual(['https://logbuch.example/signature-invite/abc']);
+    expect(writer.texts).toEqual([]);
   });
 
+  const copiedMessage = (link: string) => `Es wurde keine E-Mail versendet. Der Link wurde kopiert und kann weitergegeben werden: ${link}`;
+
   it.each([
+    [{ invite: { url: 'https://x.example/s/1', delivery: 'log' } }, copiedMessage('https://x.example/s/1'), ['https://x.example/s/1']],
+    // A server that does not say how the invite went out has sent no mail as far as the app knows.
+    [{ invite: { url: 'https://x.example/s/2' } }, copiedMessage('https://x.example/s/2'), ['https://x.example/s/2']],
+    [{ invite: { url: 42 } }, copiedMessage('42'), ['42']],
     [{ invite: { url: '' } }, 'Signatur-Einladung wurde gesendet.', []],
     [{ invite: 'https://x' }, 'Signatur-Einladung wurde gesendet.', []],
     [{ ok: true }, 'Signatur-Einladung wurde gesendet.', []],
     [[1, 2], 'Signatur-Einladung wurde gesendet.', []],
-    [{ invite: { url: 42 } }, 'Lokaler Signatur-Link wurde kopiert.', ['42']],
   ])('answers %j with %j', async (body, message, copied) => {
     fake.http.on('POST', path, jsonResponse(200, body));
     const writer = clipboard();
@@ -176,12 +181,12 @@ describe('signature invites', () => {
   });
 
   it('gives the link to copy by hand when the clipboard refuses; other clipboard faults pass', async () => {
-    fake.http.on('POST', path, jsonResponse(200, { invite: { url: 'https://x.example/s/1' } }));
+    fake.http.on('POST', path, jsonResponse(200, { invite: { url: 'https://x.example/s/1', delivery: 'log' } }));
     const refusing = clipboard(async () => {
       throw new PlatformException('clipboard_refused', 'no gesture');
     });
     expect(await sendSignatureInvite(app, 'id/1', 'fi@example.com', 'FI', refusing)).toBe(
-      'Einladung erstellt. Link manuell kopieren: https://x.example/s/1',
+      'Es wurde keine E-Mail versendet. Link manuell kopieren: https://x.example/s/1',
     );
     expect(fake.debugLog.lines.join('\n')).toContain('Copy signature invite link failed');
     const broken = clipboard(async () => {

@@ -69,7 +69,14 @@ export async function startSignOff(app: _PelvaroAppState, context: ShownContext,
   });
 }
 
-/** Asks the server to invite a signer for one flight; returns the message about the invite. */
+/** The dialog's message when the server has queued a mail to the signer. */
+export const INVITE_MAILED_MESSAGE = 'Signatur-Einladung wurde gesendet.';
+const NO_MAIL = 'Es wurde keine E-Mail versendet.';
+
+/**
+ * Asks the server to invite a signer for one flight; returns the message about the invite. Only an
+ * answer that reports a queued mail counts as sent; otherwise the pilot gets the link to pass on.
+ */
 export async function sendSignatureInvite(
   _app: _PelvaroAppState,
   id: string,
@@ -85,25 +92,30 @@ export async function sendSignatureInvite(
       ClientLogger.serverErrorMessage(response, 'Signatur-Einladung konnte nicht gesendet werden.'),
     );
   }
-  const body: unknown = JSON.parse(response.body);
-  const link = inviteLink(body);
-  if (link === '') return 'Signatur-Einladung wurde gesendet.';
+  const invite = inviteMember(JSON.parse(response.body));
+  const link = inviteLink(invite);
+  if (link === '' || invite?.delivery === 'email') return INVITE_MAILED_MESSAGE;
   try {
     await clipboard.setText(link);
   } catch (error) {
     if (!isPlatformException(error)) throw error;
     ClientLogger.exception('Copy signature invite link', error);
-    return `Einladung erstellt. Link manuell kopieren: ${link}`;
+    return `${NO_MAIL} Link manuell kopieren: ${link}`;
   }
-  return 'Lokaler Signatur-Link wurde kopiert.';
+  return `${NO_MAIL} Der Link wurde kopiert und kann weitergegeben werden: ${link}`;
+}
+
+/** The answer's "invite" object, or null. */
+function inviteMember(body: unknown): Record<string, unknown> | null {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return null;
+  const invite = (body as Record<string, unknown>).invite;
+  if (invite === null || typeof invite !== 'object' || Array.isArray(invite)) return null;
+  return invite as Record<string, unknown>;
 }
 
 /** The text form of "invite"."url", or "" when the answer has none. */
-function inviteLink(body: unknown): string {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) return '';
-  const invite = (body as Record<string, unknown>).invite;
-  if (invite === null || typeof invite !== 'object' || Array.isArray(invite)) return '';
-  const url = (invite as Record<string, unknown>).url;
+function inviteLink(invite: Record<string, unknown> | null): string {
+  const url = invite?.url;
   if (url === undefined || url === null) return '';
   return typeof url === 'string' ? url : JSON.stringify(url);
 }

@@ -179,7 +179,12 @@ describe('invites', () => {
 
   it.each([
     ['Einladung erstellt. Link manuell kopieren: https://x.example/s/1', 'Einladung erstellt', 'Einladung erstellt. Link manuell kopieren: https://x.example/s/1'],
-    ['Lokaler Signatur-Link wurde kopiert.', 'Einladung wurde gesendet', 'Die Einladung wurde an fi@example.com gesendet.'],
+    [
+      'Es wurde keine E-Mail versendet. Der Link wurde kopiert und kann weitergegeben werden: http://127.0.0.1/s/1',
+      'Einladung erstellt',
+      'Es wurde keine E-Mail versendet. Der Link wurde kopiert und kann weitergegeben werden: http://127.0.0.1/s/1',
+    ],
+    ['Signatur-Einladung wurde gesendet.', 'Einladung wurde gesendet', 'Die Einladung wurde an fi@example.com gesendet.'],
   ])('confirms %j with the title %j', (message, title, content) => {
     expect(_inviteSentTexts('fi@example.com', message)).toMatchObject({ title, content });
   });
