@@ -77,7 +77,7 @@ export async function openPage(browser: Browser, viewport: Viewport = PHONE): Pr
   return { context, page, consoleErrors };
 }
 
-const API_PREFIXES = ['/auth/', '/flights', '/aircraft', '/pilot-profile', '/pilots', '/account', '/admin/'];
+const API_PREFIXES = ['/auth/', '/flights', '/aircraft', '/pilot-profile', '/pilots', '/account', '/admin/', '/signature-invites/'];
 const MEDIA_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
