@@ -254,7 +254,7 @@ export class _SignatureDialogState extends ChangeNotifier {
         <>
           <DialogTitle>{title}</DialogTitle>
           <DialogContent>
-            <Typography data-testid="invite-sent-message" sx={selectable ? { userSelect: 'text', wordBreak: 'break-all' } : undefined}>
+            <Typography data-testid="invite-sent-message" sx={selectable ? { userSelect: 'text', overflowWrap: 'anywhere' } : undefined}>
               {content}
             </Typography>
           </DialogContent>
