@@ -22,6 +22,23 @@ async function drawSignature(page: Page): Promise<void> {
   }
 }
 
+/** Hovers the signature badge until its preview shows: the table may still settle (and scroll) after a reload. */
+async function showPreview(page: Page): Promise<void> {
+  const target = page.getByTestId('signature-hover-target').first();
+  await target.waitFor();
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await page.mouse.move(0, 0);
+    await target.hover();
+    try {
+      await page.getByTestId('signature-hover-preview').waitFor({ timeout: 2000 });
+      return;
+    } catch {
+      // hidden again by a late scroll: hover once more
+    }
+  }
+  throw new Error('signature preview did not open');
+}
+
 describe('signing a flight by invite', () => {
   it('an instructor opens the link elsewhere, signs with the pad, and the pilot finds the signature after a reload', async () => {
     const email = 'schueler@example.org';
@@ -67,8 +84,8 @@ describe('signing a flight by invite', () => {
     expect(await instructor.page.getByTestId('invite-refused-message').textContent()).toBe('Diese Einladung wurde bereits verwendet.');
 
     await pilot.page.reload();
-    await pilot.page.getByTestId('signature-hover-target').first().hover();
     const preview = pilot.page.getByTestId('signature-hover-preview');
+    await showPreview(pilot.page);
     expect(await preview.getByTestId('signature-preview-title').textContent()).toBe('SIGNIERTER EINTRAG');
     const previewText = (await preview.textContent()) ?? '';
     for (const text of ['Fluglehrer', 'Anna', 'Huber', 'DE.FI.4711', '04.05.2024']) expect(previewText).toContain(text);
