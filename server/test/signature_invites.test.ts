@@ -213,6 +213,26 @@ describe('signing by invite', () => {
     }
   });
 
+  it('keeps a signature given by invite when the app saves an edit from the copy it loaded before', async () => {
+    const { token, id, flight } = await pilotWithFlight();
+    expect((await sign(await invitedToken(id, token), SIGNER)).status).toBe(200);
+    const edited = await server.request('PUT', `/flights/${id}`, { json: { ...flight, remarks: 'Platzrunden, Seitenwind' }, token });
+    expect(edited.status).toBe(200);
+    expect(edited.body.flight).toMatchObject({ remarks: 'Platzrunden, Seitenwind', instructorExaminerSignature: SIGNED });
+
+    // Signing again in the app replaces it, as it always does.
+    const resigned = '{"version":1,"signerType":"Pilot","firstName":"","lastName":"","licenseNumber":"","date":"04.05.2024","place":"","note":"","strokes":[[{"x":0.5,"y":0.5}]]}';
+    const replaced = await server.request('PUT', `/flights/${id}`, { json: { ...flight, instructorExaminerSignature: resigned }, token });
+    expect(replaced.body.flight.instructorExaminerSignature).toBe(resigned);
+  });
+
+  it('leaves edits of flights never signed by invite as they are', async () => {
+    const { token, id, flight } = await pilotWithFlight(server, { instructorExaminerSignature: SIGNED });
+    await invitedToken(id, token);
+    const cleared = await server.request('PUT', `/flights/${id}`, { json: { ...flight, instructorExaminerSignature: '' }, token });
+    expect(cleared.body.flight.instructorExaminerSignature).toBe('');
+  });
+
   it('lets a signed flight be signed again only by a new invite', async () => {
     const { token, id } = await pilotWithFlight();
     const first = await invitedToken(id, token, 'FE');

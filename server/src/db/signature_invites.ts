@@ -34,6 +34,7 @@ export class SignatureInviteRepository {
   private readonly findStmt;
   private readonly markUsedStmt;
   private readonly deleteStaleStmt;
+  private readonly usedForFlightStmt;
 
   constructor(db: Db) {
     this.insertStmt = db.prepare<[string, string, string, string, string, string, number, number]>(
@@ -45,6 +46,11 @@ export class SignatureInviteRepository {
       'UPDATE signature_invites SET used_at = ? WHERE token_hash = ? AND used_at IS NULL',
     );
     this.deleteStaleStmt = db.prepare<[number]>('DELETE FROM signature_invites WHERE expires_at <= ?');
+    this.usedForFlightStmt = db
+      .prepare<[string, string], number>(
+        'SELECT 1 FROM signature_invites WHERE flight_id = ? AND owner_id = ? AND used_at IS NOT NULL LIMIT 1',
+      )
+      .pluck();
   }
 
   /** The caller has checked that the owner holds the flight. */
@@ -81,6 +87,11 @@ export class SignatureInviteRepository {
   /** Uses the invite up; false when it was used already. */
   markUsed(tokenHash: string, now: number): boolean {
     return this.markUsedStmt.run(now, tokenHash).changes === 1;
+  }
+
+  /** Someone has signed this flight of the owner's by invite (within the time spent invites are kept). */
+  wasUsedFor(flightId: string, ownerId: string): boolean {
+    return this.usedForFlightStmt.get(flightId, ownerId) !== undefined;
   }
 
   /** Removes invites that expired before `before`. */

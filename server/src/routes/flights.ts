@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { FlightRepository, type FlightJson } from '../db/flights';
+import { SignatureInviteRepository } from '../db/signature_invites';
 import { ApiError } from '../errors';
 import { chooseEncoding, FlightListCache } from '../flight_list_cache';
 import { okAnswer } from './answer_schemas';
@@ -38,10 +39,27 @@ function withId(id: string, body: schemas.FlightBody): FlightJson {
   return { id, ...rest };
 }
 
+const signatureOf = (flight: Record<string, unknown>): string =>
+  typeof flight.instructorExaminerSignature === 'string' ? flight.instructorExaminerSignature : '';
+
+/**
+ * A signature given by invite reaches the app only with its next load. An edit sent from the copy
+ * loaded before would write the empty signature back; the app offers no way to remove one, so the
+ * stored signature stays.
+ */
+function keepInvitedSignature(flights: FlightRepository, invites: SignatureInviteRepository, userId: string, flight: FlightJson): void {
+  if (signatureOf(flight).trim() !== '') return;
+  const stored = flights.find(flight.id);
+  if (!stored || stored.userId !== userId || !invites.wasUsedFor(flight.id, userId)) return;
+  const signature = signatureOf(JSON.parse(stored.json) as Record<string, unknown>);
+  if (signature.trim() !== '') flight.instructorExaminerSignature = signature;
+}
+
 /** The "/flights" endpoints: the user's logbook, scoped to the user behind the token. */
 export async function flightRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
   const flights = new FlightRepository(ctx.db);
+  const invites = new SignatureInviteRepository(ctx.db);
 
   const listCache = new FlightListCache();
   app.get(
@@ -94,7 +112,12 @@ export async function flightRoutes(app: FastifyInstance): Promise<void> {
       rejectInvalidFlightBody(request.validationError);
       const { id } = request.params;
       if (request.body.id !== undefined && request.body.id !== id) throw new ApiError(400, flightMessages.idMismatch);
-      const json = flights.update(request.user.id, withId(id, request.body), ctx.now());
+      const userId = request.user.id;
+      const flight = withId(id, request.body);
+      const json = ctx.db.transaction(() => {
+        keepInvitedSignature(flights, invites, userId, flight);
+        return flights.update(userId, flight, ctx.now());
+      })();
       if (json === undefined) throw new ApiError(404, flightMessages.notFound);
       return sendJson(reply, `{"flight":${json}}`);
     },
