@@ -40,7 +40,7 @@ async function showPreview(page: Page): Promise<void> {
 }
 
 describe('signing a flight by invite', () => {
-  it('an instructor opens the link elsewhere, signs with the pad, and the pilot finds the signature after a reload', async () => {
+  it('an instructor opens the link elsewhere, signs with the pad, and the pilot finds the signature at once and after a reload', async () => {
     const email = 'schueler@example.org';
     const token = await registerConfirmed(email, 'sehr-geheim', 'Erika Muster');
     const flight = flightJson({ date: '2024-05-04', depAirport: 'EDFE', arrAirport: 'EDDF', pilotName: 'Erika Muster', remarks: '' });
@@ -82,6 +82,11 @@ describe('signing a flight by invite', () => {
     // The link is spent: opening it again says so.
     await instructor.page.reload();
     expect(await instructor.page.getByTestId('invite-refused-message').textContent()).toBe('Diese Einladung wurde bereits verwendet.');
+
+    // The pilot's app, still open, takes the signature in when it returns to the foreground.
+    expect(await pilot.page.getByTestId('signature-hover-target').count()).toBe(0);
+    await pilot.page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await pilot.page.getByTestId('signature-hover-target').first().waitFor();
 
     await pilot.page.reload();
     const preview = pilot.page.getByTestId('signature-hover-preview');

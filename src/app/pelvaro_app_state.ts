@@ -32,6 +32,7 @@ import {
 import { confirmAndDeleteFlight, confirmAndDeleteSelectedFlights } from './flight_deletion';
 import { confirmAndDeleteAccount, createExport, exportAccount, exportBaseName, exportFlights, showExportDialog } from './account_actions';
 import { showOldFlightbookImport } from './old_flightbook_import';
+import { refreshInvitedSignatures } from './invited_signatures';
 import { sendSignatureInvite, startSignOff } from './sign_off_flow';
 import * as gpsCapture from './draft_gps_capture';
 import { showFlightFormBackDialog, _FlightFormBackAction } from './flight_form_back_dialog';
@@ -143,6 +144,7 @@ export class _PelvaroAppState extends ChangeNotifier {
     if (state !== 'resumed' || !this._signedIn || !this._dataLoaded) return;
     void this._pendingSyncRetryScheduler.retryNow();
     void this._resumeLocationFeaturesAfterAppResume();
+    void refreshInvitedSignatures(this);
   }
 
   /** The platform's back request. */

@@ -2,6 +2,7 @@ import { PlatformException, isPlatformException } from '../platform/channels';
 import { isDraftFlightId } from '../records/draft_flight_entry';
 import { AuthService } from '../services/auth_service';
 import { ClientLogger, ClientOperationException } from '../services/client_logger';
+import { noteSignatureInvited } from './invited_signatures';
 import type { _PelvaroAppState, ShownContext } from './pelvaro_app_state';
 import { _SignatureDialogView, type _SignatureDialog } from './signature_dialog';
 
@@ -78,7 +79,7 @@ const NO_MAIL = 'Es wurde keine E-Mail versendet.';
  * answer that reports a queued mail counts as sent; otherwise the pilot gets the link to pass on.
  */
 export async function sendSignatureInvite(
-  _app: _PelvaroAppState,
+  app: _PelvaroAppState,
   id: string,
   email: string,
   role: string,
@@ -93,6 +94,7 @@ export async function sendSignatureInvite(
     );
   }
   const invite = inviteMember(JSON.parse(response.body));
+  noteSignatureInvited(app, id);
   const link = inviteLink(invite);
   if (link === '' || invite?.delivery === 'email') return INVITE_MAILED_MESSAGE;
   try {
