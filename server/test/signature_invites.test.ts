@@ -177,9 +177,12 @@ describe('POST /flights/:id/signature-invite', () => {
 });
 
 describe('signing by invite', () => {
-  it('shows the summary, stores the signature in the flight and uses the token up', async () => {
+  it('goes from the mail to the summary to the signature in the flight, once', async () => {
     const { token, id } = await pilotWithFlight();
-    const inviteToken = await invitedToken(id, token);
+    expect((await invite(id, { email: 'weg@example.com', signerRole: 'FI' }, token)).status).toBe(200);
+    await server.app.ctx.mail.idle();
+    const mail = server.mails.filter((m) => m.to === 'weg@example.com' && m.kind === 'signature-invite').at(-1)!;
+    const inviteToken = tokenOf(/^http\S+$/m.exec(mail.text)![0]);
 
     const shown = await summary(inviteToken);
     expect(shown.status).toBe(200);
