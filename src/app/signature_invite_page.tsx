@@ -31,6 +31,7 @@ export function SignatureInvitePage({ token, state: given }: { token: string; st
 
   useEffect(() => {
     document.title = 'Pelvaro – Flug signieren';
+    state.attach();
     if (state.phase === 'loading') void state.load();
     return () => state.dispose();
   }, [state]);

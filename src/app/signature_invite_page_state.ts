@@ -97,6 +97,11 @@ export class SignatureInvitePageState extends ChangeNotifier implements Signatur
     this.notifyListeners();
   }
 
+  /** The page is shown (again, when a view remounts it). */
+  attach(): void {
+    this._mounted = true;
+  }
+
   dispose(): void {
     this._mounted = false;
   }
