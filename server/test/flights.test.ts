@@ -6,7 +6,7 @@ import { FLIGHT_TEXT_LIMITS } from '../../src/records/flight_text_limits';
 import { createFlightBody, MAX_BULK_IDS, MAX_SIGNATURE_LENGTH } from '../src/routes/flight_schemas';
 import { flightMessages } from '../src/routes/flights';
 import { flightJson, without } from './flight_fixture';
-import { signUp, startTestServer, type TestServer } from './helpers';
+import { MINUTE, signUp, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
 let accounts = 0;
@@ -54,12 +54,27 @@ describe('writing and reading flights', () => {
     expect(PelvaroEntry.fromJson(answer.body.flight).toJson()).toEqual(body);
   });
 
-  it('answers a repeated create with the stored flight and never stores it twice', async () => {
+  it('stores the body of a repeated create (an edit made while the answer was lost) and never stores it twice', async () => {
+    const token = await newPilot();
+    const flight = flightJson();
+    const other = flightJson({ remarks: 'danach' });
+    await create(token, flight);
+    await create(token, other);
+    const edited = { ...flight, remarks: 'anders', picName: 'Erika Beispiel' };
+    expect(await create(token, edited)).toMatchObject({ status: 200, body: { flight: edited } });
+    // The flight keeps its place in the list.
+    expect(await list(token)).toEqual([edited, other]);
+  });
+
+  it('changes nothing on a byte-identical repeated create', async () => {
     const token = await newPilot();
     const flight = flightJson();
     await create(token, flight);
-    const retry = await create(token, { ...flight, remarks: 'anders' });
-    expect(retry).toMatchObject({ status: 200, body: { flight } });
+    const updatedAt = () => server.app.ctx.db.prepare('SELECT updated_at FROM flights WHERE id = ?').pluck().get(flight.id);
+    const before = updatedAt();
+    server.clock.advance(MINUTE);
+    expect(await create(token, flight)).toMatchObject({ status: 200, body: { flight } });
+    expect(updatedAt()).toBe(before);
     expect(await list(token)).toEqual([flight]);
   });
 

@@ -103,6 +103,19 @@ export class FlightRepository {
     return json;
   }
 
+  /**
+   * A create that may be a repeat: a retry after a lost answer can carry a newer version of the
+   * flight (edited while it waited), so the body sent wins; a byte-identical repeat writes nothing.
+   * Undefined when another account holds the id. Runs in the caller's transaction.
+   */
+  createOrReplace(userId: string, flight: FlightJson, now: number): string | undefined {
+    const existing = this.find(flight.id);
+    if (!existing) return this.insert(userId, flight, now);
+    if (existing.userId !== userId) return undefined;
+    if (existing.json === JSON.stringify(flight)) return existing.json;
+    return this.update(userId, flight, now);
+  }
+
   /** Replaces one of the user's flights; undefined when the user holds no flight with this id. */
   update(userId: string, flight: FlightJson, now: number): string | undefined {
     const json = JSON.stringify(flight);

@@ -90,12 +90,7 @@ export async function flightRoutes(app: FastifyInstance): Promise<void> {
       rejectInvalidFlightBody(request.validationError);
       const userId = request.user.id;
       const flight = withId(request.body.id, request.body);
-      const json = ctx.db.transaction(() => {
-        const existing = flights.find(flight.id);
-        // A repeated create (a retry after a lost answer) gets the stored flight instead of a second one.
-        if (existing) return existing.userId === userId ? existing.json : undefined;
-        return flights.insert(userId, flight, ctx.now());
-      })();
+      const json = ctx.db.transaction(() => flights.createOrReplace(userId, flight, ctx.now()))();
       if (json === undefined) throw new ApiError(409, flightMessages.idTaken);
       return sendJson(reply, `{"flight":${json}}`);
     },
