@@ -52,6 +52,8 @@ export interface ServerOptions {
   clock?: Clock;
   /** Session lifetime in days (30). */
   tokenDays?: number;
+  /** Absolute limit of a renewed session, in days from its sign-in. */
+  sessionMaxDays?: number;
   /** Per-client-address ceiling on the sign-in routes (60 a minute). */
   addressRateLimit?: AuthRouteOptions['addressRateLimit'];
   /** Per-client-address ceiling on each of the signature-invite token's endpoints (30 a minute). */
@@ -190,6 +192,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       devCodes: options.devCodes ?? false,
       adminEmails: new Set([...(options.adminEmails ?? [])].map(normalizeEmail).filter(Boolean)),
       tokenLifetimeMs: (options.tokenDays ?? 30) * 24 * 60 * 60_000,
+      sessionMaxLifetimeMs: (options.sessionMaxDays ?? 365) * 24 * 60 * 60_000,
       codeLifetimeMs: 15 * 60_000,
       maxCodeAttempts: 5,
     },
@@ -202,6 +205,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const allowedMethods = trackRouteMethods(app);
   app.decorateRequest('user', null as never);
   app.decorateRequest('sessionTokenHash', '');
+  app.decorateRequest('sessionExpiresAt', 0);
   app.addHook('onClose', async () => {
     mail.close();
     db.close();

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AppContext, AuthUser } from './context';
 import { ApiError, messages } from './errors';
 import { hashToken } from './security/secrets';
+import type { SessionRow } from './db/sessions';
 
 export type { AuthUser } from './context';
 
@@ -12,12 +13,28 @@ export function bearerToken(request: FastifyRequest): string | null | undefined 
   return /^Bearer +([A-Za-z0-9_-]+) *$/i.exec(header)?.[1] ?? null;
 }
 
-/** The user a token hash belongs to, when its session is still alive. */
-export function userForTokenHash(ctx: AppContext, tokenHash: string): AuthUser | undefined {
-  const session = ctx.sessions.findActive(tokenHash, ctx.now());
+const RENEWAL_INTERVAL_MS = 24 * 60 * 60_000;
+
+/**
+ * Sliding renewal: a session in use gets a full lifetime again, written at most once a day and
+ * never past the absolute limit counted from its sign-in. Returns the session's end.
+ */
+function renewedExpiry(ctx: AppContext, session: SessionRow, now: number): number {
+  const { tokenLifetimeMs, sessionMaxLifetimeMs } = ctx.settings;
+  const wanted = Math.min(now + tokenLifetimeMs, session.createdAt + Math.max(sessionMaxLifetimeMs, tokenLifetimeMs));
+  if (wanted - session.expiresAt < RENEWAL_INTERVAL_MS) return session.expiresAt;
+  ctx.sessions.extend(session.tokenHash, wanted);
+  return wanted;
+}
+
+/** The user a token hash belongs to, when its session is still alive; renews a session in use. */
+export function userForTokenHash(ctx: AppContext, tokenHash: string): { user: AuthUser; expiresAt: number } | undefined {
+  const now = ctx.now();
+  const session = ctx.sessions.findActive(tokenHash, now);
   const row = session && ctx.users.findById(session.userId);
-  if (!row || row.verifiedAt === null) return undefined;
-  return { id: row.id, email: row.email, role: ctx.roleOf(row.email), name: row.name };
+  if (!session || !row || row.verifiedAt === null) return undefined;
+  const expiresAt = renewedExpiry(ctx, session, now);
+  return { user: { id: row.id, email: row.email, role: ctx.roleOf(row.email), name: row.name }, expiresAt };
 }
 
 /**
@@ -28,8 +45,9 @@ export async function requireUser(request: FastifyRequest): Promise<void> {
   const token = bearerToken(request);
   if (token === undefined) throw new ApiError(401, messages.notSignedIn);
   const tokenHash = token === null ? undefined : hashToken(token);
-  const user = tokenHash === undefined ? undefined : userForTokenHash(request.server.ctx, tokenHash);
-  if (!user || tokenHash === undefined) throw new ApiError(401, messages.sessionInvalid);
-  request.user = user;
+  const found = tokenHash === undefined ? undefined : userForTokenHash(request.server.ctx, tokenHash);
+  if (!found || tokenHash === undefined) throw new ApiError(401, messages.sessionInvalid);
+  request.user = found.user;
   request.sessionTokenHash = tokenHash;
+  request.sessionExpiresAt = found.expiresAt;
 }

@@ -26,6 +26,8 @@ export interface AuthSettings {
   devCodes: boolean;
   adminEmails: ReadonlySet<string>;
   tokenLifetimeMs: number;
+  /** A session used often enough is renewed, but never beyond this long after its sign-in. */
+  sessionMaxLifetimeMs: number;
   codeLifetimeMs: number;
   maxCodeAttempts: number;
 }
@@ -102,5 +104,7 @@ declare module 'fastify' {
     user: AuthUser;
     /** Hash of the bearer token that authenticated this request, set by `requireUser`. */
     sessionTokenHash: string;
+    /** When that session ends, after any renewal this request caused. */
+    sessionExpiresAt: number;
   }
 }

@@ -189,6 +189,32 @@ describe('sign-in and sessions', () => {
     expect((await server.get('/auth/me', token)).status).toBe(status);
   });
 
+  it('renews a session in use at most once a day, up to its absolute limit', async () => {
+    const { token } = await signUp(server, address('weekly'), 'geheim123');
+    const signedIn = server.clock.ms;
+    // Within a day of the last renewal nothing is written: the end stays where sign-in put it.
+    server.clock.advance(DAY - 1);
+    expect((await server.get('/auth/me', token)).body.expiresAt).toBe(iso(signedIn + 30 * DAY));
+    // A pilot who flies every week is never signed out.
+    for (let week = 1; week <= 47; week++) {
+      server.clock.ms = signedIn + week * 7 * DAY;
+      expect(await server.get('/auth/me', token)).toMatchObject({ status: 200, body: { expiresAt: iso(server.clock.ms + 30 * DAY) } });
+    }
+    // Near the absolute limit of a year from sign-in the renewal stops there.
+    server.clock.ms = signedIn + 350 * DAY;
+    expect((await server.get('/auth/me', token)).body.expiresAt).toBe(iso(signedIn + 365 * DAY));
+    server.clock.ms = signedIn + 365 * DAY;
+    expect((await server.get('/auth/me', token)).status).toBe(401);
+  });
+
+  it('lets an unused session end after its lifetime', async () => {
+    const { token } = await signUp(server, address('idle'), 'geheim123');
+    server.clock.advance(20 * DAY);
+    expect((await server.get('/auth/me', token)).status).toBe(200);
+    server.clock.advance(30 * DAY);
+    expect((await server.get('/auth/me', token)).status).toBe(401);
+  });
+
   it('signs out one session with an empty JSON body; the other sessions live on', async () => {
     const email = address('logout');
     const first = await signUp(server, email, 'geheim123');

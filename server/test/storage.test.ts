@@ -45,7 +45,7 @@ describe('database file', () => {
     await first.close();
 
     const second = await startTestServer({ dir });
-    expect((await second.get('/auth/me', token)).body).toEqual({ user });
+    expect((await second.get('/auth/me', token)).body).toEqual({ user, expiresAt: expect.any(String) });
     expect((await second.post('/auth/login', { email: 'kept@example.com', password: 'geheim123' })).status).toBe(200);
     await second.close();
   });

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/registry';
 import { jsonResponse } from '../platform/fake_http';
 import { HttpConnectionException } from '../platform/http';
-import { Instant } from '../records/date_time';
+import { Instant, parseIsoInstant } from '../records/date_time';
 import { AuthRestoreStatus, AuthService, AuthVerificationRequired } from './auth_service';
 import { ClientOperationException, PlainException } from './client_logger';
 import { serverConnectionStatus } from './server_connection_status';
@@ -172,6 +172,28 @@ describe('AuthService session restore and check', () => {
     expect(auth.session?.user).toMatchObject({ email: 'neu@example.org', role: 'pilot' });
     expect(fake.preferences.values.get('auth.user')).toBe('{"id":"u1","email":"neu@example.org","role":"pilot"}');
     expect(fake.http.requests[0]!.headers.authorization).toBe('Bearer tok');
+  });
+
+  it.each([
+    ['a later end the server renewed', 'later', 'later'],
+    ['an earlier end', 'earlier', 'stored'],
+    ['no end', null, 'stored'],
+    ['an end that does not parse', 'gestern', 'stored'],
+  ])('a session check answering %s keeps the right expiry', async (_label, given, kept) => {
+    const stored = Instant.nowUtc().add(3_600_000_000);
+    const texts: Record<string, string> = {
+      later: stored.add(30 * 86_400_000_000).toIso8601String(),
+      earlier: stored.add(-60_000_000).toIso8601String(),
+    };
+    storeSession(stored.toIso8601String());
+    const answer = given === null ? { user: USER } : { user: USER, expiresAt: texts[given] ?? given };
+    fake.http.on('GET', '/auth/me', jsonResponse(200, answer));
+    expect(await auth.restoreDetailed()).toBe(AuthRestoreStatus.authenticated);
+    const expected = kept === 'later' ? texts.later! : stored.toIso8601String();
+    expect(auth.session?.expiresAt.epochMicros).toBe(parseIsoInstant(expected)!.epochMicros);
+    expect(parseIsoInstant(fake.preferences.values.get('auth.expiresAt')!)!.epochMicros).toBe(
+      parseIsoInstant(expected)!.epochMicros,
+    );
   });
 
   it('with the server unreachable keeps the stored session and reports unavailable', async () => {

@@ -341,7 +341,11 @@ export class AuthService {
     const user = AuthUser.fromJson(userJson);
     const current = this.session;
     if (current === null) return false;
-    this.session = new AuthSession(current.token, current.expiresAt, user);
+    // The server renews a session in use; its later end is kept so that the next start accepts it.
+    const renewed = parseExpiry(decoded.expiresAt);
+    const expiresAt =
+      renewed !== null && renewed.epochMicros > current.expiresAt.epochMicros ? renewed : current.expiresAt;
+    this.session = new AuthSession(current.token, expiresAt, user);
     await this._persist();
     return true;
   }

@@ -265,6 +265,8 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
 
   app.get('/auth/me', { preHandler: requireUser, schema: { response: schemas.meAnswer } }, async (request) => ({
     user: userJson(request.user),
+    // The session may have been renewed; the app keeps the later end so that a restart accepts it.
+    expiresAt: new Date(request.sessionExpiresAt).toISOString(),
   }));
 
   app.post(

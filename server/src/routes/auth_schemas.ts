@@ -95,6 +95,10 @@ export const resetRequestAnswer = answers({
   required: ['email', 'expiresAt', 'delivery'],
 });
 
-export const meAnswer = answers({ type: 'object', properties: { user }, required: ['user'] });
+export const meAnswer = answers({
+  type: 'object',
+  properties: { user, expiresAt: { type: 'string' } },
+  required: ['user', 'expiresAt'],
+});
 
 export const logoutAnswer = answers({ type: 'object', properties: { ok: { type: 'boolean' } }, required: ['ok'] });
