@@ -365,6 +365,6 @@ export async function confirmAndDeleteAccount(app: _PelvaroAppState, context: Sh
     });
   }
   // The account's unsent drafts and pending uploads go with it; they could never be sent now.
-  await app._draftFlightService.saveForUser(draftScope, []);
+  await app._draftFlightService.clearForUser(draftScope);
   if (app.mounted && context.mounted) showSnackBar(app, 'Account gelöscht.');
 }

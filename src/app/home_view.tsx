@@ -90,6 +90,7 @@ function FlightFormPanel({ app, context }: { app: _PelvaroAppState; context: Sho
           onCancel={() => app._cancelFlightForm()}
           knownPilotNames={names}
           ownerPilotName={ownerPilotName(app)}
+          draftSaveProblem={app._draftSaveProblem}
         />
       </Card>
     </Box>

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/registry';
 import { ToolkitPort } from '../platform/ui/toolkit';
 import { DraftFlightEntry } from '../records/draft_flight_entry';
@@ -53,8 +53,7 @@ describe('starting a new flight', () => {
     const values = flightFormValues(app);
     expect(values.draft?.depAirport).toBe('EDDF');
     expect(values.templateFlight).toBeNull();
-    await Promise.resolve();
-    expect([...fake.preferences.values.values()].join()).toContain('EDDF');
+    await vi.waitFor(() => expect([...fake.preferences.values.values()].join()).toContain('EDDF'));
   });
 
   it('from the airport-detected snack bar of the app as it is built, with that airport as departure', () => {

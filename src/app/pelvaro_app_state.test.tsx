@@ -12,7 +12,14 @@ import { AircraftService } from '../services/aircraft_service';
 import { AirportService } from '../services/airport_service';
 import { AuthService } from '../services/auth_service';
 import { PilotProfileService } from '../services/pilot_profile_service';
-import { LOAD_ERROR_TEXT, _PelvaroAppState, type FlightFormPageStateHandle } from './pelvaro_app_state';
+import {
+  DRAFT_NOT_STORED_TEXT,
+  LOAD_ERROR_TEXT,
+  OFFLINE_NOT_STORED_TEXT,
+  _PelvaroAppState,
+  type FlightFormPageStateHandle,
+} from './pelvaro_app_state';
+import { DraftFlightService } from '../services/draft_flight_service';
 import { _newClientFlightId } from './flight_api';
 import { bindControllerToBrowser } from './web_binding';
 
@@ -579,6 +586,98 @@ describe('a create that cannot reach the server', () => {
     await vi.waitFor(() => expect(reloaded._flights.map((f) => f.arrAirport)).toEqual(['EDDM']));
     expect(reloaded._hasPendingSyncFlights).toBe(false);
     expect(storedDrafts()).toEqual([]);
+  });
+});
+
+describe('a device store that does not hold the write', () => {
+  function storageFull(): void {
+    const original = fake.preferences.setString.bind(fake.preferences);
+    fake.preferences.setString = async (key, value) => {
+      if (key.startsWith(DRAFT_KEY)) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return original(key, value);
+    };
+  }
+
+  async function appWithNewFlightForm(): Promise<_PelvaroAppState> {
+    storeSession();
+    serveStart();
+    const app = await startedApp();
+    app.setState(() => {
+      app._isFlightFormOpen = true;
+      app._editingDraftId = 'draft-flight:new';
+    });
+    return app;
+  }
+
+  it('keeps the form open with the flight when an offline save cannot be stored, and says so', async () => {
+    const app = await appWithNewFlightForm();
+    storageFull();
+    fake.http.on('POST', '/flights', () => {
+      throw new HttpConnectionException('x');
+    });
+    expect(await app._saveFlightFromPage(shown, flight('', 'EDFE', 'EDDM'))).toBe(false);
+    expect(app._isFlightFormOpen).toBe(true);
+    expect(app._editingDraftId).toBe('draft-flight:new');
+    expect(app._hasPendingSyncFlights).toBe(false);
+    expect(snackTexts(app)).toEqual([OFFLINE_NOT_STORED_TEXT]);
+    expect(snackTexts(app)).not.toContain('Offline gespeichert – Synchronisierung ausstehend.');
+  });
+
+  it('shows a failing autosave in the form, and clears the notice once a write holds again', async () => {
+    const app = await appWithNewFlightForm();
+    const restore = fake.preferences.setString;
+    storageFull();
+    app._saveDraftFromForm(DraftFlightEntry.newDraft().copyWith({ id: 'draft-flight:new', depAirport: 'EDFE' }));
+    await vi.waitFor(() => expect(app._draftSaveProblem).toBe(DRAFT_NOT_STORED_TEXT));
+    fake.preferences.setString = restore;
+    app._saveDraftFromForm(DraftFlightEntry.newDraft().copyWith({ id: 'draft-flight:new', depAirport: 'EDDF' }));
+    await vi.waitFor(() => expect(app._draftSaveProblem).toBeNull());
+    expect(storedDrafts().map((d) => d.depAirport)).toEqual(['EDDF']);
+  });
+
+  it('stores the last draft before the save request, and keeps it when the save is refused', async () => {
+    const app = await appWithNewFlightForm();
+    let storedWhenSent: Record<string, unknown>[] = [];
+    fake.http.on('POST', '/flights', () => {
+      storedWhenSent = storedDrafts();
+      return jsonResponse(400, { error: 'Flughafen unbekannt' });
+    });
+    // The form flushes its waiting draft and saves in the same turn.
+    app._saveDraftFromForm(DraftFlightEntry.newDraft().copyWith({ id: 'draft-flight:new', depAirport: 'EDFE' }));
+    expect(await app._saveFlightFromPage(shown, flight('', 'EDFE', 'EDDM'))).toBe(false);
+    expect(storedWhenSent.map((d) => d.id)).toEqual(['draft-flight:new']);
+    expect(storedDrafts().map((d) => d.id)).toEqual(['draft-flight:new']);
+  });
+});
+
+describe('two tabs of one user', () => {
+  it("a tab's draft save keeps the pending upload the other tab stored, and each tab takes the other's in", async () => {
+    storeSession();
+    serveStart();
+    const tab1 = await startedApp();
+    // The second tab is a second controller with its own draft service over the same store.
+    const tab2 = new _PelvaroAppState(new ToolkitPort(), new DraftFlightService());
+    apps.push(tab2);
+    tab2.initState();
+    await vi.waitFor(() => expect(tab2.screen).toBe('home'));
+
+    tab1.setState(() => {
+      tab1._isFlightFormOpen = true;
+      tab1._editingDraftId = 'draft-flight:one';
+    });
+    fake.http.on('POST', '/flights', () => {
+      throw new HttpConnectionException('x');
+    });
+    expect(await tab1._saveFlightFromPage(shown, flight('', 'EDFE', 'EDDM'))).toBe(true);
+    const pendingId = tab1._drafts[0]!.id;
+
+    tab2._saveDraftFromForm(DraftFlightEntry.newDraft().copyWith({ id: 'draft-flight:two', depAirport: 'EDDK' }));
+    await vi.waitFor(() => expect(storedDrafts().map((d) => d.id).sort()).toEqual(['draft-flight:two', pendingId].sort()));
+    // The second tab took the first one's pending upload in with its write.
+    expect(tab2._drafts.map((d) => d.id).sort()).toEqual(['draft-flight:two', pendingId].sort());
+    // The first tab hears of the write through the storage event.
+    window.dispatchEvent(new StorageEvent('storage', { key: `${DRAFT_KEY}.u1` }));
+    await vi.waitFor(() => expect(tab1._drafts.map((d) => d.id).sort()).toEqual(['draft-flight:two', pendingId].sort()));
   });
 });
 

@@ -14,7 +14,7 @@ import { AirportDetectionService } from '../services/airport_detection_service';
 import { AirportService } from '../services/airport_service';
 import { AuthRestoreStatus, AuthService } from '../services/auth_service';
 import { ClientLogger } from '../services/client_logger';
-import { draftFlightService, type DraftFlightService } from '../services/draft_flight_service';
+import { draftFlightService, mergeDraftLists, type DraftFlightService } from '../services/draft_flight_service';
 import { PendingSyncRetryScheduler } from '../services/pending_sync_retry_scheduler';
 import { PilotListService } from '../services/pilot_list_service';
 import { PilotProfileService } from '../services/pilot_profile_service';
@@ -60,6 +60,10 @@ export interface ShownContext {
 export type TopLevelScreen = 'progress' | 'signIn' | 'serverUnavailable' | 'loadError' | 'home';
 
 export const LOAD_ERROR_TEXT = 'App-Daten konnten nicht vollständig geladen werden.';
+export const DRAFT_NOT_STORED_TEXT =
+  'Entwurf konnte auf diesem Gerät nicht gespeichert werden (Speicher voll oder nicht verfügbar). Bitte den Flug nicht schließen.';
+export const OFFLINE_NOT_STORED_TEXT =
+  'Server nicht erreichbar, und der Flug konnte auf diesem Gerät nicht gespeichert werden (Speicher voll oder nicht verfügbar). Der Flug bleibt im Formular – bitte später erneut speichern.';
 const PENDING_SYNC_PREFIX = 'pending-sync-flight:';
 
 /**
@@ -84,6 +88,11 @@ export class _PelvaroAppState extends ChangeNotifier {
   readonly _authService = new AuthService();
   readonly _draftFlightService: DraftFlightService;
   private _retryScheduler: PendingSyncRetryScheduler | null = null;
+  /** The last draft write of the form failed; shown in the form until a write holds again. */
+  _draftSaveProblem: string | null = null;
+  /** Draft writes run one after another, so that each merges with the one before. */
+  private _draftWrites: Promise<unknown> = Promise.resolve();
+  private _stopWatchingDrafts: (() => void) | null = null;
   _dataLoaded = false;
   _authChecked = false;
   _signedIn = false;
@@ -133,6 +142,8 @@ export class _PelvaroAppState extends ChangeNotifier {
 
   dispose(): void {
     this._mounted = false;
+    this._stopWatchingDrafts?.();
+    this._stopWatchingDrafts = null;
     platform().channels.channel(backChannelName).setMethodCallHandler(null);
     this._stopDraftGpsTracking();
     this._retryScheduler?.dispose();
@@ -226,6 +237,9 @@ export class _PelvaroAppState extends ChangeNotifier {
     this._sessionEpoch++;
     // A message, and an action offered in it, belongs to the session that raised it.
     this.toolkit.snackBars.clearSnackBars();
+    this._stopWatchingDrafts?.();
+    this._stopWatchingDrafts = null;
+    this._draftSaveProblem = null;
     this._retryScheduler?.pendingChanged(false);
     this._stopDraftGpsTracking();
     void this._detectionService?.stop();
@@ -405,6 +419,10 @@ export class _PelvaroAppState extends ChangeNotifier {
         this._dataLoaded = true;
         this._loadError = null;
       });
+      this._stopWatchingDrafts?.();
+      this._stopWatchingDrafts = this._draftFlightService.watchForUser(scope, () => {
+        void this._adoptDraftsStoredElsewhere(epoch);
+      });
       await this._retryPendingFlights();
       this._updatePendingSyncRetrySchedule();
       if (!current()) return;
@@ -436,8 +454,53 @@ export class _PelvaroAppState extends ChangeNotifier {
     this._pendingSyncRetryScheduler.pendingChanged(this._hasPendingSyncFlights);
   }
 
-  _persistDraftFlights(): Promise<void> {
-    return this._draftFlightService.saveForUser(this._draftUserScope, this._drafts);
+  /** Stores the drafts; true when the write held. Takes in what other tabs stored meanwhile. */
+  _persistDraftFlights(): Promise<boolean> {
+    const epoch = this._sessionEpoch;
+    const scope = this._draftUserScope;
+    return this._serialDraftWrite(async () => {
+      // Another user's list must never land under this scope.
+      if (this._sessionEpoch !== epoch) return false;
+      const written = this._drafts;
+      const outcome = await this._draftFlightService.saveForUser(scope, written);
+      if (this._sessionEpoch === epoch) this._takeStoredDrafts(written, outcome.drafts);
+      return outcome.held;
+    });
+  }
+
+  private _serialDraftWrite<T>(work: () => Promise<T>): Promise<T> {
+    const next = this._draftWrites.then(work, work);
+    this._draftWrites = next.catch(() => undefined);
+    return next;
+  }
+
+  /**
+   * Folds a stored list into `_drafts`: `written` is what this tab last handed the store, so
+   * that changes made here since then are kept and those made in another tab come in.
+   */
+  private _takeStoredDrafts(written: readonly DraftFlightEntry[], stored: readonly DraftFlightEntry[]): void {
+    const merged = mergeDraftLists(new Map(written.map((d) => [d.id, d])), this._drafts, stored);
+    const same =
+      merged.length === this._drafts.length &&
+      merged.every((d, i) => d.id === this._drafts[i]!.id && d.updatedAt.epochMicros === this._drafts[i]!.updatedAt.epochMicros);
+    if (same) return;
+    const ids = new Set(merged.map((d) => d.id));
+    this.setState(() => {
+      this._drafts = merged;
+      this._deselect([...this._selectedFlightIds].filter((id) => isDraftFlightId(id) && !ids.has(id)));
+    });
+  }
+
+  /** Another tab wrote this user's drafts: take its changes in. */
+  async _adoptDraftsStoredElsewhere(epoch: number): Promise<void> {
+    await this._serialDraftWrite(async () => {
+      if (!this._isCurrentSession(epoch)) return;
+      const ours = this._drafts;
+      const merged = await this._draftFlightService.mergeStored(this._draftUserScope, ours);
+      if (!this._isCurrentSession(epoch)) return;
+      this._takeStoredDrafts(ours, merged);
+    });
+    if (this._isCurrentSession(epoch)) this._updatePendingSyncRetrySchedule();
   }
 
   _createFlight(flight: PelvaroEntry, id: string): Promise<_FlightMutationResult> {
@@ -467,6 +530,10 @@ export class _PelvaroAppState extends ChangeNotifier {
     const editingFlightId =
       this._editingFlightId ?? (editingDraftId !== null && this._flightByIdOrNull(clientId) !== null ? clientId : null);
 
+    // The form handed over its last draft before this save; it is on the device before the
+    // request goes out, so that a refused or lost save leaves the entry to reopen.
+    await this._draftWrites;
+    if (!this._isCurrentSession(epoch) || !context.mounted) return false;
     const result =
       editingFlightId !== null
         ? await this._updateFlight(editingFlightId, flight)
@@ -478,8 +545,12 @@ export class _PelvaroAppState extends ChangeNotifier {
         this.toolkit.snackBars.showSnackBar(result.message ?? 'Flug konnte nicht gespeichert werden.');
         return false;
       }
-      await this._queueFlightForSync(flight, editingDraftId, clientId, epoch);
-      if (!this._isCurrentSession(epoch) || !context.mounted) return true;
+      const queued = await this._queueFlightForSync(flight, editingDraftId, clientId, epoch);
+      if (!this._isCurrentSession(epoch) || !context.mounted) return queued;
+      if (!queued) {
+        this.toolkit.snackBars.showSnackBar(OFFLINE_NOT_STORED_TEXT);
+        return false;
+      }
       this.toolkit.snackBars.showSnackBar('Offline gespeichert – Synchronisierung ausstehend.');
     } else {
       const saved = result.flight;
@@ -512,12 +583,16 @@ export class _PelvaroAppState extends ChangeNotifier {
     return true;
   }
 
+  /**
+   * Turns the flight into a pending upload kept with the drafts. True once it is stored on the
+   * device; false (nothing changed, the form stays open) when the write did not hold.
+   */
   async _queueFlightForSync(
     flight: PelvaroEntry,
     draftId: string | null,
     clientId: string,
     epoch = this._sessionEpoch,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const existing = draftId === null ? null : this._draftByIdOrNull(draftId);
     const pending =
       existing !== null
@@ -527,27 +602,37 @@ export class _PelvaroAppState extends ChangeNotifier {
             pendingFlightJson: flightJsonWithId(flight, clientId),
           })
         : DraftFlightEntry.pendingSync(flight, clientId);
-    if (!this._isCurrentSession(epoch)) return;
+    if (!this._isCurrentSession(epoch)) return false;
+    const withPending = (drafts: readonly DraftFlightEntry[]): DraftFlightEntry[] => [
+      pending,
+      ...drafts.filter((draft) => draft.id !== pending.id && (draftId === null || draft.id !== draftId)),
+    ];
+    const scope = this._draftUserScope;
+    const stored = await this._serialDraftWrite(async () => {
+      const written = withPending(this._drafts);
+      const outcome = await this._draftFlightService.saveForUser(scope, written);
+      return { ...outcome, written };
+    });
+    if (!this._isCurrentSession(epoch)) return stored.held;
+    if (!stored.held) return false;
     this.setState(() => {
-      let drafts = this._drafts;
-      if (draftId !== null) {
-        drafts = drafts.filter((draft) => draft.id !== draftId);
-        this._deselect([draftId]);
-      }
-      this._drafts = [pending, ...drafts.filter((draft) => draft.id !== pending.id)];
+      if (draftId !== null) this._deselect([draftId]);
+      this._drafts = mergeDraftLists(
+        new Map(stored.written.map((d) => [d.id, d])),
+        withPending(this._drafts),
+        stored.drafts,
+      );
       this._editingFlightId = null;
       this._editingDraftId = null;
       this._isFlightFormOpen = false;
     });
-    await this._persistDraftFlights();
-    if (!this._isCurrentSession(epoch)) return;
     this._updatePendingSyncRetrySchedule();
+    return true;
   }
 
   /** One upload pass over the pending uploads; true while some remain. */
   async _retryPendingFlights(): Promise<boolean> {
     const epoch = this._sessionEpoch;
-    const scope = this._draftUserScope;
     const snapshot = this._drafts.filter((draft) => draft.isPendingSync);
     for (const pending of snapshot) {
       const json = pending.pendingFlightJson;
@@ -582,7 +667,7 @@ export class _PelvaroAppState extends ChangeNotifier {
           this._deselect([pending.id]);
         });
       }
-      await this._draftFlightService.saveForUser(scope, this._drafts);
+      await this._persistDraftFlights();
       if (!this._isCurrentSession(epoch)) return false;
     }
     return this._isCurrentSession(epoch) ? this._hasPendingSyncFlights : false;
@@ -614,11 +699,15 @@ export class _PelvaroAppState extends ChangeNotifier {
   /** Stores the drafts unless the user has changed meanwhile. */
   private async _persistDraftsFor(epoch: number): Promise<void> {
     if (!this._isCurrentSession(epoch)) return;
+    let held = false;
     try {
-      await this._persistDraftFlights();
+      held = await this._persistDraftFlights();
     } catch (error) {
       ClientLogger.exception('Save draft flights', error);
     }
+    if (!this._isCurrentSession(epoch)) return;
+    const problem = held ? null : DRAFT_NOT_STORED_TEXT;
+    if (problem !== this._draftSaveProblem) this.setState(() => (this._draftSaveProblem = problem));
   }
 
   async _deleteDraftFlight(id: string): Promise<void> {

@@ -1,6 +1,7 @@
 // The flight entry form: a thin view of `FlightFormPageState`.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
@@ -83,6 +84,11 @@ export function FlightFormPage(props: FlightFormPageViewProps) {
         <TimesSection state={state} validated={validated} navigator={toolkit.navigator} />
         <FunctionSection state={state} validated={validated} />
       </Box>
+      {state.widget.draftSaveProblem ? (
+        <Alert severity="error" data-testid="flight-form-draft-save-problem" sx={{ mt: '12px' }}>
+          {state.widget.draftSaveProblem}
+        </Alert>
+      ) : null}
       <_ButtonBar saving={state._saving} onCancel={() => state.widget.onCancel()} onSave={() => void state._save()} />
     </Box>
   );

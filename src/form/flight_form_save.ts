@@ -141,9 +141,10 @@ export async function _save(s: FlightFormPageState): Promise<boolean> {
     importedLogbookNumber: edited?.importedLogbookNumber ?? '',
     remarks: s._remarksController.text.trim(),
   });
-  if (s._draftTimer !== null) clearTimeout(s._draftTimer);
-  s._draftTimer = null;
   if (s._saving) return false;
+  // A draft save still waiting in the debounce goes out now: the entry must be on the device
+  // before the save request, in case that is refused or never answered.
+  s.flushDraft();
   s.setState(() => (s._saving = true));
   try {
     const onSave = s.widget.onSave;

@@ -81,6 +81,8 @@ export interface FlightFormPageProps {
   onCancel: () => void;
   knownPilotNames: readonly string[];
   ownerPilotName: string;
+  /** Why the last draft write did not hold, shown in the form; none when it did. */
+  draftSaveProblem?: string | null;
 }
 
 export interface ConfirmRequest {

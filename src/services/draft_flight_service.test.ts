@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/registry';
 import { Instant, TimeOfDay } from '../records/date_time';
 import { DraftFlightEntry } from '../records/draft_flight_entry';
-import { DraftFlightService } from './draft_flight_service';
+import { DraftFlightService, mergeDraftLists } from './draft_flight_service';
 
 const service = new DraftFlightService();
 const KEY = 'pelvaro.localDraftFlights.u1';
@@ -67,11 +67,91 @@ describe('saving', () => {
     expect(p.preferences.values.get(KEY)).toBe('[]');
   });
 
-  it('a store failure is logged and swallowed', async () => {
+  it('a store failure is logged, swallowed and reported as a write that did not hold', async () => {
     const p = fake();
     p.preferences.failWith = new Error('quota');
-    await expect(service.saveForUser('u1', [draft('draft-flight:1', 0)])).resolves.toBeUndefined();
+    const outcome = await service.saveForUser('u1', [draft('draft-flight:1', 0)]);
+    expect(outcome.held).toBe(false);
     expect(logLines(p, 'Save local flight drafts')).toHaveLength(1);
+  });
+
+  it('a full store (the write alone failing) reports that nothing held and keeps what was stored', async () => {
+    const p = fake();
+    await service.saveForUser('u1', [draft('draft-flight:1', 0)]);
+    const before = p.preferences.values.get(KEY);
+    p.preferences.setString = async () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+    const outcome = await service.saveForUser('u1', [draft('draft-flight:1', 0), draft('pending-sync-flight:a', 5)]);
+    expect(outcome.held).toBe(false);
+    expect(p.preferences.values.get(KEY)).toBe(before);
+  });
+
+  it('a write that held says so and answers the stored list', async () => {
+    fake();
+    const outcome = await service.saveForUser('u1', [draft('draft-flight:1', 0)]);
+    expect(outcome.held).toBe(true);
+    expect(outcome.drafts.map((d) => d.toJson())).toEqual([draft('draft-flight:1', 0).toJson()]);
+  });
+});
+
+describe('two tabs on one store', () => {
+  // Two tabs are two service instances (each its own memory) over one store.
+  const ids = (list: readonly DraftFlightEntry[]) => list.map((d) => d.id);
+
+  it('a tab saving its draft keeps the pending upload another tab stored meanwhile', async () => {
+    fake();
+    const tab1 = new DraftFlightService();
+    const tab2 = new DraftFlightService();
+    await tab1.loadForUser('u1');
+    await tab2.loadForUser('u1');
+    await tab1.saveForUser('u1', [draft('pending-sync-flight:a', 10)]);
+    const outcome = await tab2.saveForUser('u1', [draft('draft-flight:2', 12)]);
+    expect(ids(outcome.drafts)).toEqual(['draft-flight:2', 'pending-sync-flight:a']);
+    expect(ids(await new DraftFlightService().loadForUser('u1'))).toEqual(['draft-flight:2', 'pending-sync-flight:a']);
+  });
+
+  it.each([
+    // [what the base held, what this tab has, what the store holds now, what the merge keeps]
+    ['a change here wins over an unchanged entry there', [1], [2], [1], [2]],
+    ['a change there wins over an unchanged entry here', [1], [1], [3], [3]],
+    ['between two changes the newer wins', [1], [4], [3], [4]],
+    ['removed there, unchanged here: stays removed', [1], [1], [], []],
+    ['removed here, unchanged there: stays removed', [1], [], [1], []],
+    ['removed there, changed here: the change is kept', [1], [2], [], [2]],
+    ['removed here, changed there: the change is kept', [1], [], [2], [2]],
+    ['new on both sides', [], [1], [2], [2]],
+  ])('%s', (_label, base, ours, theirs, expected) => {
+    const version = (minute: number) => draft('draft-flight:x', minute);
+    const merged = mergeDraftLists(
+      new Map(base.map((m) => [version(m).id, version(m)])),
+      ours.map(version),
+      theirs.map(version),
+    );
+    expect(merged.map((d) => d.updatedAt.epochMicros)).toEqual(expected.map((m) => version(m).updatedAt.epochMicros));
+  });
+
+  it('a pending upload another tab uploaded and removed is not brought back by this tab', async () => {
+    fake();
+    const tab1 = new DraftFlightService();
+    const tab2 = new DraftFlightService();
+    await tab1.saveForUser('u1', [draft('pending-sync-flight:a', 10)]);
+    const seen = await tab2.loadForUser('u1');
+    await tab1.saveForUser('u1', []);
+    const outcome = await tab2.saveForUser('u1', [...seen, draft('draft-flight:2', 12)]);
+    expect(ids(outcome.drafts)).toEqual(['draft-flight:2']);
+  });
+
+  it('merging what another tab stored picks up its entries without writing', async () => {
+    const p = fake();
+    const tab1 = new DraftFlightService();
+    const tab2 = new DraftFlightService();
+    await tab2.loadForUser('u1');
+    await tab1.saveForUser('u1', [draft('pending-sync-flight:a', 10)]);
+    const stored = p.preferences.values.get(KEY);
+    const merged = await tab2.mergeStored('u1', [draft('draft-flight:2', 12)]);
+    expect(ids(merged)).toEqual(['draft-flight:2', 'pending-sync-flight:a']);
+    expect(p.preferences.values.get(KEY)).toBe(stored);
   });
 });
 
