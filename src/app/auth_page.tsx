@@ -139,10 +139,12 @@ function hideKeyboardOnDrag(event: TouchEvent): void {
 export interface AuthPageProps {
   /** Called, not awaited, when a request has opened a session. */
   onAuthenticated: () => void;
+  /** Why the page shows (the session ended while the app was in use); none on a plain start. */
+  notice?: string | null;
 }
 
 /** The sign-in page: log in, register, confirm the e-mail code, reset the password. */
-export function AuthPage({ onAuthenticated }: AuthPageProps) {
+export function AuthPage({ onAuthenticated, notice = null }: AuthPageProps) {
   const callback = useRef(onAuthenticated);
   useEffect(() => {
     callback.current = onAuthenticated;
@@ -236,6 +238,22 @@ export function AuthPage({ onAuthenticated }: AuthPageProps) {
               </Typography>
             </Box>
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+              {notice !== null && (
+                <Box
+                  role="status"
+                  data-testid="auth-session-notice"
+                  sx={{
+                    border: `1px solid ${authColors.cardBorder}`,
+                    borderRadius: '10px',
+                    px: 1.75,
+                    py: 1.25,
+                    fontSize: 14,
+                    lineHeight: 1.45,
+                  }}
+                >
+                  {notice}
+                </Box>
+              )}
               {state.introText !== null && (
                 <Typography variant="body2" data-testid="auth-intro" sx={{ color: 'text.secondary', lineHeight: 1.5 }}>
                   {state.introText}

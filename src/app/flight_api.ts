@@ -12,14 +12,16 @@ export class _FlightMutationResult {
     readonly deleted = false,
     readonly message: string | null = null,
     readonly retryable = false,
+    /** The server refused the session (401): not a verdict on the flight. */
+    readonly sessionEnded = false,
   ) {}
 
   static saved(flight: PelvaroEntry): _FlightMutationResult {
     return new _FlightMutationResult(flight);
   }
 
-  static failed(message: string, retryable = false): _FlightMutationResult {
-    return new _FlightMutationResult(null, false, message, retryable);
+  static failed(message: string, retryable = false, sessionEnded = false): _FlightMutationResult {
+    return new _FlightMutationResult(null, false, message, retryable, sessionEnded);
   }
 
   get failedWrite(): boolean {
@@ -99,7 +101,7 @@ export async function createFlight(flight: PelvaroEntry, id: string): Promise<_F
     ClientLogger.httpFailure(context, response);
     const status = response.status;
     const retryable = status >= 500 || status === 408 || status === 429;
-    return _FlightMutationResult.failed(ClientLogger.serverErrorMessage(response, SAVE_FAILED), retryable);
+    return _FlightMutationResult.failed(ClientLogger.serverErrorMessage(response, SAVE_FAILED), retryable, status === 401);
   } catch (error) {
     ClientLogger.exception('Create flight response', error);
     return _FlightMutationResult.failed('Serverantwort konnte nicht verarbeitet werden.');
@@ -119,7 +121,11 @@ export async function updateFlight(id: string, flight: PelvaroEntry): Promise<_F
     }
     if (response.status === 200) ClientLogger.unexpectedResponse(context, 'empty response body');
     else ClientLogger.httpFailure(context, response);
-    return _FlightMutationResult.failed(ClientLogger.serverErrorMessage(response, SAVE_FAILED));
+    return _FlightMutationResult.failed(
+      ClientLogger.serverErrorMessage(response, SAVE_FAILED),
+      false,
+      response.status === 401,
+    );
   } catch (error) {
     ClientLogger.exception(context, error);
     return _FlightMutationResult.failed(SAVE_FAILED);

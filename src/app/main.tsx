@@ -38,7 +38,7 @@ export function PelvaroApp({ port: givenPort }: { port?: ToolkitPort } = {}) {
       content = <ProgressScreen />;
       break;
     case 'signIn':
-      content = <AuthPage onAuthenticated={() => void app._handleAuthenticated()} />;
+      content = <AuthPage notice={app._sessionEndedNotice} onAuthenticated={() => void app._handleAuthenticated()} />;
       break;
     case 'serverUnavailable':
       content = <ServerUnavailableScreen onRetry={() => app.retryServerConnection()} />;

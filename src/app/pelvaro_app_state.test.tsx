@@ -16,6 +16,7 @@ import {
   DRAFT_NOT_STORED_TEXT,
   LOAD_ERROR_TEXT,
   OFFLINE_NOT_STORED_TEXT,
+  SESSION_ENDED_TEXT,
   _PelvaroAppState,
   type FlightFormPageStateHandle,
 } from './pelvaro_app_state';
@@ -647,6 +648,85 @@ describe('a device store that does not hold the write', () => {
     expect(await app._saveFlightFromPage(shown, flight('', 'EDFE', 'EDDM'))).toBe(false);
     expect(storedWhenSent.map((d) => d.id)).toEqual(['draft-flight:new']);
     expect(storedDrafts().map((d) => d.id)).toEqual(['draft-flight:new']);
+  });
+});
+
+describe('a session the server ends while the app is open', () => {
+  const ENDED = { error: 'Die Sitzung ist abgelaufen. Bitte melde dich erneut an.' };
+  const KEPT_ID = '11111111-2222-4333-8444-555555555555';
+  const kept = { ...flightJson(KEPT_ID), picName: 'Hans Kapitän', manualIfrTime: true, instrumentMinutes: 35 };
+
+  async function signInAgain(app: _PelvaroAppState, user: { id: string; email: string; role: string } = USER): Promise<void> {
+    fake.http.on('POST', '/auth/login', jsonResponse(200, { token: 't2', user, expiresAt: Instant.nowUtc().add(3_600_000_000).toIso8601String() }));
+    fake.http.on('GET', '/auth/me', jsonResponse(200, { user }));
+    await new AuthService().login({ email: user.email, password: 'x' });
+    await app._handleAuthenticated();
+  }
+
+  it('keeps a pending upload pending, shows the sign-in page with the notice, and sends it after the same user signs in', async () => {
+    storeSession();
+    serveStart();
+    const pending = DraftFlightEntry.pendingSync(PelvaroEntry.fromJson(kept), KEPT_ID);
+    fake.preferences.values.set(`${DRAFT_KEY}.u1`, JSON.stringify([pending.toJson()]));
+    fake.http.on('POST', '/flights', jsonResponse(503, {}));
+    const app = await startedApp();
+    fake.http.on('POST', '/flights', jsonResponse(401, ENDED));
+    expect(await app._retryPendingFlights()).toBe(false);
+
+    expect(app.screen).toBe('signIn');
+    expect(app._sessionEndedNotice).toBe(SESSION_ENDED_TEXT);
+    await vi.waitFor(() => expect(storedDrafts().map((d) => d.id)).toEqual([pending.id]));
+    expect(storedDrafts()[0]!.pendingFlight).toEqual(pending.pendingFlightJson);
+    expect(fake.secureStore.values.has('auth.token')).toBe(false);
+
+    fake.http.on('POST', '/flights', (request) => jsonResponse(200, { flight: JSON.parse(request.body!) }));
+    await signInAgain(app);
+    await vi.waitFor(() => expect(app._flights.map((f) => f.id)).toContain(KEPT_ID));
+    const sent = JSON.parse(fake.http.calls('POST', '/flights').at(-1)!.body!);
+    expect(sent).toMatchObject({ picName: 'Hans Kapitän', manualIfrTime: true, instrumentMinutes: 35 });
+    expect(app._sessionEndedNotice).toBeNull();
+    expect(storedDrafts()).toEqual([]);
+  });
+
+  it('keeps a flight saved from the form as a pending upload; another user signing in sees none of it', async () => {
+    storeSession();
+    serveStart();
+    const app = await startedApp();
+    app.setState(() => {
+      app._isFlightFormOpen = true;
+      app._editingDraftId = 'draft-flight:new';
+    });
+    fake.http.on('POST', '/flights', jsonResponse(401, ENDED));
+    expect(await app._saveFlightFromPage(shown, PelvaroEntry.fromJson(kept))).toBe(false);
+    expect(app.screen).toBe('signIn');
+    await vi.waitFor(() => expect(storedDrafts().map((d) => d.id)).toEqual([expect.stringMatching(/^pending-sync-flight:/)]));
+    expect(storedDrafts()[0]!.pendingFlight).toMatchObject({ picName: 'Hans Kapitän', instrumentMinutes: 35 });
+
+    await signInAgain(app, OTHER);
+    await vi.waitFor(() => expect(app.screen).toBe('home'));
+    expect(app._drafts).toEqual([]);
+    expect(fake.http.calls('POST', '/flights')).toHaveLength(1);
+    expect(JSON.parse(fake.preferences.values.get(`${DRAFT_KEY}.u1`)!)).toHaveLength(1);
+  });
+
+  it('keeps an edit refused with 401 and sends it as the newer version after sign-in', async () => {
+    storeSession();
+    serveStart(() => jsonResponse(200, { flights: [flightJson('f1')] }));
+    const app = await startedApp();
+    app.setState(() => {
+      app._isFlightFormOpen = true;
+      app._editingFlightId = 'f1';
+    });
+    fake.http.on('PUT', '/flights/f1', jsonResponse(401, ENDED));
+    expect(await app._saveFlightFromPage(shown, flight('f1', 'EDFE', 'EDDK'))).toBe(false);
+    expect(app.screen).toBe('signIn');
+
+    fake.http.on('POST', '/flights', (request) => jsonResponse(200, { flight: JSON.parse(request.body!) }));
+    await signInAgain(app);
+    // The load still holds the old version: the waiting edit is sent all the same and replaces it.
+    await vi.waitFor(() => expect(app._flights.map((f) => f.arrAirport)).toEqual(['EDDK']));
+    expect(JSON.parse(fake.http.calls('POST', '/flights')[0]!.body!)).toMatchObject({ id: 'f1', arrAirport: 'EDDK' });
+    expect(app._drafts).toEqual([]);
   });
 });
 

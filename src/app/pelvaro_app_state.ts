@@ -37,6 +37,10 @@ import { sendSignatureInvite, startSignOff } from './sign_off_flow';
 import * as gpsCapture from './draft_gps_capture';
 import { showFlightFormBackDialog, _FlightFormBackAction } from './flight_form_back_dialog';
 
+function sameFlightJson(a: PelvaroEntry, b: PelvaroEntry): boolean {
+  return JSON.stringify(a.toJson()) === JSON.stringify(b.toJson());
+}
+
 /** What the controller reaches of an open flight form. */
 export interface FlightFormPageStateHandle {
   flushDraft(): void;
@@ -60,6 +64,8 @@ export interface ShownContext {
 export type TopLevelScreen = 'progress' | 'signIn' | 'serverUnavailable' | 'loadError' | 'home';
 
 export const LOAD_ERROR_TEXT = 'App-Daten konnten nicht vollständig geladen werden.';
+export const SESSION_ENDED_TEXT =
+  'Die Sitzung wurde beendet (abgelaufen oder an anderer Stelle abgemeldet). Bitte erneut anmelden – Entwürfe und noch nicht hochgeladene Flüge bleiben auf diesem Gerät erhalten und werden danach gesendet.';
 export const DRAFT_NOT_STORED_TEXT =
   'Entwurf konnte auf diesem Gerät nicht gespeichert werden (Speicher voll oder nicht verfügbar). Bitte den Flug nicht schließen.';
 export const OFFLINE_NOT_STORED_TEXT =
@@ -93,6 +99,9 @@ export class _PelvaroAppState extends ChangeNotifier {
   /** Draft writes run one after another, so that each merges with the one before. */
   private _draftWrites: Promise<unknown> = Promise.resolve();
   private _stopWatchingDrafts: (() => void) | null = null;
+  private _stopHearingSessionEnd: (() => void) | null = null;
+  /** Shown on the sign-in page after the server ended the session while the app was in use. */
+  _sessionEndedNotice: string | null = null;
   _dataLoaded = false;
   _authChecked = false;
   _signedIn = false;
@@ -136,12 +145,15 @@ export class _PelvaroAppState extends ChangeNotifier {
 
   initState(): void {
     this._mounted = true;
+    this._stopHearingSessionEnd = this._authService.onSessionRefused(() => this._handleSessionEnded());
     platform().channels.channel(backChannelName).setMethodCallHandler((call) => this._handleAndroidMethodCall(call));
     void this._bootstrap();
   }
 
   dispose(): void {
     this._mounted = false;
+    this._stopHearingSessionEnd?.();
+    this._stopHearingSessionEnd = null;
     this._stopWatchingDrafts?.();
     this._stopWatchingDrafts = null;
     platform().channels.channel(backChannelName).setMethodCallHandler(null);
@@ -212,6 +224,7 @@ export class _PelvaroAppState extends ChangeNotifier {
   }
 
   async _handleAuthenticated(): Promise<void> {
+    this._sessionEndedNotice = null;
     this._resetUserData();
     this.setState(() => {
       this._signedIn = true;
@@ -231,6 +244,27 @@ export class _PelvaroAppState extends ChangeNotifier {
     if (!confirmed && this.mounted) {
       this.toolkit.snackBars.showSnackBar('Lokal abgemeldet. Die Abmeldung am Server konnte nicht bestätigt werden.');
     }
+  }
+
+  /**
+   * The server refused the session while the app was in use (signed out elsewhere, expired,
+   * account gone). Not a verdict on any flight: the open form's draft is written, every draft
+   * and pending upload stays stored for this user, and the sign-in page says why it shows.
+   */
+  _handleSessionEnded(): void {
+    if (!this._signedIn || !this.mounted) return;
+    this._flightFormKey.current?.flushDraft();
+    const scope = this._draftUserScope;
+    const drafts = this._drafts;
+    void this._serialDraftWrite(() => this._draftFlightService.saveForUser(scope, drafts));
+    this.setState(() => {
+      this._signedIn = false;
+      this._dataLoaded = false;
+      this._serverUnavailable = false;
+      this._sessionEndedNotice = SESSION_ENDED_TEXT;
+      this._resetUserData();
+    });
+    void this._authService.clear().catch((error: unknown) => ClientLogger.exception('Clear ended session', error));
   }
 
   _resetUserData(): void {
@@ -514,6 +548,7 @@ export class _PelvaroAppState extends ChangeNotifier {
   /** What the flight form's save runs; `context` is the home screen that hosts the form. */
   async _saveFlightFromPage(context: ShownContext, flight: PelvaroEntry): Promise<boolean> {
     const epoch = this._sessionEpoch;
+    const scope = this._draftUserScope;
     const editingDraftId = this._editingDraftId;
     const reserved =
       editingDraftId === null ? null : this._draftByIdOrNull(editingDraftId)?.pendingFlightJson?.id;
@@ -538,8 +573,14 @@ export class _PelvaroAppState extends ChangeNotifier {
       editingFlightId !== null
         ? await this._updateFlight(editingFlightId, flight)
         : await this._createFlight(flight, clientId);
-    if (!this._isCurrentSession(epoch) || !context.mounted) return false;
 
+    if (result.sessionEnded) {
+      // The flight waits as a pending upload for this user. An edit of a saved flight waits as a
+      // repeated create of its id, which the server stores as the newer version.
+      await this._keepFlightForSessionEnd(scope, flight, editingFlightId ?? clientId, editingDraftId);
+      return false;
+    }
+    if (!this._isCurrentSession(epoch) || !context.mounted) return false;
     if (result.flight === null) {
       if (editingFlightId !== null || !result.retryable) {
         this.toolkit.snackBars.showSnackBar(result.message ?? 'Flug konnte nicht gespeichert werden.');
@@ -630,6 +671,21 @@ export class _PelvaroAppState extends ChangeNotifier {
     return true;
   }
 
+  private async _keepFlightForSessionEnd(
+    scope: string,
+    flight: PelvaroEntry,
+    flightId: string,
+    draftId: string | null,
+  ): Promise<void> {
+    const pending = DraftFlightEntry.pendingSync(flight, flightId);
+    await this._serialDraftWrite(async () => {
+      const stored = await this._draftFlightService.loadForUser(scope);
+      const rest = stored.filter((d) => d.id !== pending.id && d.id !== draftId);
+      const outcome = await this._draftFlightService.saveForUser(scope, [pending, ...rest]);
+      if (!outcome.held) ClientLogger.unexpectedResponse('Keep flight after session end', 'device store did not hold it');
+    });
+  }
+
   /** One upload pass over the pending uploads; true while some remain. */
   async _retryPendingFlights(): Promise<boolean> {
     const epoch = this._sessionEpoch;
@@ -639,13 +695,14 @@ export class _PelvaroAppState extends ChangeNotifier {
       if (json === null) continue;
       const flightId = json.id === undefined || json.id === null ? '' : String(json.id).trim();
       if (flightId === '') continue;
-      const known = this._flightByIdOrNull(flightId);
-      const result =
-        known !== null ? _FlightMutationResult.saved(known) : await this._createFlight(PelvaroEntry.fromJson(json), flightId);
+      const waiting = PelvaroEntry.fromJson(json);
+      const found = this._flightByIdOrNull(flightId);
+      // The server may hold an older version (the first create went through, its answer was
+      // lost, then the pilot edited the pending upload): only the same flight counts as sent.
+      const known = found !== null && sameFlightJson(found, waiting) ? found : null;
+      const result = known !== null ? _FlightMutationResult.saved(known) : await this._createFlight(waiting, flightId);
+      // A 401 has ended the session (the epoch moved): the upload stays waiting for this user.
       if (!this._isCurrentSession(epoch)) return false;
-      // The pass after a load runs outside the timer's guard, so another pass may have
-      // stored this flight while the request was on its way.
-      const alreadyStored = known !== null || this._indexOfFlightId(flightId) >= 0;
       if (result.flight === null && result.retryable) break;
       if (result.flight === null) {
         const index = this._indexOfDraftId(pending.id);
@@ -662,7 +719,11 @@ export class _PelvaroAppState extends ChangeNotifier {
       } else {
         const saved = result.flight;
         this.setState(() => {
-          if (!alreadyStored) this._flights = [...this._flights, saved];
+          // The pass after a load runs outside the timer's guard, so another pass may have
+          // stored this flight while the request was on its way.
+          const index = this._indexOfFlightId(saved.id);
+          if (index < 0) this._flights = [...this._flights, saved];
+          else if (this._flights[index] !== saved) this._flights = this._flights.map((f, i) => (i === index ? saved : f));
           this._drafts = this._drafts.filter((draft) => draft.id !== pending.id);
           this._deselect([pending.id]);
         });

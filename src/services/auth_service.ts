@@ -139,7 +139,7 @@ export class AuthService {
     return { 'content-type': 'application/json', ...this.authHeaders };
   }
 
-  private send(
+  private async send(
     method: HttpMethod,
     path: string,
     headers: Record<string, string>,
@@ -148,24 +148,40 @@ export class AuthService {
   ): Promise<HttpResponse> {
     // Building the address may throw before anything is sent.
     const url = this._uri(path);
-    return this._client
-      .send({
+    const sent = this.session;
+    let response: HttpResponse;
+    try {
+      response = await this._client.send({
         method,
         url,
         headers,
         body: body === undefined ? undefined : JSON.stringify(body),
         timeoutMs: timeout / 1000,
-      })
-      .then(
-        (response) => {
-          serverConnectionStatus.reportAnswer();
-          return response;
-        },
-        (error: unknown) => {
-          serverConnectionStatus.reportUnreachable();
-          throw error;
-        },
-      );
+      });
+    } catch (error) {
+      serverConnectionStatus.reportUnreachable();
+      throw error;
+    }
+    serverConnectionStatus.reportAnswer();
+    // A 401 to a request that carried the current session's token: the server ended the session.
+    if (
+      response.status === 401 &&
+      sent !== null &&
+      sent === this.session &&
+      sent.token !== '' &&
+      headers.authorization === `Bearer ${sent.token}`
+    ) {
+      for (const listener of [...this._sessionRefusedListeners]) listener();
+    }
+    return response;
+  }
+
+  private readonly _sessionRefusedListeners = new Set<() => void>();
+
+  /** Calls back whenever the server refuses the current session's token; returns the unsubscribe. */
+  onSessionRefused(listener: () => void): () => void {
+    this._sessionRefusedListeners.add(listener);
+    return () => this._sessionRefusedListeners.delete(listener);
   }
 
   async get(path: string): Promise<HttpResponse> {
