@@ -180,10 +180,26 @@ export async function deleteFlightsBulk(ids: readonly string[]): Promise<_Flight
 }
 
 /** The user's saved flights in the server's order. */
-export function fetchFlights(): Promise<PelvaroEntry[]> {
+export async function fetchFlights(): Promise<PelvaroEntry[]> {
+  return (await fetchFlightsDetailed()).flights;
+}
+
+export interface FetchedFlights {
+  flights: PelvaroEntry[];
+  /** Flights whose stored form could not be read; each is logged and left out. */
+  unreadable: number;
+}
+
+/** The working-set load is limited by silence, not by its length: a large logbook on a slow link still loads. */
+const FLIGHT_LIST_SILENCE = durationOfSeconds(8);
+
+/** The user's saved flights, skipping (and counting) those that cannot be read. */
+export function fetchFlightsDetailed(
+  onProgress?: (receivedBytes: number, totalBytes: number | null) => void,
+): Promise<FetchedFlights> {
   const context = 'Load flights';
   return guardedServerCall(context, LOAD_FAILED, async () => {
-    const response = await new AuthService().get('/flights');
+    const response = await new AuthService().get('/flights', { silence: FLIGHT_LIST_SILENCE, onProgress });
     if (response.status !== 200) throw httpStatusFailure(context, response, LOAD_FAILED);
     if (response.body.trim() === '') {
       ClientLogger.unexpectedResponse(context, 'empty response body');
@@ -200,9 +216,17 @@ export function fetchFlights(): Promise<PelvaroEntry[]> {
       throw new ClientOperationException(NO_FLIGHT_LIST);
     }
     const flights: PelvaroEntry[] = [];
+    let unreadable = 0;
     for (const element of list) {
-      if (isJsonObject(element)) flights.push(PelvaroEntry.fromJson(element));
+      if (!isJsonObject(element)) continue;
+      try {
+        flights.push(PelvaroEntry.fromJson(element));
+      } catch (error) {
+        // One bad record costs only itself; it stays on the server as it is.
+        unreadable++;
+        ClientLogger.exception(`${context}: flight ${typeof element.id === 'string' ? element.id : '?'}`, error);
+      }
     }
-    return flights;
+    return { flights, unreadable };
   });
 }

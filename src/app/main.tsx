@@ -35,7 +35,7 @@ export function PelvaroApp({ port: givenPort }: { port?: ToolkitPort } = {}) {
   let content: ReactNode;
   switch (app.screen) {
     case 'progress':
-      content = <ProgressScreen />;
+      content = <ProgressScreen text={app._loadProgress} />;
       break;
     case 'signIn':
       content = <AuthPage notice={app._sessionEndedNotice} onAuthenticated={() => void app._handleAuthenticated()} />;
@@ -78,10 +78,15 @@ function CentredPage({ children }: { children: ReactNode }) {
   );
 }
 
-function ProgressScreen() {
+function ProgressScreen({ text }: { text: string | null }) {
   return (
     <CentredPage>
       <CircularProgress data-testid="app-progress" aria-label="Wird geladen" />
+      {text !== null && (
+        <Typography data-testid="app-progress-text" role="status" sx={{ mt: 2, fontSize: 15 }}>
+          {text}
+        </Typography>
+      )}
     </CentredPage>
   );
 }

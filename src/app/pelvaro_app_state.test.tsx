@@ -59,7 +59,7 @@ function storedDrafts(): Record<string, unknown>[] {
 }
 
 /** Serves the routes a signed-in start needs; flights answered by the given handler. */
-function serveStart(flights: () => HttpResponse | Promise<HttpResponse> = () => jsonResponse(200, { flights: [] })): void {
+function serveStart(flights: (request: HttpRequest) => HttpResponse | Promise<HttpResponse> = () => jsonResponse(200, { flights: [] })): void {
   fake.http.on('GET', '/auth/me', jsonResponse(200, { user: USER }));
   fake.http.on('GET', '/flights', flights);
   fake.http.on('GET', '/aircraft', jsonResponse(200, { aircraft: [], revision: '0' }));
@@ -138,6 +138,39 @@ describe('screen choice', () => {
     serveStart(() => jsonResponse(200, { flights: [5, flightJson('f1'), 'x'] }));
     const app = await startedApp();
     expect(app._flights.map((f) => f.id)).toEqual(['f1']);
+  });
+
+  it.each([
+    [1, '1 Flug konnte nicht gelesen werden und wird nicht angezeigt. Er bleibt auf dem Server unverändert.'],
+    [2, '2 Flüge konnten nicht gelesen werden und werden nicht angezeigt. Sie bleiben auf dem Server unverändert.'],
+  ])('skips %i unreadable flights alone, logs them and says how many', async (count, text) => {
+    storeSession();
+    const broken = Array.from({ length: count }, (_, i) => ({ ...flightJson(`bad${i}`), takeoff: 9e15 }));
+    serveStart(() => jsonResponse(200, { flights: [flightJson('f1'), ...broken, flightJson('f2')] }));
+    const app = await startedApp();
+    expect(app._flights.map((f) => f.id)).toEqual(['f1', 'f2']);
+    expect(snackTexts(app)).toEqual([text]);
+    expect(fake.debugLog.lines.filter((l) => l.includes('Load flights: flight bad'))).toHaveLength(count);
+  });
+
+  it('shows how far the flight list has come while it loads', async () => {
+    storeSession();
+    let progress: ((received: number, total: number | null) => void) | undefined;
+    let answer: ((r: HttpResponse) => void) | undefined;
+    serveStart((request) => {
+      progress = request.onProgress;
+      return new Promise<HttpResponse>((resolve) => (answer = resolve));
+    });
+    const app = newApp();
+    app.initState();
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    expect(fake.http.calls('GET', '/flights')[0]).toMatchObject({ idleTimeoutMs: 8000 });
+    expect(fake.http.calls('GET', '/flights')[0]!.timeoutMs).toBeUndefined();
+    progress!(2_500_000, 10_000_000);
+    expect(app._loadProgress).toBe('Flüge werden geladen … 25 % (2,5 von 10,0 MB)');
+    answer!(jsonResponse(200, { flights: [] }));
+    await vi.waitFor(() => expect(app.screen).toBe('home'));
+    expect(app._loadProgress).toBeNull();
   });
 
   it('applies only the latest of two quick loads', async () => {

@@ -21,7 +21,7 @@ import { PilotProfileService } from '../services/pilot_profile_service';
 import {
   _newClientFlightId,
   createFlight,
-  fetchFlights,
+  fetchFlightsDetailed,
   flightJsonWithId,
   updateFlight,
   deleteFlight,
@@ -36,6 +36,18 @@ import { refreshInvitedSignatures } from './invited_signatures';
 import { sendSignatureInvite, startSignOff } from './sign_off_flow';
 import * as gpsCapture from './draft_gps_capture';
 import { showFlightFormBackDialog, _FlightFormBackAction } from './flight_form_back_dialog';
+
+export function loadProgressText(received: number, total: number | null): string {
+  const mb = (bytes: number): string => (bytes / 1_000_000).toLocaleString('de-DE', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+  if (total !== null && total > 0) return `Flüge werden geladen … ${Math.min(100, Math.floor((received / total) * 100))} % (${mb(received)} von ${mb(total)} MB)`;
+  return `Flüge werden geladen … ${mb(received)} MB`;
+}
+
+export function unreadableFlightsText(count: number): string {
+  return count === 1
+    ? '1 Flug konnte nicht gelesen werden und wird nicht angezeigt. Er bleibt auf dem Server unverändert.'
+    : `${count} Flüge konnten nicht gelesen werden und werden nicht angezeigt. Sie bleiben auf dem Server unverändert.`;
+}
 
 function sameFlightJson(a: PelvaroEntry, b: PelvaroEntry): boolean {
   return JSON.stringify(a.toJson()) === JSON.stringify(b.toJson());
@@ -100,6 +112,9 @@ export class _PelvaroAppState extends ChangeNotifier {
   private _draftWrites: Promise<unknown> = Promise.resolve();
   private _stopWatchingDrafts: (() => void) | null = null;
   private _stopHearingSessionEnd: (() => void) | null = null;
+  /** How far the flight list has come, while it loads; none before the first bytes. */
+  _loadProgress: string | null = null;
+  private _lastProgressAt = 0;
   /** Shown on the sign-in page after the server ended the session while the app was in use. */
   _sessionEndedNotice: string | null = null;
   _dataLoaded = false;
@@ -420,6 +435,8 @@ export class _PelvaroAppState extends ChangeNotifier {
     const epoch = this._sessionEpoch;
     const current = (): boolean => this._isCurrentSession(epoch) && this._loadGeneration === generation;
     this._flights = [];
+    this._loadProgress = null;
+    this._lastProgressAt = 0;
     if (this.mounted) {
       this.setState(() => {
         this._dataLoaded = false;
@@ -433,9 +450,9 @@ export class _PelvaroAppState extends ChangeNotifier {
           return null;
         });
       const scope = this._draftUserScope;
-      const flightsLoad = fetchFlights().then(
-        (flights) => ({ flights, error: null as unknown }),
-        (error: unknown) => ({ flights: [] as PelvaroEntry[], error }),
+      const flightsLoad = fetchFlightsDetailed((received, total) => this._reportLoadProgress(generation, received, total)).then(
+        (fetched) => ({ ...fetched, error: null as unknown }),
+        (error: unknown) => ({ flights: [] as PelvaroEntry[], unreadable: 0, error }),
       );
       const [flightsOutcome, drafts] = await Promise.all([
         flightsLoad,
@@ -452,7 +469,9 @@ export class _PelvaroAppState extends ChangeNotifier {
         this._drafts = drafts ?? [];
         this._dataLoaded = true;
         this._loadError = null;
+        this._loadProgress = null;
       });
+      if (flightsOutcome.unreadable > 0) this.toolkit.snackBars.showSnackBar(unreadableFlightsText(flightsOutcome.unreadable));
       this._stopWatchingDrafts?.();
       this._stopWatchingDrafts = this._draftFlightService.watchForUser(scope, () => {
         void this._adoptDraftsStoredElsewhere(epoch);
@@ -469,8 +488,18 @@ export class _PelvaroAppState extends ChangeNotifier {
       this.setState(() => {
         this._dataLoaded = true;
         this._loadError = LOAD_ERROR_TEXT;
+        this._loadProgress = null;
       });
     }
+  }
+
+  /** At most a few updates a second: the progress screen need not follow every chunk. */
+  private _reportLoadProgress(generation: number, received: number, total: number | null): void {
+    if (!this.mounted || generation !== this._loadGeneration || this._dataLoaded) return;
+    const now = Date.now();
+    if (now - this._lastProgressAt < 200 && (total === null || received < total)) return;
+    this._lastProgressAt = now;
+    this.setState(() => (this._loadProgress = loadProgressText(received, total)));
   }
 
   // ---- flight writes and pending uploads -------------------------------------

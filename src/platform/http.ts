@@ -8,6 +8,13 @@ export interface HttpRequest {
   body?: string;
   /** Time-out for the whole exchange; none waits as long as the browser does. */
   timeoutMs?: number;
+  /**
+   * Time-out for silence instead: the exchange fails only when no answer byte arrives for this
+   * long, however long the whole transfer takes (a large list on a slow link).
+   */
+  idleTimeoutMs?: number;
+  /** Told of every chunk of the answer's body: bytes so far, and the announced length when known. */
+  onProgress?: (receivedBytes: number, totalBytes: number | null) => void;
 }
 
 export interface HttpResponse {
@@ -95,6 +102,7 @@ export class FetchHttpTransport implements HttpTransport {
   constructor(private readonly fetchImpl: typeof fetch = (...args) => fetch(...args)) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
+    if (request.idleTimeoutMs !== undefined) return this.exchangeUntilSilent(request, request.idleTimeoutMs);
     const exchange = this.exchange(request);
     if (request.timeoutMs === undefined) return exchange;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -105,6 +113,76 @@ export class FetchHttpTransport implements HttpTransport {
     exchange.catch(() => undefined);
     try {
       return await Promise.race([exchange, timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Reads the answer chunk by chunk; each chunk restarts the silence timer. */
+  private async exchangeUntilSilent(request: HttpRequest, idleMs: number): Promise<HttpResponse> {
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let silent: (error: HttpTimeoutException) => void = () => undefined;
+    const silence = new Promise<never>((_, reject) => {
+      silent = reject;
+    });
+    const heard = (): void => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        silent(new HttpTimeoutException(request.url, idleMs));
+        abort.abort();
+      }, idleMs);
+    };
+    const work = (async (): Promise<HttpResponse> => {
+      heard();
+      let response: Response;
+      try {
+        response = await this.fetchImpl(request.url, {
+          method: request.method,
+          headers: request.headers,
+          body: request.body === undefined ? undefined : new TextEncoder().encode(request.body),
+          signal: abort.signal,
+        });
+      } catch (error) {
+        throw new HttpConnectionException(request.url, error);
+      }
+      heard();
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, name) => {
+        headers[name.toLowerCase()] = value;
+      });
+      // A compressed answer announces its compressed length, which the chunks read here do not count.
+      const announced = headers['content-encoding'] === undefined ? Number(headers['content-length'] ?? NaN) : NaN;
+      const total = Number.isInteger(announced) && announced >= 0 ? announced : null;
+      const chunks: Uint8Array[] = [];
+      let received = 0;
+      const reader = response.body?.getReader();
+      if (reader !== undefined) {
+        for (;;) {
+          let part: ReadableStreamReadResult<Uint8Array>;
+          try {
+            part = await reader.read();
+          } catch (error) {
+            throw new HttpConnectionException(request.url, error);
+          }
+          if (part.done) break;
+          heard();
+          chunks.push(part.value);
+          received += part.value.byteLength;
+          request.onProgress?.(received, total);
+        }
+      }
+      const bytes = new Uint8Array(received);
+      let offset = 0;
+      for (const chunk of chunks) {
+        bytes.set(chunk, offset);
+        offset += chunk.byteLength;
+      }
+      return { status: response.status, headers, body: decodeBody(bytes, headers['content-type']) };
+    })();
+    work.catch(() => undefined);
+    try {
+      return await Promise.race([work, silence]);
     } finally {
       clearTimeout(timer);
     }

@@ -96,6 +96,11 @@ export class AuthPasswordResetRequired {
 
 export const authRequestHeaders = (): Record<string, string> => ({ 'content-type': 'application/json' });
 
+export interface LargeAnswerOptions {
+  silence?: Duration;
+  onProgress?: (receivedBytes: number, totalBytes: number | null) => void;
+}
+
 export interface RequestOptions {
   body?: unknown;
   timeout?: Duration;
@@ -145,6 +150,7 @@ export class AuthService {
     headers: Record<string, string>,
     body: unknown,
     timeout: Duration,
+    large: LargeAnswerOptions = {},
   ): Promise<HttpResponse> {
     // Building the address may throw before anything is sent.
     const url = this._uri(path);
@@ -156,7 +162,9 @@ export class AuthService {
         url,
         headers,
         body: body === undefined ? undefined : JSON.stringify(body),
-        timeoutMs: timeout / 1000,
+        ...(large.silence === undefined
+          ? { timeoutMs: timeout / 1000 }
+          : { idleTimeoutMs: large.silence / 1000, onProgress: large.onProgress }),
       });
     } catch (error) {
       serverConnectionStatus.reportUnreachable();
@@ -184,8 +192,12 @@ export class AuthService {
     return () => this._sessionRefusedListeners.delete(listener);
   }
 
-  async get(path: string): Promise<HttpResponse> {
-    return this.send('GET', path, this.authHeaders, undefined, DEFAULT_TIMEOUT);
+  /**
+   * With `silence`, the time-out applies to silence (no answer byte for that long) rather than
+   * to the whole exchange, and `onProgress` hears of every chunk: for large lists on slow links.
+   */
+  async get(path: string, options: LargeAnswerOptions = {}): Promise<HttpResponse> {
+    return this.send('GET', path, this.authHeaders, undefined, DEFAULT_TIMEOUT, options);
   }
 
   async post(path: string, options: RequestOptions = {}): Promise<HttpResponse> {
