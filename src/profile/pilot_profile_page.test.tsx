@@ -105,4 +105,21 @@ describe('PilotProfilePage', () => {
     expect(await screen.findByTestId('pilot-profile-initial-values')).toHaveTextContent('Initialwerte erfassen');
     expect(screen.getByTestId('pilot-total-hours')).toHaveValue('00:00');
   });
+
+  it('opens a profile with a wrong-typed member, says which, and keeps it as stored on save', async () => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(() => ({ width: 800, height: 900 }) as DOMRect);
+    http.on('GET', '/pilot-profile', jsonResponse(200, { firstName: 'Erika', medicalClass: '2' }));
+    http.on('PUT', '/pilot-profile', jsonResponse(200, {}));
+    render(
+      <ToolkitHost port={port}>
+        <PilotProfilePage embedded flights={flights} onImportOldFlightbook={() => {}} onChanged={() => {}} />
+      </ToolkitHost>,
+    );
+    expect(await screen.findByTestId('pilot-first-name')).toHaveValue('Erika');
+    expect(screen.queryByTestId('pilot-profile-load-error')).toBeNull();
+    expect(screen.getByTestId('pilot-profile-unreadable')).toHaveTextContent('medicalClass');
+    fireEvent.click(screen.getByTestId('pilot-profile-save'));
+    await waitFor(() => expect(http.calls('PUT', '/pilot-profile')).toHaveLength(1));
+    expect(JSON.parse(http.calls('PUT', '/pilot-profile')[0]!.body!)).toMatchObject({ firstName: 'Erika', medicalClass: '2' });
+  });
 });

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -98,6 +99,11 @@ function _PilotProfileForm({ state, topInset }: { state: _PilotProfilePageState;
       sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box' }}
     >
       <Box sx={{ pt: `${topInset}px`, px: '16px', pb: '24px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
+        {state._unreadableNotice !== null && (
+          <Alert severity="warning" data-testid="pilot-profile-unreadable">
+            {state._unreadableNotice}
+          </Alert>
+        )}
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px' }}>
           <Button
             size="large"

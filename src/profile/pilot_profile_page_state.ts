@@ -340,6 +340,8 @@ export class _PilotProfilePageState extends ChangeNotifier {
   _loaded = false;
   _saving = false;
   _loadError: string | null = null;
+  /** Stored members the page could not read; they stay as stored when the page saves. */
+  _unreadableNotice: string | null = null;
   _loadGeneration = 0;
   /** The e-mail field's message from the last save; the form is checked only when saving. */
   _emailError: string | null = null;
@@ -402,6 +404,7 @@ export class _PilotProfilePageState extends ChangeNotifier {
 
   // ---- load ----
 
+
   async _load(): Promise<void> {
     const generation = ++this._loadGeneration;
     const isCurrent = () => this._mounted && generation === this._loadGeneration;
@@ -414,6 +417,7 @@ export class _PilotProfilePageState extends ChangeNotifier {
       if (!isCurrent()) return;
       this._loaded = true;
       this._loadError = null;
+      this._unreadableNotice = unreadableProfileNotice(this._profileService.unreadableMembers);
     } catch (error) {
       if (!isCurrent()) return;
       if (error instanceof ClientOperationException) {
@@ -792,4 +796,9 @@ function _licenseMapOf(forms: readonly _LicenseFormState[], emptyTypeKey: string
     map.set(key, details);
   });
   return map;
+}
+
+export function unreadableProfileNotice(members: readonly string[]): string | null {
+  if (members.length === 0) return null;
+  return `Diese Angaben des Pilotenprofils konnten nicht gelesen werden und bleiben unverändert gespeichert: ${members.join(', ')}.`;
 }

@@ -258,3 +258,34 @@ export function readPilotProfile(json: JsonMap, now: Instant): PilotProfile {
     airportDetectionRadiusMeters: radius === null ? null : Math.trunc(radius),
   });
 }
+
+export interface LenientPilotProfile {
+  profile: PilotProfile;
+  /** Top-level members left out because they could not be read, with their values as stored. */
+  unreadable: Map<string, unknown>;
+}
+
+/**
+ * Reads what can be read: a member whose value the strict reader refuses (a text where a
+ * number belongs, say) is left out alone, instead of costing the whole profile. Each member
+ * is tried on its own, since the strict reader fails on any one of them.
+ */
+export function readPilotProfileLeniently(json: JsonMap, now: Instant): LenientPilotProfile {
+  try {
+    return { profile: readPilotProfile(json, now), unreadable: new Map() };
+  } catch (error) {
+    if (!(error instanceof TypeError)) throw error;
+  }
+  const unreadable = new Map<string, unknown>();
+  const kept: [string, unknown][] = [];
+  for (const key of Object.keys(json)) {
+    try {
+      readPilotProfile(orderedJsonObject([[key, json[key]]]), now);
+      kept.push([key, json[key]]);
+    } catch (error) {
+      if (!(error instanceof TypeError)) throw error;
+      unreadable.set(key, json[key]);
+    }
+  }
+  return { profile: readPilotProfile(orderedJsonObject(kept), now), unreadable };
+}

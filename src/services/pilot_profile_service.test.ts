@@ -56,7 +56,6 @@ describe('PilotProfileService', () => {
     ['404 without an error text', raw(404, ''), 'Pilotenprofil konnte nicht geladen werden. (404)'],
     ['404 with one', jsonResponse(404, { error: 'Kein Profil' }), 'Kein Profil'],
     ['a JSON list', jsonResponse(200, [{ firstName: 'x' }]), 'Ungültige Profil-Antwort.'],
-    ['a member of the wrong type', jsonResponse(200, { firstName: 42 }), 'Pilotenprofil konnte nicht geladen werden.'],
     ['a body that is not JSON', raw(200, '{'), 'Pilotenprofil konnte nicht geladen werden.'],
   ])('reports a load answered with %s and stays unloaded', async (_name, answer, message) => {
     fake.http.on('GET', '/pilot-profile', answer);
@@ -65,6 +64,29 @@ describe('PilotProfileService', () => {
     fake.http.on('GET', '/pilot-profile', jsonResponse(200, { firstName: 'Erika' }));
     await service.ensureLoaded();
     expect(service.profile?.firstName).toBe('Erika');
+  });
+
+  it('reads the members that can be read, names the others, and keeps them as stored on the next save', async () => {
+    const stored = { firstName: 'Erika', medicalClass: '2', classRatings: [{ type: ['SEP'] }], city: 'Egelsbach' };
+    fake.http.on('GET', '/pilot-profile', jsonResponse(200, stored));
+    fake.http.on('PUT', '/pilot-profile', jsonResponse(200, { ok: true }));
+    await service.ensureLoaded();
+    expect(service.profile).toMatchObject({ firstName: 'Erika', city: 'Egelsbach', medicalClass: 1, classRatings: [] });
+    expect(service.unreadableMembers).toEqual(['medicalClass', 'classRatings']);
+    expect(fake.debugLog.text).toContain('member "medicalClass" could not be read: "2"');
+
+    // A change elsewhere: the unreadable members go back as they were stored.
+    const renamed = PilotProfile.fromJson({ ...service.profile!.toJson(), lastName: 'Muster' });
+    await service.save(renamed);
+    const sent = JSON.parse(fake.http.calls('PUT', '/pilot-profile')[0]!.body!);
+    expect(sent).toMatchObject({ firstName: 'Erika', lastName: 'Muster', medicalClass: '2', classRatings: [{ type: ['SEP'] }] });
+    expect(service.unreadableMembers).toEqual(['medicalClass', 'classRatings']);
+
+    // The pilot sets the medical class: that member is theirs now, the other still kept.
+    await service.save(PilotProfile.fromJson({ ...renamed.toJson(), medicalClass: 2 }));
+    const second = JSON.parse(fake.http.calls('PUT', '/pilot-profile')[1]!.body!);
+    expect(second).toMatchObject({ medicalClass: 2, classRatings: [{ type: ['SEP'] }] });
+    expect(service.unreadableMembers).toEqual(['classRatings']);
   });
 
   it('shows a saved profile at once and writes its JSON', async () => {

@@ -1,5 +1,6 @@
 import { PilotProfile, isJsonMap } from '../records/pilot_profile';
-import { decodeJsonKeepingKeyOrder } from '../records/pilot_profile_reader';
+import { decodeJsonKeepingKeyOrder, readPilotProfileLeniently } from '../records/pilot_profile_reader';
+import { Instant } from '../records/date_time';
 import { AuthService } from './auth_service';
 import {
   ClientLogger,
@@ -19,6 +20,12 @@ export class PilotProfileService {
 
   private _profile: PilotProfile | null = null;
   private _loaded = false;
+  /**
+   * Stored members the reader could not take, as stored, and what the profile as read writes
+   * for them: a save puts the stored value back unless the pilot changed that member.
+   */
+  private _unreadable = new Map<string, unknown>();
+  private _asReadJson: Record<string, unknown> = {};
   // Moved by reset: an answer that arrives after a sign-out belongs to the previous user.
   private _generation = 0;
 
@@ -36,6 +43,11 @@ export class PilotProfileService {
   /** None while the user has no profile or nothing is loaded. */
   get profile(): PilotProfile | null {
     return this._profile;
+  }
+
+  /** Names of the stored members that could not be read (and are kept as stored). */
+  get unreadableMembers(): string[] {
+    return [...this._unreadable.keys()];
   }
 
   async ensureLoaded(): Promise<void> {
@@ -56,7 +68,18 @@ export class PilotProfileService {
         ClientLogger.unexpectedResponse(LOAD_LABEL, 'response JSON is not an object');
         throw new ClientOperationException('Ungültige Profil-Antwort.');
       }
-      this._profile = Object.keys(decoded).length === 0 ? null : PilotProfile.fromJson(decoded);
+      if (Object.keys(decoded).length === 0) {
+        this._profile = null;
+        this._unreadable = new Map();
+      } else {
+        const read = readPilotProfileLeniently(decoded, Instant.now());
+        for (const [key, value] of read.unreadable) {
+          ClientLogger.unexpectedResponse(LOAD_LABEL, `member "${key}" could not be read: ${JSON.stringify(value)}`);
+        }
+        this._profile = read.profile;
+        this._unreadable = read.unreadable;
+        this._asReadJson = read.profile.toJson();
+      }
       this._loaded = true;
     });
   }
@@ -66,11 +89,22 @@ export class PilotProfileService {
     const generation = this._generation;
     const previous = this._profile;
     this._profile = profile;
+    const body = profile.toJson();
+    const stillUnread = new Map<string, unknown>();
+    for (const [key, stored] of this._unreadable) {
+      if (JSON.stringify(body[key]) !== JSON.stringify(this._asReadJson[key])) continue;
+      body[key] = stored;
+      stillUnread.set(key, stored);
+    }
     try {
       await guarded(SAVE_LABEL, SAVE_FALLBACK, async () => {
-        const response = await new AuthService().put('/pilot-profile', profile.toJson());
+        const response = await new AuthService().put('/pilot-profile', body);
         if (response.status !== 200) throw statusFailure(SAVE_LABEL, response, SAVE_FALLBACK);
       });
+      if (generation === this._generation) {
+        this._unreadable = stillUnread;
+        this._asReadJson = profile.toJson();
+      }
     } catch (error) {
       if (generation === this._generation) this._profile = previous;
       throw error;
@@ -81,6 +115,8 @@ export class PilotProfileService {
   reset(): void {
     this._profile = null;
     this._loaded = false;
+    this._unreadable = new Map();
+    this._asReadJson = {};
     this._generation++;
   }
 }
