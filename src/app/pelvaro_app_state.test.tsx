@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, type FakePlatform } from '../platform/registry';
+import { installFakePlatform, setPlatform, type FakePlatform } from '../platform/registry';
+import { MemorySecureKeyStore, TabOnlyFallbackSecureKeyStore } from '../platform/stores';
 import { jsonResponse } from '../platform/fake_http';
 import { HttpConnectionException, HttpTimeoutException, type HttpRequest, type HttpResponse } from '../platform/http';
 import { ToolkitPort } from '../platform/ui/toolkit';
@@ -17,6 +18,7 @@ import {
   LOAD_ERROR_TEXT,
   OFFLINE_NOT_STORED_TEXT,
   SESSION_ENDED_TEXT,
+  TAB_ONLY_SESSION_TEXT,
   _PelvaroAppState,
   type FlightFormPageStateHandle,
 } from './pelvaro_app_state';
@@ -760,6 +762,22 @@ describe('a session the server ends while the app is open', () => {
     await vi.waitFor(() => expect(app._flights.map((f) => f.arrAirport)).toEqual(['EDDK']));
     expect(JSON.parse(fake.http.calls('POST', '/flights')[0]!.body!)).toMatchObject({ id: 'f1', arrAirport: 'EDDK' });
     expect(app._drafts).toEqual([]);
+  });
+});
+
+describe('a browser without usable IndexedDB', () => {
+  it('signs in for this tab only and says so in German', async () => {
+    const broken = new MemorySecureKeyStore();
+    broken.failWith = new DOMException('The operation is insecure.', 'SecurityError');
+    fake.secureStore = new TabOnlyFallbackSecureKeyStore(broken) as never;
+    setPlatform(fake);
+    serveStart();
+    const app = await startedApp('signIn');
+    fake.http.on('POST', '/auth/login', jsonResponse(200, { token: 't', user: USER, expiresAt: Instant.nowUtc().add(3_600_000_000).toIso8601String() }));
+    await new AuthService().login({ email: USER.email, password: 'x' });
+    await app._handleAuthenticated();
+    expect(app.screen).toBe('home');
+    expect(snackTexts(app)).toContain(TAB_ONLY_SESSION_TEXT);
   });
 });
 

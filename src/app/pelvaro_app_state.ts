@@ -1,6 +1,7 @@
 import { backChannelName, type MethodCall } from '../platform/channels';
 import type { Position, PositionStreamSettings, PositionSubscription } from '../platform/geolocation';
 import { platform } from '../platform/registry';
+import { isTabOnlySecureStore } from '../platform/stores';
 import { ChangeNotifier } from '../platform/ui/notifier';
 import type { ToolkitPort } from '../platform/ui/toolkit';
 import { Instant } from '../records/date_time';
@@ -76,6 +77,8 @@ export interface ShownContext {
 export type TopLevelScreen = 'progress' | 'signIn' | 'serverUnavailable' | 'loadError' | 'home';
 
 export const LOAD_ERROR_TEXT = 'App-Daten konnten nicht vollständig geladen werden.';
+export const TAB_ONLY_SESSION_TEXT =
+  'Dieser Browser erlaubt keinen dauerhaften sicheren Speicher (z. B. privates Fenster). Die Anmeldung gilt nur für diesen Tab – nach dem Schließen oder Neuladen bitte erneut anmelden.';
 export const SESSION_ENDED_TEXT =
   'Die Sitzung wurde beendet (abgelaufen oder an anderer Stelle abgemeldet). Bitte erneut anmelden – Entwürfe und noch nicht hochgeladene Flüge bleiben auf diesem Gerät erhalten und werden danach gesendet.';
 export const DRAFT_NOT_STORED_TEXT =
@@ -246,6 +249,9 @@ export class _PelvaroAppState extends ChangeNotifier {
       this._serverUnavailable = false;
       this._dataLoaded = false;
     });
+    if (isTabOnlySecureStore(platform().secureStore)) {
+      this.toolkit.snackBars.showSnackBar(TAB_ONLY_SESSION_TEXT, { durationMs: 8000 });
+    }
     await this._initApp();
   }
 

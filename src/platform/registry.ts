@@ -3,6 +3,7 @@ import {
   LocalStoragePreferencesStore,
   MemoryPreferencesStore,
   MemorySecureKeyStore,
+  TabOnlyFallbackSecureKeyStore,
   WebCryptoSecureKeyStore,
   type PreferencesStore,
   type SecureKeyStore,
@@ -52,7 +53,7 @@ export function webPlatform(): Platform {
   const tempFiles = new MemoryTemporaryFiles();
   return {
     http: new FetchHttpTransport(),
-    secureStore: new WebCryptoSecureKeyStore(),
+    secureStore: new TabOnlyFallbackSecureKeyStore(new WebCryptoSecureKeyStore()),
     preferences: new LocalStoragePreferencesStore(),
     debugLog: new ConsoleDebugLog(),
     appInfo: new BuildAppInfo(),

@@ -94,6 +94,7 @@ export class WebCryptoSecureKeyStore implements SecureKeyStore {
 
   private open(): Promise<IDBDatabase> {
     this.db ??= new Promise((resolve, reject) => {
+      if (typeof indexedDB === 'undefined') throw new Error('IndexedDB not available');
       const req = indexedDB.open(DB_NAME, 1);
       req.onupgradeneeded = () => {
         req.result.createObjectStore(KEY_STORE);
@@ -147,4 +148,61 @@ export class WebCryptoSecureKeyStore implements SecureKeyStore {
     const db = await this.open();
     await request(db.transaction(VALUE_STORE, 'readwrite').objectStore(VALUE_STORE).delete(key));
   }
+}
+
+/**
+ * The secure store, or this tab's memory where the browser offers no usable IndexedDB
+ * (locked-down or private modes): the session then lasts only as long as the tab. The token
+ * never goes to plain browser storage instead.
+ */
+export class TabOnlyFallbackSecureKeyStore implements SecureKeyStore {
+  private readonly memory = new Map<string, string>();
+  private _tabOnly = false;
+
+  constructor(private readonly primary: SecureKeyStore) {}
+
+  /** True once the primary store failed and values are kept in memory only. */
+  get tabOnly(): boolean {
+    return this._tabOnly;
+  }
+
+  async read(key: string): Promise<string | null> {
+    if (this._tabOnly) return this.memory.get(key) ?? null;
+    try {
+      return await this.primary.read(key);
+    } catch {
+      this._fallBack();
+      return null;
+    }
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    if (!this._tabOnly) {
+      try {
+        await this.primary.write(key, value);
+        return;
+      } catch {
+        this._fallBack();
+      }
+    }
+    this.memory.set(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    this.memory.delete(key);
+    if (this._tabOnly) return;
+    try {
+      await this.primary.delete(key);
+    } catch {
+      this._fallBack();
+    }
+  }
+
+  private _fallBack(): void {
+    this._tabOnly = true;
+  }
+}
+
+export function isTabOnlySecureStore(store: SecureKeyStore): boolean {
+  return store instanceof TabOnlyFallbackSecureKeyStore && store.tabOnly;
 }

@@ -4,6 +4,7 @@ import { airportDetectionChannelName, backChannelName, MissingPluginException, w
 import { decodeTextFile, WebTextFilePicker } from './file_picker';
 import { distanceFilter, LocationAccuracy, LocationPermission, makePosition, WebGeolocation } from './geolocation';
 import { setPlatform, webPlatform } from './registry';
+import { isTabOnlySecureStore } from './stores';
 import { MemoryTemporaryFiles, ShareResultStatus, WebShareSheet } from './share';
 import { NativeGpsFlighttimeService, NativeGpsFlighttimeSnapshot } from '../services/native_gps_flighttime_service';
 import { AirportDetectionService } from '../services/airport_detection_service';
@@ -232,5 +233,18 @@ describe('the text-file picker', () => {
     const picking = new WebTextFilePicker(document).pickTextFile({ accept: ['.csv'] });
     pickedInput().dispatchEvent(new Event('cancel'));
     expect(await picking).toBeNull();
+  });
+});
+
+describe('the secure store without IndexedDB', () => {
+  it('keeps values for this tab only instead of failing, and never in plain browser storage', async () => {
+    expect(typeof indexedDB).toBe('undefined');
+    const store = webPlatform().secureStore;
+    await store.write('auth.token', 'geheim');
+    expect(await store.read('auth.token')).toBe('geheim');
+    expect(isTabOnlySecureStore(store)).toBe(true);
+    expect(JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage })).not.toContain('geheim');
+    await store.delete('auth.token');
+    expect(await store.read('auth.token')).toBeNull();
   });
 });

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, type FakePlatform } from '../platform/registry';
+import { installFakePlatform, setPlatform, type FakePlatform } from '../platform/registry';
+import { MemorySecureKeyStore, TabOnlyFallbackSecureKeyStore, isTabOnlySecureStore } from '../platform/stores';
 import { jsonResponse } from '../platform/fake_http';
 import { HttpConnectionException } from '../platform/http';
 import { Instant, parseIsoInstant } from '../records/date_time';
-import { AuthRestoreStatus, AuthService, AuthVerificationRequired } from './auth_service';
+import { AuthRestoreStatus, AuthService, AuthVerificationRequired, SESSION_NOT_STORED } from './auth_service';
 import { ClientOperationException, PlainException } from './client_logger';
 import { serverConnectionStatus } from './server_connection_status';
 import { _setBuildConfigForTesting } from './app_config';
@@ -64,6 +65,36 @@ describe('AuthService sign-in evaluation', () => {
     expect((error as ClientOperationException).message).toBe(message);
     expect(auth.session).toBeNull();
     expect(fake.secureStore.values.size).toBe(0);
+  });
+
+  it.each([
+    ['the token store', () => (fake.secureStore.failWith = new DOMException('The operation is insecure.', 'SecurityError'))],
+    ['the preferences store', () => (fake.preferences.failWith = new DOMException('The operation is insecure.', 'SecurityError'))],
+  ])('a session %s cannot keep fails in German and is ended at the server', async (_label, breakStore) => {
+    breakStore();
+    fake.http.on('POST', '/auth/login', jsonResponse(200, { token: 'neu', user: USER, expiresAt: future() }));
+    fake.http.on('POST', '/auth/logout', jsonResponse(200, { ok: true }));
+    const error = await failure(auth.login({ email: 'a@b.de', password: 'x' }));
+    expect(error).toBeInstanceOf(ClientOperationException);
+    expect((error as ClientOperationException).message).toBe(SESSION_NOT_STORED);
+    expect(String(error)).not.toContain('SecurityError');
+    expect(auth.session).toBeNull();
+    expect(fake.http.calls('POST', '/auth/logout')[0]!.headers.authorization).toBe('Bearer neu');
+  });
+
+  it('keeps the session for this tab only where the browser has no usable IndexedDB', async () => {
+    const broken = new MemorySecureKeyStore();
+    broken.failWith = new DOMException('The operation is insecure.', 'SecurityError');
+    const tabOnly = new TabOnlyFallbackSecureKeyStore(broken);
+    fake.secureStore = tabOnly as never;
+    setPlatform(fake);
+    fake.http.on('POST', '/auth/login', jsonResponse(200, { token: 'neu', user: USER, expiresAt: future() }));
+    await auth.login({ email: 'a@b.de', password: 'x' });
+    expect(auth.session?.token).toBe('neu');
+    expect(tabOnly.tabOnly).toBe(true);
+    expect(isTabOnlySecureStore(tabOnly)).toBe(true);
+    expect(await tabOnly.read('auth.token')).toBe('neu');
+    expect(fake.http.calls('POST', '/auth/logout')).toHaveLength(0);
   });
 
   it('a refusal carries the server text unchanged, or the fixed one, and logs the status', async () => {

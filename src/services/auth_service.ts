@@ -96,6 +96,9 @@ export class AuthPasswordResetRequired {
 
 export const authRequestHeaders = (): Record<string, string> => ({ 'content-type': 'application/json' });
 
+export const SESSION_NOT_STORED =
+  'Die Anmeldung konnte in diesem Browser nicht gespeichert werden (Speicher gesperrt, z. B. in einem privaten Fenster). Bitte den Speicher für diese Seite erlauben und erneut anmelden.';
+
 export interface LargeAnswerOptions {
   silence?: Duration;
   onProgress?: (receivedBytes: number, totalBytes: number | null) => void;
@@ -272,7 +275,14 @@ export class AuthService {
         if (expiresAt === null) throw new ClientOperationException('Login-Antwort enthält ungültiges Ablaufdatum.');
         const session = new AuthSession(token, expiresAt, AuthUser.fromJson(user));
         this.session = session;
-        await this._persist();
+        try {
+          await this._persist();
+        } catch (error) {
+          // A session the device cannot keep must not live on at the server either.
+          ClientLogger.exception('Store auth session', error);
+          await this._abandonUnstoredSession(session);
+          throw new ClientOperationException(SESSION_NOT_STORED);
+        }
         return session;
       }
       throw new ClientOperationException('Login-Antwort unvollständig.');
@@ -407,6 +417,20 @@ export class AuthService {
     await preferences.remove(TOKEN_KEY);
     await preferences.remove(EXPIRES_KEY);
     await preferences.remove(USER_KEY);
+  }
+
+  private async _abandonUnstoredSession(session: AuthSession): Promise<void> {
+    if (this.session === session) this.session = null;
+    try {
+      await this.send('POST', '/auth/logout', { 'content-type': 'application/json', authorization: `Bearer ${session.token}` }, undefined, DEFAULT_TIMEOUT);
+    } catch (error) {
+      ClientLogger.exception('End unstored session', error);
+    }
+    try {
+      await this.clear();
+    } catch (error) {
+      ClientLogger.exception('End unstored session', error);
+    }
   }
 
   async _persist(): Promise<void> {
