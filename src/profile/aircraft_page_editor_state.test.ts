@@ -88,8 +88,8 @@ describe('_AircraftEditorDialogState', () => {
     expect([state._engineClass, state._pilotOperationClass]).toEqual(['', '']);
   });
 
-  it('fills an existing aircraft and saves it unchanged with a whole threshold and the engine type replaced', () => {
-    const existing = plane('7', {
+  function stored() {
+    return plane('7', {
       ownerUserId: 'u1',
       model: 'C172S',
       category: 'sep',
@@ -97,12 +97,16 @@ describe('_AircraftEditorDialogState', () => {
       mtowKg: 1200,
       seats: 4,
       engineClass: 'SE',
-      engineType: 'Lycoming IO-360',
+      engineType: 'Diesel',
       operationMode: 'single pilot',
       gpsSpeedThresholdKt: 52.4,
       gpsFlighttimeEnabled: false,
       remarks: 'Hangar 2',
     });
+  }
+
+  it('fills an existing aircraft and saves it unchanged exactly as it was stored', () => {
+    const existing = stored();
     const state = editor(existing, [existing]);
     expect(state.text('mtow')).toBe('1200.0');
     expect(state.text('seats')).toBe('4');
@@ -111,24 +115,20 @@ describe('_AircraftEditorDialogState', () => {
     expect(state._pilotOperationClass).toBe('SP');
 
     const saved = state._save()!;
-    expect(saved.toJson({ includeOwnerUserId: true })).toEqual({
-      id: '7',
-      ownerUserId: 'u1',
-      registration: 'D-E7',
-      type: 'C172S',
-      model: 'C172S',
-      category: 'sep',
-      manufacturer: 'CESSNA',
-      mtowKg: 1200,
-      seats: 4,
-      engineType: 'SE',
-      operationMode: 'SP',
-      engineClass: 'SE',
-      pilotOperationClass: 'SP',
-      gpsFlighttimeEnabled: false,
-      gpsSpeedThresholdKt: 52,
-      remarks: 'Hangar 2',
-    });
+    expect(saved.toJson({ includeOwnerUserId: true })).toEqual(existing.toJson({ includeOwnerUserId: true }));
+    expect(saved).toMatchObject({ gpsSpeedThresholdKt: 52.4, engineType: 'Diesel', operationMode: 'single pilot' });
+  });
+
+  it.each([
+    ['the threshold', (s: _AircraftEditorDialogState) => s.setText('gpsThreshold', '55'), { gpsSpeedThresholdKt: 55, engineType: 'Diesel' }],
+    ['the engine class', (s: _AircraftEditorDialogState) => s.setEngineClass('ME'), { engineType: 'ME', gpsSpeedThresholdKt: 52.4 }],
+    ['the operation class', (s: _AircraftEditorDialogState) => s.setPilotOperationClass('MP'), { operationMode: 'MP', engineType: 'Diesel' }],
+    ['the manufacturer', (s: _AircraftEditorDialogState) => s.setText('manufacturer', 'cessna aircraft'), { manufacturer: 'CESSNA AIRCRAFT', gpsSpeedThresholdKt: 52.4 }],
+  ])('normalises only what the pilot changed: %s', (_label, change, expected) => {
+    const existing = stored();
+    const state = editor(existing, [existing]);
+    change(state);
+    expect(state._save()).toMatchObject({ ...expected, remarks: 'Hangar 2', category: 'sep' });
   });
 
   it('saves a new aircraft with nothing but its id and the preset threshold', () => {

@@ -75,6 +75,10 @@ export class _AircraftEditorDialogState extends ChangeNotifier {
   readonly aircraft: Aircraft | null;
   readonly existing: readonly Aircraft[];
   private readonly _texts: Record<AircraftTextField, string>;
+  /** What the fields showed at first: a field left as it was keeps the stored value exactly. */
+  private readonly _initialTexts: Readonly<Record<AircraftTextField, string>>;
+  private readonly _initialEngineClass: string;
+  private readonly _initialPilotOperationClass: string;
   _engineClass: string;
   _pilotOperationClass: string;
   _gpsFlighttimeEnabled: boolean;
@@ -96,8 +100,11 @@ export class _AircraftEditorDialogState extends ChangeNotifier {
       gpsThreshold: String(a === null ? DEFAULT_GPS_THRESHOLD_KT : roundHalfAwayFromZero(a.gpsSpeedThresholdKt)),
       remarks: a?.remarks ?? '',
     };
+    this._initialTexts = { ...this._texts };
     this._engineClass = a?.engineClass ?? '';
     this._pilotOperationClass = a?.pilotOperationClass ?? '';
+    this._initialEngineClass = this._engineClass;
+    this._initialPilotOperationClass = this._pilotOperationClass;
     this._gpsFlighttimeEnabled = a?.gpsFlighttimeEnabled ?? true;
   }
 
@@ -166,28 +173,39 @@ export class _AircraftEditorDialogState extends ChangeNotifier {
     return Object.keys(errors).length === 0;
   }
 
-  /** The finished aircraft, or null while a check fails (its message is then shown). */
+  /**
+   * The finished aircraft, or null while a check fails (its message is then shown). Only the
+   * fields the pilot changed are normalised; the others keep what was stored (a threshold of
+   * 52.4 kt is not rounded, an engine type the editor does not offer is not replaced).
+   */
   _save(): Aircraft | null {
     if (!this.validate()) return null;
     const t = this._texts;
+    const a = this.aircraft;
+    const changed = (field: AircraftTextField): boolean => a === null || t[field] !== this._initialTexts[field];
     const model = t.model.trim();
+    const modelChanged = changed('model');
+    const engineChanged = a === null || this._engineClass !== this._initialEngineClass;
+    const operationChanged = a === null || this._pilotOperationClass !== this._initialPilotOperationClass;
     return new Aircraft({
-      id: this.aircraft?.id ?? t.id.trim(),
-      ownerUserId: this.aircraft?.ownerUserId ?? '',
-      registration: t.registration.trim(),
-      type: model,
-      model,
-      category: t.category.trim(),
-      manufacturer: t.manufacturer.trim(),
-      remarks: t.remarks.trim(),
-      mtowKg: _parsePositiveDouble(t.mtow),
-      seats: _parsePositiveInt(t.seats),
+      id: a?.id ?? t.id.trim(),
+      ownerUserId: a?.ownerUserId ?? '',
+      registration: changed('registration') ? t.registration.trim() : a!.registration,
+      type: modelChanged ? model : a!.type,
+      model: modelChanged ? model : a!.model,
+      category: changed('category') ? t.category.trim() : a!.category,
+      manufacturer: changed('manufacturer') ? t.manufacturer.trim() : a!.manufacturer,
+      remarks: changed('remarks') ? t.remarks.trim() : a!.remarks,
+      mtowKg: changed('mtow') ? _parsePositiveDouble(t.mtow) : a!.mtowKg,
+      seats: changed('seats') ? _parsePositiveInt(t.seats) : a!.seats,
       engineClass: this._engineClass,
-      engineType: this._engineClass,
+      engineType: engineChanged ? this._engineClass : a!.engineType,
       pilotOperationClass: this._pilotOperationClass,
-      operationMode: this._pilotOperationClass,
+      operationMode: operationChanged ? this._pilotOperationClass : a!.operationMode,
       gpsFlighttimeEnabled: this._gpsFlighttimeEnabled,
-      gpsSpeedThresholdKt: _parsePositiveDouble(t.gpsThreshold) ?? DEFAULT_GPS_THRESHOLD_KT,
+      gpsSpeedThresholdKt: changed('gpsThreshold')
+        ? (_parsePositiveDouble(t.gpsThreshold) ?? DEFAULT_GPS_THRESHOLD_KT)
+        : a!.gpsSpeedThresholdKt,
     });
   }
 }
