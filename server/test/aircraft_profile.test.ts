@@ -71,6 +71,8 @@ describe('aircraft', () => {
     const written = [
       Aircraft.fromJson({ id: '7' }).toJson({ includeOwnerUserId: true }),
       Aircraft.fromJson(aircraftJson({ operationMode: 'multi engine multi pilot', mtowKg: '1111,5' })).toJson(),
+      // Deleted while flights still name it: kept, hidden.
+      Aircraft.fromJson({ ...aircraftJson({ id: '9' }), hidden: true }).toJson(),
     ];
     expect(await putAircraft(token, written, null)).toMatchObject({ status: 200 });
     const read = (await server.get('/aircraft', token)).body.aircraft as Record<string, unknown>[];

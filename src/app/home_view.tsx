@@ -35,7 +35,7 @@ function SectionContent({ app }: { app: _PelvaroAppState }): ReactNode {
     case ModernHomeSection.pelvaro:
       return null;
     case ModernHomeSection.aircraft:
-      return <AircraftPage embedded />;
+      return <AircraftPage embedded flights={app._flights} />;
     case ModernHomeSection.pilot:
       return (
         <PilotProfilePage

@@ -349,7 +349,8 @@ export class FlightFormPageState extends ChangeNotifier implements FlightFormPag
 
       await this._aircraftService.ensureLoaded();
       if (!this._mounted) return;
-      this._aircraft = this._aircraftService.all;
+      // A deleted (hidden) aircraft is offered only to the flight that already names it.
+      this._aircraft = this._aircraftService.all.filter((a) => !a.hidden || a.id === this._aircraftId);
       this._aircraftId = _normalizeAircraftId(this._aircraftId, this._aircraft);
 
       if (entry == null) {

@@ -15,6 +15,7 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import type { PelvaroEntry } from '../records/pelvaro_entry';
 import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
@@ -49,9 +50,13 @@ const DRAG_SLOP_PX = 6;
 export interface AircraftPageProps {
   /** Always true from the controller; the page looks the same either way. */
   embedded: boolean;
+  /** The saved flights, to tell how many use an aircraft about to be deleted. */
+  flights?: readonly PelvaroEntry[];
 }
 
-export function AircraftPage(_props: AircraftPageProps) {
+export function AircraftPage(props: AircraftPageProps) {
+  const flights = useRef(props.flights ?? []);
+  flights.current = props.flights ?? [];
   const toolkit = useToolkit();
   const [state] = useState(
     () =>
@@ -59,6 +64,7 @@ export function AircraftPage(_props: AircraftPageProps) {
         navigator: toolkit.navigator,
         snackBars: toolkit.snackBars,
         openEditor: (aircraft, existing) => openAircraftEditor(toolkit.navigator, aircraft, existing),
+        flightsUsing: (id) => flights.current.filter((flight) => flight.aircraftId === id).length,
       }),
   );
   useChangeNotifier(state);

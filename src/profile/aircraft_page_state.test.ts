@@ -8,6 +8,7 @@ import { AircraftService } from '../services/aircraft_service';
 import { AuthService } from '../services/auth_service';
 import { _AircraftEditorDialogState } from './aircraft_page_editor_state';
 import {
+  aircraftDeleteMessage,
   _AircraftPageState,
   _cardMetaItems,
   _categoryBadgeLabel,
@@ -39,14 +40,14 @@ const listAnswer = (ids: string[], revision = 'r1') =>
   jsonResponse(200, { aircraft: ids.map((id) => json(id)), revision });
 const putBodies = () => http.calls('PUT', '/aircraft').map((r: HttpRequest) => JSON.parse(r.body!));
 
-function page(): _AircraftPageState {
+function page(flightsUsing?: (id: string) => number): _AircraftPageState {
   const openEditor: AircraftEditorOpener = async (aircraft, existing) => editorAnswer(aircraft, existing);
-  const state = new _AircraftPageState({ navigator: toolkit.navigator, snackBars: toolkit.snackBars, openEditor });
+  const state = new _AircraftPageState({ navigator: toolkit.navigator, snackBars: toolkit.snackBars, openEditor, flightsUsing });
   return state;
 }
 
-async function shownPage(): Promise<_AircraftPageState> {
-  const state = page();
+async function shownPage(flightsUsing?: (id: string) => number): Promise<_AircraftPageState> {
+  const state = page(flightsUsing);
   state.attach();
   await vi.waitFor(() => expect(state._loaded).toBe(true));
   return state;
@@ -169,6 +170,30 @@ describe('_AircraftPageState editing', () => {
 });
 
 describe('_AircraftPageState deleting', () => {
+  it.each([
+    [0, 'Flugzeug D-E1'],
+    [1, 'Flugzeug D-E1 – 1 Flug verwendet dieses Flugzeug. Es verschwindet aus der Liste; die Flüge behalten Kennzeichen und Muster.'],
+    [12, 'Flugzeug D-E1 – 12 Flüge verwenden dieses Flugzeug. Es verschwindet aus der Liste; die Flüge behalten Kennzeichen und Muster.'],
+  ])('with %i flights using it asks "%s"', (count, message) => {
+    expect(aircraftDeleteMessage(Aircraft.fromJson(json('1')), count)).toBe(message);
+  });
+
+  it('keeps an aircraft that flights use, hidden, so that they still show its registration and type', async () => {
+    http.on('GET', '/aircraft', listAnswer(['1', '2']));
+    http.on('PUT', '/aircraft', jsonResponse(200, { revision: 'r2' }));
+    const state = await shownPage((id) => (id === '1' ? 3 : 0));
+    const done = state._deleteAircraft(state, state.aircraft[0]!);
+    expect(toolkit.navigator.entries.length).toBe(1);
+    answerConfirmation(true);
+    await done;
+    expect(listed(state)).toEqual(['2:D-E2']);
+    expect(putBodies()[0].aircraft).toEqual([
+      expect.objectContaining({ id: '1', registration: 'D-E1', type: 'C172', hidden: true }),
+      expect.not.objectContaining({ hidden: expect.anything() }),
+    ]);
+    expect(state._aircraftService.findById('1')).toMatchObject({ registration: 'D-E1', effectiveModel: 'C172' });
+  });
+
   it('asks with the registration and reaches no server when cancelled', async () => {
     http.on('GET', '/aircraft', listAnswer(['1', '2']));
     const state = await shownPage();

@@ -23,6 +23,8 @@ export interface AircraftPageDeps {
   navigator: RootNavigator;
   snackBars: Pick<SnackBarQueue, 'showSnackBar'>;
   openEditor: AircraftEditorOpener;
+  /** How many saved flights name the aircraft. */
+  flightsUsing?: (aircraftId: string) => number;
 }
 
 /** The aircraft page's logic; the list itself stays in the process-wide service. */
@@ -55,7 +57,7 @@ export class _AircraftPageState extends ChangeNotifier implements ShownContext {
 
   /** The service's current list, read afresh at every drawing. */
   get aircraft(): readonly Aircraft[] {
-    return this._aircraftService.all;
+    return this._aircraftService.visible;
   }
 
   async _load(): Promise<void> {
@@ -99,16 +101,25 @@ export class _AircraftPageState extends ChangeNotifier implements ShownContext {
   }
 
   async _deleteAircraft(context: ShownContext, aircraft: Aircraft): Promise<void> {
-    const confirmed = await confirmDelete(this._deps.navigator, `Flugzeug ${aircraft.displayRegistration}`);
+    const used = this._deps.flightsUsing?.(aircraft.id) ?? 0;
+    const confirmed = await confirmDelete(this._deps.navigator, aircraftDeleteMessage(aircraft, used));
     if (!confirmed) return;
     try {
-      await this._aircraftService.deleteById(aircraft.id);
+      if (used > 0) await this._aircraftService.hideById(aircraft.id);
+      else await this._aircraftService.deleteById(aircraft.id);
       if (this._mounted) this.notifyListeners();
     } catch (error) {
       if (!(error instanceof ClientOperationException)) throw error;
       if (context.mounted) this._deps.snackBars.showSnackBar(error.message);
     }
   }
+}
+
+export function aircraftDeleteMessage(aircraft: Aircraft, flightsUsing: number): string {
+  const name = `Flugzeug ${aircraft.displayRegistration}`;
+  if (flightsUsing === 0) return name;
+  const flights = flightsUsing === 1 ? '1 Flug verwendet' : `${flightsUsing} Flüge verwenden`;
+  return `${name} – ${flights} dieses Flugzeug. Es verschwindet aus der Liste; die Flüge behalten Kennzeichen und Muster.`;
 }
 
 /** How far a card's face moves to uncover one of its actions. */

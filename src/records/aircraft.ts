@@ -95,6 +95,7 @@ export interface AircraftInit {
   gpsFlighttimeEnabled?: boolean;
   gpsSpeedThresholdKt?: number;
   remarks?: string;
+  hidden?: boolean;
 }
 
 /** One aircraft of the pilot's fleet; texts are normalised however it is built. */
@@ -115,6 +116,11 @@ export class Aircraft {
   readonly gpsFlighttimeEnabled: boolean;
   readonly gpsSpeedThresholdKt: number;
   readonly remarks: string;
+  /**
+   * Deleted by the pilot while flights still name it: gone from the list and the pickers, kept
+   * so that those flights still show and export its registration and type.
+   */
+  readonly hidden: boolean;
 
   constructor(init: AircraftInit) {
     const operationMode = (init.operationMode ?? '').trim();
@@ -136,6 +142,7 @@ export class Aircraft {
     // Written as "not above 0" so that NaN falls back as well.
     this.gpsSpeedThresholdKt = threshold > 0 ? threshold : DEFAULT_GPS_SPEED_THRESHOLD_KT;
     this.remarks = (init.remarks ?? '').trim();
+    this.hidden = init.hidden ?? false;
   }
 
   static fromJson(json: JsonMap): Aircraft {
@@ -160,6 +167,7 @@ export class Aircraft {
       gpsFlighttimeEnabled: _bool(json.gpsFlighttimeEnabled),
       gpsSpeedThresholdKt: _double(json.gpsSpeedThresholdKt) ?? DEFAULT_GPS_SPEED_THRESHOLD_KT,
       remarks: _string(json.remarks),
+      hidden: json.hidden === true,
     });
   }
 
@@ -182,6 +190,7 @@ export class Aircraft {
       gpsFlighttimeEnabled: this.gpsFlighttimeEnabled,
       gpsSpeedThresholdKt: this.gpsSpeedThresholdKt,
       remarks: this.remarks,
+      ...(this.hidden ? { hidden: true } : {}),
     };
   }
 

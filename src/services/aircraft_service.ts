@@ -69,6 +69,11 @@ export class AircraftService {
     return this._aircraft;
   }
 
+  /** The aircraft the pilot sees and picks: those not deleted out of the list. */
+  get visible(): readonly Aircraft[] {
+    return this._aircraft.filter((aircraft) => !aircraft.hidden);
+  }
+
   findById(id: string): Aircraft | null {
     return this._aircraft.find((aircraft) => aircraft.id === id) ?? null;
   }
@@ -105,6 +110,18 @@ export class AircraftService {
       const index = list.findIndex((existing) => existing.id === aircraft.id);
       if (index < 0) list.push(aircraft);
       else list[index] = aircraft;
+    });
+  }
+
+  /**
+   * Takes the aircraft out of the list and the pickers but keeps it, hidden, so that flights
+   * naming it keep their registration and type.
+   */
+  async hideById(id: string): Promise<void> {
+    await this._changeAndSave((list) => {
+      for (let index = 0; index < list.length; index++) {
+        if (list[index]!.id === id) list[index] = new Aircraft({ ...list[index]!, hidden: true });
+      }
     });
   }
 

@@ -24,9 +24,12 @@ const aircraftProperties = {
 
 export const MAX_AIRCRAFT = 1000;
 
+// Optional: set only on an aircraft the pilot deleted while flights still name it.
+const hidden = { type: 'boolean' } as const;
+
 const aircraftIn = {
   type: 'object',
-  properties: { ...aircraftProperties, ownerUserId: text(128) },
+  properties: { ...aircraftProperties, ownerUserId: text(128), hidden },
   required: Object.keys(aircraftProperties),
   additionalProperties: false,
 } as const;
@@ -53,7 +56,7 @@ const { id, ...otherProperties } = aircraftProperties;
 // The owner follows the id, in the record's own field order.
 const aircraftOut = {
   type: 'object',
-  properties: { id, ownerUserId: { type: 'string' }, ...otherProperties },
+  properties: { id, ownerUserId: { type: 'string' }, ...otherProperties, hidden },
 } as const;
 
 export const getAircraftAnswer = answers({
