@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ToolkitHost, ToolkitPort } from '../platform/ui/toolkit';
 import { Instant } from '../records/date_time';
@@ -160,7 +160,14 @@ describe('the dialog', () => {
 
   it('returns the empty values for "Löschen" and nothing for "Schließen" even after edits', async () => {
     const first = open(values({ blockTime: '10:00' }, Instant.local(2020, 1, 1)));
+    // "Löschen" asks first; "Abbrechen" keeps everything and the dialog open.
     fireEvent.click(screen.getByTestId('initial-values-clear'));
+    expect(await screen.findByTestId('confirm-delete-message')).toHaveTextContent('Alle Initialwerte');
+    fireEvent.click(screen.getByTestId('confirm-delete-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('confirm-delete-message')).toBeNull());
+    expect(screen.getByTestId('initial-values-blockTime')).toHaveValue('10:00');
+    fireEvent.click(screen.getByTestId('initial-values-clear'));
+    fireEvent.click(await screen.findByTestId('confirm-delete-confirm'));
     expect(await first.result).toBe(PilotInitialValues.empty);
 
     const second = open(values({ blockTime: '10:00' }));

@@ -9,6 +9,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import DeleteIcon from '@mui/icons-material/Delete';
 import SaveIcon from '@mui/icons-material/Save';
 import { ChangeNotifier, useChangeNotifier } from '../platform/ui/notifier';
+import { confirmDelete } from '../app/delete_confirmation';
 import type { RootNavigator } from '../platform/ui/navigator';
 import { useOfferedSize } from '../platform/ui/offered_size';
 import { TextEditingController } from '../platform/ui/text_controller';
@@ -227,6 +228,9 @@ export function _initialValueLabelWidth(rowWidth: number): number | null {
 
 // ---- views ------------------------------------------------------------------------------
 
+export const CLEAR_INITIAL_VALUES_QUESTION =
+  'Alle Initialwerte (die übernommenen Gesamtzeiten und Landungen) werden gelöscht und sofort gespeichert.';
+
 /** Opens the dialog; new values after "Speichern" or "Löschen", undefined when closed otherwise. */
 export function openInitialValuesDialog(
   navigator: RootNavigator,
@@ -238,6 +242,7 @@ export function openInitialValuesDialog(
         initialValues={initialValues}
         onClose={close}
         pickDate={(request) => showProfileDatePicker(navigator, request)}
+        confirmClear={() => confirmDelete(navigator, CLEAR_INITIAL_VALUES_QUESTION)}
       />
     ),
     { look: { maxWidth: false, ariaLabel: 'Initialwerte (A)' } },
@@ -290,10 +295,13 @@ export function _InitialValuesDialog({
   initialValues,
   onClose,
   pickDate,
+  confirmClear,
 }: {
   initialValues: PilotInitialValues;
   onClose: (result?: PilotInitialValues) => void;
   pickDate: DatePicker;
+  /** Asked before "Löschen" wipes every carried-over total; true to go on. */
+  confirmClear: () => Promise<boolean>;
 }) {
   const [state] = useState(() => new _InitialValuesDialogState(initialValues));
   useChangeNotifier(state);
@@ -429,7 +437,11 @@ export function _InitialValuesDialog({
           data-testid="initial-values-clear"
           startIcon={<DeleteIcon sx={{ fontSize: '40px !important' }} />}
           sx={{ color: '#9AA5B1' }}
-          onClick={() => onClose(PilotInitialValues.empty)}
+          onClick={() =>
+            void confirmClear().then((confirmed) => {
+              if (confirmed) onClose(PilotInitialValues.empty);
+            })
+          }
         >
           Löschen
         </Button>

@@ -473,17 +473,22 @@ describe('initial values', () => {
     expect(changed).toEqual([]);
   });
 
-  it('drops values that arrive while a save is running', async () => {
-    let release!: () => void;
-    http.on('PUT', '/pilot-profile', () => new Promise((resolve) => (release = () => resolve(jsonResponse(200, {})))));
+  it('saves values confirmed while a save is running right after it, instead of dropping them', async () => {
+    const releases: (() => void)[] = [];
+    http.on('PUT', '/pilot-profile', () => new Promise((resolve) => releases.push(() => resolve(jsonResponse(200, {})))));
     const state = await shownPage(null);
     const saving = state._save();
     await state._saveInitialValues(values('9'));
-    await vi.waitFor(() => expect(release).toBeDefined());
-    release();
+    await vi.waitFor(() => expect(releases).toHaveLength(1));
+    releases[0]!();
+    await vi.waitFor(() => expect(releases).toHaveLength(2));
+    releases[1]!();
     await saving;
-    expect(state._initialValues).toBe(PilotInitialValues.empty);
-    expect(http.calls('PUT', '/pilot-profile')).toHaveLength(1);
+    expect(state._initialValues).toEqual(values('9'));
+    const bodies = http.calls('PUT', '/pilot-profile').map((r) => JSON.parse(r.body!));
+    expect(bodies).toHaveLength(2);
+    expect(bodies[1].initialValues).toEqual(values('9').toJson());
+    expect(snackTexts()).toContain('Initialwerte gespeichert.');
   });
 
   it('reports a profile with the failed service write rolled back', async () => {

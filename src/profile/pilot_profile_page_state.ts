@@ -339,6 +339,8 @@ export class _PilotProfilePageState extends ChangeNotifier {
   _airportDetectionRadiusMeters = 500;
   _loaded = false;
   _saving = false;
+  /** Initial values confirmed while a save ran: saved as soon as it ends. */
+  private _queuedInitialValues: PilotInitialValues | null = null;
   _loadError: string | null = null;
   /** Stored members the page could not read; they stay as stored when the page saves. */
   _unreadableNotice: string | null = null;
@@ -647,6 +649,13 @@ export class _PilotProfilePageState extends ChangeNotifier {
       this.widget.onChanged(profile);
       this._showSnackBar('Eintrag wurde gespeichert.');
     }
+    await this._saveQueuedInitialValues();
+  }
+
+  private async _saveQueuedInitialValues(): Promise<void> {
+    const queued = this._queuedInitialValues;
+    this._queuedInitialValues = null;
+    if (queued !== null && this._mounted) await this._saveInitialValues(queued);
   }
 
   async _openInitialValuesDialog(): Promise<void> {
@@ -655,9 +664,12 @@ export class _PilotProfilePageState extends ChangeNotifier {
     await this._saveInitialValues(result);
   }
 
-  /** Saves the whole form with the new values; dropped while another save runs. */
+  /** Saves the whole form with the new values; while another save runs, right after it. */
   async _saveInitialValues(values: PilotInitialValues): Promise<void> {
-    if (this._saving) return;
+    if (this._saving) {
+      this._queuedInitialValues = values;
+      return;
+    }
     const previous = this._initialValues;
     if (!this._mounted) return;
     this._initialValues = values;
@@ -689,6 +701,7 @@ export class _PilotProfilePageState extends ChangeNotifier {
       this.widget.onChanged(profile);
       this._showSnackBar('Initialwerte gespeichert.');
     }
+    await this._saveQueuedInitialValues();
   }
 
   private _showSnackBar(text: string): void {
