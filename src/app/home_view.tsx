@@ -43,6 +43,7 @@ function SectionContent({ app }: { app: _PelvaroAppState }): ReactNode {
           flights={app._flights}
           onImportOldFlightbook={() => void app._showOldFlightbookImport()}
           onChanged={() => void app._configureAirportDetection()}
+          registerLeaveGuard={app._registerSectionLeaveGuard}
         />
       );
     case ModernHomeSection.cockpit:

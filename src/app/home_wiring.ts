@@ -137,6 +137,15 @@ function stopLocationFeatures(app: _PelvaroAppState): void {
 }
 
 export function startNewFlight(app: _PelvaroAppState, departureAirport?: string | null): void {
+  // The form opens in the logbook section: a page with unsaved edits is asked first.
+  if (app._currentSection !== ModernHomeSection.pelvaro && app._sectionLeaveGuard !== null) {
+    app._leaveSectionThen(() => startNewFlightNow(app, departureAirport));
+    return;
+  }
+  startNewFlightNow(app, departureAirport);
+}
+
+function startNewFlightNow(app: _PelvaroAppState, departureAirport?: string | null): void {
   stopLocationFeatures(app);
   const draft = DraftFlightEntry.newDraft();
   const departure = (departureAirport ?? '').trim().toUpperCase();

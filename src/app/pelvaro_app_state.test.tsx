@@ -24,6 +24,7 @@ import {
 } from './pelvaro_app_state';
 import { DraftFlightService } from '../services/draft_flight_service';
 import { _newClientFlightId } from './flight_api';
+import { startNewFlight } from './home_wiring';
 import { bindControllerToBrowser } from './web_binding';
 
 const USER = { id: 'u1', email: 'pilot@example.org', role: 'pilot', name: 'Erika' };
@@ -223,6 +224,34 @@ describe('back navigation', () => {
     expect(app.toolkit.drawer.isOpen).toBe(true);
     await app._handleBackNavigation();
     expect(app.toolkit.drawer.isOpen).toBe(false);
+  });
+
+  it('asks a page with unsaved edits before a section change, the back press or a new flight leaves it', async () => {
+    storeSession();
+    serveStart();
+    const app = await startedApp();
+    app._openSection(ModernHomeSection.pilot);
+    let allow = false;
+    let asked = 0;
+    app._registerSectionLeaveGuard(async () => {
+      asked++;
+      return allow;
+    });
+    app._openSection(ModernHomeSection.cockpit);
+    await vi.waitFor(() => expect(asked).toBe(1));
+    expect(app._currentSection).toBe(ModernHomeSection.pilot);
+    expect(await app._handleBackNavigation()).toBe(true);
+    expect(asked).toBe(2);
+    expect(app._currentSection).toBe(ModernHomeSection.pilot);
+    startNewFlight(app);
+    await vi.waitFor(() => expect(asked).toBe(3));
+    expect(app._isFlightFormOpen).toBe(false);
+
+    allow = true;
+    startNewFlight(app);
+    await vi.waitFor(() => expect(app._isFlightFormOpen).toBe(true));
+    expect(asked).toBe(4);
+    expect(app._currentSection).toBe(ModernHomeSection.pelvaro);
   });
 
   it('closes a form without input at once and asks about a form with input', async () => {

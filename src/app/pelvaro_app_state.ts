@@ -320,6 +320,11 @@ export class _PelvaroAppState extends ChangeNotifier {
     if (this.toolkit.navigator.popTopmost()) return true;
     if (!this._signedIn || !this._dataLoaded) return false;
     if (this._isFlightFormOpen) return this._handleFlightFormBackNavigation();
+    if (this._currentSection !== ModernHomeSection.pelvaro && this._sectionLeaveGuard !== null) {
+      const epoch = this._sessionEpoch;
+      const go = await this._sectionLeaveGuard();
+      if (!go || !this._isCurrentSession(epoch)) return true;
+    }
     const previous = this._sectionHistory.pop();
     if (previous !== undefined) {
       this.setState(() => {
@@ -358,7 +363,37 @@ export class _PelvaroAppState extends ChangeNotifier {
 
   // ---- sections and the form -----------------------------------------------
 
+  /** Set by a section page with unsaved edits to ask before it is left (the pilot page). */
+  _sectionLeaveGuard: (() => Promise<boolean>) | null = null;
+  readonly _registerSectionLeaveGuard = (guard: (() => Promise<boolean>) | null): void => {
+    this._sectionLeaveGuard = guard;
+  };
+
+  /** Runs `leave` once the shown section's page agrees (at once when it has nothing to ask). */
+  _leaveSectionThen(leave: () => void): void {
+    const guard = this._sectionLeaveGuard;
+    if (guard === null) {
+      leave();
+      return;
+    }
+    const epoch = this._sessionEpoch;
+    void guard().then(
+      (go) => {
+        if (go && this._isCurrentSession(epoch)) leave();
+      },
+      (error: unknown) => ClientLogger.exception('Leave section', error),
+    );
+  }
+
   _openSection(section: ModernHomeSection): void {
+    if (section !== this._currentSection && this._sectionLeaveGuard !== null) {
+      this._leaveSectionThen(() => this._showSection(section));
+      return;
+    }
+    this._showSection(section);
+  }
+
+  private _showSection(section: ModernHomeSection): void {
     const draftId = this._isFlightFormOpen ? this._editingDraftId : null;
     if (this._isFlightFormOpen) this._flightFormKey.current?.flushDraft();
     this.setState(() => {

@@ -32,10 +32,42 @@ import {
   CUSTOM_TYPE,
   EMPTY_CHOICE_LABEL,
   MEDICAL_TYPES,
+  UnsavedChangesAction,
   type PilotProfilePageProps,
 } from './pilot_profile_page_state';
+import type { RootNavigator } from '../platform/ui/navigator';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
 
 export type { PilotProfilePageProps } from './pilot_profile_page_state';
+
+/** Asked before the pilot page with unsaved edits is left, as the flight form asks. */
+function showUnsavedChangesDialog(navigator: RootNavigator): Promise<UnsavedChangesAction | undefined> {
+  return navigator.showDialog<UnsavedChangesAction>(
+    (close) => (
+      <>
+        <DialogTitle>Änderungen speichern?</DialogTitle>
+        <DialogContent>
+          <DialogContentText>Die Pilotendaten enthalten ungespeicherte Änderungen. Sollen sie gespeichert werden?</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button data-testid="pilot-leave-keep-editing" onClick={() => close(UnsavedChangesAction.keepEditing)}>
+            Weiter bearbeiten
+          </Button>
+          <Button data-testid="pilot-leave-discard" variant="outlined" onClick={() => close(UnsavedChangesAction.discard)}>
+            Verwerfen
+          </Button>
+          <Button data-testid="pilot-leave-save" variant="contained" onClick={() => close(UnsavedChangesAction.save)}>
+            Speichern
+          </Button>
+        </DialogActions>
+      </>
+    ),
+    { barrierDismissible: false },
+  );
+}
 
 /** The pilot section: the signed-in user's profile as one form. */
 export function PilotProfilePage(props: PilotProfilePageProps) {
@@ -46,6 +78,7 @@ export function PilotProfilePage(props: PilotProfilePageProps) {
         snackBars: toolkit.snackBars,
         openInitialValuesDialog: (values) => openInitialValuesDialog(toolkit.navigator, values),
         pickDate: (request) => showProfileDatePicker(toolkit.navigator, request),
+        askUnsavedChanges: () => showUnsavedChangesDialog(toolkit.navigator),
       }),
   );
   useChangeNotifier(state);
@@ -53,6 +86,12 @@ export function PilotProfilePage(props: PilotProfilePageProps) {
     state.attach();
     return () => state.detach();
   }, [state]);
+  const register = props.registerLeaveGuard;
+  useEffect(() => {
+    if (register === undefined) return;
+    register(() => state._confirmLeave());
+    return () => register(null);
+  }, [state, register]);
   useLayoutEffect(() => {
     state._updateWidget(props);
   });

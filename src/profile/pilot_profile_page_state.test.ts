@@ -28,6 +28,7 @@ import {
   _validateEmail,
   CLASS_RATING_TYPES,
   EU_COUNTRIES,
+  UnsavedChangesAction,
   type DatePickRequest,
   type PilotProfilePageProps,
 } from './pilot_profile_page_state';
@@ -64,11 +65,18 @@ function props(flights: readonly PelvaroEntry[] = []): PilotProfilePageProps {
   return { embedded: true, flights, onImportOldFlightbook: () => {}, onChanged: (profile) => changed.push(profile) };
 }
 
+let leaveAnswer: () => Promise<UnsavedChangesAction | undefined> = async () => undefined;
+let leaveAsked = 0;
+
 function page(flights: readonly PelvaroEntry[] = []): _PilotProfilePageState {
   return new _PilotProfilePageState(props(flights), {
     snackBars,
     openInitialValuesDialog: () => dialogAnswer(),
     pickDate: (request) => pickAnswer(request),
+    askUnsavedChanges: () => {
+      leaveAsked++;
+      return leaveAnswer();
+    },
   });
 }
 
@@ -565,3 +573,44 @@ describe('rules', () => {
     expect([kept.type, kept.issuingCountryController.text]).toEqual(['Lizenz 2', 'Malta']);
   });
 });
+
+describe('leaving the page with unsaved edits', () => {
+  beforeEach(() => {
+    leaveAsked = 0;
+  });
+
+  it('lets the page go without a question while nothing changed, also right after a save', async () => {
+    http.on('PUT', '/pilot-profile', jsonResponse(200, {}));
+    const state = await shownPage({ firstName: 'Erika', medicalClass: 2 });
+    expect(await state._confirmLeave()).toBe(true);
+    state._firstNameController.text = 'Erik';
+    expect(await state._save()).toBe(true);
+    expect(await state._confirmLeave()).toBe(true);
+    expect(leaveAsked).toBe(0);
+  });
+
+  it.each([
+    [UnsavedChangesAction.keepEditing, false, 0],
+    [undefined, false, 0],
+    [UnsavedChangesAction.discard, true, 0],
+    [UnsavedChangesAction.save, true, 1],
+  ])('asks about an edit; the answer %s leaves %s after %i saves', async (answer, leaves, saves) => {
+    http.on('PUT', '/pilot-profile', jsonResponse(200, {}));
+    const state = await shownPage({ firstName: 'Erika' });
+    state._cityController.text = 'Egelsbach';
+    leaveAnswer = async () => answer;
+    expect(await state._confirmLeave()).toBe(leaves);
+    expect(leaveAsked).toBe(1);
+    expect(putBodies()).toHaveLength(saves);
+    if (saves > 0) expect(putBodies()[0]).toMatchObject({ city: 'Egelsbach' });
+  });
+
+  it('stays when the save asked for fails', async () => {
+    http.on('PUT', '/pilot-profile', jsonResponse(500, {}));
+    const state = await shownPage({ firstName: 'Erika' });
+    state._cityController.text = 'Egelsbach';
+    leaveAnswer = async () => UnsavedChangesAction.save;
+    expect(await state._confirmLeave()).toBe(false);
+  });
+});
+

@@ -297,6 +297,11 @@ export interface PilotProfilePageProps {
   onImportOldFlightbook: () => void;
   /** After every successful save, with the profile saved. */
   onChanged: (profile: PilotProfile) => void;
+  /**
+   * The page hands the controller a question to ask before it leaves the section (unsaved
+   * edits); null when the page goes.
+   */
+  registerLeaveGuard?: (guard: (() => Promise<boolean>) | null) => void;
 }
 
 export interface PilotProfilePageDeps {
@@ -304,6 +309,14 @@ export interface PilotProfilePageDeps {
   /** Resolves to the new initial values, or undefined when the dialog was closed without any. */
   openInitialValuesDialog: (values: PilotInitialValues) => Promise<PilotInitialValues | undefined>;
   pickDate: DatePicker;
+  /** Asks about unsaved edits before the page is left. */
+  askUnsavedChanges?: () => Promise<UnsavedChangesAction | undefined>;
+}
+
+export enum UnsavedChangesAction {
+  save = 'save',
+  discard = 'discard',
+  keepEditing = 'keepEditing',
 }
 
 const SNACK_BAR_MS = 4000;
@@ -339,6 +352,8 @@ export class _PilotProfilePageState extends ChangeNotifier {
   _airportDetectionRadiusMeters = 500;
   _loaded = false;
   _saving = false;
+  /** The form as it was filled from the stored profile or last saved: edits are measured against it. */
+  private _savedFormJson: string | null = null;
   /** Initial values confirmed while a save ran: saved as soon as it ends. */
   private _queuedInitialValues: PilotInitialValues | null = null;
   _loadError: string | null = null;
@@ -419,6 +434,7 @@ export class _PilotProfilePageState extends ChangeNotifier {
       if (!isCurrent()) return;
       this._loaded = true;
       this._loadError = null;
+      this._savedFormJson = this._formJson();
       this._unreadableNotice = unreadableProfileNotice(this._profileService.unreadableMembers);
     } catch (error) {
       if (!isCurrent()) return;
@@ -617,11 +633,11 @@ export class _PilotProfilePageState extends ChangeNotifier {
     return this._emailError === null;
   }
 
-  async _save(): Promise<void> {
-    if (this._saving || !this._mounted) return;
+  async _save(): Promise<boolean> {
+    if (this._saving || !this._mounted) return false;
     if (!this._validateForm()) {
       this.notifyListeners();
-      return;
+      return false;
     }
     this._emailError = null;
     const profile = this._profileFromForm();
@@ -646,10 +662,31 @@ export class _PilotProfilePageState extends ChangeNotifier {
     }
     // Outside the save's failure handling: a failing listener must not read as a failed save.
     if (saved) {
+      this._savedFormJson = JSON.stringify(profile.toJson());
       this.widget.onChanged(profile);
       this._showSnackBar('Eintrag wurde gespeichert.');
     }
     await this._saveQueuedInitialValues();
+    return saved;
+  }
+
+  private _formJson(): string {
+    return JSON.stringify(this._profileFromForm().toJson());
+  }
+
+  /** The form holds edits not yet saved. */
+  get _hasUnsavedChanges(): boolean {
+    if (!this._loaded || this._loadError !== null || this._savedFormJson === null) return false;
+    return this._formJson() !== this._savedFormJson;
+  }
+
+  /** Before the page is left: true to go on (nothing unsaved, saved, or discarded). */
+  async _confirmLeave(): Promise<boolean> {
+    if (!this._mounted || !this._hasUnsavedChanges || this._deps.askUnsavedChanges === undefined) return true;
+    const action = await this._deps.askUnsavedChanges();
+    if (action === UnsavedChangesAction.discard) return true;
+    if (action === UnsavedChangesAction.save) return this._save();
+    return false;
   }
 
   private async _saveQueuedInitialValues(): Promise<void> {
@@ -698,6 +735,7 @@ export class _PilotProfilePageState extends ChangeNotifier {
       }
     }
     if (saved) {
+      this._savedFormJson = JSON.stringify(profile.toJson());
       this.widget.onChanged(profile);
       this._showSnackBar('Initialwerte gespeichert.');
     }
