@@ -138,4 +138,31 @@ describe('nothing entered is lost on the device', () => {
     await expect.poll(() => storedDraftIds(tab1)).toEqual([expect.stringMatching(/^draft-flight:/)]);
     await context.close();
   });
+
+  it('a session ended elsewhere shows the sign-in page with a notice, and the flight is sent after signing in again', async () => {
+    const email = 'abgemeldet@example.org';
+    await pilotWithAircraft(email);
+    const { context, page } = await openPage(suite.browser, WIDE);
+    await signIn(page, email);
+    await fillFlight(page, 'EDFE', 'EDDK');
+    // Signed out on another device: the server forgets every session of the account.
+    suite.server.app.ctx.db.prepare('DELETE FROM sessions').run();
+    await page.getByTestId('flight-form').getByRole('button', { name: 'Speichern' }).click();
+
+    await page.getByTestId('auth-session-notice').waitFor();
+    expect(await page.getByTestId('auth-session-notice').textContent()).toContain('Die Sitzung wurde beendet');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.screenshot({ path: '/tmp/issue9-session-ended-phone.png' });
+    await page.setViewportSize(WIDE);
+
+    await page.getByTestId('auth-email').fill(email);
+    await page.getByTestId('auth-password').fill(PASSWORD);
+    await page.getByTestId('auth-submit').click();
+    await page.getByText('EDDK').first().waitFor();
+    const token = (await apiCall('/auth/login', 'POST', { email, password: PASSWORD })).token as string;
+    await expect.poll(async () => (await apiCall('/flights', 'GET', undefined, token)).flights.map((f: { arrAirport: string }) => f.arrAirport)).toEqual(['EDDK']);
+    await expect.poll(() => storedDraftIds(page)).toEqual([]);
+    await context.close();
+  });
 });
+
