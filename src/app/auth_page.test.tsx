@@ -70,6 +70,14 @@ describe('AuthPage', () => {
     });
   });
 
+  it('shows why it is shown when the session ended in use, and nothing of the kind on a plain start', () => {
+    const { unmount } = render(<AuthPage onAuthenticated={() => undefined} notice="Die Sitzung wurde beendet." />);
+    expect(screen.getByTestId('auth-session-notice')).toHaveTextContent('Die Sitzung wurde beendet.');
+    unmount();
+    render(<AuthPage onAuthenticated={() => undefined} />);
+    expect(screen.queryByTestId('auth-session-notice')).toBeNull();
+  });
+
   it('shows the server refusal in an alert', async () => {
     const user = userEvent.setup();
     fake.http.on('POST', '/auth/login', jsonResponse(401, { error: 'E-Mail oder Passwort falsch.' }));
