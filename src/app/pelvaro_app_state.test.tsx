@@ -838,6 +838,13 @@ describe('two tabs of one user', () => {
     // The first tab hears of the write through the storage event.
     window.dispatchEvent(new StorageEvent('storage', { key: `${DRAFT_KEY}.u1` }));
     await vi.waitFor(() => expect(tab1._drafts.map((d) => d.id).sort()).toEqual(['draft-flight:two', pendingId].sort()));
+
+    // Back online, the first tab uploads; the second tab shows the flight instead of losing it.
+    fake.http.on('POST', '/flights', (request) => jsonResponse(200, { flight: JSON.parse(request.body!) }));
+    expect(await tab1._retryPendingFlights()).toBe(false);
+    window.dispatchEvent(new StorageEvent('storage', { key: `${DRAFT_KEY}.u1` }));
+    await vi.waitFor(() => expect(tab2._drafts.map((d) => d.id)).toEqual(['draft-flight:two']));
+    await vi.waitFor(() => expect(tab2._flights.map((f) => f.arrAirport)).toEqual(['EDDM']));
   });
 });
 

@@ -86,6 +86,7 @@ export const DRAFT_NOT_STORED_TEXT =
 export const OFFLINE_NOT_STORED_TEXT =
   'Server nicht erreichbar, und der Flug konnte auf diesem Gerät nicht gespeichert werden (Speicher voll oder nicht verfügbar). Der Flug bleibt im Formular – bitte später erneut speichern.';
 const PENDING_SYNC_PREFIX = 'pending-sync-flight:';
+const FLIGHT_CHANNEL = 'pelvaro.savedFlights';
 
 /**
  * The logbook controller: one long-lived object that owns the signed-in user's
@@ -115,6 +116,8 @@ export class _PelvaroAppState extends ChangeNotifier {
   private _draftWrites: Promise<unknown> = Promise.resolve();
   private _stopWatchingDrafts: (() => void) | null = null;
   private _stopHearingSessionEnd: (() => void) | null = null;
+  /** Tells this user's other tabs of flights saved here, so that an upload from here shows there too. */
+  private _flightChannel: BroadcastChannel | null = null;
   /** How far the flight list has come, while it loads; none before the first bytes. */
   _loadProgress: string | null = null;
   private _lastProgressAt = 0;
@@ -164,12 +167,18 @@ export class _PelvaroAppState extends ChangeNotifier {
   initState(): void {
     this._mounted = true;
     this._stopHearingSessionEnd = this._authService.onSessionRefused(() => this._handleSessionEnded());
+    if (typeof BroadcastChannel !== 'undefined') {
+      this._flightChannel = new BroadcastChannel(FLIGHT_CHANNEL);
+      this._flightChannel.onmessage = (event: MessageEvent) => this._takeFlightSavedElsewhere(event.data);
+    }
     platform().channels.channel(backChannelName).setMethodCallHandler((call) => this._handleAndroidMethodCall(call));
     void this._bootstrap();
   }
 
   dispose(): void {
     this._mounted = false;
+    this._flightChannel?.close();
+    this._flightChannel = null;
     this._stopHearingSessionEnd?.();
     this._stopHearingSessionEnd = null;
     this._stopWatchingDrafts?.();
@@ -543,6 +552,36 @@ export class _PelvaroAppState extends ChangeNotifier {
     this.setState(() => (this._loadProgress = loadProgressText(received, total)));
   }
 
+  // ---- flights saved in another tab ------------------------------------------
+
+  _announceSavedFlight(flight: PelvaroEntry): void {
+    try {
+      this._flightChannel?.postMessage({ scope: this._draftUserScope, flight: flight.toJson() });
+    } catch (error) {
+      ClientLogger.exception('Announce saved flight', error);
+    }
+  }
+
+  /** Another tab of the same user saved a flight (its pending upload, say): show it here as well. */
+  _takeFlightSavedElsewhere(data: unknown): void {
+    if (!this.mounted || !this._signedIn || !this._dataLoaded) return;
+    if (data === null || typeof data !== 'object') return;
+    const { scope, flight } = data as { scope?: unknown; flight?: unknown };
+    if (scope !== this._draftUserScope || flight === null || typeof flight !== 'object' || Array.isArray(flight)) return;
+    let saved: PelvaroEntry;
+    try {
+      saved = PelvaroEntry.fromJson(flight as Record<string, unknown>);
+    } catch (error) {
+      ClientLogger.exception('Flight saved in another tab', error);
+      return;
+    }
+    if (saved.id === '') return;
+    this.setState(() => {
+      const index = this._indexOfFlightId(saved.id);
+      this._flights = index < 0 ? [...this._flights, saved] : this._flights.map((f, i) => (i === index ? saved : f));
+    });
+  }
+
   // ---- flight writes and pending uploads -------------------------------------
 
   get _pendingSyncRetryScheduler(): PendingSyncRetryScheduler {
@@ -665,6 +704,7 @@ export class _PelvaroAppState extends ChangeNotifier {
       this.toolkit.snackBars.showSnackBar('Offline gespeichert – Synchronisierung ausstehend.');
     } else {
       const saved = result.flight;
+      this._announceSavedFlight(saved);
       this.setState(() => {
         if (editingFlightId === null) {
           this._flights.push(saved);
@@ -788,6 +828,7 @@ export class _PelvaroAppState extends ChangeNotifier {
         });
       } else {
         const saved = result.flight;
+        if (known === null) this._announceSavedFlight(saved);
         this.setState(() => {
           // The pass after a load runs outside the timer's guard, so another pass may have
           // stored this flight while the request was on its way.
