@@ -14,6 +14,8 @@ function nameOf(flight: FlightJson, key: 'pilotName' | 'picName' | 'copilotName'
   return typeof value === 'string' ? value.trim() : '';
 }
 
+class IdTakenError extends Error {}
+
 export class FlightRepository {
   private readonly listStmt;
   private readonly versionStmt;
@@ -24,6 +26,7 @@ export class FlightRepository {
   private readonly deleteStmt;
   private readonly namesStmt;
   private readonly deleteManyTx;
+  private readonly createManyTx;
 
   constructor(db: Db) {
     // As bytes: the list is sent as it is stored, without decoding and encoding every text again.
@@ -63,6 +66,16 @@ export class FlightRepository {
       let deleted = 0;
       for (const id of ids) deleted += this.deleteStmt.run(id, userId).changes;
       return deleted;
+    });
+    this.createManyTx = db.transaction((userId: string, flights: readonly FlightJson[], now: number) => {
+      const stored: string[] = [];
+      for (const flight of flights) {
+        const json = this.createOrReplace(userId, flight, now);
+        // Throwing rolls the whole batch back.
+        if (json === undefined) throw new IdTakenError();
+        stored.push(json);
+      }
+      return stored;
     });
   }
 
@@ -114,6 +127,19 @@ export class FlightRepository {
     if (existing.userId !== userId) return undefined;
     if (existing.json === JSON.stringify(flight)) return existing.json;
     return this.update(userId, flight, now);
+  }
+
+  /**
+   * Many creates in one transaction, each by the rule of `createOrReplace`; the stored JSON texts in
+   * the order given, or undefined (and nothing stored) when another account holds one of the ids.
+   */
+  createOrReplaceMany(userId: string, flights: readonly FlightJson[], now: number): string[] | undefined {
+    try {
+      return this.createManyTx(userId, flights, now);
+    } catch (error) {
+      if (error instanceof IdTakenError) return undefined;
+      throw error;
+    }
   }
 
   /** Replaces one of the user's flights; undefined when the user holds no flight with this id. */

@@ -84,6 +84,22 @@ export const createFlightBody = flightBody(true);
 /** The address names the flight; an "id" in the body must agree with it. */
 export const updateFlightBody = flightBody(false);
 
+/** One request of an import: at most this many flights, stored in one transaction. */
+export const MAX_BULK_FLIGHTS = 1000;
+/** A thousand flights without signatures need well under 4 MB. */
+export const BULK_CREATE_BODY_LIMIT = 16 * 1024 * 1024;
+
+export const bulkCreateBody = {
+  type: 'object',
+  properties: { flights: { type: 'array', minItems: 1, maxItems: MAX_BULK_FLIGHTS, items: createFlightBody } },
+  required: ['flights'],
+  additionalProperties: false,
+} as const;
+
+export interface BulkCreateBody {
+  flights: (FlightBody & { id: string })[];
+}
+
 export type FlightBody = Record<string, unknown> & { id?: string };
 
 export const flightParams = {

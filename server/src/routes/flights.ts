@@ -96,6 +96,20 @@ export async function flightRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
+  app.post<{ Body: schemas.BulkCreateBody }>(
+    '/flights/bulk',
+    {
+      bodyLimit: schemas.BULK_CREATE_BODY_LIMIT,
+      schema: { body: schemas.bulkCreateBody, response: schemas.flightListAnswer },
+    },
+    async (request, reply) => {
+      const batch = request.body.flights.map((flight) => withId(flight.id, flight));
+      const stored = flights.createOrReplaceMany(request.user.id, batch, ctx.now());
+      if (stored === undefined) throw new ApiError(409, flightMessages.idTaken);
+      return sendJson(reply, flightList(stored.map((json) => Buffer.from(json))));
+    },
+  );
+
   app.put<{ Params: schemas.FlightParams; Body: schemas.FlightBody }>(
     '/flights/:id',
     {

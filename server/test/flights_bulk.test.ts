@@ -1,0 +1,69 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_BULK_FLIGHTS } from '../src/routes/flight_schemas';
+import { flightMessages } from '../src/routes/flights';
+import { flightJson, without } from './flight_fixture';
+import { signUp, startTestServer, type TestServer } from './helpers';
+
+let server: TestServer;
+let accounts = 0;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+async function newPilot(): Promise<string> {
+  accounts++;
+  return (await signUp(server, `bulk${accounts}@example.com`, 'geheim123')).token;
+}
+
+const bulk = (token: string, flights: unknown) => server.post('/flights/bulk', { flights }, token);
+const list = async (token: string) => (await server.get('/flights', token)).body.flights as Record<string, unknown>[];
+
+describe('POST /flights/bulk', () => {
+  it('stores a batch in order and answers the stored flights', async () => {
+    const token = await newPilot();
+    const batch = [flightJson({ remarks: 'eins' }), flightJson({ remarks: 'zwei', importedLogbookNumber: '17' })];
+    const answer = await bulk(token, batch);
+    expect(answer).toMatchObject({ status: 200, body: { flights: batch } });
+    expect(await list(token)).toEqual(batch);
+  });
+
+  it('is idempotent per id: a repeat stores nothing twice, a changed body replaces the flight', async () => {
+    const token = await newPilot();
+    const [a, b] = [flightJson({ remarks: 'a' }), flightJson({ remarks: 'b' })];
+    await bulk(token, [a]);
+    const changed = { ...a, remarks: 'a, neuer' };
+    expect(await bulk(token, [changed, b])).toMatchObject({ status: 200, body: { flights: [changed, b] } });
+    expect(await bulk(token, [changed, b])).toMatchObject({ status: 200, body: { flights: [changed, b] } });
+    expect(await list(token)).toEqual([changed, b]);
+  });
+
+  it("refuses the whole batch when another account holds one id, and stores none of it", async () => {
+    const [owner, other] = [await newPilot(), await newPilot()];
+    const taken = flightJson();
+    await bulk(owner, [taken]);
+    const fresh = flightJson();
+    const answer = await bulk(other, [fresh, { ...taken, remarks: 'fremd' }]);
+    expect(answer).toMatchObject({ status: 409, body: { error: flightMessages.idTaken } });
+    expect(await list(other)).toEqual([]);
+    expect(await list(owner)).toEqual([taken]);
+  });
+
+  it.each([
+    ['an empty batch', []],
+    ['more than a request may carry', Array.from({ length: MAX_BULK_FLIGHTS + 1 }, () => flightJson())],
+    ['a flight without id', [without(flightJson(), 'id')]],
+    ['a flight with an unknown member', [flightJson({ colour: 'rot' })]],
+  ])('refuses %s with a German error', async (_case, flights) => {
+    const token = await newPilot();
+    const answer = await bulk(token, flights);
+    expect(answer.status).toBe(400);
+    expect(typeof answer.body.error).toBe('string');
+    expect(await list(token)).toEqual([]);
+  });
+
+  it('needs a signed-in user', async () => {
+    expect((await bulk('', [flightJson()])).status).toBe(401);
+  });
+});
