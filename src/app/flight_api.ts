@@ -179,6 +179,36 @@ export async function deleteFlightsBulk(ids: readonly string[]): Promise<_Flight
   }
 }
 
+/** The answer to one batch of an import: the stored flights, or why the batch was refused. */
+export type _FlightBulkCreateResult =
+  | { readonly ok: true; readonly flights: PelvaroEntry[] }
+  | { readonly ok: false; readonly idTaken: boolean; readonly message: string };
+
+const BULK_CREATE_FAILED = 'Flüge konnten nicht importiert werden.';
+
+/** Creates a batch of flights in one request; each flight's JSON carries its id. */
+export async function createFlightsBulk(flights: readonly JsonMap[]): Promise<_FlightBulkCreateResult> {
+  const context = 'Bulk create flights';
+  try {
+    const response = await new AuthService().post('/flights/bulk', {
+      body: { flights: [...flights] },
+      timeout: durationOfSeconds(60),
+    });
+    if (response.status === 200 && response.body.trim() !== '') {
+      const decoded: unknown = JSON.parse(response.body);
+      const list = isJsonObject(decoded) ? decoded.flights : undefined;
+      if (!Array.isArray(list)) throw new TypeError('missing flights list in server response');
+      return { ok: true, flights: list.filter(isJsonObject).map((json) => PelvaroEntry.fromJson(json)) };
+    }
+    ClientLogger.httpFailure(context, response);
+    return { ok: false, idTaken: response.status === 409, message: ClientLogger.serverErrorMessage(response, BULK_CREATE_FAILED) };
+  } catch (error) {
+    ClientLogger.exception(context, error);
+    const unreachable = isHttpTimeout(error) || isHttpConnectionFailure(error);
+    return { ok: false, idTaken: false, message: unreachable ? 'Server nicht erreichbar.' : BULK_CREATE_FAILED };
+  }
+}
+
 /** The user's saved flights in the server's order. */
 export async function fetchFlights(): Promise<PelvaroEntry[]> {
   return (await fetchFlightsDetailed()).flights;
