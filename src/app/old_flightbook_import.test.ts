@@ -1,9 +1,16 @@
+import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { jsonResponse } from '../platform/fake_http';
 import { installFakePlatform, type FakePlatform } from '../platform/registry';
 import { ToolkitPort } from '../platform/ui/toolkit';
+import { Instant } from '../records/date_time';
+import { PelvaroEntry } from '../records/pelvaro_entry';
+import { AircraftService } from '../services/aircraft_service';
 import { AirportService } from '../services/airport_service';
+import { AuthService, AuthSession, AuthUser } from '../services/auth_service';
+import { PilotProfileService } from '../services/pilot_profile_service';
+import type { OldFlightbookPreviewState } from './old_flightbook_preview_state';
 import {
-  OLD_FLIGHTBOOK_IMPORT_UNAVAILABLE,
   OldFlightbookAirportInfo,
   _buildOldFlightbookAirportMap,
   showOldFlightbookImport,
@@ -24,6 +31,17 @@ class FakeHost implements OldFlightbookImportHost {
   mounted = true;
   readonly toolkit = new ToolkitPort();
   readonly _airportService = new AirportService();
+  readonly _aircraftService = new AircraftService();
+  readonly _authService = new AuthService();
+  readonly _pilotProfileService = new PilotProfileService();
+  _flights: PelvaroEntry[] = [];
+  _sessionEpoch = 3;
+  _isCurrentSession(epoch: number): boolean {
+    return this.mounted && epoch === this._sessionEpoch;
+  }
+  _mergeImportedFlights(flights: readonly PelvaroEntry[]): void {
+    this._flights = [...this._flights, ...flights];
+  }
   context = { mounted: true };
   get _activeUiContext() {
     return this.context;
@@ -40,6 +58,9 @@ class FakeHost implements OldFlightbookImportHost {
 beforeEach(() => {
   fake = installFakePlatform();
   AirportService._resetForTesting();
+  AircraftService._resetForTesting();
+  AuthService._resetForTesting();
+  PilotProfileService._resetForTesting();
   fake.assets.files.set('data/airports.csv', AIRPORTS);
 });
 
@@ -57,14 +78,62 @@ describe('old-logbook import entry', () => {
     expect(fake.debugLog.lines).toEqual([]);
   });
 
-  it('checks a picked file against the airport table and says the rows are not taken over yet', async () => {
+  it('shows the preview of a picked file, stores nothing before "Importieren", then stores and reports', async () => {
     const host = new FakeHost();
+    host._authService.session = new AuthSession('tok', Instant.nowUtc().add(3_600_000_000), new AuthUser('u1', 'a@example.org', 'pilot', 'Max Muster'));
+    let savedAircraft: unknown = null;
+    fake.http
+      .on('GET', '/aircraft', jsonResponse(200, { aircraft: [], revision: '1' }))
+      .on('PUT', '/aircraft', (request) => {
+        savedAircraft = JSON.parse(request.body ?? 'null');
+        return jsonResponse(200, { revision: '2' });
+      })
+      .on('POST', '/flights/bulk', (request) => jsonResponse(200, { flights: (JSON.parse(request.body!) as { flights: unknown[] }).flights }));
+    fake.filePicker.answer = {
+      name: 'alt.csv',
+      text: 'Datum;Von;Nach;Block Off;Block On;Kennzeichen;Muster\n04.05.2024;EDFE;EDDF;10:00;10:45;D-EABC;C172\nkaputt;EDFE;EDDF;;;;\n',
+    };
+    const done = showOldFlightbookImport(host);
+    await vi.waitFor(() => expect(host.toolkit.navigator.entries).toHaveLength(1));
+    const entry = host.toolkit.navigator.entries[0]!;
+    const dialog = entry.render!(entry.close) as ReactElement<{
+      state: OldFlightbookPreviewState;
+      onImport: () => void;
+    }>;
+    const { state } = dialog.props;
+    expect(state.preview.candidates).toHaveLength(1);
+    expect(state.preview.unreadable).toEqual([{ line: 3, text: 'Datum „kaputt“ ist kein gültiges Datum (TT.MM.JJJJ).' }]);
+    expect(fake.http.calls('POST', '/flights/bulk')).toEqual([]);
+
+    dialog.props.onImport();
+    await done;
+    expect((savedAircraft as { aircraft: { registration: string; type: string }[] }).aircraft).toMatchObject([
+      { id: '1', registration: 'D-EABC', type: 'C172' },
+    ]);
+    expect(fake.http.calls('POST', '/flights/bulk')).toHaveLength(1);
+    expect(host._flights.map((f) => [f.aircraftId, f.blockOff.toString(), f.pilotName])).toEqual([['1', Instant.utc(2024, 5, 4, 8).toString(), 'Max Muster']]);
+    expect(host.snacks.map((s) => s.text)).toEqual(['CSV wird geprüft...', '1 Flüge importiert, 1 übersprungen.']);
+  });
+
+  it('leaves the account as it was when the pilot cancels the preview', async () => {
+    const host = new FakeHost();
+    fake.http.on('GET', '/aircraft', jsonResponse(200, { aircraft: [], revision: '1' }));
+    fake.filePicker.answer = { name: 'alt.csv', text: 'Date,From,To,Out,In\n2024-05-04,EDFE,EDDF,10:00,11:00\n' };
+    const done = showOldFlightbookImport(host);
+    await vi.waitFor(() => expect(host.toolkit.navigator.entries).toHaveLength(1));
+    host.toolkit.navigator.entries[0]!.close(undefined);
+    await done;
+    expect(fake.http.requests.map((r) => r.method)).toEqual(['GET']);
+    expect(host._flights).toEqual([]);
+    expect(host.snacks.map((s) => s.text)).toEqual(['CSV wird geprüft...']);
+  });
+
+  it('says so when the file holds no rows', async () => {
+    const host = new FakeHost();
+    fake.http.on('GET', '/aircraft', jsonResponse(200, { aircraft: [], revision: '1' }));
     fake.filePicker.answer = { name: 'alt.csv', text: 'Datum;Von;Nach\n' };
     await showOldFlightbookImport(host);
-    expect(host.snacks).toEqual([
-      { text: 'CSV wird geprüft...', durationMs: 4000 },
-      { text: OLD_FLIGHTBOOK_IMPORT_UNAVAILABLE, durationMs: 4000 },
-    ]);
+    expect(host.snacks.at(-1)!.text).toBe('CSV konnte nicht gelesen oder ausgewertet werden: Die Datei enthält nur eine Kopfzeile.');
   });
 
   it.each([

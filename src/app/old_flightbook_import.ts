@@ -1,7 +1,11 @@
 import type { ToolkitPort } from '../platform/ui/toolkit';
+import type { PelvaroEntry } from '../records/pelvaro_entry';
+import type { AircraftService } from '../services/aircraft_service';
 import type { Airport, AirportService } from '../services/airport_service';
+import type { AuthService } from '../services/auth_service';
 import { ClientLogger, textForm } from '../services/client_logger';
 import { pickTextImportFile, type ImportedTextFile } from '../services/import_text_file_io';
+import type { PilotProfileService } from '../services/pilot_profile_service';
 import type { ShownContext } from './pelvaro_app_state';
 
 const SNACK_BAR_MS = 4000;
@@ -26,6 +30,14 @@ export interface OldFlightbookImportHost {
   readonly _airportService: AirportService;
   /** The screen that snack bars raised outside a screen callback belong to. */
   readonly _activeUiContext: ShownContext | null;
+  readonly _flights: readonly PelvaroEntry[];
+  readonly _aircraftService: AircraftService;
+  readonly _authService: AuthService;
+  readonly _pilotProfileService: PilotProfileService;
+  readonly _sessionEpoch: number;
+  _isCurrentSession(epoch: number): boolean;
+  /** Stored flights of the import join the working set (replacing any with the same id). */
+  _mergeImportedFlights(flights: readonly PelvaroEntry[]): void;
 }
 
 /** ICAO code to airport data, in table order: a later row with the same code wins. */
@@ -38,19 +50,18 @@ export function _buildOldFlightbookAirportMap(airports: readonly Airport[]): Map
   return map;
 }
 
-/** Shown once the file has been checked: the rows themselves are not taken over yet. */
-export const OLD_FLIGHTBOOK_IMPORT_UNAVAILABLE = 'Der Import alter Flugbücher ist noch nicht verfügbar.';
-
 /**
- * Reads the picked file against the airport map. Turning the rows into flights is not built yet;
- * the pilot is told so rather than left without an answer after "CSV wird geprüft...".
+ * Reads the picked file's rows against the airport map, shows the preview and stores what the
+ * pilot confirms. The reader and the preview load only now: most sessions never import.
  */
 async function _importOldFlightbookRows(
   host: OldFlightbookImportHost,
-  _file: ImportedTextFile,
-  _airports: ReadonlyMap<string, OldFlightbookAirportInfo>,
+  file: ImportedTextFile,
+  airports: ReadonlyMap<string, OldFlightbookAirportInfo>,
 ): Promise<void> {
-  host.toolkit.snackBars.showSnackBar(OLD_FLIGHTBOOK_IMPORT_UNAVAILABLE, { durationMs: SNACK_BAR_MS });
+  const { runOldFlightbookImport } = await import('./old_flightbook_preview');
+  if (shownContext(host) === null) return;
+  await runOldFlightbookImport(host, file, airports);
 }
 
 function shownContext(host: OldFlightbookImportHost): ShownContext | null {

@@ -960,6 +960,16 @@ export class _PelvaroAppState extends ChangeNotifier {
     return confirmAndDeleteAccount(this, context);
   }
 
+  _mergeImportedFlights(flights: readonly PelvaroEntry[]): void {
+    if (flights.length === 0) return;
+    this.setState(() => {
+      const byId = new Map(flights.map((flight) => [flight.id, flight]));
+      const kept = this._flights.map((flight) => byId.get(flight.id) ?? flight);
+      const known = new Set(this._flights.map((flight) => flight.id));
+      this._flights = [...kept, ...flights.filter((flight) => !known.has(flight.id))];
+    });
+  }
+
   /** Runs straight from the button press: the browser opens its file picker only during the tap. */
   _showOldFlightbookImport(): Promise<void> {
     return showOldFlightbookImport(this);

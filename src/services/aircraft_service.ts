@@ -125,6 +125,14 @@ export class AircraftService {
     });
   }
 
+  /** Appends several aircraft with one save (the old-logbook import adds those its file names). */
+  async addAll(aircraft: readonly Aircraft[]): Promise<void> {
+    if (aircraft.length === 0) return;
+    await this._changeAndSave((list) => {
+      list.push(...aircraft);
+    });
+  }
+
   /** Removes every aircraft with that id. */
   async deleteById(id: string): Promise<void> {
     await this._changeAndSave((list) => {
