@@ -42,10 +42,18 @@ function sunEventMicros(dayMicros: number, morning: boolean, latitude: number, l
   return midnightMs * MICROS_PER_MILLISECOND + minuteOfDay * MICROS_PER_MINUTE;
 }
 
+// The day of the year of the last date asked: a route's slices ask for the same date hundreds of times.
+let _lastMidnightMs = Number.NaN;
+let _lastDayOfYear = 0;
+
 /** Day of the year (1 January is 1) of the UTC date starting at `midnightMs`. */
 function dayOfYear(midnightMs: number): number {
-  const year = new Date(midnightMs).getUTCFullYear();
-  return Math.round((midnightMs - new Date(0).setUTCFullYear(year, 0, 1)) / MS_PER_DAY) + 1;
+  if (midnightMs !== _lastMidnightMs) {
+    const year = new Date(midnightMs).getUTCFullYear();
+    _lastDayOfYear = Math.round((midnightMs - new Date(0).setUTCFullYear(year, 0, 1)) / MS_PER_DAY) + 1;
+    _lastMidnightMs = midnightMs;
+  }
+  return _lastDayOfYear;
 }
 
 /** The sun's true longitude in degrees at the almanac's time `t` (days of the year). */
