@@ -58,10 +58,11 @@ async function _importOldFlightbookRows(
   host: OldFlightbookImportHost,
   file: ImportedTextFile,
   airports: ReadonlyMap<string, OldFlightbookAirportInfo>,
+  checked: () => void,
 ): Promise<void> {
   const { runOldFlightbookImport } = await import('./old_flightbook_preview');
   if (shownContext(host) === null) return;
-  await runOldFlightbookImport(host, file, airports);
+  await runOldFlightbookImport(host, file, airports, checked);
 }
 
 function shownContext(host: OldFlightbookImportHost): ShownContext | null {
@@ -79,13 +80,13 @@ export async function showOldFlightbookImport(host: OldFlightbookImportHost): Pr
     const file = await pickTextImportFile();
     if (file === null) return;
     if (shownContext(host) === null) return;
-    host.toolkit.snackBars.showSnackBar('CSV wird geprüft...', { durationMs: SNACK_BAR_MS });
+    const checking = host.toolkit.snackBars.showSnackBar('CSV wird geprüft...', { durationMs: SNACK_BAR_MS });
 
     await host._airportService.ensureLoaded();
     if (shownContext(host) === null) return;
     const airports = _buildOldFlightbookAirportMap(host._airportService.airportsWithCoordinates());
 
-    await _importOldFlightbookRows(host, file, airports);
+    await _importOldFlightbookRows(host, file, airports, () => checking.close());
   } catch (error) {
     ClientLogger.exception('Import old flightbook CSV', error);
     if (shownContext(host) === null) return;

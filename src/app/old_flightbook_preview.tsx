@@ -146,13 +146,16 @@ export function OldFlightbookPreviewDialog({
         {!p.ownExport && <ReadingSettings state={state} />}
         <Box>
           <Typography data-testid="old-import-count" sx={{ fontWeight: 600 }}>
-            {p.candidates.length} Zeilen werden zu Flügen.
+            {p.candidates.length === 1 ? '1 Zeile wird zu einem Flug.' : `${p.candidates.length} Zeilen werden zu Flügen.`}
           </Typography>
           <Typography data-testid="old-import-duplicates">
-            {p.duplicates} Duplikate bereits im Flugbuch werden übersprungen.
+            {p.duplicates === 1
+              ? '1 Duplikat bereits im Flugbuch wird übersprungen.'
+              : `${p.duplicates} Duplikate bereits im Flugbuch werden übersprungen.`}
           </Typography>
           <Typography data-testid="old-import-unreadable-count">
-            {p.unreadable.length} Zeilen können nicht gelesen werden{p.unreadable.length > 0 ? ':' : '.'}
+            {p.unreadable.length === 1 ? '1 Zeile kann' : `${p.unreadable.length} Zeilen können`} nicht gelesen werden
+            {p.unreadable.length > 0 ? ':' : '.'}
           </Typography>
           {p.unreadable.length > 0 && <NoteList notes={p.unreadable} testId="old-import-unreadable" />}
         </Box>
@@ -256,6 +259,7 @@ export async function runOldFlightbookImport(
   host: OldFlightbookImportHost,
   file: ImportedTextFile,
   airports: ReadonlyMap<string, ImportAirport>,
+  checked: () => void = () => undefined,
 ): Promise<void> {
   const epoch = host._sessionEpoch;
   await host._aircraftService.ensureLoaded();
@@ -271,6 +275,8 @@ export async function runOldFlightbookImport(
     pilotName: ownerPilotName(host),
     currentYear: Instant.nowUtc().year,
   });
+  // The preview answers "CSV wird geprüft...": that snack bar would hide the dialog's buttons on a phone.
+  checked();
   const narrow = (globalThis.innerWidth ?? 1024) < 720;
   let running: Promise<void> | null = null;
   await host.toolkit.navigator.showDialog<void>(
