@@ -1,7 +1,7 @@
 // The import preview's state: how the file is read (columns, date format, time basis), what that
 // gives, which new aircraft the pilot lets the import add, and the progress once it runs.
 import { ChangeNotifier } from '../platform/ui/notifier';
-import type { CsvTable, DateFormat, ImportField } from './old_flightbook_csv';
+import { _decideDateFormat, type CsvTable, type DateFormat, type ImportField } from './old_flightbook_csv';
 import { buildImportPreview, type ImportContext, type ImportPreview, type NewAircraftOffer } from './old_flightbook_rows';
 
 export type PreviewPhase = 'preview' | 'importing';
@@ -52,7 +52,12 @@ export class OldFlightbookPreviewState extends ChangeNotifier {
   /** A field belongs to one column: giving it to another column takes it from the first. */
   setColumn(index: number, field: ImportField | null): void {
     const columns = this.preview.settings.columns.map((current, i) => (i === index ? field : current === field ? null : current));
-    this._reread({ ...this.preview.settings, columns });
+    // A column newly read as the date gets the format its values show.
+    const dateFormat =
+      field === 'date'
+        ? _decideDateFormat(this.table.records.map((r) => r.cells[index] ?? ''), this.context.currentYear)
+        : this.preview.settings.dateFormat;
+    this._reread({ ...this.preview.settings, columns, dateFormat });
   }
 
   setDateFormat(dateFormat: DateFormat): void {

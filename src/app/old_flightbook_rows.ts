@@ -222,6 +222,7 @@ function ownStartInstant(date: CalendarDate, time: TimeOfDay, usesUtc: boolean, 
 
 interface OwnRow {
   candidate: ImportCandidate;
+  notes: string[];
   type: string;
   engineClass: string;
   /** "MP" in the row; a function can make a single-pilot aircraft's row say so too. */
@@ -293,7 +294,10 @@ function ownRow(record: CsvRecord, ctx: ImportContext): OwnRow {
     remarks: c[46]!,
     importedLogbookNumber: c[0]!.trim(),
   };
+  // The file says only that a flight was signed; the drawn signature is not in it.
+  const notes = c[45]!.trim() === 'signed' ? ['Unterschrift ist nicht in der Datei und wird nicht übernommen.'] : [];
   return {
+    notes,
     candidate: {
       line: record.line,
       id: USABLE_ID.test(fileId) ? fileId : derivedId,
@@ -424,7 +428,7 @@ function otherRow(record: CsvRecord, settings: ImportSettings, index: ReadonlyMa
     takeoff,
     landing,
     pilotName,
-    picName: picName !== '' ? picName : role === 'PIC' ? pilotName : '',
+    picName: picName !== '' ? picName : pilotName,
     copilotName: role !== 'PIC' && picName !== '' ? picName : '',
     role,
     copilotRole,
@@ -503,14 +507,16 @@ export function buildImportPreview(table: CsvTable, settings: ImportSettings | n
       let type: string;
       let engineClass = 'SE';
       let multiPilot = false;
+      let rowNotes: string[];
       if (ownExport) {
         const row = ownRow(record, ctx);
         ({ candidate, type, engineClass } = row);
         multiPilot = row.shownMultiPilot;
+        rowNotes = row.notes;
       } else {
         const row = otherRow(record, used, index, ctx);
         ({ candidate, type } = row);
-        for (const text of row.notes) notes.push({ line: record.line, text });
+        rowNotes = row.notes;
       }
       const f = candidate.fields;
       const key = duplicateKey(_flightDateString(f.date), f.depAirport, f.arrAirport, f.blockOff, candidate.registration);
@@ -520,6 +526,7 @@ export function buildImportPreview(table: CsvTable, settings: ImportSettings | n
       }
       seen.add(key);
       candidates.push(candidate);
+      for (const text of rowNotes) notes.push({ line: record.line, text });
       const registration = candidate.registration;
       if (registration !== '' && !knownRegistrations.has(registration)) {
         const offer = offers.get(registration);
