@@ -158,6 +158,8 @@ describe('common layouts of other logbooks', () => {
     expect(dark!.nightTime / 60_000_000).toBe(30);
     expect([dark!.dayLandings, dark!.nightLandings]).toEqual([0, 1]);
     expect(dark!.autoDayNight).toBe(true);
+    // Without a PIC column the PIC time is the block time, as the form fills it.
+    expect([dark!.role, dark!.picTime / 60_000_000]).toEqual(['PIC', 30]);
     expect(given!.nightTime / 60_000_000).toBe(12);
     expect([given!.dayLandings, given!.nightLandings, given!.autoDayNight]).toEqual([2, 1, false]);
   });

@@ -409,6 +409,10 @@ function otherRow(record: CsvRecord, settings: ImportSettings, index: ReadonlyMa
   if (timesKnown && !airportsKnown && (night === null || !landingsGiven) && arr !== '') {
     notes.push(`Flugplatz ${arr} ohne Lage: Nachtzeit und Landungen als Tag gerechnet.`);
   }
+  // Role times the file lacks are the block time, as the form fills them for the pilot's function.
+  const block = Math.max(0, blockOn.difference(blockOff));
+  const instructing = (instructor ?? 0) > 0;
+  const roleTime = (given: Duration | null, wanted: boolean): Duration => given ?? (wanted ? block : 0);
   const fields: CandidateFields = {
     date: date.toUtcMidnight(),
     depAirport: dep,
@@ -438,14 +442,14 @@ function otherRow(record: CsvRecord, settings: ImportSettings, index: ReadonlyMa
     approachTypes: [],
     nightTime: night ?? 0,
     ifrTime: ifr ?? 0,
-    picTime: pic ?? 0,
+    picTime: roleTime(pic, role === 'PIC'),
     instrumentTime: ifr ?? 0,
-    dualTime: dual ?? 0,
-    copiTime: sic ?? 0,
+    dualTime: roleTime(dual, role === 'DUAL'),
+    copiTime: roleTime(sic, role === 'SIC'),
     instructorTime: instructor ?? 0,
-    instructionTime: 0,
+    instructionTime: role === 'DUAL' ? block : 0,
     examFlight: false,
-    instructorExaminerFunction: (instructor ?? 0) > 0 ? 'FI' : '',
+    instructorExaminerFunction: instructing ? 'FI' : '',
     remarks: text('remarks'),
     importedLogbookNumber: text('logbookNumber'),
   };
