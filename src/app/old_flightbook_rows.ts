@@ -390,6 +390,9 @@ function otherRow(record: CsvRecord, settings: ImportSettings, index: ReadonlyMa
     fail(blockOffT === null && blockOnT === null ? 'Weder Uhrzeiten noch Gesamtzeit.' : 'Block Off oder Block On fehlt.');
   }
 
+  // Only a zone guessed for an unknown airport can turn the clock times round like this.
+  if (blockOn.isBefore(blockOff)) notes.push('Block On liegt nach der Umrechnung vor Block Off: bitte prüfen.');
+
   const pic = durationOf('pic');
   const sic = durationOf('sic');
   const dual = durationOf('dual');
