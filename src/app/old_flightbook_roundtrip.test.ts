@@ -115,6 +115,15 @@ const FLIGHTS: PelvaroEntry[] = [
     landing: Instant.utc(2024, 5, 5, 9, 20),
     remarks: '=Zelle, die wie eine Formel aussieht',
   }),
+  exportFlight({
+    id: 'a1b2c3d4-0000-4000-8000-000000000007',
+    date: Instant.utc(2024, 5, 6),
+    blockOff: Instant.utc(2024, 5, 6, 8, 0),
+    blockOn: Instant.utc(2024, 5, 6, 9, 30),
+    takeoff: Instant.utc(2024, 5, 6, 8, 10),
+    landing: Instant.utc(2024, 5, 6, 9, 20),
+    remarks: "'+49 Funk",
+  }),
 ];
 
 let server: TestServer;
@@ -203,9 +212,10 @@ describe('reading our own CSV export back', () => {
     expect(lines(exportService(fleet, AIRPORTS).csvBytes(flights)).map(withoutId)).toEqual(lines(exported).map(withoutId));
   });
 
-  it('a remark the export escaped with an apostrophe reads back without it', async () => {
-    const escaped = text.replace('"=Zelle', `"'=Zelle`);
-    const preview = buildImportPreview(parseCsvTable(escaped), null, {
+  it('reads back the cells the export guarded against spreadsheet formulas as they were typed', async () => {
+    expect(text).toContain(`"'=Zelle, die wie eine Formel aussieht"`);
+    expect(text).toContain(`"''+49 Funk"`);
+    const preview = buildImportPreview(parseCsvTable(text), null, {
       airports: AIRPORT_MAP,
       aircraft: FLEET,
       existingFlights: [],
@@ -213,6 +223,6 @@ describe('reading our own CSV export back', () => {
       pilotName: '',
       currentYear: 2026,
     });
-    expect(preview.candidates.at(-1)!.fields.remarks).toBe('=Zelle, die wie eine Formel aussieht');
+    expect(preview.candidates.slice(-2).map((c) => c.fields.remarks)).toEqual(['=Zelle, die wie eine Formel aussieht', "'+49 Funk"]);
   });
 });

@@ -7,6 +7,7 @@ import type { Aircraft } from '../records/aircraft';
 import { nextAircraftNumericId } from '../records/aircraft';
 import { CalendarDate, Instant, TimeOfDay, WallClockDateTime, type Duration } from '../records/date_time';
 import { PelvaroEntry, _flightDateString } from '../records/pelvaro_entry';
+import { _csvUnescapeText } from '../reports/export_csv';
 import { calculateNightDurationUtc, calculateRouteNightDurationUtc, isNightAtUtc } from '../records/sun_utils';
 import {
   DATE_FORMAT_LABELS,
@@ -147,11 +148,6 @@ function instantOn(date: CalendarDate, time: TimeOfDay, utc: boolean, zone: stri
   return AirportTimeZone.localToUtc(new WallClockDateTime(date.year, date.month, date.day, time.hour, time.minute), zone);
 }
 
-/** Strips the apostrophe our export puts before a cell that a spreadsheet would take for a formula. */
-function unescapeFormula(cell: string): string {
-  return cell.length > 1 && cell[0] === "'" && '=+-@\t\r'.includes(cell[1]!) ? cell.slice(1) : cell;
-}
-
 class RowError extends Error {}
 
 function fail(text: string): never {
@@ -231,7 +227,8 @@ interface OwnRow {
 
 function ownRow(record: CsvRecord, ctx: ImportContext): OwnRow {
   if (record.cells.length !== OWN_COLUMNS) fail(`Zeile hat ${record.cells.length} Spalten statt ${OWN_COLUMNS}.`);
-  const c = record.cells.map(unescapeFormula);
+  // Cells the export guarded against spreadsheet formulas read back as typed.
+  const c = record.cells.map(_csvUnescapeText);
   const dep = c[3]!.trim().toUpperCase();
   const arr = c[4]!.trim().toUpperCase();
   const timeZoneMode = c[16]!.trim();
