@@ -115,6 +115,23 @@ describe('old-logbook import entry', () => {
     expect(host.snacks.map((s) => s.text)).toEqual(['CSV wird geprüft...', '1 Flüge importiert, 1 übersprungen.']);
   });
 
+  it('reports a refused batch with the server\'s text and keeps what was stored before it', async () => {
+    const host = new FakeHost();
+    fake.http
+      .on('GET', '/aircraft', jsonResponse(200, { aircraft: [], revision: '1' }))
+      .on('POST', '/flights/bulk', jsonResponse(500, { error: 'Speicher voll.' }));
+    fake.filePicker.answer = { name: 'alt.csv', text: 'Date,From,To,Out,In\n2024-05-04,EDFE,EDDF,10:00,11:00\n' };
+    const done = showOldFlightbookImport(host);
+    await vi.waitFor(() => expect(host.toolkit.navigator.entries).toHaveLength(1));
+    const entry = host.toolkit.navigator.entries[0]!;
+    (entry.render!(entry.close) as ReactElement<{ onImport: () => void }>).props.onImport();
+    await done;
+    expect(host._flights).toEqual([]);
+    expect(host.snacks.at(-1)!.text).toBe(
+      'Import unterbrochen: Speicher voll. 0 Flüge importiert, 0 übersprungen. Derselbe Import mit dieser Datei setzt fort.',
+    );
+  });
+
   it('leaves the account as it was when the pilot cancels the preview', async () => {
     const host = new FakeHost();
     fake.http.on('GET', '/aircraft', jsonResponse(200, { aircraft: [], revision: '1' }));
