@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { messages } from '../src/errors';
 import { MAX_BULK_FLIGHTS } from '../src/routes/flight_schemas';
 import { flightMessages } from '../src/routes/flights';
 import { flightJson, without } from './flight_fixture';
@@ -58,8 +59,7 @@ describe('POST /flights/bulk', () => {
   ])('refuses %s with a German error', async (_case, flights) => {
     const token = await newPilot();
     const answer = await bulk(token, flights);
-    expect(answer.status).toBe(400);
-    expect(typeof answer.body.error).toBe('string');
+    expect(answer).toMatchObject({ status: 400, body: { error: messages.invalidRequest } });
     expect(await list(token)).toEqual([]);
   });
 
