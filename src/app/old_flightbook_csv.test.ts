@@ -96,6 +96,29 @@ describe('dates decided per column', () => {
   });
 });
 
+describe('splitting the file', () => {
+  it.each([
+    ['commas', 'a,b;c\n1,2;3\n', ',', ['1', '2;3']],
+    ['semicolons', 'a;b;c\n1;2,5;3\n', ';', ['1', '2,5', '3']],
+    ['tabs', 'a\tb\n1\t2\n', '\t', ['1', '2']],
+    ['a delimiter named in a first line', 'sep=;\na,b;c\n1,5;2\n', ';', ['1,5', '2']],
+    ['a quoted delimiter in the header', '"a;b",c\n1,2\n', ',', ['1', '2']],
+  ])('%s', (_case, text, delimiter, cells) => {
+    const table = parseCsvTable(text);
+    expect(table.delimiter).toBe(delimiter);
+    expect(table.records[0]!.cells).toEqual(cells);
+  });
+
+  it('numbers records by the line they start on, across quoted line breaks and blank lines', () => {
+    const table = parseCsvTable('\ufeffsep=,\na,b\n1,"x\ny"\n\n2,z\r\n');
+    expect(table.header).toEqual(['a', 'b']);
+    expect(table.records.map((r) => [r.line, r.cells])).toEqual([
+      [3, ['1', 'x\ny']],
+      [6, ['2', 'z']],
+    ]);
+  });
+});
+
 describe('durations and clock times', () => {
   it.each([
     ['1:30', 90],

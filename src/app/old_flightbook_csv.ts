@@ -48,11 +48,17 @@ function countLineBreaks(text: string, from: number, to: number): number {
 
 /** Splits the text into records; blank lines are dropped, a byte-order mark is ignored. */
 export function parseCsvTable(input: string): CsvTable {
-  const text = input.startsWith('\ufeff') ? input.slice(1) : input;
-  const delimiter = _detectDelimiter(text);
+  let text = input.startsWith('\ufeff') ? input.slice(1) : input;
+  let line = 1;
+  // Spreadsheet programs may name the delimiter in a first line of its own ("sep=;").
+  const named = /^sep=(.)\r?\n/i.exec(text);
+  if (named) {
+    text = text.slice(named[0].length);
+    line = 2;
+  }
+  const delimiter = named ? named[1]! : _detectDelimiter(text);
   const rows: CsvRecord[] = [];
   const brokenLines = new Map<number, string>();
-  let line = 1;
   let start = 0;
   Papa.parse<string[]>(text, {
     delimiter,
@@ -61,6 +67,9 @@ export function parseCsvTable(input: string): CsvTable {
     step: (result) => {
       const end = result.meta.cursor;
       const cells = result.data;
+      // A file that mixes line endings leaves a carriage return on the last cell of some lines.
+      const last = cells.length - 1;
+      if (last >= 0 && cells[last]!.endsWith('\r')) cells[last] = cells[last]!.slice(0, -1);
       const blank = cells.length === 1 && cells[0]!.trim() === '';
       if (!blank) rows.push({ line, cells });
       if (result.errors.length > 0 && !blank) brokenLines.set(line, 'Anführungszeichen nicht geschlossen.');
