@@ -131,7 +131,8 @@ describe('durations and clock times', () => {
     ['-0:30', -30],
     ['125:00', 7500],
     ['1:60', null],
-    ['1:5', null],
+    ['1:5', 65],
+    ['-', null],
     ['eins', null],
     ['', null],
   ])('duration %j → %j minutes', (text, expected) => {

@@ -3,7 +3,8 @@
 import Papa from 'papaparse';
 import { CSV_HEADERS } from '../reports/export_csv';
 import { CalendarDate, MICROS_PER_MINUTE, TimeOfDay, type Duration } from '../records/date_time';
-import { parseInteger, roundHalfAwayFromZero } from '../records/numbers';
+import { parseDurationMinutes } from '../records/formatting';
+import { parseInteger } from '../records/numbers';
 
 /** One record of the file with the line it starts on (1-based, the header is line 1). */
 export interface CsvRecord {
@@ -274,23 +275,17 @@ export function _parseClockTime(text: string): TimeOfDay | null {
 }
 
 /**
- * A duration as "h:mm" (hours and minutes) or as decimal hours with a point or a comma
- * ("1.5" and "1,5" are one hour thirty); an optional leading minus. Null when unreadable.
+ * A duration by the app's one reading of typed durations ("1:05" hours and minutes, "1.5" and
+ * "1,5" decimal hours), with a leading minus for our export's negative block times. Null when
+ * blank or unreadable.
  */
 export function _parseDurationText(text: string): Duration | null {
   const t = text.trim();
   const negative = t.startsWith('-');
   const body = negative ? t.slice(1) : t;
-  const clock = /^(\d{1,7}):(\d{2})$/.exec(body);
-  let minutes: number;
-  if (clock) {
-    if (Number(clock[2]) > 59) return null;
-    minutes = Number(clock[1]) * 60 + Number(clock[2]);
-  } else if (/^(\d{1,7}([.,]\d*)?|[.,]\d+)$/.test(body)) {
-    minutes = roundHalfAwayFromZero(Number(body.replace(',', '.')) * 60);
-  } else {
-    return null;
-  }
+  if (body.trim() === '') return null;
+  const minutes = parseDurationMinutes(body);
+  if (minutes === null) return null;
   return (negative ? -minutes : minutes) * MICROS_PER_MINUTE;
 }
 

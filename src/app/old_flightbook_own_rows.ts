@@ -1,5 +1,5 @@
-// Our own CSV export read back column for column: the instants come back from the UTC clock
-// times, the flight date from the shown date and the departure airport's zone.
+// Our own CSV export read back column for column: the instants come back from the flight date,
+// the UTC clock times and, for local-time flights, the departure airport's zone.
 import { AirportTimeZone } from '../records/airport_time_zone';
 import { CalendarDate, Instant, TimeOfDay, type Duration } from '../records/date_time';
 import { _csvUnescapeText } from '../reports/export_csv';
@@ -21,16 +21,6 @@ import {
 } from './old_flightbook_row_values';
 
 const OWN_COLUMNS = 48;
-
-/** The stored flight date of an exported "Datum": a local-time flight shows the day in its departure zone. */
-function ownStoredDate(shown: CalendarDate, usesUtc: boolean, zone: string | null): CalendarDate {
-  if (usesUtc) return shown;
-  for (const offset of [0, 1, -1]) {
-    const candidate = shown.addDays(offset);
-    if (AirportTimeZone.utcToLocal(candidate.toUtcMidnight(), zone).date.equals(shown)) return candidate;
-  }
-  return shown;
-}
 
 /** A UTC clock time of a flight on stored date D: on D itself in UTC mode, on the local day D otherwise. */
 function ownStartInstant(date: CalendarDate, time: TimeOfDay, usesUtc: boolean, zone: string | null): Instant {
@@ -60,8 +50,8 @@ export function ownRow(record: CsvRecord, ctx: ImportContext): OwnRow {
   const arr = c[4]!.trim().toUpperCase();
   const timeZoneMode = c[16]!.trim();
   const usesUtc = timeZoneMode.toUpperCase() === 'UTC';
-  const shownDate = _parseDate(c[2]!, 'iso', ctx.currentYear) ?? fail(`Datum ${quoted(c[2]!)} ist kein gültiges Datum (JJJJ-MM-TT).`);
-  const date = ownStoredDate(shownDate, usesUtc, zoneOf(ctx, dep));
+  // The export writes each flight's own calendar date, in either time mode.
+  const date = _parseDate(c[2]!, 'iso', ctx.currentYear) ?? fail(`Datum ${quoted(c[2]!)} ist kein gültiges Datum (JJJJ-MM-TT).`);
   const required = (i: number, label: string): TimeOfDay => clock(c[i]!, label) ?? fail(`${label} fehlt.`);
   const blockOffTime = required(5, 'Block Off');
   const blockOnTime = required(6, 'Block On');

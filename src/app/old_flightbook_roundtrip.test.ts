@@ -40,7 +40,7 @@ const utc = (d: number, h: number, m: number) => Instant.utc(2024, 6, d, h, m);
 
 const FLIGHTS: PelvaroEntry[] = [
   exportFlight({ id: 'a1b2c3d4-0000-4000-8000-000000000001' }),
-  // Los Angeles in local time: 18:30 local is 01:30 UTC on the next day, the shown date the day before.
+  // Los Angeles in local time: 18:30 local is 01:30 UTC on the next day.
   exportFlight({
     id: 'a1b2c3d4-0000-4000-8000-000000000002',
     date: Instant.utc(2024, 6, 1),
