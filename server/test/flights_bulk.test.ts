@@ -63,6 +63,16 @@ describe('POST /flights/bulk', () => {
     expect(await list(token)).toEqual([]);
   });
 
+  it.each([
+    ['a text over its limit, naming the flight and the field', { remarks: 'x'.repeat(20_001) }, 'Flug 2 der Sendung: Bemerkungen ist zu lang (höchstens 20000 Zeichen).'],
+    ['a date that does not exist', { date: '2024-02-30' }, 'flights/1/date: Dieses Datum oder diese Uhrzeit gibt es nicht.'],
+  ])('refuses a batch with %s, storing none of it', async (_case, change, text) => {
+    const token = await newPilot();
+    const answer = await bulk(token, [flightJson(), flightJson(change)]);
+    expect(answer).toMatchObject({ status: 400, body: { error: text } });
+    expect(await list(token)).toEqual([]);
+  });
+
   it('needs a signed-in user', async () => {
     expect((await bulk('', [flightJson()])).status).toBe(401);
   });

@@ -48,3 +48,15 @@ export function rejectInvalidFlightBody(validationError: (Error & { validation?:
   if (text !== null) throw new ApiError(400, text);
   throw validationError;
 }
+
+/** The same for a batch of flights: a length fault names the flight by its place in the batch. */
+export function rejectInvalidBulkFlightBody(validationError: (Error & { validation?: unknown }) | undefined): void {
+  if (validationError === undefined) return;
+  for (const issue of (validationError.validation as ValidationIssue[] | undefined) ?? []) {
+    const inFlight = /^\/flights\/(\d+)(\/.*)$/.exec(issue.instancePath);
+    if (inFlight === null) continue;
+    const text = flightLimitText([{ ...issue, instancePath: inFlight[2]! }]);
+    if (text !== null) throw new ApiError(400, `Flug ${Number(inFlight[1]) + 1} der Sendung: ${text}`);
+  }
+  throw validationError;
+}

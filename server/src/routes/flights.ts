@@ -5,7 +5,7 @@ import { ApiError } from '../errors';
 import { chooseEncoding, FlightListCache } from '../flight_list_cache';
 import { okAnswer } from './answer_schemas';
 import * as schemas from './flight_schemas';
-import { rejectInvalidFlightBody } from './flight_validation';
+import { rejectInvalidBulkFlightBody, rejectInvalidFlightBody } from './flight_validation';
 
 export const flightMessages = {
   notFound: 'Flug nicht gefunden.',
@@ -101,8 +101,10 @@ export async function flightRoutes(app: FastifyInstance): Promise<void> {
     {
       bodyLimit: schemas.BULK_CREATE_BODY_LIMIT,
       schema: { body: schemas.bulkCreateBody, response: schemas.flightListAnswer },
+      attachValidation: true,
     },
     async (request, reply) => {
+      rejectInvalidBulkFlightBody(request.validationError);
       const batch = request.body.flights.map((flight) => withId(flight.id, flight));
       const stored = flights.createOrReplaceMany(request.user.id, batch, ctx.now());
       if (stored === undefined) throw new ApiError(409, flightMessages.idTaken);
