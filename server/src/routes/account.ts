@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { constants as zlibConstants } from 'node:zlib';
 import { AccountRepository } from '../db/accounts';
 import { AircraftListRepository } from '../db/aircraft_lists';
@@ -21,9 +22,7 @@ const deleteAccountBody = {
   additionalProperties: false,
 } as const;
 
-interface DeleteAccountBody {
-  password: string;
-}
+type DeleteAccountBody = FromSchema<typeof deleteAccountBody>;
 
 const iso = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { readFileSync } from 'node:fs';
 import { AccountRepository } from '../db/accounts';
 import { AdminRepository } from '../db/admin_users';
@@ -178,7 +179,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminRouteOptio
     })),
   }));
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete<{ Params: FromSchema<typeof userIdParams> }>(
     '/admin/users/:id',
     { preHandler: requireAdmin, schema: { params: userIdParams, response: okAnswer } },
     async (request) => {

@@ -19,7 +19,7 @@ export async function aircraftRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/aircraft', { schema: { response: schemas.getAircraftAnswer } }, async (request) => {
     const stored = lists.find(request.user.id);
-    const aircraft = stored ? (JSON.parse(stored.aircraftJson) as schemas.AircraftJson[]) : [];
+    const aircraft = stored ? (JSON.parse(stored.aircraftJson) as Record<string, unknown>[]) : [];
     return {
       aircraft: aircraft.map((item) => ({ ...item, ownerUserId: request.user.id })),
       revision: revisionText(stored?.revision ?? 0),

@@ -1,4 +1,6 @@
+import type { FromSchema } from 'json-schema-to-ts';
 import { answers } from './answer_schemas';
+import { keysOf } from './schema_keys';
 
 // The aircraft's JSON form as the app writes it: every member, always. "ownerUserId" is admitted for
 // clients that still send it, but never trusted: the owner is the user behind the token.
@@ -30,7 +32,7 @@ const hidden = { type: 'boolean' } as const;
 const aircraftIn = {
   type: 'object',
   properties: { ...aircraftProperties, ownerUserId: text(128), hidden },
-  required: Object.keys(aircraftProperties),
+  required: keysOf(aircraftProperties),
   additionalProperties: false,
 } as const;
 
@@ -45,12 +47,7 @@ export const putAircraftBody = {
   additionalProperties: false,
 } as const;
 
-export type AircraftJson = Record<string, unknown> & { id: string; ownerUserId?: string };
-
-export interface PutAircraftBody {
-  aircraft: AircraftJson[];
-  revision: string | null;
-}
+export type PutAircraftBody = FromSchema<typeof putAircraftBody>;
 
 const { id, ...otherProperties } = aircraftProperties;
 // The owner follows the id, in the record's own field order.

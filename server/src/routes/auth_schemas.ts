@@ -1,3 +1,5 @@
+import type { FromSchema } from 'json-schema-to-ts';
+
 // Request and answer shapes of the /auth/ routes. Bodies admit exactly the members listed.
 
 const email = { type: 'string', minLength: 1, maxLength: 320 } as const;
@@ -6,7 +8,7 @@ const newPassword = { type: 'string', minLength: 8, maxLength: 1024 } as const;
 const anyPassword = { type: 'string', maxLength: 1024 } as const;
 const code = { type: 'string', maxLength: 32 } as const;
 
-function body(properties: Record<string, object>, required: string[]) {
+function body<const P extends Record<string, object>, const R extends readonly (keyof P & string)[]>(properties: P, required: R) {
   return { type: 'object', properties, required, additionalProperties: false } as const;
 }
 
@@ -21,27 +23,11 @@ export const resetConfirmBody = body({ email, code, newPassword }, ['email', 'co
 /** Sign-out takes no body; the client still labels the empty request as JSON. */
 export const emptyBody = { type: ['object', 'null'], properties: {}, additionalProperties: false } as const;
 
-export interface RegisterBody {
-  email: string;
-  password: string;
-  name?: string;
-}
-export interface LoginBody {
-  email: string;
-  password: string;
-}
-export interface VerifyEmailBody {
-  email: string;
-  code: string;
-}
-export interface ResetRequestBody {
-  email: string;
-}
-export interface ResetConfirmBody {
-  email: string;
-  code: string;
-  newPassword: string;
-}
+export type RegisterBody = FromSchema<typeof registerBody>;
+export type LoginBody = FromSchema<typeof loginBody>;
+export type VerifyEmailBody = FromSchema<typeof verifyEmailBody>;
+export type ResetRequestBody = FromSchema<typeof resetRequestBody>;
+export type ResetConfirmBody = FromSchema<typeof resetConfirmBody>;
 
 const user = {
   type: 'object',

@@ -1,5 +1,7 @@
+import type { FromSchema } from 'json-schema-to-ts';
 import { anyObject, answers } from './answer_schemas';
 import { CALENDAR_DATE, CALENDAR_INSTANT } from './calendar_formats';
+import { keysOf } from './schema_keys';
 
 // The flight's JSON form as the app writes it: every member but "id" and "importedLogbookNumber" always,
 // nothing else. The texts' limits are generous for what a pilot types; the signature holds pen strokes.
@@ -70,19 +72,26 @@ const flightProperties = {
 
 const flightId = { type: 'string', pattern: FLIGHT_ID_PATTERN } as const;
 
-function flightBody(idRequired: boolean) {
-  return {
-    type: 'object',
-    properties: { id: flightId, ...flightProperties, importedLogbookNumber: text(64) },
-    required: [...(idRequired ? ['id'] : []), ...Object.keys(flightProperties)],
-    additionalProperties: false,
-  } as const;
-}
+const flightBodyProperties = { id: flightId, ...flightProperties, importedLogbookNumber: text(64) } as const;
+const flightKeys = keysOf(flightProperties);
 
 /** A create carries the client's own id, so that a retry after a lost answer finds the stored flight. */
-export const createFlightBody = flightBody(true);
+export const createFlightBody = {
+  type: 'object',
+  properties: flightBodyProperties,
+  required: ['id', ...flightKeys],
+  additionalProperties: false,
+} as const;
 /** The address names the flight; an "id" in the body must agree with it. */
-export const updateFlightBody = flightBody(false);
+export const updateFlightBody = {
+  type: 'object',
+  properties: flightBodyProperties,
+  required: flightKeys,
+  additionalProperties: false,
+} as const;
+
+export type CreateFlightBody = FromSchema<typeof createFlightBody>;
+export type UpdateFlightBody = FromSchema<typeof updateFlightBody>;
 
 /** One request of an import: at most this many flights, stored in one transaction. */
 export const MAX_BULK_FLIGHTS = 1000;
@@ -96,11 +105,7 @@ export const bulkCreateBody = {
   additionalProperties: false,
 } as const;
 
-export interface BulkCreateBody {
-  flights: (FlightBody & { id: string })[];
-}
-
-export type FlightBody = Record<string, unknown> & { id?: string };
+export type BulkCreateBody = FromSchema<typeof bulkCreateBody>;
 
 export const flightParams = {
   type: 'object',
@@ -110,9 +115,7 @@ export const flightParams = {
   additionalProperties: false,
 } as const;
 
-export interface FlightParams {
-  id: string;
-}
+export type FlightParams = FromSchema<typeof flightParams>;
 
 export const bulkDeleteBody = {
   type: 'object',
@@ -121,9 +124,7 @@ export const bulkDeleteBody = {
   additionalProperties: false,
 } as const;
 
-export interface BulkDeleteBody {
-  ids: string[];
-}
+export type BulkDeleteBody = FromSchema<typeof bulkDeleteBody>;
 
 // Flights go out as the stored JSON texts, which the serializer never sees.
 export const flightListAnswer = answers({

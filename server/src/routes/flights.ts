@@ -34,7 +34,7 @@ function flightList(flights: readonly Buffer[]): Buffer {
 }
 
 /** The flight with "id" first, as the app writes it. */
-function withId(id: string, body: schemas.FlightBody): FlightJson {
+function withId(id: string, body: schemas.UpdateFlightBody): FlightJson {
   const { id: _given, ...rest } = body;
   return { id, ...rest };
 }
@@ -79,7 +79,7 @@ export async function flightRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: schemas.FlightBody & { id: string } }>(
+  app.post<{ Body: schemas.CreateFlightBody }>(
     '/flights',
     {
       bodyLimit: schemas.FLIGHT_BODY_LIMIT,
@@ -112,7 +112,7 @@ export async function flightRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.put<{ Params: schemas.FlightParams; Body: schemas.FlightBody }>(
+  app.put<{ Params: schemas.FlightParams; Body: schemas.UpdateFlightBody }>(
     '/flights/:id',
     {
       bodyLimit: schemas.FLIGHT_BODY_LIMIT,

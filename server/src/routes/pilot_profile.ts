@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { PilotProfileRepository } from '../db/pilot_profiles';
 import { ApiError, messages } from '../errors';
 import { anyObject, answers, okAnswer } from './answer_schemas';
@@ -19,7 +20,7 @@ export async function pilotProfileRoutes(app: FastifyInstance): Promise<void> {
     return reply.type('application/json; charset=utf-8').send(profiles.find(request.user.id) ?? '{}');
   });
 
-  app.put<{ Body: Record<string, unknown> }>(
+  app.put<{ Body: FromSchema<typeof profileBody> }>(
     '/pilot-profile',
     { bodyLimit: PROFILE_BODY_LIMIT, schema: { body: profileBody, response: okAnswer } },
     async (request) => {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { createHash } from 'node:crypto';
 import { AircraftListRepository } from '../db/aircraft_lists';
 import { FlightRepository, type FlightJson, type StoredFlight } from '../db/flights';
@@ -12,7 +13,6 @@ import {
   invitedSignaturePayload,
   SIGNER_ROLES,
   storedFlight,
-  type SignerRole,
 } from '../signature_invite_content';
 import { answers, okAnswer } from './answer_schemas';
 import { flightParams, MAX_SIGNATURE_LENGTH, type FlightParams } from './flight_schemas';
@@ -41,11 +41,6 @@ export const inviteMessages = {
   signatureTooLarge: 'Die Signatur ist zu groß. Bitte löschen und einfacher neu zeichnen.',
 } as const;
 
-interface InviteBody {
-  email: string;
-  signerRole: SignerRole;
-}
-
 const inviteBody = {
   type: 'object',
   properties: {
@@ -56,6 +51,8 @@ const inviteBody = {
   required: ['email', 'signerRole'],
   additionalProperties: false,
 } as const;
+
+type InviteBody = FromSchema<typeof inviteBody>;
 
 const inviteAnswer = answers({
   type: 'object',
@@ -76,16 +73,14 @@ const inviteAnswer = answers({
   required: ['invite'],
 });
 
-interface TokenParams {
-  token: string;
-}
-
 const tokenParams = {
   type: 'object',
   properties: { token: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,128}$' } },
   required: ['token'],
   additionalProperties: false,
 } as const;
+
+type TokenParams = FromSchema<typeof tokenParams>;
 
 const summaryAnswer = answers({
   type: 'object',
@@ -116,12 +111,6 @@ const summaryAnswer = answers({
   required: ['invite'],
 });
 
-interface SignBody {
-  signerName: string;
-  licenseNumber: string;
-  strokes: { x: number; y: number }[][];
-}
-
 const unit = { type: 'number', minimum: 0, maximum: 1 } as const;
 const signBody = {
   type: 'object',
@@ -146,6 +135,9 @@ const signBody = {
   required: ['signerName', 'licenseNumber', 'strokes'],
   additionalProperties: false,
 } as const;
+
+type SignBody = FromSchema<typeof signBody>;
+
 /** Points arrive about as long as they are stored; the stored payload has its own ceiling. */
 const SIGN_BODY_LIMIT = MAX_SIGNATURE_LENGTH + 16 * 1024;
 
