@@ -71,7 +71,8 @@ export function aircraftLabel(aircraftListJson: string | undefined, aircraftId: 
   return aircraftId;
 }
 
-export interface InviteFlightSummary {
+// A type, not an interface, so that it fits the open object type derived from the answer schema.
+export type InviteFlightSummary = {
   date: string;
   depAirport: string;
   arrAirport: string;
@@ -79,7 +80,7 @@ export interface InviteFlightSummary {
   blockOff: string;
   blockOn: string;
   blockMinutes: number;
-}
+};
 
 const MICROS_PER_MINUTE = 60_000_000;
 

@@ -6,7 +6,7 @@ import { AircraftListRepository } from '../db/aircraft_lists';
 import { FlightRepository } from '../db/flights';
 import { PilotProfileRepository } from '../db/pilot_profiles';
 import { ApiError, messages } from '../errors';
-import { answers, anyObject, okAnswer } from './answer_schemas';
+import { answers, anyObject, okAnswer, type Answer } from './answer_schemas';
 
 export const accountMessages = {
   wrongPassword: 'Das Passwort ist falsch.',
@@ -87,7 +87,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return sendJson(reply, body);
   });
 
-  app.delete<{ Body: DeleteAccountBody }>(
+  app.delete<{ Body: DeleteAccountBody; Reply: Answer<typeof okAnswer> }>(
     '/account',
     { bodyLimit: 16 * 1024, schema: { body: deleteAccountBody, response: okAnswer } },
     async (request) => {

@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { FromSchema } from 'json-schema-to-ts';
+import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import { readFileSync } from 'node:fs';
 import { AccountRepository } from '../db/accounts';
 import { AdminRepository } from '../db/admin_users';
 import { migrations } from '../db/migrations';
 import { ApiError } from '../errors';
-import { answers, okAnswer } from './answer_schemas';
+import { answers, okAnswer, type Answer } from './answer_schemas';
+import { keysOf } from './schema_keys';
 
 export const adminMessages = {
   adminRequired: 'Admin-Zugriff erforderlich.',
@@ -53,14 +54,14 @@ function readServerVersion(): string {
 }
 
 const serverVersion = readServerVersion();
-const iso = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
+const iso = (ms: number): string => new Date(ms).toISOString();
 
 const text = { type: 'string' } as const;
 const count = { type: 'integer' } as const;
 const nullableText = { type: ['string', 'null'] } as const;
 
-function object<P extends Record<string, object>>(properties: P) {
-  return { type: 'object', properties, required: Object.keys(properties) } as const;
+function object<const P extends Record<string, JSONSchema>>(properties: P) {
+  return { type: 'object', properties, required: keysOf(properties) } as const;
 }
 
 const healthAnswer = answers(
@@ -129,7 +130,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminRouteOptio
   const accounts = new AccountRepository(ctx.db);
   const { metrics } = options;
 
-  app.get('/admin/health', { preHandler: requireAdmin, schema: { response: healthAnswer } }, async () => {
+  app.get<{ Reply: Answer<typeof healthAnswer> }>('/admin/health', { preHandler: requireAdmin, schema: { response: healthAnswer } }, async () => {
     let databaseOk = false;
     try {
       databaseOk = admin.ping();
@@ -165,7 +166,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminRouteOptio
     };
   });
 
-  app.get('/admin/users', { preHandler: requireAdmin, schema: { response: usersAnswer } }, async () => ({
+  app.get<{ Reply: Answer<typeof usersAnswer> }>('/admin/users', { preHandler: requireAdmin, schema: { response: usersAnswer } }, async () => ({
     users: admin.listUsers().map((row) => ({
       id: row.id,
       email: row.email,
@@ -179,7 +180,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminRouteOptio
     })),
   }));
 
-  app.delete<{ Params: FromSchema<typeof userIdParams> }>(
+  app.delete<{ Params: FromSchema<typeof userIdParams>; Reply: Answer<typeof okAnswer> }>(
     '/admin/users/:id',
     { preHandler: requireAdmin, schema: { params: userIdParams, response: okAnswer } },
     async (request) => {

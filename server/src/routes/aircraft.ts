@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { AircraftListRepository } from '../db/aircraft_lists';
 import { ApiError } from '../errors';
 import * as schemas from './aircraft_schemas';
+import type { Answer } from './answer_schemas';
 
 export const aircraftMessages = {
   staleList: 'Die Flugzeugliste wurde inzwischen geändert. Bitte neu laden.',
@@ -17,7 +18,7 @@ export async function aircraftRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
   const lists = new AircraftListRepository(ctx.db);
 
-  app.get('/aircraft', { schema: { response: schemas.getAircraftAnswer } }, async (request) => {
+  app.get<{ Reply: Answer<typeof schemas.getAircraftAnswer> }>('/aircraft', { schema: { response: schemas.getAircraftAnswer } }, async (request) => {
     const stored = lists.find(request.user.id);
     const aircraft = stored ? (JSON.parse(stored.aircraftJson) as Record<string, unknown>[]) : [];
     return {
@@ -26,7 +27,7 @@ export async function aircraftRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  app.put<{ Body: schemas.PutAircraftBody }>(
+  app.put<{ Body: schemas.PutAircraftBody; Reply: Answer<typeof schemas.putAircraftAnswer> }>(
     '/aircraft',
     { bodyLimit: 1024 * 1024, schema: { body: schemas.putAircraftBody, response: schemas.putAircraftAnswer } },
     async (request) => {

@@ -8,6 +8,7 @@ import { ApiError, messages } from '../errors';
 import { accountExistsMail, codeMail } from '../mailer';
 import { weakPasswordReason } from '../security/password_policy';
 import { hashCode, hashToken, newCode, newToken, sameHash } from '../security/secrets';
+import type { Answer } from './answer_schemas';
 import * as schemas from './auth_schemas';
 
 export interface AuthRouteOptions {
@@ -132,7 +133,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
     : {};
   const bodyLimit = 16 * 1024;
 
-  app.post<{ Body: schemas.RegisterBody }>(
+  app.post<{ Body: schemas.RegisterBody; Reply: Answer<typeof schemas.verificationAnswer> }>(
     '/auth/register',
     { bodyLimit, config: limited, schema: { body: schemas.registerBody, response: schemas.verificationAnswer } },
     async (request) => {
@@ -172,7 +173,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
     },
   );
 
-  app.post<{ Body: schemas.LoginBody }>(
+  app.post<{ Body: schemas.LoginBody; Reply: Answer<typeof schemas.sessionOrVerificationAnswer> }>(
     '/auth/login',
     { bodyLimit, config: limited, schema: { body: schemas.loginBody, response: schemas.sessionOrVerificationAnswer } },
     async (request) => {
@@ -202,7 +203,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
     },
   );
 
-  app.post<{ Body: schemas.VerifyEmailBody }>(
+  app.post<{ Body: schemas.VerifyEmailBody; Reply: Answer<typeof schemas.sessionAnswer> }>(
     '/auth/verify-email',
     { bodyLimit, config: limited, schema: { body: schemas.verifyEmailBody, response: schemas.sessionAnswer } },
     async (request) => {
@@ -218,7 +219,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
     },
   );
 
-  app.post<{ Body: schemas.ResetRequestBody }>(
+  app.post<{ Body: schemas.ResetRequestBody; Reply: Answer<typeof schemas.resetRequestAnswer> }>(
     '/auth/password-reset/request',
     { bodyLimit, config: limited, schema: { body: schemas.resetRequestBody, response: schemas.resetRequestAnswer } },
     async (request) => {
@@ -236,7 +237,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
     },
   );
 
-  app.post<{ Body: schemas.ResetConfirmBody }>(
+  app.post<{ Body: schemas.ResetConfirmBody; Reply: Answer<typeof schemas.sessionAnswer> }>(
     '/auth/password-reset/confirm',
     { bodyLimit, config: limited, schema: { body: schemas.resetConfirmBody, response: schemas.sessionAnswer } },
     async (request) => {
@@ -263,13 +264,13 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
     },
   );
 
-  app.get('/auth/me', { preHandler: requireUser, schema: { response: schemas.meAnswer } }, async (request) => ({
+  app.get<{ Reply: Answer<typeof schemas.meAnswer> }>('/auth/me', { preHandler: requireUser, schema: { response: schemas.meAnswer } }, async (request) => ({
     user: userJson(request.user),
     // The session may have been renewed; the app keeps the later end so that a restart accepts it.
     expiresAt: new Date(request.sessionExpiresAt).toISOString(),
   }));
 
-  app.post(
+  app.post<{ Reply: Answer<typeof schemas.logoutAnswer> }>(
     '/auth/logout',
     { bodyLimit, schema: { body: schemas.emptyBody, response: schemas.logoutAnswer } },
     async (request) => {

@@ -1,4 +1,5 @@
 import type { FromSchema } from 'json-schema-to-ts';
+import { answers } from './answer_schemas';
 
 // Request and answer shapes of the /auth/ routes. Bodies admit exactly the members listed.
 
@@ -39,12 +40,6 @@ const user = {
   },
   required: ['id', 'email', 'role'],
 } as const;
-
-const errorAnswer = { type: 'object', properties: { error: { type: 'string' } }, required: ['error'] } as const;
-
-function answers<T extends object>(ok: T) {
-  return { 200: ok, '4xx': errorAnswer, '5xx': errorAnswer };
-}
 
 export const sessionAnswer = answers({
   type: 'object',

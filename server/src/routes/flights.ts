@@ -3,7 +3,7 @@ import { FlightRepository, type FlightJson } from '../db/flights';
 import { SignatureInviteRepository } from '../db/signature_invites';
 import { ApiError } from '../errors';
 import { chooseEncoding, FlightListCache } from '../flight_list_cache';
-import { okAnswer } from './answer_schemas';
+import { okAnswer, type Answer } from './answer_schemas';
 import * as schemas from './flight_schemas';
 import { rejectInvalidBulkFlightBody, rejectInvalidFlightBody } from './flight_validation';
 
@@ -134,7 +134,7 @@ export async function flightRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: schemas.FlightParams }>(
+  app.delete<{ Params: schemas.FlightParams; Reply: Answer<typeof okAnswer> }>(
     '/flights/:id',
     { schema: { params: schemas.flightParams, response: okAnswer } },
     async (request) => {
@@ -143,7 +143,7 @@ export async function flightRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: schemas.BulkDeleteBody }>(
+  app.post<{ Body: schemas.BulkDeleteBody; Reply: Answer<typeof schemas.bulkDeleteAnswer> }>(
     '/flights/bulk-delete',
     {
       bodyLimit: schemas.BULK_BODY_LIMIT,

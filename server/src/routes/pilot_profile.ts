@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { PilotProfileRepository } from '../db/pilot_profiles';
 import { ApiError, messages } from '../errors';
-import { anyObject, answers, okAnswer } from './answer_schemas';
+import { anyObject, answers, okAnswer, type Answer } from './answer_schemas';
 
 /** A profile with many licences and ratings stays far below this. */
 export const PROFILE_BODY_LIMIT = 256 * 1024;
@@ -20,7 +20,7 @@ export async function pilotProfileRoutes(app: FastifyInstance): Promise<void> {
     return reply.type('application/json; charset=utf-8').send(profiles.find(request.user.id) ?? '{}');
   });
 
-  app.put<{ Body: FromSchema<typeof profileBody> }>(
+  app.put<{ Body: FromSchema<typeof profileBody>; Reply: Answer<typeof okAnswer> }>(
     '/pilot-profile',
     { bodyLimit: PROFILE_BODY_LIMIT, schema: { body: profileBody, response: okAnswer } },
     async (request) => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { FlightRepository } from '../db/flights';
-import { answers } from './answer_schemas';
+import { answers, type Answer } from './answer_schemas';
 
 const pilotsAnswer = answers({
   type: 'object',
@@ -17,7 +17,7 @@ const pilotsAnswer = answers({
 export async function pilotsRoutes(app: FastifyInstance): Promise<void> {
   const flights = new FlightRepository(app.ctx.db);
 
-  app.get('/pilots', { schema: { response: pilotsAnswer } }, async (request) => ({
+  app.get<{ Reply: Answer<typeof pilotsAnswer> }>('/pilots', { schema: { response: pilotsAnswer } }, async (request) => ({
     pilots: flights.pilotNames(request.user.id).map((name) => ({ name })),
   }));
 }

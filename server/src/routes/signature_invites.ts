@@ -14,7 +14,7 @@ import {
   SIGNER_ROLES,
   storedFlight,
 } from '../signature_invite_content';
-import { answers, okAnswer } from './answer_schemas';
+import { answers, okAnswer, type Answer } from './answer_schemas';
 import { flightParams, MAX_SIGNATURE_LENGTH, type FlightParams } from './flight_schemas';
 import { flightMessages } from './flights';
 
@@ -158,7 +158,7 @@ export async function signatureInviteRoutes(app: FastifyInstance): Promise<void>
   const flights = new FlightRepository(ctx.db);
   const aircraftLists = new AircraftListRepository(ctx.db);
 
-  app.post<{ Params: FlightParams; Body: InviteBody }>(
+  app.post<{ Params: FlightParams; Body: InviteBody; Reply: Answer<typeof inviteAnswer> }>(
     '/flights/:id/signature-invite',
     { bodyLimit: 4 * 1024, schema: { params: flightParams, body: inviteBody, response: inviteAnswer } },
     async (request) => {
@@ -246,7 +246,7 @@ export async function signatureInvitePublicRoutes(app: FastifyInstance, options:
     return { invite, flight };
   }
 
-  app.get<{ Params: TokenParams }>(
+  app.get<{ Params: TokenParams; Reply: Answer<typeof summaryAnswer> }>(
     `${SIGNATURE_INVITE_API_PATH}:token`,
     { config: limited, schema: { params: tokenParams, response: summaryAnswer } },
     async (request) => {
@@ -264,7 +264,7 @@ export async function signatureInvitePublicRoutes(app: FastifyInstance, options:
     },
   );
 
-  app.post<{ Params: TokenParams; Body: SignBody }>(
+  app.post<{ Params: TokenParams; Body: SignBody; Reply: Answer<typeof okAnswer> }>(
     `${SIGNATURE_INVITE_API_PATH}:token`,
     { bodyLimit: SIGN_BODY_LIMIT, config: limited, schema: { params: tokenParams, body: signBody, response: okAnswer } },
     async (request) => {
