@@ -1,6 +1,8 @@
 import { ApiError } from '../errors';
+import type { CreateFlightBody } from './flight_schemas';
 
-// The names the flight form shows for its fields, so that a refusal tells the pilot which one.
+// The names the flight form shows for its fields, so that a refusal tells the pilot which one. Checked
+// against the body's members: a label under a name the schema does not have would never be shown.
 const FIELD_LABELS: Record<string, string> = {
   depAirport: 'Departure (DEP)',
   arrAirport: 'Arrival (ARR)',
@@ -17,7 +19,7 @@ const FIELD_LABELS: Record<string, string> = {
   instructorExaminerSignature: 'Signatur',
   remarks: 'Bemerkungen',
   importedLogbookNumber: 'Altflugbuch-Nummer',
-};
+} satisfies { [K in keyof CreateFlightBody]?: string };
 
 interface ValidationIssue {
   keyword: string;
