@@ -10,12 +10,24 @@ interface _NumberKey {
   readonly suffix: string;
 }
 
+const NO_NUMBER: _NumberKey = { value: null, suffix: '' };
+
+// A sort compares each text many times over; its key is read once.
+const keyCache = new Map<string, _NumberKey>();
+const KEY_CACHE_LIMIT = 200_000;
+
 function keyOf(text: string): _NumberKey {
+  const cached = keyCache.get(text);
+  if (cached !== undefined) return cached;
   const m = LEADING_NUMBER.exec(text);
-  if (m === null) return { value: null, suffix: '' };
-  const digits = m[2]!;
-  const value = digits.length <= 15 ? Number(m[1]! + digits) : BigInt(m[1]! + digits);
-  return { value, suffix: m[3]! };
+  let key = NO_NUMBER;
+  if (m !== null) {
+    const digits = m[2]!;
+    key = { value: digits.length <= 15 ? Number(m[1]! + digits) : BigInt(m[1]! + digits), suffix: m[3]! };
+  }
+  if (keyCache.size >= KEY_CACHE_LIMIT) keyCache.clear();
+  keyCache.set(text, key);
+  return key;
 }
 
 /** The leading whole number of an imported number ("105a" gives 105), or null. */
