@@ -81,6 +81,7 @@ export function selectFlight(app: _PelvaroAppState, id: string): void {
 
 export function toggleSelection(app: _PelvaroAppState, id: string, selected: boolean): void {
   if (!resolves(app, id)) return;
+  if (app._selectedFlightIds.has(id) === selected) return;
   app.setState(() => {
     const next = new Set(app._selectedFlightIds);
     if (selected) next.add(id);
@@ -101,8 +102,9 @@ export function toggleFlightSelectionRange(app: _PelvaroAppState, ids: Iterable<
   const wanted = new Set<string>();
   for (const raw of ids) {
     const id = raw.trim();
-    if (id !== '' && resolves(app, id)) wanted.add(id);
+    if (id !== '' && app._selectedFlightIds.has(id) !== selected && resolves(app, id)) wanted.add(id);
   }
+  // Nothing to change: the set stays the same object, so no view rebuilds for it.
   if (wanted.size === 0) return;
   app.setState(() => {
     const next = new Set(app._selectedFlightIds);

@@ -88,6 +88,33 @@ export const OFFLINE_NOT_STORED_TEXT =
 const PENDING_SYNC_PREFIX = 'pending-sync-flight:';
 const FLIGHT_CHANNEL = 'pelvaro.savedFlights';
 
+interface _IdPositions {
+  readonly length: number;
+  readonly positions: Map<string, number>;
+}
+const _idPositionsCache = new WeakMap<readonly { id: string }[], _IdPositions>();
+
+/**
+ * The first position of an id in a list, through a map kept per list: a selection of 30,000
+ * ids is resolved one id at a time. The lists are replaced, not changed; a list that changed
+ * length anyway, or a position that no longer holds the id, builds the map again.
+ */
+function _indexOfId(list: readonly { id: string }[], id: string): number {
+  let cached = _idPositionsCache.get(list);
+  if (cached === undefined || cached.length !== list.length) {
+    const positions = new Map<string, number>();
+    for (let i = list.length - 1; i >= 0; i--) positions.set(list[i]!.id, i);
+    cached = { length: list.length, positions };
+    _idPositionsCache.set(list, cached);
+  }
+  const index = cached.positions.get(id);
+  if (index === undefined) return -1;
+  if (list[index]?.id === id) return index;
+  _idPositionsCache.delete(list);
+  return _indexOfId(list, id);
+}
+
+
 /**
  * The logbook controller: one long-lived object that owns the signed-in user's
  * working set, decides the top-level screen and handles back navigation. Views
@@ -195,6 +222,15 @@ export class _PelvaroAppState extends ChangeNotifier {
     void this._pendingSyncRetryScheduler.retryNow();
     void this._resumeLocationFeaturesAfterAppResume();
     void refreshInvitedSignatures(this);
+  }
+
+  /**
+   * The browser reports the network back: the pending uploads go at once instead of waiting
+   * for the retry timer's next step (up to a minute).
+   */
+  didRegainNetwork(): void {
+    if (!this._signedIn || !this._dataLoaded) return;
+    void this._pendingSyncRetryScheduler.retryNow();
   }
 
   /** The platform's back request. */
@@ -430,7 +466,7 @@ export class _PelvaroAppState extends ChangeNotifier {
 
   _indexOfFlightId(id: string): number {
     if (id.trim() === '') return -1;
-    return this._flights.findIndex((flight) => flight.id === id);
+    return _indexOfId(this._flights, id);
   }
 
   _flightByIdOrNull(id: string): PelvaroEntry | null {
@@ -440,7 +476,7 @@ export class _PelvaroAppState extends ChangeNotifier {
 
   _indexOfDraftId(id: string): number {
     if (id.trim() === '') return -1;
-    return this._drafts.findIndex((draft) => draft.id === id);
+    return _indexOfId(this._drafts, id);
   }
 
   _draftByIdOrNull(id: string): DraftFlightEntry | null {
@@ -467,8 +503,12 @@ export class _PelvaroAppState extends ChangeNotifier {
    */
   _deselect(ids: Iterable<string>): void {
     const drop = new Set(ids);
-    if (![...drop].some((id) => this._selectedFlightIds.has(id))) return;
-    this._selectedFlightIds = new Set([...this._selectedFlightIds].filter((id) => !drop.has(id)));
+    let any = false;
+    for (const id of drop) if (this._selectedFlightIds.has(id)) { any = true; break; }
+    if (!any) return;
+    const next = new Set<string>();
+    for (const id of this._selectedFlightIds) if (!drop.has(id)) next.add(id);
+    this._selectedFlightIds = next;
   }
 
   /** Still shown and still the same signed-in user as when `epoch` was taken. */
@@ -706,12 +746,14 @@ export class _PelvaroAppState extends ChangeNotifier {
       const saved = result.flight;
       this._announceSavedFlight(saved);
       this.setState(() => {
+        // A new list, never the old one changed: the id lookups are kept per list.
+        const next = [...this._flights];
         if (editingFlightId === null) {
-          this._flights.push(saved);
+          next.push(saved);
         } else {
           const index = this._indexOfFlightId(editingFlightId);
-          if (index >= 0) this._flights[index] = saved;
-          else this._flights.push(saved);
+          if (index >= 0) next[index] = saved;
+          else next.push(saved);
           if (saved.id !== editingFlightId) {
             if (this._selectedFlightIds.has(editingFlightId)) {
               this._deselect([editingFlightId]);
@@ -720,7 +762,7 @@ export class _PelvaroAppState extends ChangeNotifier {
             if (this._selectionAnchorFlightId === editingFlightId) this._selectionAnchorFlightId = saved.id;
           }
         }
-        this._flights = [...this._flights];
+        this._flights = next;
         this._editingFlightId = null;
         this._editingDraftId = null;
         this._isFlightFormOpen = false;

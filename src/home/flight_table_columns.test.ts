@@ -3,6 +3,7 @@ import { Instant } from '../records/date_time';
 import { PelvaroEntry, type PelvaroEntryInit } from '../records/pelvaro_entry';
 import { AircraftService } from '../services/aircraft_service';
 import {
+  _LongestTexts,
   _flightTableColumns,
   _flightTableLayoutFor,
   _flightTableMinimumWidth,
@@ -117,5 +118,36 @@ describe('column widths', () => {
     expect(_tableTextWidth(measure, '   ', { fontSize: 13, fontWeight: 400 })).toBe(0);
     expect(_tableTextWidth(measure, ' EDDF ', { fontSize: 13, fontWeight: 400 })).toBe(10);
     expect(seen).toEqual(['EDDF']);
+  });
+});
+
+describe('longest texts of a column', () => {
+  it.each([
+    ['keeps every text below the limit', 3, ['a', 'bb', 'a', ''], ['a', 'bb']],
+    ['keeps the longest, dropping the oldest of the shortest', 2, ['aa', 'b', 'cc', 'dddd', 'ee'], ['cc', 'dddd']],
+    ['drops a shorter text once full', 2, ['xxx', 'yyy', 'z'], ['xxx', 'yyy']],
+  ] as const)('%s', (_name, limit, offered, expected) => {
+    const longest = new _LongestTexts(limit);
+    for (const text of offered) longest.offer(text);
+    expect(longest.texts()).toEqual(expected);
+  });
+});
+
+describe('widths of a long logbook', () => {
+  it('finds the widest pilot name among thousands of rows while measuring only a few texts', () => {
+    const measured: string[] = [];
+    // 7 px per character: width follows length, as it roughly does in a proportional font.
+    const byLength: _TextMeasurer = (text) => {
+      measured.push(text);
+      return text.length * 7;
+    };
+    const list = Array.from({ length: 3000 }, (_, i) =>
+      flight({ id: `f${i}`, pilotName: i === 2345 ? 'Maximiliane Oberhuber-Schwarz' : `Pilot ${i}` }),
+    );
+    const layout = _flightTableLayoutFor(byLength, rows(...list), 0, aircraft);
+    expect(layout.columnWidths[4]).toBe(Math.min(250, 'Maximiliane Oberhuber-Schwarz'.length * 7 + 18));
+    // The row numbers up to 3000 are four digits wide.
+    expect(layout.columnWidths[0]).toBe(Math.max(62, 4 * 7 + 18));
+    expect(measured.length).toBeLessThan(500);
   });
 });

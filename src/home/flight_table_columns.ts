@@ -103,8 +103,7 @@ export function _signatureBadgeText(flight: PelvaroEntry): string {
 }
 
 // One flight's measured texts that depend neither on its position nor on its aircraft, in
-// slots of a fixed style. The texts are kept per flight record, their widths per record and
-// measurer, so that a rebuild with the same measurer only takes maxima.
+// slots of a fixed style, kept per flight record; widths are kept per measurer and text.
 const W = { Date: 0, RouteTitle: 1, Remarks: 2, Pilot: 3, PilotFunction: 4, Companion: 5, CompanionFunction: 6, BlockOff: 7, BlockOn: 8, Mode: 9, Blocktime: 10, Landings: 11, Rules: 12, Badge: 13 } as const;
 // The per-flight slots, then those of the row number and the Aircraft cell's two lines.
 const FLIGHT_SLOTS = 14;
@@ -116,10 +115,6 @@ const SLOT_STYLES: readonly _TableTextStyle[] = [PLAIN, TITLE, SUBTITLE, TITLE, 
 interface FlightTexts {
   readonly clock: _BlockClockTexts;
   readonly texts: readonly string[];
-  // The texts' widths under the last measurer (and its version) that measured them.
-  widths: number[] | null;
-  widthsBy: _TextMeasurer | null;
-  widthsVersion: number | undefined;
 }
 const textsCache = new WeakMap<PelvaroEntry, FlightTexts>();
 
@@ -143,7 +138,7 @@ function flightTexts(f: PelvaroEntry, zoneOf: (code: string) => string | null): 
     f.flightRules,
     _signatureBadgeText(f),
   ].map((text) => text.trim());
-  const entry: FlightTexts = { clock, texts, widths: null, widthsBy: null, widthsVersion: undefined };
+  const entry: FlightTexts = { clock, texts };
   textsCache.set(f, entry);
   return entry;
 }
@@ -152,15 +147,13 @@ function flightTexts(f: PelvaroEntry, zoneOf: (code: string) => string | null): 
 interface MeasurerCache {
   readonly version: number | undefined;
   readonly slots: Map<string, number>[];
-  // Widths of the plain row numbers, by text.
-  readonly numbers: Map<string, number>;
 }
 const measurerCaches = new WeakMap<_TextMeasurer, MeasurerCache>();
 
 function measurerCache(measure: _TextMeasurer): MeasurerCache {
   let cache = measurerCaches.get(measure);
   if (cache === undefined || cache.version !== measure.version) {
-    cache = { version: measure.version, slots: SLOT_STYLES.map(() => new Map()), numbers: new Map() };
+    cache = { version: measure.version, slots: SLOT_STYLES.map(() => new Map()) };
     measurerCaches.set(measure, cache);
   }
   return cache;
@@ -176,6 +169,44 @@ function slotWidth(measure: _TextMeasurer, slots: Map<string, number>[], slot: n
     known.set(text, width);
   }
   return width;
+}
+
+/** How many of a column's longest distinct texts are measured. */
+const MEASURED_PER_COLUMN = 24;
+
+/**
+ * The longest distinct texts offered, at most `limit`: those longer than the limit's shortest
+ * length all, then texts of that length, first come first kept.
+ */
+export class _LongestTexts {
+  private readonly byText = new Map<string, number>();
+  // The length a new text must exceed once the limit is reached.
+  private shortest = 0;
+
+  constructor(private readonly limit: number) {}
+
+  offer(text: string): void {
+    const length = text.length;
+    if (length === 0 || (this.byText.size >= this.limit && length <= this.shortest) || this.byText.has(text)) return;
+    this.byText.set(text, length);
+    if (this.byText.size > this.limit) {
+      for (const [known, knownLength] of this.byText) {
+        if (knownLength === this.shortest) {
+          this.byText.delete(known);
+          break;
+        }
+      }
+    }
+    if (this.byText.size >= this.limit) {
+      let shortest = Infinity;
+      for (const knownLength of this.byText.values()) if (knownLength < shortest) shortest = knownLength;
+      this.shortest = shortest;
+    }
+  }
+
+  texts(): string[] {
+    return [...this.byText.keys()];
+  }
 }
 
 const DRAFT_KEY = Symbol('draft');
@@ -222,24 +253,20 @@ function computeLayout(
   for (const aircraft of aircraftService.all) if (!aircraftById.has(aircraft.id)) aircraftById.set(aircraft.id, aircraft);
   const aircraftWidths = new Map<string | symbol, number>();
 
+  // Measuring every text of 30,000 rows takes a second. A text's width grows with its length
+  // (the font is proportional, so not exactly): per column only the longest few distinct texts
+  // of the visible rows are measured, found by length alone.
   let nr = 0;
   let craft = 0;
   const slotMax = new Float64Array(FLIGHT_SLOTS);
+  const longest = SLOT_STYLES.slice(0, FLIGHT_SLOTS).map(() => new _LongestTexts(MEASURED_PER_COLUMN));
+  const numbers = new _LongestTexts(MEASURED_PER_COLUMN);
   for (let r = 0; r < rows.length; r++) {
     const row = rows[r]!;
     const f = row.flight;
-    const entry = flightTexts(f, zoneOf);
-
-    if (f.importedLogbookNumber === '') {
-      let width = cache.numbers.get(row.number);
-      if (width === undefined) {
-        width = _tableTextWidth(measure, row.number, PLAIN);
-        cache.numbers.set(row.number, width);
-      }
-      nr = Math.max(nr, width);
-    } else {
-      nr = Math.max(nr, slotWidth(measure, slots, NUMBER_SLOT, f.importedLogbookNumber.trim()));
-    }
+    const texts = flightTexts(f, zoneOf).texts;
+    for (let slot = 0; slot < FLIGHT_SLOTS; slot++) longest[slot]!.offer(texts[slot]!);
+    numbers.offer(row.number.trim());
 
     // Keyed by what decides the lines: the draft kind, or the aircraft id.
     const craftKey = isDraftFlightId(f.id) ? (isPendingSyncFlightId(f.id) ? PENDING_KEY : DRAFT_KEY) : f.aircraftId;
@@ -253,17 +280,11 @@ function computeLayout(
       aircraftWidths.set(craftKey, craftWidth);
     }
     craft = Math.max(craft, craftWidth);
-
-    let textWidths = entry.widths;
-    if (textWidths === null || entry.widthsBy !== measure || entry.widthsVersion !== measure.version) {
-      textWidths ??= new Array<number>(FLIGHT_SLOTS).fill(0);
-      for (let slot = 0; slot < FLIGHT_SLOTS; slot++) textWidths[slot] = slotWidth(measure, slots, slot, entry.texts[slot]!);
-      entry.widths = textWidths;
-      entry.widthsBy = measure;
-      entry.widthsVersion = measure.version;
-    }
-    for (let slot = 0; slot < FLIGHT_SLOTS; slot++) if (textWidths[slot]! > slotMax[slot]!) slotMax[slot] = textWidths[slot]!;
   }
+  for (let slot = 0; slot < FLIGHT_SLOTS; slot++) {
+    for (const text of longest[slot]!.texts()) slotMax[slot] = Math.max(slotMax[slot]!, slotWidth(measure, slots, slot, text));
+  }
+  for (const text of numbers.texts()) nr = Math.max(nr, slotWidth(measure, slots, NUMBER_SLOT, text));
   if (rows.length > 0) {
     const m = (slot: number) => slotMax[slot]!;
     const measured = [

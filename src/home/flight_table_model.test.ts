@@ -275,7 +275,8 @@ describe('filters', () => {
     h.state._setSignatureFilter(_SignatureFilter.signed);
     expect(h.calls).toEqual([]);
     h.frame();
-    expect(h.calls).toEqual(['toggle u1 false', 'toggle u2 false', 'anchor null']);
+    // The hidden ids go as one request, the anchor after them.
+    expect(h.calls).toEqual(['range u1,u2 false', 'anchor null']);
   });
 
   it('does nothing when the pruning runs after the panel was removed', () => {
@@ -386,7 +387,7 @@ describe('selection', () => {
     // The controller's select-all takes every saved flight; the next rebuild's pruning keeps the visible ones.
     h.update({ selectedFlightIds: new Set(['a', 'b', 'c', 'd']) });
     h.frame();
-    expect(h.calls).toEqual(['toggle a false', 'toggle b false']);
+    expect(h.calls).toEqual(['range a,b false']);
     h.state._handleSelectAllChanged(false);
     expect(h.calls.at(-1)).toBe('clear');
   });

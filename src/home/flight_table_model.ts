@@ -282,42 +282,239 @@ export interface _VisibleRowsQuery {
   readonly airportInfo: _AirportInfo;
 }
 
+// ---- the per-list index -----------------------------------------------------------
+
+/**
+ * What filters and sorts need of one flight list, computed once per list: the year, the
+ * grouped functions and the signed flag per position, the two sort orders, one row object
+ * per position, and the search results of recent queries. A keystroke or a filter change
+ * then walks typed arrays instead of building 30,000 objects.
+ */
+class _FlightListIndex {
+  readonly rows: _IndexedFlight[];
+  readonly years: Int32Array;
+  readonly signed: Uint8Array;
+  readonly pilotValues: string[];
+  readonly companionValues: string[];
+  private _dateOrder: Int32Array | null = null;
+  private _numberOrder: Int32Array | null = null;
+  private _airportCodes: string[] | null = null;
+  private _aircraftIds: string[] | null = null;
+  private _search: _SearchIndex | null = null;
+
+  constructor(readonly flights: readonly PelvaroEntry[]) {
+    const n = flights.length;
+    this.rows = new Array<_IndexedFlight>(n);
+    this.years = new Int32Array(n);
+    this.signed = new Uint8Array(n);
+    this.pilotValues = new Array<string>(n);
+    this.companionValues = new Array<string>(n);
+    const numbers = logbookNumbers(flights);
+    for (let i = 0; i < n; i++) {
+      const f = flights[i]!;
+      this.rows[i] = new _IndexedFlight(i, f, numbers[i]!);
+      this.years[i] = yearOf(f);
+      this.signed[i] = isSigned(f) ? 1 : 0;
+      this.pilotValues[i] = _pilotFunctionValue(f.role);
+      this.companionValues[i] = _companionFunctionValue(f.copilotRole);
+    }
+  }
+
+  /** Positions by block-off instant ascending, equal instants by position; read backwards for descending. */
+  get dateOrder(): Int32Array {
+    if (this._dateOrder === null) {
+      const n = this.flights.length;
+      const keys = new Float64Array(n);
+      for (let i = 0; i < n; i++) keys[i] = this.flights[i]!.blockOff.epochMicros;
+      const order = Int32Array.from({ length: n }, (_, i) => i);
+      order.sort((a, b) => keys[a]! - keys[b]! || a - b);
+      this._dateOrder = order;
+    }
+    return this._dateOrder;
+  }
+
+  /** Positions by logbook number ascending (never two equal); read backwards for descending. */
+  get numberOrder(): Int32Array {
+    if (this._numberOrder === null) {
+      const numbers = logbookNumbers(this.flights);
+      const order = Int32Array.from({ length: this.flights.length }, (_, i) => i);
+      order.sort((a, b) => compareLogbookNumberTexts(numbers[a]!, numbers[b]!) || a - b);
+      this._numberOrder = order;
+    }
+    return this._numberOrder;
+  }
+
+  /**
+   * The search index for the airport and aircraft texts as they read now: the flights' texts
+   * are kept while every airport information, aircraft text and airport zone reads the same.
+   */
+  searchIndex(aircraftService: AircraftService, airportInfo: _AirportInfo): _SearchIndex {
+    this._airportCodes ??= distinct(this.flights, (f) => [f.depAirport, f.arrAirport]);
+    this._aircraftIds ??= distinct(this.flights, (f) => [f.aircraftId]);
+    const pass = searchPass(aircraftService, airportInfo);
+    const zoneOf = _zoneLookupForOnePass();
+    let signature = '';
+    for (const code of this._airportCodes) signature += `${code}\u0001${pass.airportText(code)}\u0001${zoneOf(code) ?? ''}\u0002`;
+    for (const id of this._aircraftIds) signature += `${id}\u0001${pass.aircraftText(id)}\u0002`;
+    if (this._search === null || this._search.signature !== signature) {
+      this._search = new _SearchIndex(this.flights, signature, pass, zoneOf);
+    }
+    return this._search;
+  }
+}
+
+function distinct(flights: readonly PelvaroEntry[], of: (f: PelvaroEntry) => string[]): string[] {
+  const set = new Set<string>();
+  for (const f of flights) for (const value of of(f)) set.add(value);
+  return [...set];
+}
+
+const UNKNOWN = 0;
+const MATCH = 1;
+const NO_MATCH = 2;
+const REMEMBERED_QUERIES = 24;
+
+/**
+ * Lower-cased search texts per position, built on first need, and per recent query which
+ * positions matched. A longer query only tests the positions its shorter form matched; a
+ * query typed before (a backspace) is answered from memory.
+ */
+class _SearchIndex {
+  private readonly texts: (string | undefined)[];
+  private readonly results = new Map<string, Uint8Array>();
+  private warmed = 0;
+
+  constructor(
+    private readonly flights: readonly PelvaroEntry[],
+    readonly signature: string,
+    private readonly pass: SearchPass,
+    private readonly zoneOf: (code: string) => string | null,
+  ) {
+    this.texts = new Array<string | undefined>(flights.length);
+  }
+
+  private text(i: number): string {
+    let text = this.texts[i];
+    if (text === undefined) {
+      const flight = this.flights[i]!;
+      text = cachedSearchText(flight, factsOf(flight, this.zoneOf), this.pass);
+      this.texts[i] = text;
+    }
+    return text;
+  }
+
+  /** The states of one query, with the closest shorter query it refines (or none). */
+  resultsFor(query: string): { states: Uint8Array; parent: Uint8Array | null } {
+    let states = this.results.get(query);
+    if (states !== undefined) {
+      // Most recently used last, so the oldest is dropped first.
+      this.results.delete(query);
+      this.results.set(query, states);
+      return { states, parent: null };
+    }
+    let parent: Uint8Array | null = null;
+    let parentLength = 0;
+    for (const [known, knownStates] of this.results) {
+      if (known.length > parentLength && known.length < query.length && query.includes(known)) {
+        parent = knownStates;
+        parentLength = known.length;
+      }
+    }
+    states = new Uint8Array(this.flights.length);
+    if (this.results.size >= REMEMBERED_QUERIES) this.results.delete(this.results.keys().next().value!);
+    this.results.set(query, states);
+    return { states, parent };
+  }
+
+  matches(i: number, query: string, states: Uint8Array, parent: Uint8Array | null): boolean {
+    let state = states[i]!;
+    if (state === UNKNOWN) {
+      state = parent !== null && parent[i] === NO_MATCH ? NO_MATCH : this.text(i).includes(query) ? MATCH : NO_MATCH;
+      states[i] = state;
+    }
+    return state === MATCH;
+  }
+
+  /** Builds the texts of up to `count` more positions; false once all are built. */
+  warm(count: number): boolean {
+    const end = Math.min(this.flights.length, this.warmed + count);
+    for (let i = this.warmed; i < end; i++) this.text(i);
+    this.warmed = end;
+    return end < this.flights.length;
+  }
+}
+
+const listIndexCache = new WeakMap<readonly PelvaroEntry[], _FlightListIndex>();
+
+function listIndexOf(flights: readonly PelvaroEntry[]): _FlightListIndex {
+  let index = listIndexCache.get(flights);
+  if (index === undefined || index.rows.length !== flights.length) {
+    index = new _FlightListIndex(flights);
+    listIndexCache.set(flights, index);
+  }
+  return index;
+}
+
+/**
+ * Builds the search texts of a flight list a slice at a time, so that the first keystroke
+ * finds them ready; `schedule` runs the next slice when the browser is idle.
+ */
+export function _warmFlightSearch(
+  flights: readonly PelvaroEntry[],
+  aircraftService: AircraftService,
+  airportInfo: _AirportInfo,
+  schedule: (slice: () => void) => void,
+  isCurrent: () => boolean,
+): void {
+  const step = (): void => {
+    if (!isCurrent()) return;
+    if (listIndexOf(flights).searchIndex(aircraftService, airportInfo).warm(1500)) schedule(step);
+  };
+  schedule(step);
+}
+
 /** Filters and sorts the flights into the visible rows; the phone layout ignores role and signature. */
 export function _visibleFlights(q: _VisibleRowsQuery): _IndexedFlight[] {
   const { flights, compact } = q;
-  const zoneOf = _zoneLookupForOnePass();
-  const facts = flights.map((flight) => factsOf(flight, zoneOf));
-  const pass = searchPass(q.aircraftService, q.airportInfo);
+  const index = listIndexOf(flights);
   const query = q.searchQuery.trim().toLowerCase();
   const year = compact ? q.mobileYear : q.yearFilter;
   const role = compact ? null : q.roleFilter;
   const signature = compact ? _SignatureFilter.all : q.signatureFilter;
+  const wantSigned = signature === _SignatureFilter.signed ? 1 : signature === _SignatureFilter.open ? 0 : -1;
 
-  const kept: number[] = [];
-  for (let i = 0; i < flights.length; i++) {
-    const f = facts[i]!;
-    if (year !== null && f.year !== year) continue;
-    if (query !== '' && !cachedSearchText(flights[i]!, f, pass).includes(query)) continue;
-    if (role !== null && f.pilotValue !== role && f.companionValue !== role) continue;
-    if (signature === _SignatureFilter.open && f.signed) continue;
-    if (signature === _SignatureFilter.signed && !f.signed) continue;
-    kept.push(i);
-  }
+  const byNumber = !compact && q.sortColumn === _FlightSortColumn.number;
+  const order = byNumber ? index.numberOrder : index.dateOrder;
+  const ascending = compact ? q.mobileOldestFirst : q.sortAscending;
+  const search = query === '' ? null : index.searchIndex(q.aircraftService, q.airportInfo);
+  const { states, parent } = search === null ? { states: null, parent: null } : search.resultsFor(query);
+  const { years, signed, pilotValues, companionValues, rows } = index;
 
-  const numbers = logbookNumbers(flights);
-  if (!compact && q.sortColumn === _FlightSortColumn.number) {
-    const sign = q.sortAscending ? 1 : -1;
-    kept.sort((a, b) => sign * (compareLogbookNumberTexts(numbers[a]!, numbers[b]!) || a - b));
-  } else {
-    const ascending = compact ? q.mobileOldestFirst : q.sortAscending;
-    const sign = ascending ? 1 : -1;
-    // Equal block-off instants keep list order (reversed with the direction).
-    kept.sort((a, b) => {
-      const d = facts[a]!.blockOffMicros - facts[b]!.blockOffMicros;
-      return sign * (d !== 0 ? d : a - b);
-    });
+  const out: _IndexedFlight[] = [];
+  const n = order.length;
+  for (let k = 0; k < n; k++) {
+    const i = order[ascending ? k : n - 1 - k]!;
+    if (year !== null && years[i] !== year) continue;
+    if (role !== null && pilotValues[i] !== role && companionValues[i] !== role) continue;
+    if (wantSigned >= 0 && signed[i] !== wantSigned) continue;
+    if (search !== null && !search.matches(i, query, states!, parent)) continue;
+    out.push(rows[i]!);
   }
-  return kept.map((i) => new _IndexedFlight(i, flights[i]!, numbers[i]!));
+  return out;
+}
+
+const visibleIdsCache = new WeakMap<readonly _IndexedFlight[], ReadonlySet<string>>();
+
+/** The non-empty ids of some rows, kept per rows list. */
+function _visibleIdsOf(rows: readonly _IndexedFlight[]): ReadonlySet<string> {
+  let ids = visibleIdsCache.get(rows);
+  if (ids === undefined) {
+    const set = new Set<string>();
+    for (const row of rows) if (row.flight.id !== '') set.add(row.flight.id);
+    ids = set;
+    visibleIdsCache.set(rows, ids);
+  }
+  return ids;
 }
 
 const yearOptionsCache = new WeakMap<readonly PelvaroEntry[], readonly number[]>();
@@ -552,19 +749,31 @@ export class _FlightTablePanelState extends ChangeNotifier {
 
   // ---- selection ----------------------------------------------------------------
 
-  /** Asks, after the frame, to deselect what the table no longer shows and to drop a hidden anchor. */
+  /**
+   * Asks, after the frame, to deselect what the table no longer shows and to drop a hidden
+   * anchor. The hidden ids go to the controller as one request: one by one, each would copy
+   * a selection of up to 30,000 ids.
+   */
   _pruneSelectionAfterFrame(): void {
     this._afterFrame(() => {
       if (!this._shown) return;
-      const visible = new Set<string>();
-      for (const row of this._filteredFlights) if (row.flight.id !== '') visible.add(row.flight.id);
-      for (const id of [...this.widget.selectedFlightIds]) {
-        if (!visible.has(id)) this.widget.onToggleSelection(id, false);
-      }
+      const rows = this._filteredFlights;
+      const selected = this.widget.selectedFlightIds;
       const anchor = this._effectiveSelectionAnchorFlightId;
+      const last = this._lastPrune;
+      // Nothing the pruning reads has changed since it last ran: it would ask for nothing.
+      if (last !== null && last.rows === rows && last.selected === selected && last.anchor === anchor) return;
+      this._lastPrune = { rows, selected, anchor };
+      const visible = _visibleIdsOf(rows);
+      const hidden: string[] = [];
+      for (const id of selected) if (!visible.has(id)) hidden.push(id);
+      if (hidden.length === 1) this.widget.onToggleSelection(hidden[0]!, false);
+      else if (hidden.length > 1) this.widget.onToggleSelectionRange(new Set(hidden), false);
       if (anchor !== null && !visible.has(anchor)) this._setSelectionAnchorFlightId(null);
     });
   }
+
+  private _lastPrune: { rows: readonly _IndexedFlight[]; selected: ReadonlySet<string>; anchor: string | null } | null = null;
 
   get _effectiveSelectionAnchorFlightId(): string | null {
     return this.widget.selectionAnchorFlightId ?? this._selectionAnchorFlightId;
@@ -598,18 +807,30 @@ export class _FlightTablePanelState extends ChangeNotifier {
     this._setSelectionForIds(range, selected);
   }
 
-  /** The actions header's check box. */
+  /** The actions header's check box; kept while the rows and the selection stay. */
   _selectAllState(visibleRows: readonly _IndexedFlight[]): _SelectAllState {
-    const selectableIds = new Set<string>();
-    for (const row of visibleRows) {
-      const id = row.flight.id;
-      if (id.trim() !== '' && !isDraftFlightId(id)) selectableIds.add(id);
+    const selected = this.widget.selectedFlightIds;
+    const memo = this._selectAllMemo;
+    if (memo !== null && memo.rows === visibleRows && memo.selected === selected) return memo.state;
+    let selectableIds = memo !== null && memo.rows === visibleRows ? memo.state.selectableIds : null;
+    if (selectableIds === null) {
+      const ids = new Set<string>();
+      for (const row of visibleRows) {
+        const id = row.flight.id;
+        if (id.trim() !== '' && !isDraftFlightId(id)) ids.add(id);
+      }
+      selectableIds = ids;
     }
     const enabled = selectableIds.size > 0;
-    let allSelected = enabled;
-    if (enabled) for (const id of selectableIds) if (!this.widget.selectedFlightIds.has(id)) { allSelected = false; break; }
-    return { selectableIds, enabled, allSelected };
+    // More selectable ids than selected ones cannot all be selected.
+    let allSelected = enabled && selectableIds.size <= selected.size;
+    if (allSelected) for (const id of selectableIds) if (!selected.has(id)) { allSelected = false; break; }
+    const state = { selectableIds, enabled, allSelected };
+    this._selectAllMemo = { rows: visibleRows, selected, state };
+    return state;
   }
+
+  private _selectAllMemo: { rows: readonly _IndexedFlight[]; selected: ReadonlySet<string>; state: _SelectAllState } | null = null;
 
   _handleSelectAllChanged(value: boolean | null): void {
     if (value === true) this.widget.onSelectAllFlights();

@@ -1,4 +1,4 @@
-import { cloneElement, createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
+import { cloneElement, createContext, useContext, useDeferredValue, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
@@ -22,6 +22,7 @@ import {
   _FlightTablePanelState,
   _signatureFilterValues,
   _SELECTION_FOCUS_LABEL,
+  _warmFlightSearch,
   type _FlightTablePanelProps,
   type _IndexedFlight,
 } from './flight_table_model';
@@ -556,7 +557,20 @@ function MutedNote({ text }: { text: string }) {
 // ---- the panel -------------------------------------------------------------------------------
 
 /** The logbook's flight list: the card list on phones, else the table in its card. */
-export function _FlightTablePanel(props: _FlightTablePanelProps) {
+export function _FlightTablePanel(liveProps: _FlightTablePanelProps) {
+  // The search field shows each keystroke at once; the rows follow when React has time, and a
+  // keystroke typed meanwhile replaces the half-done list instead of waiting for it.
+  const deferredQuery = useDeferredValue(liveProps.searchQuery);
+  const deferredProps = useRef<{ live: _FlightTablePanelProps; query: string; props: _FlightTablePanelProps } | null>(null);
+  let props = liveProps;
+  if (deferredQuery !== liveProps.searchQuery) {
+    const last = deferredProps.current;
+    if (last !== null && last.live === liveProps && last.query === deferredQuery) props = last.props;
+    else {
+      props = { ...liveProps, searchQuery: deferredQuery };
+      deferredProps.current = { live: liveProps, query: deferredQuery, props };
+    }
+  }
   const [state] = useState(() => new _FlightTablePanelState(props));
   // Filters that no longer fit the new flights fall back before the rows are computed.
   if (state.widget !== props) state.didUpdateWidget(props);
@@ -565,6 +579,17 @@ export function _FlightTablePanel(props: _FlightTablePanelProps) {
     state.activate();
     return () => state.dispose();
   }, [state]);
+  const { flights, aircraftService, airportInfo } = props;
+  useEffect(() => {
+    // The search texts of a long logbook are built while the browser is idle, so that the
+    // first keystroke finds them ready.
+    if (typeof requestIdleCallback !== 'function' || flights.length < 500) return;
+    let current = true;
+    _warmFlightSearch(flights, aircraftService, airportInfo, (slice) => requestIdleCallback(slice, { timeout: 2000 }), () => current);
+    return () => {
+      current = false;
+    };
+  }, [flights, aircraftService, airportInfo]);
 
   const rows = state._filteredFlights;
   if (props.compact) {
