@@ -848,6 +848,35 @@ describe('two tabs of one user', () => {
   });
 });
 
+describe('the network coming back', () => {
+  it('sends a pending upload at once, without waiting for the retry timer', async () => {
+    vi.useFakeTimers();
+    storeSession();
+    serveStart();
+    const app = await startedApp();
+    app.setState(() => {
+      app._isFlightFormOpen = true;
+      app._editingDraftId = 'draft-flight:x';
+    });
+    fake.http.on('POST', '/flights', () => {
+      throw new HttpConnectionException('offline');
+    });
+    await app._saveFlightFromPage(shown, flight('', 'EDFE', 'EDDM'));
+    expect(app._hasPendingSyncFlights).toBe(true);
+    const win = Object.assign(new EventTarget(), {
+      document: Object.assign(new EventTarget(), { visibilityState: 'visible' }),
+      history: { state: null, pushState() {}, go() {} },
+    }) as unknown as Window;
+    const unbind = bindControllerToBrowser(app, win);
+    fake.http.on('POST', '/flights', (request) => jsonResponse(200, { flight: JSON.parse(request.body!) }));
+    win.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(10);
+    await vi.waitFor(() => expect(app._hasPendingSyncFlights).toBe(false));
+    expect(app._flights.map((f) => f.arrAirport)).toContain('EDDM');
+    unbind();
+  });
+});
+
 describe('deleting flights', () => {
   async function appWithSelection(): Promise<_PelvaroAppState> {
     storeSession();

@@ -6,7 +6,7 @@ interface GuardState {
 
 /**
  * Connects the controller to the browser: the page becoming visible again is the app's
- * return to the foreground, and the browser's back button reaches the back handler through
+ * return to the foreground, the network coming back sends the pending uploads, and the browser's back button reaches the back handler through
  * a guard entry kept on top of the history. When the handler leaves the back action to the
  * platform, the guard steps aside and the browser goes back for real.
  */
@@ -44,13 +44,17 @@ export function bindControllerToBrowser(app: _PelvaroAppState, win: Window = win
     });
   };
 
+  const onOnline = (): void => app.didRegainNetwork();
+
   listen();
   doc.addEventListener('visibilitychange', onVisibility);
   win.addEventListener('pageshow', onPageShow);
+  win.addEventListener('online', onOnline);
   return () => {
     active = false;
     doc.removeEventListener('visibilitychange', onVisibility);
     win.removeEventListener('pageshow', onPageShow);
+    win.removeEventListener('online', onOnline);
     win.removeEventListener('popstate', onPopState);
   };
 }
