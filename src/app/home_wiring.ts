@@ -116,8 +116,16 @@ export function toggleFlightSelectionRange(app: _PelvaroAppState, ids: Iterable<
   });
 }
 
+// The saved flights' ids per list: select-all on 30,000 flights must not rebuild them each time.
+const savedIdsCache = new WeakMap<readonly PelvaroEntry[], readonly string[]>();
+
 export function selectAllSavedFlights(app: _PelvaroAppState): void {
-  const ids = new Set(app._flights.map((flight) => flight.id).filter((id) => id.trim() !== ''));
+  let saved = savedIdsCache.get(app._flights);
+  if (saved === undefined || saved.length > app._flights.length) {
+    saved = app._flights.map((flight) => flight.id).filter((id) => id.trim() !== '');
+    savedIdsCache.set(app._flights, saved);
+  }
+  const ids = new Set(saved);
   if (ids.size === 0) return;
   app.setState(() => {
     app._selectedFlightIds = ids;

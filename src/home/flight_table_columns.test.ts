@@ -151,3 +151,24 @@ describe('widths of a long logbook', () => {
     expect(measured.length).toBeLessThan(500);
   });
 });
+
+describe('widths from the list index', () => {
+  it('gives the rows of a long list the same widths as the same rows walked one by one', async () => {
+    const { _visibleFlights, _SignatureFilter, _FlightSortColumn } = await import('./flight_table_model');
+    const names = ['Ann', 'Bernhard Maier', 'Christiane Oberhuber-Schwarz', 'Do'];
+    const list = Array.from({ length: 4000 }, (_, i) =>
+      flight({ id: `f${i}`, pilotName: names[i % 4]!, remarks: i === 3999 ? 'Überführung nach der Jahresnachprüfung' : 'kurz', dayLandings: i % 7 }),
+    );
+    const visible = _visibleFlights({
+      flights: list, searchQuery: '', compact: false, mobileYear: null, mobileOldestFirst: false, yearFilter: null,
+      roleFilter: null, signatureFilter: _SignatureFilter.all, sortColumn: _FlightSortColumn.date, sortAscending: false,
+      aircraftService: aircraft, airportInfo: (code) => code,
+    });
+    const byLength: _TextMeasurer = (text, style) => text.length * (style.fontWeight >= 700 ? 8 : 7);
+    const indexed = _flightTableLayoutFor(byLength, visible, 1600, aircraft);
+    const walked = _flightTableLayoutFor(byLength, [...visible], 1600, aircraft);
+    expect(indexed).toEqual(walked);
+    // The one long remark, in the last row of the list, still widens the Route column.
+    expect(indexed.columnWidths[3]).toBeGreaterThan(_flightTableLayoutFor(byLength, visible.slice(1), 1600, aircraft).columnWidths[3]!);
+  });
+});

@@ -15,7 +15,7 @@ import {
   _zoneLookupForOnePass,
   type _BlockClockTexts,
 } from './flight_display_texts';
-import type { _IndexedFlight } from './flight_table_model';
+import { _sourceFlightsOf, type _IndexedFlight } from './flight_table_model';
 
 export interface _FlightTableColumnSpec {
   readonly label: string;
@@ -185,6 +185,15 @@ export class _LongestTexts {
 
   constructor(private readonly limit: number) {}
 
+  get full(): boolean {
+    return this.byText.size >= this.limit;
+  }
+
+  /** The length a text must exceed to be kept once full. */
+  get shortestLength(): number {
+    return this.shortest;
+  }
+
   offer(text: string): void {
     const length = text.length;
     if (length === 0 || (this.byText.size >= this.limit && length <= this.shortest) || this.byText.has(text)) return;
@@ -209,6 +218,44 @@ export class _LongestTexts {
   }
 }
 
+// From this many visible rows on, the texts come from the list's column index.
+const INDEXED_FROM = 2000;
+
+interface ColumnIndex {
+  readonly zones: string;
+  /** Per slot, each position's text. */
+  readonly texts: readonly (readonly string[])[];
+  /** Per slot, the positions by the length of their text, longest first. */
+  readonly ranked: readonly Int32Array[];
+}
+const columnIndexCache = new WeakMap<readonly PelvaroEntry[], ColumnIndex>();
+
+/** Built once per flight list (and airport zones), so that "all years" only walks typed arrays. */
+function columnIndexOf(flights: readonly PelvaroEntry[], zones: string): ColumnIndex {
+  const cached = columnIndexCache.get(flights);
+  if (cached !== undefined && cached.zones === zones && cached.ranked[0]!.length === flights.length) return cached;
+  const zoneOf = _zoneLookupForOnePass();
+  const n = flights.length;
+  const texts = Array.from({ length: FLIGHT_SLOTS }, () => new Array<string>(n));
+  for (let i = 0; i < n; i++) {
+    const own = flightTexts(flights[i]!, zoneOf).texts;
+    for (let slot = 0; slot < FLIGHT_SLOTS; slot++) texts[slot]![i] = own[slot]!;
+  }
+  // A counting sort by length: lengths beyond the cap count as the cap.
+  const CAP = 255;
+  const ranked = texts.map((slotTexts) => {
+    const counts = new Int32Array(CAP + 2);
+    for (let i = 0; i < n; i++) counts[CAP - Math.min(CAP, slotTexts[i]!.length) + 1]!++;
+    for (let l = 1; l < counts.length; l++) counts[l]! += counts[l - 1]!;
+    const order = new Int32Array(n);
+    for (let i = 0; i < n; i++) order[counts[CAP - Math.min(CAP, slotTexts[i]!.length)]!++] = i;
+    return order;
+  });
+  const index = { zones, texts, ranked };
+  columnIndexCache.set(flights, index);
+  return index;
+}
+
 const DRAFT_KEY = Symbol('draft');
 const PENDING_KEY = Symbol('pending');
 const MARGIN = 18;
@@ -227,9 +274,11 @@ export function _flightTableLayoutFor(
   aircraftService: AircraftService,
 ): _FlightTableLayout {
   // A rebuild that changed nothing the widths depend on (a selection, a scroll) reuses them.
-  const key = [rows, measure, measure.version, availableWidth, aircraftService.all, _airportZoneSignature(rows, flightOfRow)];
+  const source = _sourceFlightsOf(rows);
+  const zones = source !== null ? _airportZoneSignature(source) : _airportZoneSignature(rows, flightOfRow);
+  const key = [rows, measure, measure.version, availableWidth, aircraftService.all, zones];
   if (lastLayout !== null && lastLayout.key.every((value, i) => Object.is(value, key[i]))) return lastLayout.layout;
-  const layout = computeLayout(measure, rows, availableWidth, aircraftService);
+  const layout = computeLayout(measure, rows, availableWidth, aircraftService, source, zones);
   lastLayout = { key, layout };
   return layout;
 }
@@ -242,6 +291,8 @@ function computeLayout(
   rows: readonly _IndexedFlight[],
   availableWidth: number,
   aircraftService: AircraftService,
+  source: readonly PelvaroEntry[] | null,
+  zones: string,
 ): _FlightTableLayout {
   const widths = _flightTableColumns.map((c) => _tableTextWidth(measure, c.label.toUpperCase(), _HEADER_LABEL_STYLE) + MARGIN);
   const labelWidths = widths.map((w, i) => (i <= 1 ? w + SORT_SYMBOL_WIDTH : w));
@@ -261,11 +312,28 @@ function computeLayout(
   const slotMax = new Float64Array(FLIGHT_SLOTS);
   const longest = SLOT_STYLES.slice(0, FLIGHT_SLOTS).map(() => new _LongestTexts(MEASURED_PER_COLUMN));
   const numbers = new _LongestTexts(MEASURED_PER_COLUMN);
+  // Many rows of a known list: each column's texts come longest first from the list's index.
+  const columns = source !== null && rows.length >= INDEXED_FROM ? columnIndexOf(source, zones) : null;
+  if (columns !== null) {
+    const visible = new Uint8Array(source!.length);
+    for (const row of rows) visible[row.index] = 1;
+    for (let slot = 0; slot < FLIGHT_SLOTS; slot++) {
+      const texts = columns.texts[slot]!;
+      const into = longest[slot]!;
+      for (const i of columns.ranked[slot]!) {
+        if (visible[i] !== 1) continue;
+        if (into.full && texts[i]!.length <= into.shortestLength) break;
+        into.offer(texts[i]!);
+      }
+    }
+  }
   for (let r = 0; r < rows.length; r++) {
     const row = rows[r]!;
     const f = row.flight;
-    const texts = flightTexts(f, zoneOf).texts;
-    for (let slot = 0; slot < FLIGHT_SLOTS; slot++) longest[slot]!.offer(texts[slot]!);
+    if (columns === null) {
+      const texts = flightTexts(f, zoneOf).texts;
+      for (let slot = 0; slot < FLIGHT_SLOTS; slot++) longest[slot]!.offer(texts[slot]!);
+    }
     numbers.offer(row.number.trim());
 
     // Keyed by what decides the lines: the draft kind, or the aircraft id.
@@ -367,4 +435,9 @@ export function _createCanvasTextMeasurer(fontFamily: string): _TextMeasurer {
     });
   }
   return measurer;
+}
+
+/** Builds the column index of a long flight list ahead of need (the view calls it when idle). */
+export function _warmFlightTableColumns(flights: readonly PelvaroEntry[]): void {
+  if (flights.length >= INDEXED_FROM) columnIndexOf(flights, _airportZoneSignature(flights));
 }

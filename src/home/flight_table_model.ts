@@ -69,6 +69,8 @@ export type _FlightSortColumn = (typeof _FlightSortColumn)[keyof typeof _FlightS
 export const _ALL_YEARS = -1;
 export const _ALL_ROLES = '__all_roles__';
 
+const _isSelectable = (id: string): boolean => id.trim() !== '' && !isDraftFlightId(id);
+
 const isSigned = (flight: PelvaroEntry): boolean => flight.instructorExaminerSignature.trim() !== '';
 
 // The flight date is a calendar date kept as a UTC midnight; its year is read on the UTC clock.
@@ -500,7 +502,15 @@ export function _visibleFlights(q: _VisibleRowsQuery): _IndexedFlight[] {
     if (search !== null && !search.matches(i, query, states!, parent)) continue;
     out.push(rows[i]!);
   }
+  rowsSource.set(out, flights);
   return out;
+}
+
+const rowsSource = new WeakMap<readonly _IndexedFlight[], readonly PelvaroEntry[]>();
+
+/** The full flight list some visible rows were taken from (their `index` is a position in it). */
+export function _sourceFlightsOf(rows: readonly _IndexedFlight[]): readonly PelvaroEntry[] | null {
+  return rowsSource.get(rows) ?? null;
 }
 
 const visibleIdsCache = new WeakMap<readonly _IndexedFlight[], ReadonlySet<string>>();
@@ -812,20 +822,32 @@ export class _FlightTablePanelState extends ChangeNotifier {
     const selected = this.widget.selectedFlightIds;
     const memo = this._selectAllMemo;
     if (memo !== null && memo.rows === visibleRows && memo.selected === selected) return memo.state;
-    let selectableIds = memo !== null && memo.rows === visibleRows ? memo.state.selectableIds : null;
-    if (selectableIds === null) {
-      const ids = new Set<string>();
-      for (const row of visibleRows) {
-        const id = row.flight.id;
-        if (id.trim() !== '' && !isDraftFlightId(id)) ids.add(id);
+    // One pass without building a set: the ids are only collected when asked for.
+    let enabled = false;
+    let allSelected = true;
+    for (const row of visibleRows) {
+      const id = row.flight.id;
+      if (id.trim() === '' || isDraftFlightId(id)) continue;
+      enabled = true;
+      if (!selected.has(id)) {
+        allSelected = false;
+        break;
       }
-      selectableIds = ids;
     }
-    const enabled = selectableIds.size > 0;
-    // More selectable ids than selected ones cannot all be selected.
-    let allSelected = enabled && selectableIds.size <= selected.size;
-    if (allSelected) for (const id of selectableIds) if (!selected.has(id)) { allSelected = false; break; }
-    const state = { selectableIds, enabled, allSelected };
+    if (!allSelected) for (const row of visibleRows) if (_isSelectable(row.flight.id)) { enabled = true; break; }
+    let ids: ReadonlySet<string> | null = null;
+    const state: _SelectAllState = {
+      get selectableIds() {
+        if (ids === null) {
+          const set = new Set<string>();
+          for (const row of visibleRows) if (_isSelectable(row.flight.id)) set.add(row.flight.id);
+          ids = set;
+        }
+        return ids;
+      },
+      enabled,
+      allSelected: enabled && allSelected,
+    };
     this._selectAllMemo = { rows: visibleRows, selected, state };
     return state;
   }

@@ -14,7 +14,7 @@ import { APP_FONT_FAMILY, pelvaroColors } from '../app/app_theme';
 import { useChangeNotifier, useOfferedSize } from '../platform/ui';
 import { _MobileFlightTable } from './flight_cards';
 import { _FitLine } from './fit_line';
-import { _createCanvasTextMeasurer, _flightTableLayoutFor, type _TextMeasurer } from './flight_table_columns';
+import { _createCanvasTextMeasurer, _flightTableLayoutFor, _warmFlightTableColumns, type _TextMeasurer } from './flight_table_columns';
 import {
   _ALL_ROLES,
   _ALL_YEARS,
@@ -585,6 +585,9 @@ export function _FlightTablePanel(liveProps: _FlightTablePanelProps) {
     // first keystroke finds them ready.
     if (typeof requestIdleCallback !== 'function' || flights.length < 500) return;
     let current = true;
+    requestIdleCallback(() => {
+      if (current) _warmFlightTableColumns(flights);
+    }, { timeout: 3000 });
     _warmFlightSearch(flights, aircraftService, airportInfo, (slice) => requestIdleCallback(slice, { timeout: 2000 }), () => current);
     return () => {
       current = false;

@@ -123,11 +123,18 @@ export enum _AccountMenuChoice {
 /** The first selected id, in selection order, that belongs to a shown flight. */
 export function _focusedFlightId(selectedFlightIds: ReadonlySet<string>, flights: readonly PelvaroEntry[]): string | null {
   if (selectedFlightIds.size === 0 || flights.length === 0) return null;
-  const shown = new Set<string>();
-  for (const flight of flights) shown.add(flight.id);
+  let shown = shownIdsCache.get(flights);
+  if (shown === undefined) {
+    shown = new Set<string>();
+    for (const flight of flights) shown.add(flight.id);
+    shownIdsCache.set(flights, shown);
+  }
   for (const id of selectedFlightIds) if (shown.has(id)) return id;
   return null;
 }
+
+// Per flight list: a selection change must not walk 30,000 flights again.
+const shownIdsCache = new WeakMap<readonly PelvaroEntry[], Set<string>>();
 
 export interface _Inset {
   readonly left: number;
