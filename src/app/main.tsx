@@ -13,6 +13,7 @@ import { AuthPage } from './auth_page';
 import { createPelvaroAppState } from './home_wiring';
 import { bindControllerToBrowser } from './web_binding';
 import { PelvaroHome } from './home_view';
+import { AppUpdateBanner } from './app_update';
 
 const UNAVAILABLE_TEXT =
   'Der Server ist momentan nicht erreichbar. Der gespeicherte Anmeldestatus wurde nicht verworfen.';
@@ -55,6 +56,7 @@ export function PelvaroApp({ port: givenPort }: { port?: ToolkitPort } = {}) {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <ToolkitHost port={app.toolkit}>{content}</ToolkitHost>
+      <AppUpdateBanner />
     </ThemeProvider>
   );
 }
