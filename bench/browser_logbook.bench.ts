@@ -16,8 +16,8 @@ import { flightFixture } from './flights.bench';
 import { report } from './util';
 
 const FLIGHTS = 30_000;
-const EMAIL = 'langstrecke@example.org';
-const PASSWORD = 'sehr-geheim';
+export const EMAIL = 'langstrecke@example.org';
+export const PASSWORD = 'sehr-geheim';
 const START_UP_MS = 3000;
 const KEYSTROKE_MS = 150;
 const FORM_OPEN_MS = 500;
@@ -26,7 +26,7 @@ const INTERACTION_MS = 300;
 
 const distDir = process.env.PELVARO_BENCH_DIST ?? fileURLToPath(new URL('../dist-e2e', import.meta.url));
 
-async function fillDatabase(dbPath: string): Promise<void> {
+export async function fillDatabase(dbPath: string): Promise<void> {
   const db = openDatabase(dbPath);
   try {
     const now = Date.now();
@@ -115,7 +115,8 @@ async function timed(page: Page, action: () => Promise<void>): Promise<number> {
 
 async function measure(browser: Browser, viewport: { width: number; height: number }, url: string, address: string): Promise<Figures> {
   const phone = viewport.width < 600;
-  const context = await browser.newContext({ viewport, locale: 'de-DE', timezoneId: 'Europe/Berlin' });
+  // The service worker would answer before the rerouting below sees the app's own files.
+  const context = await browser.newContext({ viewport, locale: 'de-DE', timezoneId: 'Europe/Berlin', serviceWorkers: 'block' });
   await context.route(`${url}/**`, (route) => route.continue({ url: route.request().url().replace(url, address) }));
   const page = await context.newPage();
   const profiling = await Profiling.open(page);

@@ -1,0 +1,398 @@
+// The interactions a pilot with 30,000 flights does every day, each against its goal, in the
+// real app in headless Chromium at 1600×900: select all, all years, a search keystroke (to
+// the first updated frame and until the list has settled), a sort, wheel scrolling, opening
+// the flight form, the logbook PDF (time and the page's peak memory) and the size of the first
+// screen's files. Medians of several runs. Needs the e2e build (npm run build:e2e).
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import type { Browser, Page } from 'playwright-core';
+import { EMAIL, PASSWORD, fillDatabase } from './browser_logbook.bench';
+import { report } from './util';
+
+const RUNS = 5;
+const distDir = process.env.PELVARO_BENCH_DIST ?? fileURLToPath(new URL('../dist-e2e', import.meta.url));
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+};
+
+/** Two animation frames and a task after them: what the last change rendered is painted. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0)))),
+  );
+}
+
+/** Arms the page to note the first key or pointer event and the frame that follows it. */
+async function arm(page: Page): Promise<void> {
+  await page.evaluate(`
+    window.__benchStart = null;
+    window.__benchFirstFrame = null;
+    for (const type of ['keydown', 'pointerdown']) {
+      window.addEventListener(type, (event) => {
+        if (window.__benchStart !== null) return;
+        window.__benchStart = event.timeStamp;
+        // The first frame after the event: its painting is done when a task after it runs.
+        requestAnimationFrame(() => setTimeout(() => { window.__benchFirstFrame = performance.now(); }, 0));
+      }, { capture: true });
+    }
+  `);
+}
+
+interface Timing {
+  total: number;
+  firstFrame: number;
+}
+
+let profileName: string | null = null;
+
+/** With PELVARO_BENCH_PROFILE=dir, the next timed interaction writes a CPU profile named so. */
+function profileNext(name: string): void {
+  if (process.env.PELVARO_BENCH_PROFILE) profileName = name;
+}
+
+async function timed(page: Page, action: () => Promise<void>): Promise<Timing> {
+  const name = profileName;
+  profileName = null;
+  const cdp = name === null ? null : await page.context().newCDPSession(page);
+  if (cdp !== null) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+  }
+  await arm(page);
+  await action();
+  await settled(page);
+  if (cdp !== null) {
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(join(process.env.PELVARO_BENCH_PROFILE!, `${name}.cpuprofile`), JSON.stringify(profile));
+    await cdp.detach();
+  }
+  return page.evaluate(() => {
+    const w = window as unknown as { __benchStart: number; __benchFirstFrame: number | null };
+    return { total: performance.now() - w.__benchStart, firstFrame: (w.__benchFirstFrame ?? performance.now()) - w.__benchStart };
+  });
+}
+
+const rowIds = (): string =>
+  [...document.querySelectorAll('[data-testid^="desktop-flight-row-"]')].map((row) => row.getAttribute('data-testid')).join();
+
+async function rowsChangedFrom(page: Page, old: string): Promise<void> {
+  await page.waitForFunction(
+    (previous) => [...document.querySelectorAll('[data-testid^="desktop-flight-row-"]')].map((row) => row.getAttribute('data-testid')).join() !== previous,
+    old,
+    { timeout: 20_000, polling: 'raf' },
+  );
+}
+
+async function chooseYear(page: Page, label: string): Promise<Timing> {
+  await page.getByTestId('desktop-filter-year').click();
+  const item = page.getByRole('menuitem', { name: label, exact: true });
+  await item.waitFor();
+  await page.waitForTimeout(300);
+  // The newest flights head both lists: the chip and the rows change in one render.
+  const timing = await timed(page, async () => {
+    await item.click();
+    await page.getByTestId('desktop-filter-year').filter({ hasText: label }).waitFor();
+  });
+  await page.getByRole('menu').waitFor({ state: 'detached' });
+  return timing;
+}
+
+/** Wheel steps over the rows; the gaps between animation frames meanwhile. */
+async function wheelFrames(page: Page): Promise<number[]> {
+  const box = (await page.getByTestId('desktop-flight-rows').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.evaluate(`
+    window.__frames = [];
+    window.__frameRun = true;
+    let last = performance.now();
+    const tick = (now) => { window.__frames.push(now - last); last = now; if (window.__frameRun) requestAnimationFrame(tick); };
+    requestAnimationFrame((now) => { last = now; requestAnimationFrame(tick); });
+  `);
+  for (let step = 0; step < 40; step++) {
+    await page.mouse.wheel(0, 100);
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(200);
+  return page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __frameRun: boolean };
+    w.__frameRun = false;
+    return w.__frames;
+  });
+}
+
+/** Resident memory of the page's renderer process, sampled until stop() (Linux /proc). */
+function memorySampler(pids: number[]): { start: number; stop: () => number } {
+  const rss = (): number => {
+    let total = 0;
+    for (const pid of pids) {
+      try {
+        const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+        if (m) total += Number(m[1]) * 1024;
+      } catch {
+        // the process is gone
+      }
+    }
+    return total;
+  };
+  const start = rss();
+  let peak = start;
+  const timer = setInterval(() => {
+    peak = Math.max(peak, rss());
+  }, 20);
+  return {
+    start,
+    stop: () => {
+      clearInterval(timer);
+      return Math.max(peak, rss());
+    },
+  };
+}
+
+async function rendererPids(page: Page): Promise<number[]> {
+  const cdp = await page.context().browser()!.newBrowserCDPSession();
+  try {
+    const info = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+    const renderers = info.processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+    // The page's renderer is the one holding the logbook: by far the largest.
+    const size = (pid: number): number => {
+      try {
+        return Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+      } catch {
+        return 0;
+      }
+    };
+    return renderers.sort((a, b) => size(b) - size(a)).slice(0, 1);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+interface Figures {
+  firstScreenGzip: number;
+  selectAll: number;
+  allYears: number;
+  keystrokeAllFirst: number;
+  keystrokeAllSettled: number;
+  keystrokeYearFirst: number;
+  keystrokeYearSettled: number;
+  sort: number;
+  framesOver20: number;
+  frameP95: number;
+  frameMax: number;
+  formOpen: number;
+  pdfMs: number;
+  pdfPeakMb: number;
+  pdfStartMb: number;
+}
+
+async function measure(browser: Browser, url: string, address: string, withPdf: boolean): Promise<Figures> {
+  const { WIDE } = await import('../e2e/harness');
+  // The service worker would answer before the rerouting below sees the app's own files.
+  const context = await browser.newContext({ viewport: WIDE, locale: 'de-DE', timezoneId: 'Europe/Berlin', acceptDownloads: true, serviceWorkers: 'block' });
+  await context.route(`${url}/**`, (route) => route.continue({ url: route.request().url().replace(url, address) }));
+  const page = await context.newPage();
+  const firstScreen = new Set<string>();
+  page.on('request', (request) => {
+    if (request.url().startsWith(url) && /\.(js|css|html)$|\/$/.test(new URL(request.url()).pathname)) firstScreen.add(new URL(request.url()).pathname);
+  });
+  try {
+    await page.goto(url);
+    await page.getByTestId('auth-email').fill(EMAIL);
+    const firstScreenGzip = [...firstScreen].reduce((sum, path) => {
+      const file = join(distDir, path === '/' ? 'index.html' : path);
+      return existsSync(file) ? sum + gzipSync(readFileSync(file)).length : sum;
+    }, 0);
+    await page.getByTestId('auth-password').fill(PASSWORD);
+    await page.getByTestId('auth-submit').click();
+    await page.locator('[data-testid^="desktop-flight-row-"]').first().waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(1500);
+
+    const runs = { selectAll: [] as number[], allYears: [] as number[], kaf: [] as number[], kas: [] as number[], kyf: [] as number[], kys: [] as number[], sort: [] as number[], form: [] as number[] };
+    const field = page.getByTestId('desktop-header-search');
+    const latestYear = (await page.getByTestId('desktop-filter-year').innerText()).trim();
+    for (let run = 0; run < RUNS; run++) {
+      // Select all in the latest year (the controller takes every saved flight, the table
+      // prunes the hidden ones after the frame), then the selection is cleared again.
+      const box = page.getByTestId('desktop-actions-select-all');
+      if (run === 0) profileNext('select-all');
+      runs.selectAll.push(
+        (await timed(page, async () => {
+          await box.click();
+          await page.waitForFunction(() => (document.querySelector('[data-testid="desktop-actions-select-all"]') as HTMLInputElement | null)?.checked === true, null, { timeout: 60_000, polling: 'raf' });
+        })).total,
+      );
+      await settled(page);
+      await box.click();
+      await page.waitForFunction(() => (document.querySelector('[data-testid="desktop-actions-select-all"]') as HTMLInputElement | null)?.checked === false, null, { timeout: 60_000 });
+      await page.waitForTimeout(200);
+
+      // A keystroke in the latest year: "ED" matches most flights, "EDF" few.
+      await field.fill('ED');
+      await settled(page);
+      await page.waitForTimeout(300);
+      let before = await page.evaluate(rowIds);
+      let t = await timed(page, async () => {
+        await field.press('F');
+        await rowsChangedFrom(page, before);
+      });
+      runs.kyf.push(t.firstFrame);
+      runs.kys.push(t.total);
+      await field.fill('');
+      await settled(page);
+      await page.waitForTimeout(300);
+
+      if (run === 0) profileNext('all-years');
+      runs.allYears.push((await chooseYear(page, 'Alle Jahre')).total);
+      await page.waitForTimeout(300);
+
+      await field.fill('ED');
+      await settled(page);
+      await page.waitForTimeout(300);
+      before = await page.evaluate(rowIds);
+      if (run === 0) profileNext('keystroke-all-years');
+      t = await timed(page, async () => {
+        await field.press('F');
+        await rowsChangedFrom(page, before);
+      });
+      runs.kaf.push(t.firstFrame);
+      runs.kas.push(t.total);
+      await field.fill('');
+      await settled(page);
+      await page.waitForTimeout(300);
+
+      // Sort by number (ascending), and back to the date.
+      before = await page.evaluate(rowIds);
+      if (run === 0) profileNext('sort');
+      runs.sort.push(
+        (await timed(page, async () => {
+          await page.getByTestId('desktop-sort-number').click();
+          await rowsChangedFrom(page, before);
+        })).total,
+      );
+      await page.getByTestId('desktop-sort-date').click();
+      await settled(page);
+      await page.getByTestId('desktop-sort-date').click();
+      await settled(page);
+      await page.waitForTimeout(200);
+
+      const newFlight = page.getByTestId('desktop-header-new-flight');
+      if (run === 0) profileNext('form-open');
+      runs.form.push(
+        (await timed(page, async () => {
+          await newFlight.click();
+          await page.getByTestId('flight-form').waitFor();
+        })).total,
+      );
+      await page.waitForTimeout(300);
+      await newFlight.click();
+      await page.getByTestId('flight-form').waitFor({ state: 'detached' });
+      await page.waitForTimeout(300);
+
+      await chooseYear(page, latestYear);
+      await page.waitForTimeout(300);
+    }
+
+    await chooseYear(page, 'Alle Jahre');
+    await page.waitForTimeout(500);
+    const frames: number[] = [];
+    for (let run = 0; run < 3; run++) {
+      frames.push(...(await wheelFrames(page)));
+      await page.getByTestId('desktop-flight-rows').evaluate((element) => {
+        element.scrollTop = 0;
+      });
+      await page.waitForTimeout(300);
+    }
+    // The first gap includes the wait before the first wheel step.
+    const sortedFrames = [...frames].sort((a, b) => a - b);
+
+    let pdfMs = NaN;
+    let pdfPeakMb = NaN;
+    let pdfStartMb = NaN;
+    if (withPdf) {
+      const pids = await rendererPids(page);
+      // All 30,000 flights selected (all years are shown), then the export.
+      await page.getByTestId('desktop-actions-select-all').click();
+      await page.getByTestId('desktop-header-export').click();
+      await page.getByTestId('export-dialog-logbook').waitFor();
+      await page.waitForTimeout(500);
+      const sampler = memorySampler(pids);
+      const started = Date.now();
+      const download = page.waitForEvent('download', { timeout: 180_000 });
+      await page.getByTestId('export-dialog-logbook').click();
+      await download;
+      pdfMs = Date.now() - started;
+      pdfPeakMb = sampler.stop() / 1e6;
+      pdfStartMb = sampler.start / 1e6;
+    }
+    return {
+      firstScreenGzip,
+      selectAll: median(runs.selectAll),
+      allYears: median(runs.allYears),
+      keystrokeAllFirst: median(runs.kaf),
+      keystrokeAllSettled: median(runs.kas),
+      keystrokeYearFirst: median(runs.kyf),
+      keystrokeYearSettled: median(runs.kys),
+      sort: median(runs.sort),
+      framesOver20: frames.filter((gap) => gap > 20).length,
+      frameP95: sortedFrames[Math.floor(sortedFrames.length * 0.95)] ?? 0,
+      frameMax: sortedFrames.at(-1) ?? 0,
+      formOpen: median(runs.form),
+      pdfMs,
+      pdfPeakMb,
+      pdfStartMb,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function run(): Promise<boolean> {
+  if (!existsSync(join(distDir, 'index.html'))) {
+    console.log('note: dist-e2e missing (npm run build:e2e builds it); browser goals bench skipped');
+    return true;
+  }
+  const { E2E_URL, launchBrowser } = await import('../e2e/harness');
+  const { buildServer } = await import('../server/src/app');
+  const dir = mkdtempSync(join(tmpdir(), 'pelvaro-bench-'));
+  const dbPath = join(dir, 'pelvaro.sqlite');
+  let ok = true;
+  try {
+    await fillDatabase(dbPath);
+    const server = buildServer({ dbPath, devCodes: true, staticDir: distDir, addressRateLimit: false });
+    const address = await server.listen({ port: 0, host: '127.0.0.1' });
+    let browser: Browser | null = null;
+    try {
+      browser = await launchBrowser();
+      const f = await measure(browser, E2E_URL, address, process.env.PELVARO_BENCH_NO_PDF !== '1');
+      console.log(`30000 flights at 1600×900, medians of ${RUNS} runs:`);
+      ok = report('  "Alle markieren" until checked', f.selectAll, 100) && ok;
+      ok = report('  year filter to "Alle Jahre"', f.allYears, 100) && ok;
+      ok = report('  search keystroke, all years, first updated frame', f.keystrokeAllFirst, 16) && ok;
+      ok = report('  search keystroke, all years, settled', f.keystrokeAllSettled, 50) && ok;
+      ok = report('  search keystroke, latest year, first updated frame', f.keystrokeYearFirst, 16) && ok;
+      ok = report('  search keystroke, latest year, settled', f.keystrokeYearSettled, 50) && ok;
+      ok = report('  sort by number, all years', f.sort, 50) && ok;
+      ok = report('  wheel scroll: frames over 20 ms', f.framesOver20, 0, 'frames') && ok;
+      console.log(`       (frame gaps p95 ${f.frameP95.toFixed(1)} ms, longest ${f.frameMax.toFixed(1)} ms)`);
+      ok = report('  opening the flight form', f.formOpen, 100) && ok;
+      if (!Number.isNaN(f.pdfMs)) {
+        ok = report('  logbook PDF of 30000 flights until the download', f.pdfMs, 5000) && ok;
+        ok = report('  logbook PDF: peak memory of the page', f.pdfPeakMb, 300, 'MB') && ok;
+        console.log(`       (${f.pdfStartMb.toFixed(0)} MB before the export, a rise of ${(f.pdfPeakMb - f.pdfStartMb).toFixed(0)} MB)`);
+      }
+      ok = report('  first screen (scripts, styles, page) compressed', f.firstScreenGzip / 1000, 250, 'KB') && ok;
+    } finally {
+      await browser?.close();
+      await server.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return ok;
+}
