@@ -175,6 +175,7 @@ async function rendererPids(page: Page): Promise<number[]> {
 
 interface Figures {
   firstScreenGzip: number;
+  firstScreenTransferred: number;
   selectAll: number;
   allYears: number;
   keystrokeAllFirst: number;
@@ -206,8 +207,15 @@ async function measure(browser: Browser, url: string, address: string, withPdf: 
     await page.getByTestId('auth-email').fill(EMAIL);
     const firstScreenGzip = [...firstScreen].reduce((sum, path) => {
       const file = join(distDir, path === '/' ? 'index.html' : path);
-      return existsSync(file) ? sum + gzipSync(readFileSync(file)).length : sum;
+      return existsSync(file) ? sum + gzipSync(readFileSync(file), { level: 9 }).length : sum;
     }, 0);
+    // What the browser received for the page, its scripts and styles, as the server compressed them.
+    const firstScreenTransferred = await page.evaluate(() =>
+      performance
+        .getEntriesByType('navigation')
+        .concat(performance.getEntriesByType('resource').filter((e) => /\.(js|css)$/.test(new URL(e.name).pathname)))
+        .reduce((sum, e) => sum + (e as PerformanceResourceTiming).encodedBodySize, 0),
+    );
     await page.getByTestId('auth-password').fill(PASSWORD);
     await page.getByTestId('auth-submit').click();
     await page.locator('[data-testid^="desktop-flight-row-"]').first().waitFor({ timeout: 60_000 });
@@ -332,6 +340,7 @@ async function measure(browser: Browser, url: string, address: string, withPdf: 
     }
     return {
       firstScreenGzip,
+      firstScreenTransferred,
       selectAll: median(runs.selectAll),
       allYears: median(runs.allYears),
       keystrokeAllFirst: median(runs.kaf),
@@ -386,7 +395,8 @@ export async function run(): Promise<boolean> {
         ok = report('  logbook PDF: peak memory of the page', f.pdfPeakMb, 300, 'MB') && ok;
         console.log(`       (${f.pdfStartMb.toFixed(0)} MB before the export, a rise of ${(f.pdfPeakMb - f.pdfStartMb).toFixed(0)} MB)`);
       }
-      ok = report('  first screen (scripts, styles, page) compressed', f.firstScreenGzip / 1000, 250, 'KB') && ok;
+      ok = report('  first screen (scripts, styles, page) as transferred', f.firstScreenTransferred / 1000, 250, 'KB') && ok;
+      console.log(`       (${(f.firstScreenGzip / 1000).toFixed(1)} KB with gzip at its strongest)`);
     } finally {
       await browser?.close();
       await server.close();

@@ -10,7 +10,6 @@ import { ChangeNotifier, useChangeNotifier } from '../platform/ui/notifier';
 import { Instant } from '../records/date_time';
 import type { PelvaroEntry } from '../records/pelvaro_entry';
 import { PilotInitialValues } from '../records/pilot_profile';
-import { FlightExportService } from '../reports/flight_export_service';
 import { accountExportBuilder } from '../services/account_export';
 import type { AircraftService } from '../services/aircraft_service';
 import type { AirportService } from '../services/airport_service';
@@ -30,10 +29,13 @@ export interface FlightExportProducer {
 export type FlightExportServiceFactory = (
   aircraftService: AircraftService,
   airportService: AirportService,
-) => FlightExportProducer;
+) => FlightExportProducer | Promise<FlightExportProducer>;
 
-export const newFlightExportService: FlightExportServiceFactory = (aircraftService, airportService) =>
-  new FlightExportService(aircraftService, airportService);
+/** The producers (and the PDF writer under them) load with the first export. */
+export const newFlightExportService: FlightExportServiceFactory = async (aircraftService, airportService) => {
+  const { FlightExportService } = await import('../reports/flight_export_service');
+  return new FlightExportService(aircraftService, airportService);
+};
 
 /** A value that is not what its reader expects; its text form names the type. */
 export class FormatException extends Error {
@@ -103,7 +105,7 @@ export async function createExport(
 ): Promise<string | null> {
   const flights = exportFlights(app);
   if (flights.length === 0) return null;
-  const service = newService(app._aircraftService, app._airportService);
+  const service = await newService(app._aircraftService, app._airportService);
   const baseName = exportBaseName();
   let bytes: Uint8Array;
   if (kind === 'pdf') {

@@ -1,15 +1,30 @@
-import { useMemo, useRef, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
 import { useOfferedSize } from '../platform/ui/offered_size';
 import { ModernHomeSection } from '../home/modern_home_section';
 import { ModernPelvaroHome } from '../home/modern_home';
-import { FlightFormPage } from '../form/flight_form_page';
-import { AircraftPage } from '../profile/aircraft_page';
-import { PilotProfilePage } from '../profile/pilot_profile_page';
-import { AdminPage } from '../reports/admin_page';
-import { CockpitPage } from '../reports/cockpit_page';
-import { StatsPage } from '../reports/stats_page';
+
+// The sections beyond the logbook and the flight form load when first shown: the first screen
+// (sign-in and logbook) stays small. The form is fetched as soon as the logbook is idle, so
+// that opening it waits for nothing.
+const loadFlightForm = () => import('../form/flight_form_page');
+const FlightFormPage = lazy(() => loadFlightForm().then((m) => ({ default: m.FlightFormPage })));
+const AircraftPage = lazy(() => import('../profile/aircraft_page').then((m) => ({ default: m.AircraftPage })));
+const PilotProfilePage = lazy(() => import('../profile/pilot_profile_page').then((m) => ({ default: m.PilotProfilePage })));
+const AdminPage = lazy(() => import('../reports/admin_page').then((m) => ({ default: m.AdminPage })));
+const CockpitPage = lazy(() => import('../reports/cockpit_page').then((m) => ({ default: m.CockpitPage })));
+const StatsPage = lazy(() => import('../reports/stats_page').then((m) => ({ default: m.StatsPage })));
+
+/** The app's own loading state while a part of it loads. */
+export function PartLoading() {
+  return (
+    <Box data-testid="part-loading" sx={{ width: '100%', height: '100%', minHeight: 160, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Wird geladen" />
+    </Box>
+  );
+}
 import {
   airportInfo,
   clearFlightSelection,
@@ -31,6 +46,11 @@ import type { _PelvaroAppState, ShownContext } from './pelvaro_app_state';
 
 /** The view of the current section; the logbook section is the home screen's own. */
 function SectionContent({ app }: { app: _PelvaroAppState }): ReactNode {
+  const section = SectionPage({ app });
+  return section === null ? null : <Suspense fallback={<PartLoading />}>{section}</Suspense>;
+}
+
+function SectionPage({ app }: { app: _PelvaroAppState }): ReactNode {
   switch (app._currentSection) {
     case ModernHomeSection.pelvaro:
       return null;
@@ -78,6 +98,7 @@ function FlightFormPanel({ app, context }: { app: _PelvaroAppState; context: Sho
         data-testid="flight-form-panel"
         sx={{ width: size?.width ?? '100%', height: size?.height ?? '100%', overflow: 'auto' }}
       >
+        <Suspense fallback={<PartLoading />}>
         <FlightFormPage
           key={app._flightFormKey.id}
           formKey={app._flightFormKey}
@@ -93,6 +114,7 @@ function FlightFormPanel({ app, context }: { app: _PelvaroAppState; context: Sho
           ownerPilotName={ownerPilotName(app)}
           draftSaveProblem={app._draftSaveProblem}
         />
+        </Suspense>
       </Card>
     </Box>
   );
@@ -105,6 +127,15 @@ export function PelvaroHome({ app, context }: { app: _PelvaroAppState; context: 
   // The table memoises by list identity; the list changes only with the drafts or flights.
   const list = useMemo(() => displayFlights(app), [app, drafts, flights]);
   const describeAirport = useMemo(() => (code: string) => airportInfo(app, code), [app]);
+  useEffect(() => {
+    const preload = (): void => void loadFlightForm();
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(preload, { timeout: 3000 });
+      return () => cancelIdleCallback(handle);
+    }
+    const timer = setTimeout(preload, 500);
+    return () => clearTimeout(timer);
+  }, []);
   const user = app._authService.session?.user ?? null;
   return (
     <ModernPelvaroHome

@@ -32,7 +32,6 @@ import {
 } from './flight_api';
 import { confirmAndDeleteFlight, confirmAndDeleteSelectedFlights } from './flight_deletion';
 import { confirmAndDeleteAccount, createExport, exportAccount, exportBaseName, exportFlights, showExportDialog } from './account_actions';
-import { showOldFlightbookImport } from './old_flightbook_import';
 import { refreshInvitedSignatures } from './invited_signatures';
 import { sendSignatureInvite, startSignOff } from './sign_off_flow';
 import * as gpsCapture from './draft_gps_capture';
@@ -1013,7 +1012,9 @@ export class _PelvaroAppState extends ChangeNotifier {
   }
 
   /** Runs straight from the button press: the browser opens its file picker only during the tap. */
-  _showOldFlightbookImport(): Promise<void> {
+  async _showOldFlightbookImport(): Promise<void> {
+    // The importer loads on first use.
+    const { showOldFlightbookImport } = await import('./old_flightbook_import');
     return showOldFlightbookImport(this);
   }
 

@@ -4,7 +4,7 @@ import { AuthService } from '../services/auth_service';
 import { ClientLogger, ClientOperationException } from '../services/client_logger';
 import { noteSignatureInvited } from './invited_signatures';
 import type { _PelvaroAppState, ShownContext } from './pelvaro_app_state';
-import { _SignatureDialogView, type _SignatureDialog } from './signature_dialog';
+import type { _SignatureDialog } from './signature_dialog';
 
 const SNACK_MS = 4000;
 
@@ -44,6 +44,9 @@ export async function startSignOff(app: _PelvaroAppState, context: ShownContext,
     profile: app._pilotProfileService.profile,
     onSendInvite: (email, role) => sendSignatureInvite(app, id, email, role),
   };
+  // The signature pad loads on first use: it is not part of the first screen.
+  const { _SignatureDialogView } = await import('./signature_dialog');
+  if (!context.mounted || !app._isCurrentSession(epoch)) return;
   const payload = await app.toolkit.navigator.showDialog<string>(
     (close) => <_SignatureDialogView widget={widget} close={close} />,
     { barrierDismissible: true, look: { maxWidth: false, ariaLabel: 'Zu signierende Einträge' } },
