@@ -234,6 +234,38 @@ describe('export dialog', () => {
     expect(screen.getByTestId('export-dialog-csv')).toBeEnabled();
   });
 
+  it('shows the logbook\'s pages while it is written and cancels it on "Abbrechen", sharing nothing', async () => {
+    const app = await homeWith([flightJson('s1')]);
+    const shown = snackBars(app);
+    let signal: AbortSignal | undefined;
+    let report!: (page: number, pageCount: number) => void;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const factory: FlightExportServiceFactory = () => ({
+      csvBytes: () => new Uint8Array(),
+      pdfBytes: async () => new Uint8Array(),
+      async logbookPdfBytes(_flights, _initial, progress) {
+        signal = progress?.signal;
+        report = progress!.onProgress!;
+        await gate;
+        return new TextEncoder().encode('logbook-bytes');
+      },
+    });
+    const user = userEvent.setup();
+    const closed = opened(() => showExportDialog(app, { mounted: true }, factory));
+    await user.click(await screen.findByTestId('export-dialog-logbook'));
+    await waitFor(() => expect(report).toBeDefined());
+    act(() => report(120, 1875));
+    expect(screen.getByTestId('export-dialog-progress')).toHaveTextContent('Seite 120 von 1875');
+    await user.click(screen.getByTestId('export-dialog-cancel'));
+    await settled(closed);
+    expect(signal!.aborted).toBe(true);
+    release();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(fake.shareSheet.shares).toEqual([]);
+    expect(shown).toEqual([]);
+  });
+
   it('runs one export at a time; dismissed meanwhile, the file is still shared and nothing is said', async () => {
     const app = await homeWith([flightJson('s1')]);
     const shown = snackBars(app);

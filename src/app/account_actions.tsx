@@ -3,11 +3,11 @@ import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
 import { ChangeNotifier, useChangeNotifier } from '../platform/ui/notifier';
-import { Instant } from '../records/date_time';
 import type { PelvaroEntry } from '../records/pelvaro_entry';
 import { PilotInitialValues } from '../records/pilot_profile';
 import { accountExportBuilder } from '../services/account_export';
@@ -23,7 +23,13 @@ const SNACK_BAR_MS = 4000;
 export interface FlightExportProducer {
   csvBytes(flights: readonly PelvaroEntry[]): Uint8Array;
   pdfBytes(flights: readonly PelvaroEntry[]): Promise<Uint8Array>;
-  logbookPdfBytes(flights: readonly PelvaroEntry[], initialValues: PilotInitialValues): Promise<Uint8Array>;
+  logbookPdfBytes(flights: readonly PelvaroEntry[], initialValues: PilotInitialValues, progress?: ExportProgress): Promise<Uint8Array>;
+}
+
+/** How a long export reports its pages and learns that it was cancelled. */
+export interface ExportProgress {
+  readonly onProgress?: (page: number, pageCount: number) => void;
+  readonly signal?: AbortSignal;
 }
 
 export type FlightExportServiceFactory = (
@@ -54,29 +60,8 @@ function showSnackBar(app: _PelvaroAppState, text: string): void {
 
 // ---- flight export ----------------------------------------------------------
 
-/** The selected saved flights, or all saved flights without a selection; earliest date first. */
-export function exportFlights(app: _PelvaroAppState): PelvaroEntry[] {
-  let flights: PelvaroEntry[];
-  if (app._selectedFlightIds.size === 0) {
-    flights = [...app._flights];
-  } else {
-    flights = [];
-    for (const id of app._selectedFlightIds) {
-      const flight = app._flightByIdOrNull(id);
-      if (flight !== null) flights.push(flight);
-    }
-  }
-  return flights.sort((a, b) => a.date.compareTo(b.date));
-}
-
-const pad2 = (value: number): string => String(value).padStart(2, '0');
-
-/** "pelvaro-" and the device's local date and time to the minute, as pelvaro-20260305-1407. */
-export function exportBaseName(now: Instant = Instant.now()): string {
-  const local = now.toLocal();
-  const date = `${String(local.year).padStart(4, '0')}${pad2(local.month)}${pad2(local.day)}`;
-  return `pelvaro-${date}-${pad2(local.hour)}${pad2(local.minute)}`;
-}
+export { exportBaseName, exportFlights } from './export_selection';
+import { exportBaseName, exportFlights } from './export_selection';
 
 export interface ExportKindFile {
   fileName: string;
@@ -102,6 +87,7 @@ export async function createExport(
   app: _PelvaroAppState,
   kind: string,
   newService: FlightExportServiceFactory = newFlightExportService,
+  progress: ExportProgress = {},
 ): Promise<string | null> {
   const flights = exportFlights(app);
   if (flights.length === 0) return null;
@@ -112,7 +98,8 @@ export async function createExport(
     bytes = await service.pdfBytes(flights);
   } else if (kind === 'logbook') {
     const initialValues = app._pilotProfileService.profile?.initialValues ?? PilotInitialValues.empty;
-    bytes = await service.logbookPdfBytes(flights, initialValues);
+    bytes = await service.logbookPdfBytes(flights, initialValues, progress);
+    if (progress.signal?.aborted) return null;
   } else {
     bytes = service.csvBytes(flights);
   }
@@ -123,6 +110,7 @@ export async function createExport(
 /** The export dialog's one piece of state: an export is running. */
 class _ExportDialogState extends ChangeNotifier {
   private _running = false;
+  private _progress: { page: number; pageCount: number } | null = null;
 
   get running(): boolean {
     return this._running;
@@ -130,6 +118,17 @@ class _ExportDialogState extends ChangeNotifier {
 
   set running(value: boolean) {
     this._running = value;
+    if (!value) this._progress = null;
+    this.notifyListeners();
+  }
+
+  /** The logbook's pages so far, while it is being written. */
+  get progress(): { page: number; pageCount: number } | null {
+    return this._progress;
+  }
+
+  setProgress(page: number, pageCount: number): void {
+    this._progress = { page, pageCount };
     this.notifyListeners();
   }
 }
@@ -147,6 +146,7 @@ function ExportDialogView({
 }) {
   useChangeNotifier(state);
   const running = state.running;
+  const progress = state.progress;
   return (
     <>
       <DialogTitle>Export</DialogTitle>
@@ -154,9 +154,18 @@ function ExportDialogView({
         <Typography data-testid="export-dialog-message" sx={{ whiteSpace: 'pre-line' }}>
           {`${message}\n\nIm Browser startet der Download direkt. Den Speicherort bestimmt dein Browser bzw. dessen Download-Einstellung.`}
         </Typography>
+        {progress !== null && (
+          <>
+            <Typography data-testid="export-dialog-progress" sx={{ mt: 2, fontWeight: 700 }}>
+              {`Seite ${progress.page} von ${progress.pageCount}`}
+            </Typography>
+            <LinearProgress variant="determinate" value={(100 * progress.page) / Math.max(1, progress.pageCount)} sx={{ mt: 1 }} />
+          </>
+        )}
       </DialogContent>
       <DialogActions>
-        <Button data-testid="export-dialog-cancel" disabled={running} onClick={onCancel}>
+        {/* While the logbook is written, this cancels it; before, it closes the dialog. */}
+        <Button data-testid="export-dialog-cancel" disabled={running && progress === null} onClick={onCancel}>
           Abbrechen
         </Button>
         <Button data-testid="export-dialog-csv" disabled={running} onClick={() => onExport('csv')}>
@@ -191,13 +200,19 @@ export async function showExportDialog(
       : `${count} ausgewählte Flüge werden exportiert.`;
   const state = new _ExportDialogState();
   let dialog: { isOpen: boolean; close: (label?: string) => void } | null = null;
+  let cancel: AbortController | null = null;
 
   const run = async (kind: string): Promise<void> => {
     if (state.running) return;
     state.running = true;
+    const controller = new AbortController();
+    cancel = controller;
     try {
-      const label = await createExport(app, kind, newService);
-      if (!dialog?.isOpen) return;
+      const label = await createExport(app, kind, newService, {
+        onProgress: (page, pageCount) => state.setProgress(page, pageCount),
+        signal: controller.signal,
+      });
+      if (controller.signal.aborted || !dialog?.isOpen) return;
       if (label === null) {
         state.running = false;
         showSnackBar(app, 'Keine Flüge zum Exportieren.');
@@ -205,6 +220,8 @@ export async function showExportDialog(
       }
       dialog.close(label);
     } catch (error) {
+      // Cancelled by the pilot: nothing failed.
+      if (controller.signal.aborted) return;
       ClientLogger.exception('Export flights', error);
       if (!dialog?.isOpen) return;
       state.running = false;
@@ -213,7 +230,15 @@ export async function showExportDialog(
   };
 
   const handle = app.toolkit.navigator.open<string>('dialog', (close) => (
-    <ExportDialogView message={message} state={state} onCancel={() => close()} onExport={(kind) => void run(kind)} />
+    <ExportDialogView
+      message={message}
+      state={state}
+      onCancel={() => {
+        cancel?.abort();
+        close();
+      }}
+      onExport={(kind) => void run(kind)}
+    />
   ));
   dialog = handle;
   const label = await handle.result;

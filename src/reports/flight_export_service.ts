@@ -9,7 +9,7 @@ import type { AircraftService } from '../services/aircraft_service';
 import type { AirportService } from '../services/airport_service';
 import { _csvBytes } from './export_csv';
 import { _flatPdfBytes } from './flat_pdf';
-import { _logbookPdfBytes } from './logbook_pdf';
+import { _logbookPdfBytes, type LogbookPdfProgress } from './logbook_pdf';
 import { _normalizePilotFunction } from './pilot_function';
 
 /** What the exports read of the aircraft service: its loaded list, by id. */
@@ -37,8 +37,8 @@ export class FlightExportService {
   }
 
   /** The PDF logbook in the EASA column layout, flights sorted by date. */
-  logbookPdfBytes(flights: readonly PelvaroEntry[], initialValues: PilotInitialValues): Promise<Uint8Array> {
-    return _logbookPdfBytes(this, flights, initialValues);
+  logbookPdfBytes(flights: readonly PelvaroEntry[], initialValues: PilotInitialValues, progress?: LogbookPdfProgress): Promise<Uint8Array> {
+    return _logbookPdfBytes(this, flights, initialValues, progress);
   }
 
   /** The flat PDF flight list, flights sorted by date. */

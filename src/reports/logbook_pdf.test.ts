@@ -135,6 +135,20 @@ describe('logbookPdfBytes', () => {
     expect(texts.slice(right)).toEqual(['TOTAL THIS PAGE', '3:30', 'TOTAL PREVIOUS', 'PAGES', '3:30', 'TOTAL TIME']);
   });
 
+  it('reports its pages up to the last and stops when cancelled', async () => {
+    const flights = Array.from({ length: 40 }, (_, i) => exportFlight({ id: `f${i}`, date: Instant.utc(2024, 5, 1 + (i % 28)) }));
+    const seen: [number, number][] = [];
+    const pages = await readPdfPages(
+      await service.logbookPdfBytes(flights, PilotInitialValues.empty, { onProgress: (page, count) => seen.push([page, count]) }),
+    );
+    expect(pages).toHaveLength(3);
+    expect([seen[0], seen.at(-1)]).toEqual([[0, 3], [3, 3]]);
+
+    const cancelled = new AbortController();
+    cancelled.abort();
+    await expect(service.logbookPdfBytes(flights, PilotInitialValues.empty, { signal: cancelled.signal })).rejects.toThrow();
+  });
+
   it('puts 16 flights on one page and a 17th on the next, carrying the first page over', async () => {
     const flights = Array.from({ length: 17 }, (_, i) => exportFlight({ id: `f${i}`, date: Instant.utc(2024, 5, 1 + i) }));
     const one = await readPdfPages(await service.logbookPdfBytes(flights.slice(0, 16), PilotInitialValues.empty));

@@ -654,18 +654,53 @@ export function _logbookSpreadPage(
   _logbookSpreadPanel(canvas, fonts, frames, 'COLUMNS 9-13', right, x + panelWidth + 12, y, panelWidth, panelHeight);
 }
 
+/** How a long export reports its pages and learns that it is no longer wanted. */
+export interface LogbookPdfProgress {
+  /** Called now and then with the pages laid out so far and the page count. */
+  readonly onProgress?: (page: number, pageCount: number) => void;
+  readonly signal?: AbortSignal;
+}
+
+// Pages compressing at once: each holds its uncompressed text and a compression stream, so
+// that all 1,875 pages of a 30,000-flight logbook at once took a gigabyte.
+const PAGES_IN_FLIGHT = 4;
+// The longest stretch of layout before the event loop gets a turn (a click on "Abbrechen").
+const SLICE_MS = 12;
+
+function throwIfAborted(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw signal.reason ?? new DOMException('Export abgebrochen', 'AbortError');
+}
+
+/** A turn of the event loop without the clamping of nested timers. */
+function yieldToEventLoop(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 export async function _logbookPdfBytes(
   service: FlightExportService,
   flights: readonly PelvaroEntry[],
   initialValues: PilotInitialValues,
+  progress: LogbookPdfProgress = {},
 ): Promise<Uint8Array> {
+  const { onProgress, signal } = progress;
   const sorted = _sortedByDate(flights);
   const { doc, fonts } = await createPdfDocument();
   const frames: _FrameCache = new Map();
   const pending: Promise<void>[] = [];
   let previous = _logbookInitialTotals(initialValues);
   const pageCount = Math.max(1, Math.floor((sorted.length + FLIGHT_ROWS_PER_PAGE - 1) / FLIGHT_ROWS_PER_PAGE));
+  let sliceStart = performance.now();
+  onProgress?.(0, pageCount);
   for (let page = 0; page < pageCount; page++) {
+    throwIfAborted(signal);
     const start = page * FLIGHT_ROWS_PER_PAGE;
     const pageFlights = sorted.slice(start, start + FLIGHT_ROWS_PER_PAGE);
     const thisPage = _logbookTotals(service, pageFlights);
@@ -679,10 +714,18 @@ export async function _logbookPdfBytes(
       _logbookRightTable(service, fonts, pageFlights, thisPage, previous),
       sorted.length === 0,
     );
-    // Pages compress while the next ones are laid out.
+    // A few pages compress while the next ones are laid out; memory stays flat with the count.
     pending.push(canvas.finish());
+    if (pending.length >= PAGES_IN_FLIGHT) await pending.shift();
     previous = previous.add(thisPage);
+    if (performance.now() - sliceStart > SLICE_MS) {
+      onProgress?.(page + 1, pageCount);
+      await yieldToEventLoop();
+      sliceStart = performance.now();
+    }
   }
   await Promise.all(pending);
+  throwIfAborted(signal);
+  onProgress?.(pageCount, pageCount);
   return doc.save();
 }
