@@ -1,4 +1,3 @@
-/// <reference types="vite-plugin-pwa/client" />
 // Values fixed at build time (see vite.config.ts).
 declare const PELVARO_SERVER_URL: string;
 declare const __PELVARO_RELEASE__: boolean;

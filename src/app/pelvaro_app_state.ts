@@ -30,8 +30,7 @@ import {
   _FlightMutationResult,
   type _FlightBulkDeleteResult,
 } from './flight_api';
-import { confirmAndDeleteFlight, confirmAndDeleteSelectedFlights } from './flight_deletion';
-import { confirmAndDeleteAccount, createExport, exportAccount, exportBaseName, exportFlights, showExportDialog } from './account_actions';
+import { exportBaseName, exportFlights } from './export_selection';
 import { refreshInvitedSignatures } from './invited_signatures';
 import { sendSignatureInvite, startSignOff } from './sign_off_flow';
 import * as gpsCapture from './draft_gps_capture';
@@ -952,11 +951,14 @@ export class _PelvaroAppState extends ChangeNotifier {
     return deleteFlightsBulk(ids);
   }
 
-  _confirmAndDeleteFlight(context: ShownContext, id: string): Promise<void> {
+  // The delete confirmations load on first use.
+  async _confirmAndDeleteFlight(context: ShownContext, id: string): Promise<void> {
+    const { confirmAndDeleteFlight } = await import('./flight_deletion');
     return confirmAndDeleteFlight(this, context, id);
   }
 
-  _confirmAndDeleteSelectedFlights(context: ShownContext): Promise<void> {
+  async _confirmAndDeleteSelectedFlights(context: ShownContext): Promise<void> {
+    const { confirmAndDeleteSelectedFlights } = await import('./flight_deletion');
     return confirmAndDeleteSelectedFlights(this, context);
   }
 
@@ -977,7 +979,9 @@ export class _PelvaroAppState extends ChangeNotifier {
     return this.mounted ? this : null;
   }
 
-  _showExportDialog(context: ShownContext): Promise<void> {
+  // The export and account dialogs load on first use.
+  async _showExportDialog(context: ShownContext): Promise<void> {
+    const { showExportDialog } = await import('./account_actions');
     return showExportDialog(this, context);
   }
 
@@ -985,7 +989,8 @@ export class _PelvaroAppState extends ChangeNotifier {
     return exportFlights(this);
   }
 
-  _createExport(kind: string): Promise<string | null> {
+  async _createExport(kind: string): Promise<string | null> {
+    const { createExport } = await import('./account_actions');
     return createExport(this, kind);
   }
 
@@ -993,11 +998,13 @@ export class _PelvaroAppState extends ChangeNotifier {
     return exportBaseName();
   }
 
-  _exportAccount(context: ShownContext): Promise<void> {
+  async _exportAccount(context: ShownContext): Promise<void> {
+    const { exportAccount } = await import('./account_actions');
     return exportAccount(this, context);
   }
 
-  _confirmAndDeleteAccount(context: ShownContext): Promise<void> {
+  async _confirmAndDeleteAccount(context: ShownContext): Promise<void> {
+    const { confirmAndDeleteAccount } = await import('./account_actions');
     return confirmAndDeleteAccount(this, context);
   }
 
