@@ -37,10 +37,23 @@ export type FlightExportServiceFactory = (
   airportService: AirportService,
 ) => FlightExportProducer | Promise<FlightExportProducer>;
 
-/** The producers (and the PDF writer under them) load with the first export. */
+/**
+ * The producers (and the PDF writer under them) load with the first export. The logbook PDF,
+ * thousands of pages for an airline career, is written in a worker where the browser has one.
+ */
 export const newFlightExportService: FlightExportServiceFactory = async (aircraftService, airportService) => {
-  const { FlightExportService } = await import('../reports/flight_export_service');
-  return new FlightExportService(aircraftService, airportService);
+  const [{ FlightExportService }, inWorker] = await Promise.all([
+    import('../reports/flight_export_service'),
+    import('../reports/logbook_pdf_in_worker'),
+  ]);
+  const service = new FlightExportService(aircraftService, airportService);
+  if (!inWorker.canUseLogbookPdfWorker()) return service;
+  return {
+    csvBytes: (flights) => service.csvBytes(flights),
+    pdfBytes: (flights) => service.pdfBytes(flights),
+    logbookPdfBytes: (flights, initialValues, progress) =>
+      inWorker.logbookPdfInWorker(flights, aircraftService.all, (icao) => airportService.findByIcao(icao), initialValues, progress),
+  };
 };
 
 /** A value that is not what its reader expects; its text form names the type. */

@@ -1,0 +1,75 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Instant } from '../records/date_time';
+import { PilotInitialValues } from '../records/pilot_profile';
+import { exportAircraft, exportAirport, exportFlight, exportService } from './export_fixture';
+import { logbookPdfInWorker, type LogbookPdfWorker } from './logbook_pdf_in_worker';
+import { runLogbookPdfJob, type LogbookPdfJob, type LogbookPdfJobMessage } from './logbook_pdf_job';
+import { readPdfPages } from './pdf_test_text';
+
+const aircraft = [exportAircraft({ id: '7', registration: 'D-EXAM', model: 'C172S' })];
+const airports = [exportAirport('KJFK', 'America/New_York'), exportAirport('EDDF', 'Europe/Berlin')];
+const flights = Array.from({ length: 20 }, (_, i) =>
+  exportFlight({
+    id: `f${i}`,
+    date: Instant.utc(2024, 5, 1 + i),
+    aircraftId: '7',
+    // A code as typed: the worker must find its airport just as the app does.
+    depAirport: i % 2 === 0 ? 'kjfk ' : 'EDDF',
+    timeZoneMode: i % 3 === 0 ? 'LT' : 'UTC',
+    examFlight: i === 4,
+  }),
+);
+const initial = PilotInitialValues.fromJson({ flightTime: '12:30' });
+const findAirport = (code: string) => airports.find((a) => a.icao === code.trim().toUpperCase()) ?? null;
+
+/** A worker that runs the job in this thread, as the real one does in its own. */
+function inlineWorker(): LogbookPdfWorker & { terminated: boolean } {
+  const worker = {
+    onmessage: null as LogbookPdfWorker['onmessage'],
+    onerror: null as LogbookPdfWorker['onerror'],
+    terminated: false,
+    postMessage(job: unknown) {
+      void runLogbookPdfJob(structuredClone(job) as LogbookPdfJob, (message: LogbookPdfJobMessage) => {
+        if (!worker.terminated) worker.onmessage?.({ data: message });
+      });
+    },
+    terminate() {
+      worker.terminated = true;
+    },
+  };
+  return worker;
+}
+
+describe('the logbook PDF in a worker', () => {
+  it('prints what the app itself would print, from the records carried over as JSON', async () => {
+    const pages: [number, number][] = [];
+    const worker = inlineWorker();
+    const bytes = await logbookPdfInWorker(flights, aircraft, findAirport, initial, { onProgress: (p, n) => pages.push([p, n]) }, () => worker);
+    const direct = await exportService(aircraft, airports).logbookPdfBytes(flights, initial);
+    expect((await readPdfPages(bytes)).map((p) => p.texts)).toEqual((await readPdfPages(direct)).map((p) => p.texts));
+    expect(pages.at(-1)).toEqual([2, 2]);
+    expect(worker.terminated).toBe(true);
+  });
+
+  it('ends the worker when cancelled and answers with the cancellation', async () => {
+    const worker = inlineWorker();
+    const cancel = new AbortController();
+    const run = logbookPdfInWorker(flights, aircraft, findAirport, initial, { signal: cancel.signal }, () => worker);
+    cancel.abort();
+    await expect(run).rejects.toThrow();
+    expect(worker.terminated).toBe(true);
+  });
+
+  it('reports a failure of the worker as a failed export', async () => {
+    const failing: LogbookPdfWorker = {
+      onmessage: null,
+      onerror: null,
+      postMessage() {
+        queueMicrotask(() => failing.onmessage?.({ data: { kind: 'failed', message: 'Error: kaputt' } }));
+      },
+      terminate: vi.fn(),
+    };
+    await expect(logbookPdfInWorker(flights, aircraft, findAirport, initial, {}, () => failing)).rejects.toThrow('kaputt');
+    expect(failing.terminate).toHaveBeenCalled();
+  });
+});

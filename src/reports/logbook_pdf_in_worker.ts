@@ -1,0 +1,66 @@
+// The main thread's side of the logbook PDF worker: one worker per export, ended when the
+// export is done or cancelled.
+import type { Aircraft } from '../records/aircraft';
+import type { PelvaroEntry } from '../records/pelvaro_entry';
+import type { PilotInitialValues } from '../records/pilot_profile';
+import type { Airport } from '../services/airport_service';
+import type { LogbookPdfProgress } from './logbook_pdf';
+import { logbookPdfJob, type LogbookPdfJobMessage } from './logbook_pdf_job';
+
+/** A Web Worker as far as this module uses one; tests hand in a fake. */
+export interface LogbookPdfWorker {
+  onmessage: ((event: { data: LogbookPdfJobMessage }) => void) | null;
+  onerror: ((event: { message?: string }) => void) | null;
+  postMessage(message: unknown): void;
+  terminate(): void;
+}
+
+export function canUseLogbookPdfWorker(): boolean {
+  return typeof Worker === 'function';
+}
+
+function newWorker(): LogbookPdfWorker {
+  return new Worker(new URL('./logbook_pdf.worker.ts', import.meta.url), { type: 'module' }) as unknown as LogbookPdfWorker;
+}
+
+export function logbookPdfInWorker(
+  flights: readonly PelvaroEntry[],
+  aircraft: readonly Aircraft[],
+  findAirport: (icao: string) => Airport | null,
+  initialValues: PilotInitialValues,
+  progress: LogbookPdfProgress = {},
+  createWorker: () => LogbookPdfWorker = newWorker,
+): Promise<Uint8Array> {
+  const { onProgress, signal } = progress;
+  return new Promise<Uint8Array>((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(signal.reason ?? new DOMException('Export abgebrochen', 'AbortError'));
+      return;
+    }
+    const worker = createWorker();
+    const end = (): void => {
+      worker.terminate();
+      signal?.removeEventListener('abort', onAbort);
+    };
+    const onAbort = (): void => {
+      end();
+      reject(signal?.reason ?? new DOMException('Export abgebrochen', 'AbortError'));
+    };
+    signal?.addEventListener('abort', onAbort, { once: true });
+    worker.onmessage = ({ data }) => {
+      if (data.kind === 'progress') onProgress?.(data.page, data.pageCount);
+      else if (data.kind === 'done') {
+        end();
+        resolve(data.bytes);
+      } else {
+        end();
+        reject(new Error(data.message));
+      }
+    };
+    worker.onerror = (event) => {
+      end();
+      reject(new Error(event.message ?? 'Logbook PDF worker failed'));
+    };
+    worker.postMessage(logbookPdfJob(flights, aircraft, findAirport, initialValues));
+  });
+}
