@@ -128,14 +128,17 @@ export function PelvaroHome({ app, context }: { app: _PelvaroAppState; context: 
   const list = useMemo(() => displayFlights(app), [app, drafts, flights]);
   const describeAirport = useMemo(() => (code: string) => airportInfo(app, code), [app]);
   useEffect(() => {
-    const preload = (): void => void loadFlightForm();
+    const preload = (): void => {
+      void loadFlightForm();
+      knownPilotNames(app);
+    };
     if (typeof requestIdleCallback === 'function') {
       const handle = requestIdleCallback(preload, { timeout: 3000 });
       return () => cancelIdleCallback(handle);
     }
     const timer = setTimeout(preload, 500);
     return () => clearTimeout(timer);
-  }, []);
+  }, [app]);
   const user = app._authService.session?.user ?? null;
   return (
     <ModernPelvaroHome

@@ -27,7 +27,19 @@ export function homeInitialValues(app: _PelvaroAppState): PilotInitialValues {
   return app._pilotProfileService.profile?.initialValues ?? PilotInitialValues.empty;
 }
 
+// The names of 30,000 flights, kept per flight list and pilot list: opening the form must not
+// walk and sort them again.
+let knownNamesMemo: { flights: readonly PelvaroEntry[]; pilots: readonly string[]; names: string[] } | null = null;
+
 export function knownPilotNames(app: _PelvaroAppState): string[] {
+  const memo = knownNamesMemo;
+  if (memo !== null && memo.flights === app._flights && memo.pilots === app._pilotListService.pilots) return [...memo.names];
+  const names = computeKnownPilotNames(app);
+  knownNamesMemo = { flights: app._flights, pilots: app._pilotListService.pilots, names };
+  return [...names];
+}
+
+function computeKnownPilotNames(app: _PelvaroAppState): string[] {
   const names = new Set<string>();
   const add = (name: string): void => {
     const trimmed = name.trim();

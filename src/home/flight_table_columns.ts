@@ -223,35 +223,33 @@ const INDEXED_FROM = 2000;
 
 interface ColumnIndex {
   readonly zones: string;
-  /** Per slot, each position's text. */
-  readonly texts: readonly (readonly string[])[];
-  /** Per slot, the positions by the length of their text, longest first. */
-  readonly ranked: readonly Int32Array[];
+  readonly length: number;
+  /** Per slot, the distinct texts, longest first, and the positions that show each. */
+  readonly distinct: readonly (readonly string[])[];
+  readonly positions: readonly (readonly Int32Array[])[];
 }
 const columnIndexCache = new WeakMap<readonly PelvaroEntry[], ColumnIndex>();
 
 /** Built once per flight list (and airport zones), so that "all years" only walks typed arrays. */
 function columnIndexOf(flights: readonly PelvaroEntry[], zones: string): ColumnIndex {
   const cached = columnIndexCache.get(flights);
-  if (cached !== undefined && cached.zones === zones && cached.ranked[0]!.length === flights.length) return cached;
+  if (cached !== undefined && cached.zones === zones && cached.length === flights.length) return cached;
   const zoneOf = _zoneLookupForOnePass();
   const n = flights.length;
-  const texts = Array.from({ length: FLIGHT_SLOTS }, () => new Array<string>(n));
+  const bySlot = Array.from({ length: FLIGHT_SLOTS }, () => new Map<string, number[]>());
   for (let i = 0; i < n; i++) {
     const own = flightTexts(flights[i]!, zoneOf).texts;
-    for (let slot = 0; slot < FLIGHT_SLOTS; slot++) texts[slot]![i] = own[slot]!;
+    for (let slot = 0; slot < FLIGHT_SLOTS; slot++) {
+      const map = bySlot[slot]!;
+      const text = own[slot]!;
+      const list = map.get(text);
+      if (list === undefined) map.set(text, [i]);
+      else list.push(i);
+    }
   }
-  // A counting sort by length: lengths beyond the cap count as the cap.
-  const CAP = 255;
-  const ranked = texts.map((slotTexts) => {
-    const counts = new Int32Array(CAP + 2);
-    for (let i = 0; i < n; i++) counts[CAP - Math.min(CAP, slotTexts[i]!.length) + 1]!++;
-    for (let l = 1; l < counts.length; l++) counts[l]! += counts[l - 1]!;
-    const order = new Int32Array(n);
-    for (let i = 0; i < n; i++) order[counts[CAP - Math.min(CAP, slotTexts[i]!.length)]!++] = i;
-    return order;
-  });
-  const index = { zones, texts, ranked };
+  const distinct = bySlot.map((map) => [...map.keys()].sort((a, b) => b.length - a.length));
+  const positions = bySlot.map((map, slot) => distinct[slot]!.map((text) => Int32Array.from(map.get(text)!)));
+  const index = { zones, length: n, distinct, positions };
   columnIndexCache.set(flights, index);
   return index;
 }
@@ -318,12 +316,19 @@ function computeLayout(
     const visible = new Uint8Array(source!.length);
     for (const row of rows) visible[row.index] = 1;
     for (let slot = 0; slot < FLIGHT_SLOTS; slot++) {
-      const texts = columns.texts[slot]!;
+      const texts = columns.distinct[slot]!;
+      const positions = columns.positions[slot]!;
       const into = longest[slot]!;
-      for (const i of columns.ranked[slot]!) {
-        if (visible[i] !== 1) continue;
-        if (into.full && texts[i]!.length <= into.shortestLength) break;
-        into.offer(texts[i]!);
+      for (let d = 0; d < texts.length; d++) {
+        const text = texts[d]!;
+        if (into.full && text.length <= into.shortestLength) break;
+        // A text counts when one visible row shows it.
+        for (const i of positions[d]!) {
+          if (visible[i] === 1) {
+            into.offer(text);
+            break;
+          }
+        }
       }
     }
   }

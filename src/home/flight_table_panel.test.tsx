@@ -7,6 +7,7 @@ import type { PelvaroEntry } from '../records/pelvaro_entry';
 import { ToolkitHost, ToolkitPort } from '../platform/ui';
 import type { _FlightTablePanelProps } from './flight_table_model';
 import { _FlightTablePanel } from './flight_table_panel';
+import { ROW_EXTENT } from './flight_table_rows';
 import { DRAFT_ID, aircraftServiceWith, fakeLayout, testFlight } from './flight_views.fixture';
 
 let restoreLayout: () => void = () => {};
@@ -185,6 +186,26 @@ describe('_FlightTablePanel on wide layouts', () => {
     expect(headerRow.nextElementSibling).toHaveAttribute('role', 'rowgroup');
     expect(getComputedStyle(headerRow).position).toBe('sticky');
     expect(surface.style.width).toBe('1400px');
+  });
+
+  it('moves the built rows with the scroll offset, and only by whole rows', () => {
+    const flights = Array.from({ length: 30_000 }, (_, i) => testFlight(`f${i}`));
+    setup(flights);
+    const list = screen.getByTestId('desktop-flight-rows');
+    const first = rowIds()[0];
+    act(() => {
+      list.scrollTop = 200 * ROW_EXTENT;
+      fireEvent.scroll(list);
+    });
+    const moved = rowIds();
+    expect(moved).not.toContain(first);
+    expect(moved.length).toBeLessThan(100);
+    // Less than a row further on, nothing is built anew.
+    act(() => {
+      list.scrollTop = 200 * ROW_EXTENT + 3;
+      fireEvent.scroll(list);
+    });
+    expect(rowIds()).toEqual(moved);
   });
 
 });

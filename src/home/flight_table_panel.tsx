@@ -9,7 +9,6 @@ import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import UnfoldMore from '@mui/icons-material/UnfoldMore';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { APP_FONT_FAMILY, pelvaroColors } from '../app/app_theme';
 import { useChangeNotifier, useOfferedSize } from '../platform/ui';
 import { _MobileFlightTable } from './flight_cards';
@@ -397,6 +396,46 @@ function HeaderRow({ state, rows, widths }: { state: _FlightTablePanelState; row
 
 // ---- desktop table -----------------------------------------------------------------------
 
+interface _RowWindow {
+  readonly first: number;
+  readonly last: number;
+}
+
+const OVERSCAN_ROWS = 4;
+const LIST_PADDING_END = 16;
+
+/**
+ * The rows of a list of equal rows that the view shows, with a few beyond it. The window is
+ * worked out from the scroll offset alone (no per-row bookkeeping for 30,000 rows) and the
+ * view rebuilds only when it moves by a whole row.
+ */
+function useFixedRowWindow(ref: RefObject<HTMLDivElement | null>, count: number, extent: number, offset = 0): _RowWindow {
+  const [view, setView] = useState({ top: 0, height: 0 });
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element === null) return;
+    const read = (): void => {
+      // The rows begin `offset` below the scroller's top (under its sticky header).
+      const top = Math.max(0, element.scrollTop - offset);
+      const height = element.clientHeight;
+      setView((old) =>
+        Math.floor(old.top / extent) === Math.floor(top / extent) && old.height === height ? old : { top, height },
+      );
+    };
+    read();
+    element.addEventListener('scroll', read, { passive: true });
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(read) : null;
+    observer?.observe(element);
+    return () => {
+      element.removeEventListener('scroll', read);
+      observer?.disconnect();
+    };
+  }, [ref, extent, offset]);
+  const first = Math.max(0, Math.floor(view.top / extent) - OVERSCAN_ROWS);
+  const last = Math.min(count - 1, Math.ceil((view.top + view.height) / extent) + OVERSCAN_ROWS);
+  return { first, last };
+}
+
 let tableMeasurer: _TextMeasurer | null = null;
 
 /** One measurer for the app's lifetime: its cache of widths serves every build. */
@@ -465,18 +504,29 @@ function DesktopTable({ state, rows }: { state: _FlightTablePanelState; rows: re
 
   // One scroller for both directions: the header row sticks to its top and the first column
   // to its left edge, and the vertical scroll bar stays at the panel's edge.
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => ROW_EXTENT,
-    overscan: 4,
-    paddingEnd: 16,
-    scrollMargin: HEADER_EXTENT,
-    getItemKey: (i) => {
-      const row = rows[i];
-      return row.flight.id !== '' ? row.flight.id : `#${row.index}`;
-    },
-  });
+  const rowWindow = useFixedRowWindow(scrollRef, rows.length, ROW_EXTENT, HEADER_EXTENT);
+  const shown: ReactNode[] = [];
+  for (let i = rowWindow.first; i <= rowWindow.last; i++) {
+    const row = rows[i]!;
+    shown.push(
+      <Box
+        key={row.flight.id !== '' ? row.flight.id : `#${row.index}`}
+        sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+        style={{ transform: `translateY(${i * ROW_EXTENT}px)` }}
+      >
+        <_FlightRow
+          flight={row.flight}
+          index={row.index}
+          number={row.number}
+          selected={w.selectedFlightIds.has(row.flight.id)}
+          columnWidths={widths}
+          aircraftService={w.aircraftService}
+          airportInfo={w.airportInfo}
+          handlers={state._rowActions(row.flight, rows)}
+        />
+      </Box>,
+    );
+  }
 
   // The table is the focus target that sees shift, so range clicks work without a click first.
   const focusRef = useRef<HTMLDivElement | null>(null);
@@ -517,28 +567,8 @@ function DesktopTable({ state, rows }: { state: _FlightTablePanelState; rows: re
       <Box ref={scrollRef} data-testid="desktop-flight-rows" sx={{ height: '100%', overflowY: 'scroll', overflowX: 'auto' }}>
         <Box role="table" data-testid="desktop-flight-table-surface" style={{ width: layout.width }}>
           <HeaderRow state={state} rows={rows} widths={widths} />
-          <Box role="rowgroup" sx={{ position: 'relative', width: '100%' }} style={{ height: virtualizer.getTotalSize() }}>
-            {virtualizer.getVirtualItems().map((item) => {
-              const row = rows[item.index];
-              return (
-                <Box
-                  key={item.key}
-                  sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
-                  style={{ transform: `translateY(${item.start - HEADER_EXTENT}px)` }}
-                >
-                  <_FlightRow
-                    flight={row.flight}
-                    index={row.index}
-                    number={row.number}
-                    selected={w.selectedFlightIds.has(row.flight.id)}
-                    columnWidths={widths}
-                    aircraftService={w.aircraftService}
-                    airportInfo={w.airportInfo}
-                    handlers={state._rowActions(row.flight, rows)}
-                  />
-                </Box>
-              );
-            })}
+          <Box role="rowgroup" sx={{ position: 'relative', width: '100%' }} style={{ height: rows.length * ROW_EXTENT + LIST_PADDING_END }}>
+            {shown}
           </Box>
         </Box>
       </Box>
