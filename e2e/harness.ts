@@ -64,14 +64,17 @@ export const WIDE: Viewport = { width: 1600, height: 900 };
 
 /**
  * A fresh browser profile that collects the page's console errors. The browser's own
- * lines about answers with an error status are left out: the app asks for some on purpose.
+ * lines about answers with an error status are left out: the app asks for some on purpose;
+ * so is its line about a service-worker script it could not fetch while the server is down.
  */
 export async function openPage(browser: Browser, viewport: Viewport = PHONE): Promise<{ context: BrowserContext; page: Page; consoleErrors: string[] }> {
   const context = await browser.newContext({ viewport, locale: 'de-DE', timezoneId: 'Europe/Berlin' });
   const page = await context.newPage();
   const consoleErrors: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) consoleErrors.push(message.text());
+    const text = message.text();
+    const browserOwn = text.startsWith('Failed to load resource') || text === 'An unknown error occurred when fetching the script.';
+    if (message.type() === 'error' && !browserOwn) consoleErrors.push(text);
   });
   page.on('pageerror', (error) => consoleErrors.push(String(error)));
   return { context, page, consoleErrors };

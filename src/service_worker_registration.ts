@@ -22,7 +22,11 @@ export function registerServiceWorker(container: ServiceWorkerContainer | undefi
       });
     });
   };
-  container.register('/sw.js', { scope: '/' }).then(watch, () => {
+  const ignore = (): void => {
     // Without a service worker the app still works online; nothing to tell the pilot.
-  });
+  };
+  // Once installed, the browser looks for a new version on each start by itself; asking it
+  // again here would only fail loudly whenever the server is out of reach.
+  if (hadController) void container.getRegistration('/').then((registration) => registration && watch(registration), ignore);
+  else container.register('/sw.js', { scope: '/' }).then(watch, ignore);
 }
