@@ -145,9 +145,10 @@ describe('search and focus', () => {
     await page.getByTestId('mobile-header-search').waitFor();
     await page.setViewportSize({ width: 1600, height: 900 });
     await expect.poll(() => field.inputValue()).toBe('EDDF');
-    const routes = await page.locator('[data-testid="desktop-flight-rows"] [role="rowgroup"] [role="row"]').allTextContents();
-    expect(routes.length).toBeGreaterThan(0);
-    expect(routes.filter((row) => !row.includes('EDDF'))).toEqual([]);
+    // The field follows each keystroke at once; the rows follow when the list has been worked out.
+    const rows = page.locator('[data-testid="desktop-flight-rows"] [role="rowgroup"] [role="row"]');
+    await expect.poll(async () => (await rows.allTextContents()).filter((row) => !row.includes('EDDF'))).toEqual([]);
+    expect(await rows.count()).toBeGreaterThan(0);
     await context.close();
   });
 
