@@ -27,25 +27,45 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
-/** Arms the page to note the first key or pointer event and the frame that follows it. */
-async function arm(page: Page): Promise<void> {
+/**
+ * Arms the page to note the first key or pointer event, the frame that follows it, the first
+ * frame in which `done` (a page expression) holds, and the longest task meanwhile.
+ */
+async function arm(page: Page, done: string | null): Promise<void> {
   await page.evaluate(`
     window.__benchStart = null;
     window.__benchFirstFrame = null;
+    window.__benchDone = null;
+    window.__benchLongest = 0;
+    window.__benchObserver?.disconnect();
+    window.__benchObserver = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.__benchLongest = Math.max(window.__benchLongest, entry.duration);
+    });
+    window.__benchObserver.observe({ type: 'longtask' });
+    const done = ${done === null ? 'null' : `() => (${done})`};
     for (const type of ['keydown', 'pointerdown']) {
       window.addEventListener(type, (event) => {
         if (window.__benchStart !== null) return;
         window.__benchStart = event.timeStamp;
-        // The first frame after the event: its painting is done when a task after it runs.
+        // A frame's painting is over when a task queued in its animation callback runs.
         requestAnimationFrame(() => setTimeout(() => { window.__benchFirstFrame = performance.now(); }, 0));
+        if (done !== null) {
+          const check = () => {
+            if (done()) setTimeout(() => { window.__benchDone = performance.now(); }, 0);
+            else requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        }
       }, { capture: true });
     }
   `);
 }
 
 interface Timing {
+  /** Until the first frame painted with the change (or, without a condition, until settled). */
   total: number;
   firstFrame: number;
+  longestTask: number;
 }
 
 let profileName: string | null = null;
@@ -55,7 +75,7 @@ function profileNext(name: string): void {
   if (process.env.PELVARO_BENCH_PROFILE) profileName = name;
 }
 
-async function timed(page: Page, action: () => Promise<void>): Promise<Timing> {
+async function timed(page: Page, action: () => Promise<void>, done: string | null = null): Promise<Timing> {
   const name = profileName;
   profileName = null;
   const cdp = name === null ? null : await page.context().newCDPSession(page);
@@ -64,19 +84,29 @@ async function timed(page: Page, action: () => Promise<void>): Promise<Timing> {
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     await cdp.send('Profiler.start');
   }
-  await arm(page);
+  await arm(page, done);
   await action();
   await settled(page);
+  if (done !== null) await page.waitForFunction(() => (window as unknown as { __benchDone: number | null }).__benchDone !== null);
+  // Tasks the change queued after its frame (the selection's pruning) count as frozen time too.
+  await page.waitForTimeout(100);
   if (cdp !== null) {
     const { profile } = await cdp.send('Profiler.stop');
     writeFileSync(join(process.env.PELVARO_BENCH_PROFILE!, `${name}.cpuprofile`), JSON.stringify(profile));
     await cdp.detach();
   }
-  return page.evaluate(() => {
-    const w = window as unknown as { __benchStart: number; __benchFirstFrame: number | null };
-    return { total: performance.now() - w.__benchStart, firstFrame: (w.__benchFirstFrame ?? performance.now()) - w.__benchStart };
-  });
+  return page.evaluate((settledAt) => {
+    const w = window as unknown as { __benchStart: number; __benchFirstFrame: number | null; __benchDone: number | null; __benchLongest: number };
+    return {
+      total: (w.__benchDone ?? settledAt) - w.__benchStart,
+      firstFrame: (w.__benchFirstFrame ?? settledAt) - w.__benchStart,
+      longestTask: w.__benchLongest,
+    };
+  }, await page.evaluate(() => performance.now()));
 }
+
+// The rows shown changed from those noted in window.__benchBefore.
+const ROWS_CHANGED = `[...document.querySelectorAll('[data-testid^="desktop-flight-row-"]')].map((row) => row.getAttribute('data-testid')).join() !== window.__benchBefore`;
 
 const rowIds = (): string =>
   [...document.querySelectorAll('[data-testid^="desktop-flight-row-"]')].map((row) => row.getAttribute('data-testid')).join();
@@ -95,10 +125,14 @@ async function chooseYear(page: Page, label: string): Promise<Timing> {
   await item.waitFor();
   await page.waitForTimeout(300);
   // The newest flights head both lists: the chip and the rows change in one render.
-  const timing = await timed(page, async () => {
-    await item.click();
-    await page.getByTestId('desktop-filter-year').filter({ hasText: label }).waitFor();
-  });
+  const timing = await timed(
+    page,
+    async () => {
+      await item.click();
+      await page.getByTestId('desktop-filter-year').filter({ hasText: label }).waitFor();
+    },
+    `document.querySelector('[data-testid="desktop-filter-year"]')?.textContent?.includes(${JSON.stringify(label)})`,
+  );
   await page.getByRole('menu').waitFor({ state: 'detached' });
   return timing;
 }
@@ -174,6 +208,7 @@ async function rendererPids(page: Page): Promise<number[]> {
 }
 
 interface Figures {
+  selectAllLongestTask: number;
   firstScreenGzip: number;
   firstScreenTransferred: number;
   selectAll: number;
@@ -221,7 +256,7 @@ async function measure(browser: Browser, url: string, address: string, withPdf: 
     await page.locator('[data-testid^="desktop-flight-row-"]').first().waitFor({ timeout: 60_000 });
     await page.waitForTimeout(1500);
 
-    const runs = { selectAll: [] as number[], allYears: [] as number[], kaf: [] as number[], kas: [] as number[], kyf: [] as number[], kys: [] as number[], sort: [] as number[], form: [] as number[] };
+    const runs = { selectAll: [] as number[], selectAllLongest: [] as number[], allYears: [] as number[], kaf: [] as number[], kas: [] as number[], kyf: [] as number[], kys: [] as number[], sort: [] as number[], form: [] as number[] };
     const field = page.getByTestId('desktop-header-search');
     const latestYear = (await page.getByTestId('desktop-filter-year').innerText()).trim();
     for (let run = 0; run < RUNS; run++) {
@@ -229,12 +264,16 @@ async function measure(browser: Browser, url: string, address: string, withPdf: 
       // prunes the hidden ones after the frame), then the selection is cleared again.
       const box = page.getByTestId('desktop-actions-select-all');
       if (run === 0) profileNext('select-all');
-      runs.selectAll.push(
-        (await timed(page, async () => {
+      const selectAll = await timed(
+        page,
+        async () => {
           await box.click();
           await page.waitForFunction(() => (document.querySelector('[data-testid="desktop-actions-select-all"]') as HTMLInputElement | null)?.checked === true, null, { timeout: 60_000, polling: 'raf' });
-        })).total,
+        },
+        `document.querySelector('[data-testid="desktop-actions-select-all"]')?.checked === true`,
       );
+      runs.selectAll.push(selectAll.total);
+      runs.selectAllLongest.push(selectAll.longestTask);
       await settled(page);
       await box.click();
       await page.waitForFunction(() => (document.querySelector('[data-testid="desktop-actions-select-all"]') as HTMLInputElement | null)?.checked === false, null, { timeout: 60_000 });
@@ -245,10 +284,11 @@ async function measure(browser: Browser, url: string, address: string, withPdf: 
       await settled(page);
       await page.waitForTimeout(300);
       let before = await page.evaluate(rowIds);
+      await page.evaluate((ids) => ((window as unknown as { __benchBefore: string }).__benchBefore = ids), before);
       let t = await timed(page, async () => {
         await field.press('F');
         await rowsChangedFrom(page, before);
-      });
+      }, ROWS_CHANGED);
       runs.kyf.push(t.firstFrame);
       runs.kys.push(t.total);
       await field.fill('');
@@ -263,11 +303,12 @@ async function measure(browser: Browser, url: string, address: string, withPdf: 
       await settled(page);
       await page.waitForTimeout(300);
       before = await page.evaluate(rowIds);
+      await page.evaluate((ids) => ((window as unknown as { __benchBefore: string }).__benchBefore = ids), before);
       if (run === 0) profileNext('keystroke-all-years');
       t = await timed(page, async () => {
         await field.press('F');
         await rowsChangedFrom(page, before);
-      });
+      }, ROWS_CHANGED);
       runs.kaf.push(t.firstFrame);
       runs.kas.push(t.total);
       await field.fill('');
@@ -276,12 +317,13 @@ async function measure(browser: Browser, url: string, address: string, withPdf: 
 
       // Sort by number (ascending), and back to the date.
       before = await page.evaluate(rowIds);
+      await page.evaluate((ids) => ((window as unknown as { __benchBefore: string }).__benchBefore = ids), before);
       if (run === 0) profileNext('sort');
       runs.sort.push(
         (await timed(page, async () => {
           await page.getByTestId('desktop-sort-number').click();
           await rowsChangedFrom(page, before);
-        })).total,
+        }, ROWS_CHANGED)).total,
       );
       await page.getByTestId('desktop-sort-date').click();
       await settled(page);
@@ -295,7 +337,7 @@ async function measure(browser: Browser, url: string, address: string, withPdf: 
         (await timed(page, async () => {
           await newFlight.click();
           await page.getByTestId('flight-form').waitFor();
-        })).total,
+        }, `document.querySelector('[data-testid="flight-form"]') !== null`)).total,
       );
       await page.waitForTimeout(300);
       await newFlight.click();
@@ -342,6 +384,7 @@ async function measure(browser: Browser, url: string, address: string, withPdf: 
       firstScreenGzip,
       firstScreenTransferred,
       selectAll: median(runs.selectAll),
+      selectAllLongestTask: median(runs.selectAllLongest),
       allYears: median(runs.allYears),
       keystrokeAllFirst: median(runs.kaf),
       keystrokeAllSettled: median(runs.kas),
@@ -381,6 +424,7 @@ export async function run(): Promise<boolean> {
       const f = await measure(browser, E2E_URL, address, process.env.PELVARO_BENCH_NO_PDF !== '1');
       console.log(`30000 flights at 1600×900, medians of ${RUNS} runs:`);
       ok = report('  "Alle markieren" until checked', f.selectAll, 100) && ok;
+      ok = report('  "Alle markieren": longest task, pruning included', f.selectAllLongestTask, 100) && ok;
       ok = report('  year filter to "Alle Jahre"', f.allYears, 100) && ok;
       ok = report('  search keystroke, all years, first updated frame', f.keystrokeAllFirst, 16) && ok;
       ok = report('  search keystroke, all years, settled', f.keystrokeAllSettled, 50) && ok;

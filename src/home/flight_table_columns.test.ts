@@ -168,6 +168,14 @@ describe('widths from the list index', () => {
     const indexed = _flightTableLayoutFor(byLength, visible, 1600, aircraft);
     const walked = _flightTableLayoutFor(byLength, [...visible], 1600, aircraft);
     expect(indexed).toEqual(walked);
+    // Another order of the same rows keeps the widths without working them out again.
+    const reversed = _visibleFlights({
+      flights: list, searchQuery: '', compact: false, mobileYear: null, mobileOldestFirst: false, yearFilter: null,
+      roleFilter: null, signatureFilter: _SignatureFilter.all, sortColumn: _FlightSortColumn.date, sortAscending: true,
+      aircraftService: aircraft, airportInfo: (code) => code,
+    });
+    expect(reversed).not.toBe(visible);
+    expect(_flightTableLayoutFor(byLength, reversed, 1600, aircraft)).toBe(_flightTableLayoutFor(byLength, visible, 1600, aircraft));
     // The one long remark, in the last row of the list, still widens the Route column.
     expect(indexed.columnWidths[3]).toBeGreaterThan(_flightTableLayoutFor(byLength, visible.slice(1), 1600, aircraft).columnWidths[3]!);
   });

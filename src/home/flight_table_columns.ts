@@ -15,7 +15,7 @@ import {
   _zoneLookupForOnePass,
   type _BlockClockTexts,
 } from './flight_display_texts';
-import { _sourceFlightsOf, type _IndexedFlight } from './flight_table_model';
+import { _rowMembersOf, _sourceFlightsOf, type _IndexedFlight } from './flight_table_model';
 
 export interface _FlightTableColumnSpec {
   readonly label: string;
@@ -274,7 +274,9 @@ export function _flightTableLayoutFor(
   // A rebuild that changed nothing the widths depend on (a selection, a scroll) reuses them.
   const source = _sourceFlightsOf(rows);
   const zones = source !== null ? _airportZoneSignature(source) : _airportZoneSignature(rows, flightOfRow);
-  const key = [rows, measure, measure.version, availableWidth, aircraftService.all, zones];
+  // Rows of a known list are keyed by which rows they are, so that a sort keeps the widths.
+  const members = _rowMembersOf(rows);
+  const key = [source ?? rows, members ?? rows, measure, measure.version, availableWidth, aircraftService.all, zones];
   if (lastLayout !== null && lastLayout.key.every((value, i) => Object.is(value, key[i]))) return lastLayout.layout;
   const layout = computeLayout(measure, rows, availableWidth, aircraftService, source, zones);
   lastLayout = { key, layout };

@@ -502,15 +502,22 @@ export function _visibleFlights(q: _VisibleRowsQuery): _IndexedFlight[] {
     if (search !== null && !search.matches(i, query, states!, parent)) continue;
     out.push(rows[i]!);
   }
-  rowsSource.set(out, flights);
+  // Which rows are shown, whatever their order: a new sort keeps the same rows (and widths).
+  const members = [compact, year, role, signature.name, query].join('\u0001');
+  rowsSource.set(out, { flights, members });
   return out;
 }
 
-const rowsSource = new WeakMap<readonly _IndexedFlight[], readonly PelvaroEntry[]>();
+const rowsSource = new WeakMap<readonly _IndexedFlight[], { flights: readonly PelvaroEntry[]; members: string }>();
 
 /** The full flight list some visible rows were taken from (their `index` is a position in it). */
 export function _sourceFlightsOf(rows: readonly _IndexedFlight[]): readonly PelvaroEntry[] | null {
-  return rowsSource.get(rows) ?? null;
+  return rowsSource.get(rows)?.flights ?? null;
+}
+
+/** A text that is the same for two row lists of one flight list holding the same rows in any order. */
+export function _rowMembersOf(rows: readonly _IndexedFlight[]): string | null {
+  return rowsSource.get(rows)?.members ?? null;
 }
 
 const visibleIdsCache = new WeakMap<readonly _IndexedFlight[], ReadonlySet<string>>();
@@ -770,6 +777,8 @@ export class _FlightTablePanelState extends ChangeNotifier {
       const rows = this._filteredFlights;
       const selected = this.widget.selectedFlightIds;
       const anchor = this._effectiveSelectionAnchorFlightId;
+      // Nothing selected and no anchor: nothing to ask for, and no need to collect 30,000 ids.
+      if (selected.size === 0 && anchor === null) return;
       const last = this._lastPrune;
       // Nothing the pruning reads has changed since it last ran: it would ask for nothing.
       if (last !== null && last.rows === rows && last.selected === selected && last.anchor === anchor) return;
