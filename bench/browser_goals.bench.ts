@@ -227,11 +227,10 @@ interface Figures {
   pdfStartMb: number;
 }
 
-async function measure(browser: Browser, url: string, address: string, withPdf: boolean): Promise<Figures> {
+async function measure(browser: Browser, url: string, withPdf: boolean): Promise<Figures> {
   const { WIDE } = await import('../e2e/harness');
-  // The service worker would answer before the rerouting below sees the app's own files.
+  // Without the service worker every load is the network's, as on a first visit.
   const context = await browser.newContext({ viewport: WIDE, locale: 'de-DE', timezoneId: 'Europe/Berlin', acceptDownloads: true, serviceWorkers: 'block' });
-  await context.route(`${url}/**`, (route) => route.continue({ url: route.request().url().replace(url, address) }));
   const page = await context.newPage();
   const firstScreen = new Set<string>();
   page.on('request', (request) => {
@@ -409,7 +408,7 @@ export async function run(): Promise<boolean> {
     console.log('note: dist-e2e missing (npm run build:e2e builds it); browser goals bench skipped');
     return true;
   }
-  const { E2E_URL, launchBrowser } = await import('../e2e/harness');
+  const { E2E_PORT, E2E_URL, launchBrowser } = await import('../e2e/harness');
   const { buildServer } = await import('../server/src/app');
   const dir = mkdtempSync(join(tmpdir(), 'pelvaro-bench-'));
   const dbPath = join(dir, 'pelvaro.sqlite');
@@ -417,11 +416,12 @@ export async function run(): Promise<boolean> {
   try {
     await fillDatabase(dbPath);
     const server = buildServer({ dbPath, devCodes: true, staticDir: distDir, addressRateLimit: false });
-    const address = await server.listen({ port: 0, host: '127.0.0.1' });
+    // On the address the build calls: the server's content policy allows no other origin.
+    await server.listen({ port: E2E_PORT, host: '127.0.0.1' });
     let browser: Browser | null = null;
     try {
       browser = await launchBrowser();
-      const f = await measure(browser, E2E_URL, address, process.env.PELVARO_BENCH_NO_PDF !== '1');
+      const f = await measure(browser, E2E_URL, process.env.PELVARO_BENCH_NO_PDF !== '1');
       console.log(`30000 flights at 1600×900, medians of ${RUNS} runs:`);
       ok = report('  "Alle markieren" until checked', f.selectAll, 100) && ok;
       ok = report('  "Alle markieren": longest task, pruning included', f.selectAllLongestTask, 100) && ok;

@@ -113,11 +113,10 @@ async function timed(page: Page, action: () => Promise<void>): Promise<number> {
   return page.evaluate((fallback) => performance.now() - ((window as unknown as { __benchStart: number | null }).__benchStart ?? fallback), called);
 }
 
-async function measure(browser: Browser, viewport: { width: number; height: number }, url: string, address: string): Promise<Figures> {
+async function measure(browser: Browser, viewport: { width: number; height: number }, url: string): Promise<Figures> {
   const phone = viewport.width < 600;
-  // The service worker would answer before the rerouting below sees the app's own files.
+  // Without the service worker every load is the network's, as on a first visit.
   const context = await browser.newContext({ viewport, locale: 'de-DE', timezoneId: 'Europe/Berlin', serviceWorkers: 'block' });
-  await context.route(`${url}/**`, (route) => route.continue({ url: route.request().url().replace(url, address) }));
   const page = await context.newPage();
   const profiling = await Profiling.open(page);
   const tag = phone ? 'phone' : 'wide';
@@ -246,22 +245,21 @@ export async function run(): Promise<boolean> {
     console.log('note: dist-e2e missing (npm run build:e2e builds it); browser logbook bench skipped');
     return true;
   }
-  const { E2E_URL, launchBrowser, PHONE, WIDE } = await import('../e2e/harness');
+  const { E2E_PORT, E2E_URL, launchBrowser, PHONE, WIDE } = await import('../e2e/harness');
   const { buildServer } = await import('../server/src/app');
   const dir = mkdtempSync(join(tmpdir(), 'pelvaro-bench-'));
   const dbPath = join(dir, 'pelvaro.sqlite');
   let ok = true;
   try {
     await fillDatabase(dbPath);
-    // A port of its own, so the e2e tests may run meanwhile; the build's calls to its fixed address are
-    // passed on to it.
     const server = buildServer({ dbPath, devCodes: true, staticDir: distDir, addressRateLimit: false });
-    const address = await server.listen({ port: 0, host: '127.0.0.1' });
+    // On the address the build calls: the server's content policy allows no other origin.
+    await server.listen({ port: E2E_PORT, host: '127.0.0.1' });
     let browser: Browser | null = null;
     try {
       browser = await launchBrowser();
       for (const [name, viewport] of [['1600×900', WIDE], ['390×844', PHONE]] as const) {
-        const f = await measure(browser, viewport, E2E_URL, address);
+        const f = await measure(browser, viewport, E2E_URL);
         console.log(`${FLIGHTS} flights at ${name}:`);
         ok = report('  sign-in until rows show', f.startUp, START_UP_MS) && ok;
         ok = report('  search keystroke until the list updates', f.keystroke, KEYSTROKE_MS) && ok;
