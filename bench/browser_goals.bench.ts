@@ -43,8 +43,9 @@ async function arm(page: Page, done: string | null): Promise<void> {
     });
     window.__benchObserver.observe({ type: 'longtask' });
     const done = ${done === null ? 'null' : `() => (${done})`};
-    for (const type of ['keydown', 'pointerdown']) {
-      window.addEventListener(type, (event) => {
+    // One listener at a time: an earlier one would answer with its own condition.
+    for (const type of ['keydown', 'pointerdown']) window.removeEventListener(type, window.__benchListener, { capture: true });
+    window.__benchListener = (event) => {
         if (window.__benchStart !== null) return;
         window.__benchStart = event.timeStamp;
         // A frame's painting is over when a task queued in its animation callback runs.
@@ -56,8 +57,8 @@ async function arm(page: Page, done: string | null): Promise<void> {
           };
           requestAnimationFrame(check);
         }
-      }, { capture: true });
-    }
+    };
+    for (const type of ['keydown', 'pointerdown']) window.addEventListener(type, window.__benchListener, { capture: true });
   `);
 }
 

@@ -16,6 +16,7 @@ import {
   _latestYear,
   _pelvaroNumber,
   _visibleFlights,
+  _warmFlightSearch,
   type _FlightTablePanelProps,
 } from './flight_table_model';
 
@@ -197,9 +198,9 @@ describe('search', () => {
   it('searches the airport information as it reads now, also from the same function', () => {
     const info = new Map<string, string>();
     const list = [flight('a', { depAirport: 'EDDF' })];
-    const search = (searchQuery: string) =>
+    const search = (searchQuery: string, flights = list) =>
       _visibleFlights({
-        flights: list, searchQuery, compact: false, mobileYear: null, mobileOldestFirst: false, yearFilter: null,
+        flights, searchQuery, compact: false, mobileYear: null, mobileOldestFirst: false, yearFilter: null,
         roleFilter: null, signatureFilter: _SignatureFilter.all, sortColumn: _FlightSortColumn.date, sortAscending: false,
         aircraftService: new AircraftService(), airportInfo: (code) => info.get(code) ?? code,
       }).map((r) => r.flight.id);
@@ -227,6 +228,35 @@ describe('search', () => {
     await new AirportService().ensureLoaded();
     const deviceShowsTen = Instant.utc(2024, 5, 4, 1, 0).toLocal().hour === 10;
     expect([before, ids(lt)]).toEqual([deviceShowsTen ? ['lt'] : [], ['lt']]);
+  });
+});
+
+describe('search over a warmed list', () => {
+  it('finds what the flight-by-flight search finds, and nothing across two flights', () => {
+    const list = Array.from({ length: 40 }, (_, i) =>
+      flight(`f${i}`, { aircraftId: '7', depAirport: i % 3 === 0 ? 'LOWI' : 'EDDF', remarks: i === 7 ? 'Alpenflug' : 'Platzrunde' }),
+    );
+    const aircraft = new AircraftService();
+    // The aircraft's remarks end each flight's text.
+    aircraft._replaceFromJson([{ id: '7', registration: 'D-EABC', remarks: 'Hangar Nord' }]);
+    const info = (code: string) => `${code} INFO`;
+    const search = (searchQuery: string, flights = list) =>
+      _visibleFlights({
+        flights, searchQuery, compact: false, mobileYear: null, mobileOldestFirst: false, yearFilter: null,
+        roleFilter: null, signatureFilter: _SignatureFilter.all, sortColumn: _FlightSortColumn.date, sortAscending: false,
+        aircraftService: aircraft, airportInfo: info,
+      }).map((r) => r.flight.id);
+    // The end of one flight's text and the start of the next: found in neither.
+    const seam = _flightSearchText(list[0]!, aircraft, info).slice(-2) + _flightSearchText(list[1]!, aircraft, info).slice(0, 4);
+    const queries = ['lowi', 'alpen', 'edd', 'platzrunde alpen', seam, 'f7'];
+    const before = queries.map((q) => search(q));
+    // The same flights in a new list, warmed: its results come from the one joined text.
+    const warmed = [...list];
+    _warmFlightSearch(warmed, aircraft, info, (slice) => slice(), () => true);
+    expect(queries.map((q) => search(q, warmed))).toEqual(before);
+    expect(before[1]).toEqual(['f7']);
+    expect(seam.trim()).toBe(seam);
+    expect(search(seam, warmed)).toEqual([]);
   });
 });
 

@@ -375,6 +375,8 @@ const UNKNOWN = 0;
 const MATCH = 1;
 const NO_MATCH = 2;
 const REMEMBERED_QUERIES = 24;
+// Ends each flight's text in the joined text; typed queries never hold it.
+const SEPARATOR = '\u0000';
 
 /**
  * Lower-cased search texts per position, built on first need, and per recent query which
@@ -425,7 +427,53 @@ class _SearchIndex {
     states = new Uint8Array(this.flights.length);
     if (this.results.size >= REMEMBERED_QUERIES) this.results.delete(this.results.keys().next().value!);
     this.results.set(query, states);
+    if (this.scan(query, states)) return { states, parent: null };
     return { states, parent };
+  }
+
+  /**
+   * Once every text is built they are also kept as one text, each flight's ended by a NUL:
+   * a query is then found by jumping from one occurrence to the next flight, instead of
+   * testing 30,000 texts one by one. False when not (yet) possible.
+   */
+  private scan(query: string, states: Uint8Array): boolean {
+    const all = this.all;
+    if (all === null || query.includes(SEPARATOR)) return false;
+    const { text, starts } = all;
+    const n = this.flights.length;
+    states.fill(NO_MATCH);
+    let from = 0;
+    for (;;) {
+      const at = text.indexOf(query, from);
+      if (at < 0) break;
+      // The flight whose text holds this occurrence: the last start at or before it.
+      let lo = 0;
+      let hi = n - 1;
+      while (lo < hi) {
+        const mid = (lo + hi + 1) >> 1;
+        if (starts[mid]! <= at) lo = mid;
+        else hi = mid - 1;
+      }
+      states[lo] = MATCH;
+      from = starts[lo + 1]!;
+    }
+    return true;
+  }
+
+  private all: { text: string; starts: Int32Array } | null = null;
+
+  private buildAll(): void {
+    const n = this.flights.length;
+    const starts = new Int32Array(n + 1);
+    const texts = new Array<string>(n);
+    let at = 0;
+    for (let i = 0; i < n; i++) {
+      starts[i] = at;
+      texts[i] = this.text(i);
+      at += texts[i]!.length + 1;
+    }
+    starts[n] = at;
+    this.all = { text: texts.join(SEPARATOR) + SEPARATOR, starts };
   }
 
   matches(i: number, query: string, states: Uint8Array, parent: Uint8Array | null): boolean {
@@ -437,12 +485,16 @@ class _SearchIndex {
     return state === MATCH;
   }
 
-  /** Builds the texts of up to `count` more positions; false once all are built. */
+  /** Builds the texts of up to `count` more positions, then the one text; false once all is built. */
   warm(count: number): boolean {
+    if (this.warmed >= this.flights.length) {
+      if (this.all === null) this.buildAll();
+      return false;
+    }
     const end = Math.min(this.flights.length, this.warmed + count);
     for (let i = this.warmed; i < end; i++) this.text(i);
     this.warmed = end;
-    return end < this.flights.length;
+    return true;
   }
 }
 
