@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { E2E_URL, useServerAndBrowser, type Viewport } from './harness';
+import { E2E_URL, signIn, useServerAndBrowser, type Viewport } from './harness';
 import { registerWithVariedLogbook } from './varied_logbook';
 
 const suite = useServerAndBrowser();
@@ -21,9 +21,7 @@ async function signedIn(viewport: Viewport, touch = viewport.width < 720 || view
   });
   page.on('pageerror', (error) => consoleErrors.push(String(error)));
   await page.goto(E2E_URL);
-  await page.getByTestId('auth-email').fill(EMAIL);
-  await page.getByTestId('auth-password').fill(PASSWORD);
-  await page.getByTestId('auth-submit').click();
+  await signIn(page, EMAIL, PASSWORD);
   const phone = viewport.width < 720;
   await page.locator(`[data-testid^="${phone ? 'mobile-flight-card-' : 'desktop-flight-row-'}"]`).first().waitFor();
   // Let web fonts and the measured layout settle.

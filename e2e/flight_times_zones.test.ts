@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { apiCall, E2E_URL, PHONE, registerConfirmed, useServerAndBrowser, WIDE, type Viewport } from './harness';
+import { apiCall, E2E_URL, PHONE, pickTime, putAircraft, registerConfirmed, signIn, useServerAndBrowser, type Viewport, WIDE } from './harness';
 
 const suite = useServerAndBrowser();
 
@@ -15,30 +15,14 @@ async function signedIn(browser: Browser, zone: string, now: string, viewport: V
   page.on('pageerror', (error) => consoleErrors.push(String(error)));
   await page.clock.setFixedTime(new Date(now));
   await page.goto(E2E_URL);
-  await page.getByTestId('auth-email').fill(email);
-  await page.getByTestId('auth-password').fill('sehr-geheim');
-  await page.getByTestId('auth-submit').click();
+  await signIn(page, email, 'sehr-geheim');
   return { context, page, consoleErrors };
 }
 
 async function pilot(email: string): Promise<string> {
   const token = await registerConfirmed(email, 'sehr-geheim', 'Erika Muster');
-  const aircraft = {
-    id: '1', registration: 'D-EFGH', type: 'C172', model: 'C172', category: '', manufacturer: 'CESSNA', mtowKg: null,
-    seats: 4, engineType: '', operationMode: 'SE', engineClass: 'SE', pilotOperationClass: 'SP',
-    gpsFlighttimeEnabled: false, gpsSpeedThresholdKt: 50, remarks: '',
-  };
-  await apiCall('/aircraft', 'PUT', { aircraft: [aircraft], revision: null }, token);
+  await putAircraft(token);
   return token;
-}
-
-async function pickTime(page: Page, tile: string, hour: number, minute: number): Promise<void> {
-  await page.getByTestId(`time-button-${tile}`).click();
-  const dialog = page.getByTestId('time-picker-dialog');
-  await dialog.getByLabel('Stunde').selectOption(String(hour));
-  await dialog.getByLabel('Minute').selectOption(String(minute));
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await dialog.waitFor({ state: 'detached' });
 }
 
 async function openNewFlight(page: Page, dep: string, arr: string): Promise<void> {

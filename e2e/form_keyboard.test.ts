@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flightBody } from './flight_body';
-import { apiCall, E2E_URL, openPage, registerConfirmed, useServerAndBrowser, WIDE } from './harness';
+import { apiCall, E2E_URL, openPage, putAircraft, registerConfirmed, useServerAndBrowser, WIDE } from './harness';
 
 const suite = useServerAndBrowser();
 
@@ -8,12 +8,7 @@ describe('the flight form by keyboard', () => {
   it('chooses a pilot name and a function by keyboard alone, takes a two-digit approach count and stops at the name limit', async () => {
     const email = 'tasten@example.org';
     const token = await registerConfirmed(email, 'sehr-geheim', 'Erika Muster');
-    const aircraft = {
-      id: '1', registration: 'D-EKEY', type: 'C172', model: 'C172', category: '', manufacturer: 'CESSNA', mtowKg: null,
-      seats: 4, engineType: '', operationMode: 'SE', engineClass: 'SE', pilotOperationClass: 'SP',
-      gpsFlighttimeEnabled: false, gpsSpeedThresholdKt: 50, remarks: '',
-    };
-    await apiCall('/aircraft', 'PUT', { aircraft: [aircraft], revision: null }, token);
+    await putAircraft(token, 'D-EKEY');
     // The names offered are those of the pilot's own flights.
     for (const [id, name] of [['f1', 'Meier Hans'], ['f2', 'Meister Eder']]) {
       await apiCall('/flights', 'POST', flightBody(id!, { pilotName: name, picName: name }), token);

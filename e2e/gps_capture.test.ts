@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeGeolocation, gps } from './fake_geolocation';
-import { apiCall, E2E_URL, openPage, PHONE, registerConfirmed, useServerAndBrowser } from './harness';
+import { apiCall, E2E_URL, openPage, PHONE, registerConfirmed, signIn, useServerAndBrowser } from './harness';
 
 const suite = useServerAndBrowser();
 
@@ -18,9 +18,7 @@ describe('GPS flight time in the browser', () => {
     const { context, page, consoleErrors } = await openPage(suite.browser, PHONE);
     await context.addInitScript(fakeGeolocation);
     await page.goto(E2E_URL);
-    await page.getByTestId('auth-email').fill(email);
-    await page.getByTestId('auth-password').fill('sehr-geheim');
-    await page.getByTestId('auth-submit').click();
+    await signIn(page, email, 'sehr-geheim');
     await page.getByTestId('modern-home').waitFor();
     await page.getByRole('button', { name: 'Neuer Flug' }).first().click();
 

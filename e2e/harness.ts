@@ -116,6 +116,33 @@ export async function apiCall(path: string, method: string, body?: unknown, toke
   return (await response.json()) as Record<string, any>;
 }
 
+/** Fills in the sign-in page and sends it. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByTestId('auth-email').fill(email);
+  await page.getByTestId('auth-password').fill(password);
+  await page.getByTestId('auth-submit').click();
+}
+
+/** Gives the account one single-engine aircraft with that registration. */
+export async function putAircraft(token: string, registration = 'D-EFGH'): Promise<void> {
+  const aircraft = {
+    id: '1', registration, type: 'C172', model: 'C172', category: '', manufacturer: 'CESSNA', mtowKg: null,
+    seats: 4, engineType: '', operationMode: 'SE', engineClass: 'SE', pilotOperationClass: 'SP',
+    gpsFlighttimeEnabled: false, gpsSpeedThresholdKt: 50, remarks: '',
+  };
+  await apiCall('/aircraft', 'PUT', { aircraft: [aircraft], revision: null }, token);
+}
+
+/** Sets a time tile of the flight form through its picker. */
+export async function pickTime(page: Page, tile: string, hour: number, minute: number): Promise<void> {
+  await page.getByTestId(`time-button-${tile}`).click();
+  const dialog = page.getByTestId('time-picker-dialog');
+  await dialog.getByLabel('Stunde').selectOption(String(hour));
+  await dialog.getByLabel('Minute').selectOption(String(minute));
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
 /** A confirmed account (the e2e server hands out the e-mail code); returns its token. */
 export async function registerConfirmed(email: string, password: string, name?: string): Promise<string> {
   const registered = await apiCall('/auth/register', 'POST', name === undefined ? { email, password } : { email, password, name });

@@ -1,37 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { fakeGeolocation, gps } from './fake_geolocation';
-import { apiCall, E2E_URL, openPage, PHONE, registerConfirmed, useServerAndBrowser, WIDE } from './harness';
+import { apiCall, E2E_URL, openPage, PHONE, pickTime, putAircraft, registerConfirmed, signIn, useServerAndBrowser, WIDE } from './harness';
 
 const suite = useServerAndBrowser();
-
-async function pickTime(page: Page, tile: string, hour: number, minute: number): Promise<void> {
-  await page.getByTestId(`time-button-${tile}`).click();
-  const dialog = page.getByTestId('time-picker-dialog');
-  await dialog.getByLabel('Stunde').selectOption(String(hour));
-  await dialog.getByLabel('Minute').selectOption(String(minute));
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
 
 describe('messages', () => {
   it('the airport message closes, yields to a newer one and leaves with the session; the sidebar tells an unreachable server', async () => {
     const email = 'nachricht@example.org';
     const token = await registerConfirmed(email, 'sehr-geheim', 'Erika Muster');
-    const aircraft = {
-      id: '1', registration: 'D-EMSG', type: 'C172', model: 'C172', category: '', manufacturer: 'CESSNA', mtowKg: null,
-      seats: 4, engineType: '', operationMode: 'SE', engineClass: 'SE', pilotOperationClass: 'SP',
-      gpsFlighttimeEnabled: false, gpsSpeedThresholdKt: 50, remarks: '',
-    };
-    await apiCall('/aircraft', 'PUT', { aircraft: [aircraft], revision: null }, token);
+    await putAircraft(token, 'D-EMSG');
     await apiCall('/pilot-profile', 'PUT', { airportDetectionEnabled: true, airportDetectionRadiusMeters: 500 }, token);
 
     const { context, page, consoleErrors } = await openPage(suite.browser, PHONE);
     await context.addInitScript(fakeGeolocation);
     await page.goto(E2E_URL);
-    await page.getByTestId('auth-email').fill(email);
-    await page.getByTestId('auth-password').fill('sehr-geheim');
-    await page.getByTestId('auth-submit').click();
+    await signIn(page, email, 'sehr-geheim');
     await page.getByTestId('modern-home').waitFor();
     await expect.poll(() => gps.watching(page)).toBe(1);
 

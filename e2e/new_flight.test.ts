@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { apiCall, E2E_URL, openPage, registerConfirmed, useServerAndBrowser, WIDE } from './harness';
+import { E2E_URL, openPage, pickTime, putAircraft, registerConfirmed, signIn, useServerAndBrowser, WIDE } from './harness';
 
 const suite = useServerAndBrowser();
 
@@ -8,22 +7,8 @@ const suite = useServerAndBrowser();
 async function pilotWithAircraft(): Promise<string> {
   const email = 'flieger@example.org';
   const token = await registerConfirmed(email, 'sehr-geheim', 'Erika Muster');
-  const aircraft = {
-    id: '1', registration: 'D-EFGH', type: 'C172', model: 'C172', category: '', manufacturer: 'CESSNA', mtowKg: null,
-    seats: 4, engineType: '', operationMode: 'SE', engineClass: 'SE', pilotOperationClass: 'SP',
-    gpsFlighttimeEnabled: false, gpsSpeedThresholdKt: 50, remarks: '',
-  };
-  await apiCall('/aircraft', 'PUT', { aircraft: [aircraft], revision: null }, token);
+  await putAircraft(token);
   return email;
-}
-
-async function pickTime(page: Page, tile: string, hour: number, minute: number): Promise<void> {
-  await page.getByTestId(`time-button-${tile}`).click();
-  const dialog = page.getByTestId('time-picker-dialog');
-  await dialog.getByLabel('Stunde').selectOption(String(hour));
-  await dialog.getByLabel('Minute').selectOption(String(minute));
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await dialog.waitFor({ state: 'detached' });
 }
 
 describe('entering a flight', () => {
@@ -31,9 +16,7 @@ describe('entering a flight', () => {
     const email = await pilotWithAircraft();
     const { context, page, consoleErrors } = await openPage(suite.browser, WIDE);
     await page.goto(E2E_URL);
-    await page.getByTestId('auth-email').fill(email);
-    await page.getByTestId('auth-password').fill('sehr-geheim');
-    await page.getByTestId('auth-submit').click();
+    await signIn(page, email, 'sehr-geheim');
     await page.getByTestId('desktop-header-new-flight').click();
 
     const form = page.getByTestId('flight-form');

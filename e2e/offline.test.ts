@@ -1,28 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { apiCall, E2E_URL, openPage, registerConfirmed, useServerAndBrowser, WIDE } from './harness';
+import { apiCall, E2E_URL, openPage, pickTime, putAircraft, registerConfirmed, signIn, useServerAndBrowser, WIDE } from './harness';
 
 const suite = useServerAndBrowser();
-
-async function pickTime(page: Page, tile: string, hour: number, minute: number): Promise<void> {
-  await page.getByTestId(`time-button-${tile}`).click();
-  const dialog = page.getByTestId('time-picker-dialog');
-  await dialog.getByLabel('Stunde').selectOption(String(hour));
-  await dialog.getByLabel('Minute').selectOption(String(minute));
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
 
 describe('the app without a network', () => {
   it('after one visit opens offline on its own page, keeps a flight saved offline and sends it once the network is back', async () => {
     const email = 'ohne-netz@example.org';
     const token = await registerConfirmed(email, 'sehr-geheim', 'Nora Netzlos');
-    const aircraft = {
-      id: '1', registration: 'D-EFGH', type: 'C172', model: 'C172', category: '', manufacturer: 'CESSNA', mtowKg: null,
-      seats: 4, engineType: '', operationMode: 'SE', engineClass: 'SE', pilotOperationClass: 'SP',
-      gpsFlighttimeEnabled: false, gpsSpeedThresholdKt: 50, remarks: '',
-    };
-    await apiCall('/aircraft', 'PUT', { aircraft: [aircraft], revision: null }, token);
+    await putAircraft(token);
 
     const { context, page } = await openPage(suite.browser, WIDE);
     await page.goto(E2E_URL);
@@ -34,9 +19,7 @@ describe('the app without a network', () => {
     expect(manifest).toMatchObject({ lang: 'de', display: 'standalone', start_url: '/' });
     expect(manifest.icons.some((icon: { purpose: string }) => icon.purpose === 'maskable')).toBe(true);
 
-    await page.getByTestId('auth-email').fill(email);
-    await page.getByTestId('auth-password').fill('sehr-geheim');
-    await page.getByTestId('auth-submit').click();
+    await signIn(page, email, 'sehr-geheim');
     await page.getByTestId('modern-home').waitFor();
     // The service worker has stored the app's files once it is active.
     await page.evaluate(async () => {

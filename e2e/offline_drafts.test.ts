@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiCall, E2E_URL, openPage, registerConfirmed, useServerAndBrowser, WIDE } from './harness';
+import { apiCall, E2E_URL, openPage, pickTime, putAircraft, registerConfirmed, signIn, useServerAndBrowser, WIDE } from './harness';
 
 const suite = useServerAndBrowser();
 const PASSWORD = 'sehr-geheim';
@@ -9,30 +9,14 @@ const DRAFTS_KEY = 'pelvaro.localDraftFlights.';
 /** A confirmed account with one aircraft; returns its token. */
 async function pilotWithAircraft(email: string): Promise<string> {
   const token = await registerConfirmed(email, PASSWORD, 'Erika Muster');
-  const aircraft = {
-    id: '1', registration: 'D-EFGH', type: 'C172', model: 'C172', category: '', manufacturer: 'CESSNA', mtowKg: null,
-    seats: 4, engineType: '', operationMode: 'SE', engineClass: 'SE', pilotOperationClass: 'SP',
-    gpsFlighttimeEnabled: false, gpsSpeedThresholdKt: 50, remarks: '',
-  };
-  await apiCall('/aircraft', 'PUT', { aircraft: [aircraft], revision: null }, token);
+  await putAircraft(token);
   return token;
 }
 
-async function signIn(page: Page, email: string): Promise<void> {
+async function openSignedIn(page: Page, email: string): Promise<void> {
   await page.goto(E2E_URL);
-  await page.getByTestId('auth-email').fill(email);
-  await page.getByTestId('auth-password').fill(PASSWORD);
-  await page.getByTestId('auth-submit').click();
+  await signIn(page, email, PASSWORD);
   await page.getByTestId('desktop-header-new-flight').waitFor();
-}
-
-async function pickTime(page: Page, tile: string, hour: number, minute: number): Promise<void> {
-  await page.getByTestId(`time-button-${tile}`).click();
-  const dialog = page.getByTestId('time-picker-dialog');
-  await dialog.getByLabel('Stunde').selectOption(String(hour));
-  await dialog.getByLabel('Minute').selectOption(String(minute));
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await dialog.waitFor({ state: 'detached' });
 }
 
 async function fillFlight(page: Page, dep: string, arr: string): Promise<void> {
@@ -71,7 +55,7 @@ describe('nothing entered is lost on the device', () => {
     const email = 'voll@example.org';
     const token = await pilotWithAircraft(email);
     const { context, page } = await openPage(suite.browser, WIDE);
-    await signIn(page, email);
+    await openSignedIn(page, email);
     await refuseCreates(page);
     await page.evaluate((prefix) => {
       const setItem = Storage.prototype.setItem;
@@ -109,7 +93,7 @@ describe('nothing entered is lost on the device', () => {
     const email = 'zwei-tabs@example.org';
     const token = await pilotWithAircraft(email);
     const { context, page: tab1 } = await openPage(suite.browser, WIDE);
-    await signIn(tab1, email);
+    await openSignedIn(tab1, email);
     const tab2 = await context.newPage();
     await tab2.goto(E2E_URL);
     await tab2.getByTestId('desktop-header-new-flight').waitFor();
@@ -143,7 +127,7 @@ describe('nothing entered is lost on the device', () => {
     const email = 'abgemeldet@example.org';
     await pilotWithAircraft(email);
     const { context, page } = await openPage(suite.browser, WIDE);
-    await signIn(page, email);
+    await openSignedIn(page, email);
     await fillFlight(page, 'EDFE', 'EDDK');
     // Signed out on another device: the server forgets every session of the account.
     suite.server.app.ctx.db.prepare('DELETE FROM sessions').run();
@@ -155,9 +139,7 @@ describe('nothing entered is lost on the device', () => {
     await page.screenshot({ path: '/tmp/issue9-session-ended-phone.png' });
     await page.setViewportSize(WIDE);
 
-    await page.getByTestId('auth-email').fill(email);
-    await page.getByTestId('auth-password').fill(PASSWORD);
-    await page.getByTestId('auth-submit').click();
+    await signIn(page, email, PASSWORD);
     await page.getByText('EDDK').first().waitFor();
     const token = (await apiCall('/auth/login', 'POST', { email, password: PASSWORD })).token as string;
     await expect.poll(async () => (await apiCall('/flights', 'GET', undefined, token)).flights.map((f: { arrAirport: string }) => f.arrAirport)).toEqual(['EDDK']);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiCall, E2E_URL, openPage, PHONE, registerConfirmed, useServerAndBrowser, WIDE, type Viewport } from './harness';
+import { apiCall, E2E_URL, openPage, PHONE, registerConfirmed, signIn, useServerAndBrowser, type Viewport, WIDE } from './harness';
 
 const suite = useServerAndBrowser();
 
@@ -12,11 +12,9 @@ const GERMAN_FILE =
 
 const US_FILE = 'Date,From,To,Out,In,Registration,Type,Total\n' + '06/25/2024,KLAX,KSFO,18:30,19:45,N123AB,C182,1.25\n';
 
-async function signIn(page: Page, email: string): Promise<void> {
+async function openSignedIn(page: Page, email: string): Promise<void> {
   await page.goto(E2E_URL);
-  await page.getByTestId('auth-email').fill(email);
-  await page.getByTestId('auth-password').fill('sehr-geheim');
-  await page.getByTestId('auth-submit').click();
+  await signIn(page, email, 'sehr-geheim');
   await page.getByTestId('modern-home').waitFor();
 }
 
@@ -38,7 +36,7 @@ describe('importing an old logbook', () => {
     const email = 'import@example.org';
     const token = await registerConfirmed(email, 'sehr-geheim', 'Erika Muster');
     const { context, page, consoleErrors } = await openPage(suite.browser, WIDE);
-    await signIn(page, email);
+    await openSignedIn(page, email);
     await openPilotPage(page, WIDE);
     await importFile(page, 'altes-flugbuch.csv', GERMAN_FILE);
 
@@ -81,7 +79,7 @@ describe('importing an old logbook', () => {
     const token = await registerConfirmed(email, 'sehr-geheim', 'John Doe');
     const context = await suite.browser.newContext({ viewport: PHONE, locale: 'de-DE', timezoneId: 'America/Los_Angeles' });
     const page = await context.newPage();
-    await signIn(page, email);
+    await openSignedIn(page, email);
     await openPilotPage(page, PHONE);
     await importFile(page, 'logbook.csv', US_FILE);
     await page.getByTestId('old-import-confirm').click();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { E2E_URL, openPage, PHONE, registerConfirmed, useServerAndBrowser } from './harness';
+import { E2E_URL, openPage, PHONE, registerConfirmed, signIn, useServerAndBrowser } from './harness';
 
 const suite = useServerAndBrowser();
 
@@ -10,9 +10,7 @@ describe('the browser back button on a phone', () => {
 
     const { context, page, consoleErrors } = await openPage(suite.browser, PHONE);
     await page.goto(E2E_URL);
-    await page.getByTestId('auth-email').fill(email);
-    await page.getByTestId('auth-password').fill('sehr-geheim');
-    await page.getByTestId('auth-submit').click();
+    await signIn(page, email, 'sehr-geheim');
     await page.getByTestId('modern-home').waitFor();
 
     const nav = page.getByRole('navigation', { name: 'Bereiche' });

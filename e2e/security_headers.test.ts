@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { E2E_URL, openPage, PHONE, registerConfirmed, useServerAndBrowser } from './harness';
+import { E2E_URL, openPage, PHONE, registerConfirmed, signIn, useServerAndBrowser } from './harness';
 
 const suite = useServerAndBrowser();
 
@@ -34,9 +34,7 @@ describe('the app under its security headers', () => {
     expect(csp).toContain("script-src 'self'");
     expect(csp).toContain("frame-ancestors 'none'");
 
-    await page.getByTestId('auth-email').fill(email);
-    await page.getByTestId('auth-password').fill('sehr-geheim');
-    await page.getByTestId('auth-submit').click();
+    await signIn(page, email, 'sehr-geheim');
     await page.getByTestId('modern-home').waitFor();
     const nav = page.getByRole('navigation', { name: 'Bereiche' });
     for (const [section, testId] of [

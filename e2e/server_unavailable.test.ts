@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { E2E_URL, launchBrowser, openPage, registerConfirmed, removeDatabase, serveAppFilesLocally, startServer, WIDE, type E2eServer } from './harness';
+import { E2E_URL, type E2eServer, launchBrowser, openPage, registerConfirmed, removeDatabase, serveAppFilesLocally, signIn, startServer, WIDE } from './harness';
 
 let server: E2eServer | null = null;
 let dbPath = '';
@@ -25,9 +25,7 @@ describe('a stored session while the server is down', () => {
     const { context, page, consoleErrors } = await openPage(browser, WIDE);
     await serveAppFilesLocally(page);
     await page.goto(E2E_URL);
-    await page.getByTestId('auth-email').fill(email);
-    await page.getByTestId('auth-password').fill('sehr-geheim');
-    await page.getByTestId('auth-submit').click();
+    await signIn(page, email, 'sehr-geheim');
     await page.getByTestId('modern-home').waitFor();
 
     await server!.stop();
