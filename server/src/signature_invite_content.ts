@@ -1,6 +1,6 @@
 // What an invited signer sees of a flight and what a signature given by invite writes into it. The
 // payload goes through the app's own writer, so that an invited signature reads like one given in the app.
-import { _encodeSignaturePayload, _SignaturePayload, _signatureDate, type SignatureStrokes } from '../../src/app/signature_payload';
+import { _encodeSignaturePayload, _SignaturePayload, _signatureDate, type SignatureStrokes } from '../../src/records/signature_payload';
 import { Aircraft } from '../../src/records/aircraft';
 import { PelvaroEntry } from '../../src/records/pelvaro_entry';
 

@@ -19,7 +19,7 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { useChangeNotifier } from '../platform/ui/notifier';
 import { useOfferedSize } from '../platform/ui/offered_size';
-import { AppVersionLabel } from './app_version_label';
+import { AppVersionLabel } from '../ui/app_version_label';
 import { _AuthMode, _AuthPageState, type _AuthField } from './auth_page_state';
 
 const authColors = {

@@ -4,7 +4,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { isDraftFlightId } from '../records/draft_flight_entry';
 import { ChangeNotifier, useChangeNotifier } from '../platform/ui/notifier';
-import { confirmDelete } from './delete_confirmation';
+import { confirmDelete } from '../ui/delete_confirmation';
 import { BULK_ENDPOINT_UNAVAILABLE } from './flight_api';
 import type { _PelvaroAppState, ShownContext } from './pelvaro_app_state';
 

@@ -4,7 +4,7 @@ import { RootNavigator } from '../platform/ui/navigator';
 import { SnackBarQueue } from '../platform/ui/snack_bars';
 import { PelvaroEntry } from '../records/pelvaro_entry';
 import { _SignatureDialogState } from './signature_dialog';
-import type { SignerType, SignatureStrokes } from './signature_payload';
+import type { SignerType, SignatureStrokes } from '../records/signature_payload';
 
 const FLIGHT = PelvaroEntry.fromJson({
   id: 'f1',

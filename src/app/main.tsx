@@ -8,7 +8,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import Refresh from '@mui/icons-material/Refresh';
 import { useChangeNotifier } from '../platform/ui/notifier';
 import { ToolkitHost, ToolkitPort } from '../platform/ui/toolkit';
-import { buildPelvaroTheme } from './app_theme';
+import { buildPelvaroTheme } from '../ui/app_theme';
 import { AuthPage } from './auth_page';
 import { createPelvaroAppState } from './home_wiring';
 import { bindControllerToBrowser } from './web_binding';

@@ -14,7 +14,7 @@ import {
   _signatureDialogFrame,
   type _SignatureDialog,
 } from './signature_dialog';
-import { _decodeSignaturePayload } from './signature_payload';
+import { _decodeSignaturePayload } from '../records/signature_payload';
 
 const FLIGHT = PelvaroEntry.fromJson({
   id: 'f1',

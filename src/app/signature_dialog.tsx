@@ -23,7 +23,7 @@ import type { PelvaroEntry } from '../records/pelvaro_entry';
 import type { PilotProfile } from '../records/pilot_profile';
 import { ClientLogger, ClientOperationException, textForm } from '../services/client_logger';
 import { _SignatureFlightCard } from './signature_flight_card';
-import { _SignaturePad, _hasSignatureStrokes, _strokesWithPoint, type PadPosition } from './signature_pad';
+import { _SignaturePad, _hasSignatureStrokes, _strokesWithPoint, type PadPosition } from '../ui/signature_pad';
 import {
   SIGNER_TYPES,
   _SignaturePayload,
@@ -33,7 +33,7 @@ import {
   _signatureDate,
   type SignatureStrokes,
   type SignerType,
-} from './signature_payload';
+} from '../records/signature_payload';
 
 /** What the sign-off flow hands the dialog. */
 export interface _SignatureDialog {

@@ -10,7 +10,7 @@ import type { Instant } from '../records/date_time';
 import { formatDuration } from '../records/formatting';
 import type { PelvaroEntry } from '../records/pelvaro_entry';
 import { AirportService } from '../services/airport_service';
-import { _signatureDate } from './signature_payload';
+import { _signatureDate } from '../records/signature_payload';
 
 export interface DetailPair {
   readonly label: string;

@@ -14,8 +14,8 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import TaskAltIcon from '@mui/icons-material/TaskAlt';
 import { useChangeNotifier } from '../platform/ui/notifier';
 import { useOfferedSize } from '../platform/ui/offered_size';
-import { buildPelvaroTheme } from './app_theme';
-import { _SignaturePad } from './signature_pad';
+import { buildPelvaroTheme } from '../ui/app_theme';
+import { _SignaturePad } from '../ui/signature_pad';
 import { SignatureInvitePageState, type InviteSummary } from './signature_invite_page_state';
 
 /** The pad as high as the signature dialog's on a phone: 0.58 of the width, 180 to 280. */

@@ -5,8 +5,8 @@ import { formatDuration } from '../records/formatting';
 import { AppConfig } from '../services/app_config';
 import { ClientLogger } from '../services/client_logger';
 import { createHttpClient } from '../services/http_client_factory';
-import { _hasSignatureStrokes, _strokesWithPoint, type PadPosition, type SignaturePadHost } from './signature_pad';
-import type { SignatureStrokes } from './signature_payload';
+import { _hasSignatureStrokes, _strokesWithPoint, type PadPosition, type SignaturePadHost } from '../ui/signature_pad';
+import type { SignatureStrokes } from '../records/signature_payload';
 
 /** What the invited signer sees of the flight; the server sends nothing more. */
 export interface InviteSummary {

@@ -21,7 +21,7 @@ import CalendarToday from '@mui/icons-material/CalendarToday';
 import Check from '@mui/icons-material/Check';
 import Remove from '@mui/icons-material/Remove';
 import Tune from '@mui/icons-material/Tune';
-import { pelvaroColors } from '../app/app_theme';
+import { pelvaroColors } from '../ui/app_theme';
 import type { RootNavigator } from '../platform/ui/navigator';
 import { useChangeNotifier } from '../platform/ui/notifier';
 import type { TextEditingController } from '../platform/ui/text_controller';

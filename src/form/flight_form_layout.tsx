@@ -9,7 +9,7 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import GpsFixed from '@mui/icons-material/GpsFixed';
 import GpsNotFixed from '@mui/icons-material/GpsNotFixed';
 import Tune from '@mui/icons-material/Tune';
-import { pelvaroColors } from '../app/app_theme';
+import { pelvaroColors } from '../ui/app_theme';
 import { useOfferedSize } from '../platform/ui/offered_size';
 import { roundHalfAwayFromZero } from '../records/numbers';
 import type { Duration, TimeOfDay } from '../records/date_time';

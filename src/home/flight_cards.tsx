@@ -17,7 +17,7 @@ import type { _IndexedFlight } from './flight_table_model';
 import { _showSignaturePreviewDialog } from './signature_previews';
 import { LONG_PRESS_MS } from './flight_table_rows';
 import { _createCanvasTextMeasurer, _tableTextWidth, type _TextMeasurer } from './flight_table_columns';
-import { APP_FONT_FAMILY } from '../app/app_theme';
+import { APP_FONT_FAMILY } from '../ui/app_theme';
 
 /** How far a card moves sideways to uncover one action strip. */
 export const SWIPE_EXTENT = 64;

@@ -9,7 +9,7 @@ import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import UnfoldMore from '@mui/icons-material/UnfoldMore';
-import { APP_FONT_FAMILY, pelvaroColors } from '../app/app_theme';
+import { APP_FONT_FAMILY, pelvaroColors } from '../ui/app_theme';
 import { useChangeNotifier, useOfferedSize } from '../platform/ui';
 import { _MobileFlightTable } from './flight_cards';
 import { _FitLine } from './fit_line';

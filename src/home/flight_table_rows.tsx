@@ -7,7 +7,7 @@ import { LazyTooltip as Tooltip } from '../platform/ui/lazy_tooltip';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import DrawOutlined from '@mui/icons-material/DrawOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
-import { pelvaroColors } from '../app/app_theme';
+import { pelvaroColors } from '../ui/app_theme';
 import { isDraftFlightId, isPendingSyncFlightId } from '../records/draft_flight_entry';
 import { formatDuration } from '../records/formatting';
 import type { PelvaroEntry } from '../records/pelvaro_entry';

@@ -20,7 +20,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import Speed from '@mui/icons-material/Speed';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { AppVersionLabel } from '../app/app_version_label';
+import { AppVersionLabel } from '../ui/app_version_label';
 import type { PelvaroEntry } from '../records/pelvaro_entry';
 import type { PilotInitialValues } from '../records/pilot_profile';
 import type { AircraftService } from '../services/aircraft_service';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { _hoverPreviewRect, _previewDialogSize, _SignaturePreviewPainter, _decodeSignaturePreview } from './signature_previews';
-import type { PaintCanvas } from '../app/signature_pad';
+import type { PaintCanvas } from '../ui/signature_pad';
 
 describe('hover preview placement', () => {
   const screen = { width: 1600, height: 900 };

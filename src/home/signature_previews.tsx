@@ -18,8 +18,8 @@ import {
   _decodeSignaturePayload,
   _decodeSignatureStrokes,
   type SignatureStrokes,
-} from '../app/signature_payload';
-import { _paintIntoCanvas, paintSignatureBaseline, paintSignatureStrokes, type PaintCanvas } from '../app/signature_pad';
+} from '../records/signature_payload';
+import { _paintIntoCanvas, paintSignatureBaseline, paintSignatureStrokes, type PaintCanvas } from '../ui/signature_pad';
 import { _longDate } from './flight_display_texts';
 
 /** The logbook's reading of a stored signature: the same record and rules as the sign-off's. */

@@ -20,7 +20,7 @@ import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
-import { pelvaroColors } from '../app/app_theme';
+import { pelvaroColors } from '../ui/app_theme';
 import { useChangeNotifier } from '../platform/ui/notifier';
 import { useOfferedSize } from '../platform/ui/offered_size';
 import { useToolkit } from '../platform/ui/toolkit';

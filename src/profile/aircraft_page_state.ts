@@ -1,4 +1,4 @@
-import { confirmDelete } from '../app/delete_confirmation';
+import { confirmDelete } from '../ui/delete_confirmation';
 import type { RootNavigator } from '../platform/ui/navigator';
 import { ChangeNotifier } from '../platform/ui/notifier';
 import type { SnackBarQueue } from '../platform/ui/snack_bars';

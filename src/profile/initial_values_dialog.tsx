@@ -9,7 +9,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import DeleteIcon from '@mui/icons-material/Delete';
 import SaveIcon from '@mui/icons-material/Save';
 import { ChangeNotifier, useChangeNotifier } from '../platform/ui/notifier';
-import { confirmDelete } from '../app/delete_confirmation';
+import { confirmDelete } from '../ui/delete_confirmation';
 import type { RootNavigator } from '../platform/ui/navigator';
 import { useOfferedSize } from '../platform/ui/offered_size';
 import { TextEditingController } from '../platform/ui/text_controller';

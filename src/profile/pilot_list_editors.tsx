@@ -7,7 +7,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/Delete';
-import { confirmDelete } from '../app/delete_confirmation';
+import { confirmDelete } from '../ui/delete_confirmation';
 import { useLiveness, type LivenessToken } from '../platform/ui/liveness';
 import type { RootNavigator } from '../platform/ui/navigator';
 import { useToolkit } from '../platform/ui/toolkit';

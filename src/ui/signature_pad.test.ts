@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OfferedSize } from '../platform/ui/offered_size';
-import type { SignatureStrokes } from './signature_payload';
+import type { SignatureStrokes } from '../records/signature_payload';
 import {
   _PanTracker,
   _SignaturePainter,

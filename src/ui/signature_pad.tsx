@@ -1,7 +1,7 @@
 import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import Box from '@mui/material/Box';
 import { useOfferedSize, type OfferedSize } from '../platform/ui/offered_size';
-import type { SignaturePoint, SignatureStroke, SignatureStrokes } from './signature_payload';
+import type { SignaturePoint, SignatureStroke, SignatureStrokes } from '../records/signature_payload';
 
 export interface PadPosition {
   readonly x: number;

@@ -1,4 +1,4 @@
-import type { Instant } from '../records/date_time';
+import type { Instant } from './date_time';
 
 /** A point on the signature pad as fractions of its width and height, 0..1 from the top left. */
 export interface SignaturePoint {

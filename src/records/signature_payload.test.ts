@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Instant } from '../records/date_time';
+import { Instant } from './date_time';
 import {
   _decodeSignaturePayload,
   _decodeSignatureStrokes,
