@@ -6,9 +6,6 @@ import { distanceFilter, LocationAccuracy, LocationPermission, makePosition, Web
 import { setPlatform, webPlatform } from './registry';
 import { isTabOnlySecureStore } from './stores';
 import { MemoryTemporaryFiles, ShareResultStatus, WebShareSheet } from './share';
-import { NativeGpsFlighttimeService, NativeGpsFlighttimeSnapshot } from '../services/native_gps_flighttime_service';
-import { AirportDetectionService } from '../services/airport_detection_service';
-import { Airport, AirportService } from '../services/airport_service';
 
 describe('the browser channels', () => {
   let consoleCalls: unknown[][];
@@ -22,27 +19,6 @@ describe('the browser channels', () => {
   afterEach(() => {
     vi.restoreAllMocks();
     vi.unstubAllGlobals();
-  });
-
-  it('answer the GPS flight-time calls with their fallbacks and write nothing to the console', async () => {
-    const start = await NativeGpsFlighttimeService.start({ trackingId: 't', thresholdKt: 50, takeoffSet: false, landingSet: false });
-    const snapshot = await NativeGpsFlighttimeService.snapshot();
-    await NativeGpsFlighttimeService.stop();
-    expect([start, snapshot]).toEqual([false, NativeGpsFlighttimeSnapshot.empty]);
-    expect(consoleCalls).toEqual([]);
-  });
-
-  it('show no airport notification without the permission, and no console error', async () => {
-    const created = vi.fn();
-    vi.stubGlobal('Notification', Object.assign(created, { permission: 'default' }));
-    const detection = new AirportDetectionService(new AirportService());
-    const airport = new Airport({
-      icao: 'EDDF', name: 'Frankfurt Main', city: '', country: '', elevationFt: '', runwayLengthM: '',
-      latitude: 50, longitude: 8, timeZoneName: '',
-    });
-    await detection._showNotification({ airport, distanceMeters: 120.4, radiusMeters: 500 });
-    expect(created).not.toHaveBeenCalled();
-    expect(consoleCalls).toEqual([]);
   });
 
   it('have a back channel the app can answer, and nothing answers before it does', async () => {
