@@ -4,7 +4,7 @@ import { ToolkitPort } from '../platform/ui/toolkit';
 import { DraftFlightEntry } from '../records/draft_flight_entry';
 import { PelvaroEntry } from '../records/pelvaro_entry';
 import { AirportDetectionEvent } from '../services/airport_detection_service';
-import { Airport, AirportService } from '../services/airport_service';
+import { Airport, AirportService, airportTableZoneLookup } from '../services/airport_service';
 import { _handleAirportDetected } from './draft_gps_capture';
 import { AuthService } from '../services/auth_service';
 import { _PelvaroAppState } from './pelvaro_app_state';
@@ -80,7 +80,7 @@ describe('starting a new flight', () => {
 
 describe('selection', () => {
   it('ignores ids that resolve to nothing and takes a pending upload like any draft', () => {
-    const pending = DraftFlightEntry.pendingSync(flight(''), 'abc');
+    const pending = DraftFlightEntry.pendingSync(flight(''), 'abc', airportTableZoneLookup);
     const app = appWith([flight('f1')], [pending]);
     const changes = countChanges(app);
     selectFlight(app, 'nowhere');

@@ -2,6 +2,7 @@ import { DraftFlightEntry, isDraftFlightId } from '../records/draft_flight_entry
 import type { PelvaroEntry } from '../records/pelvaro_entry';
 import { PilotInitialValues } from '../records/pilot_profile';
 import { ModernHomeSection } from '../home/modern_home_section';
+import { airportTableZoneLookup } from '../services/airport_service';
 import type { ToolkitPort } from '../platform/ui/toolkit';
 import { FlightFormKey, _PelvaroAppState } from './pelvaro_app_state';
 
@@ -17,7 +18,7 @@ export function createPelvaroAppState(toolkit: ToolkitPort): _PelvaroAppState {
 
 /** Drafts and pending uploads (newest first) as display entries, then the saved flights. */
 export function displayFlights(app: _PelvaroAppState): PelvaroEntry[] {
-  const list: PelvaroEntry[] = app._drafts.map((draft) => draft.toDisplayEntry());
+  const list: PelvaroEntry[] = app._drafts.map((draft) => draft.toDisplayEntry(airportTableZoneLookup));
   for (const flight of app._flights) list.push(flight);
   return list;
 }

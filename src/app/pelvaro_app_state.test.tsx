@@ -10,7 +10,7 @@ import { DraftFlightEntry } from '../records/draft_flight_entry';
 import { PelvaroEntry } from '../records/pelvaro_entry';
 import { ModernHomeSection } from '../home/modern_home_section';
 import { AircraftService } from '../services/aircraft_service';
-import { AirportService } from '../services/airport_service';
+import { AirportService, airportTableZoneLookup } from '../services/airport_service';
 import { AuthService } from '../services/auth_service';
 import { PilotProfileService } from '../services/pilot_profile_service';
 import {
@@ -368,7 +368,7 @@ describe('flight writes', () => {
   });
 
   it('an edited pending upload saved while still offline keeps its reserved id', async () => {
-    const pending = DraftFlightEntry.pendingSync(flight(''), 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee');
+    const pending = DraftFlightEntry.pendingSync(flight(''), 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee', airportTableZoneLookup);
     const app = await appWithForm(pending.id);
     app.setState(() => (app._drafts = [pending]));
     fake.http.on('POST', '/flights', () => {
@@ -381,7 +381,7 @@ describe('flight writes', () => {
   });
 
   it('an edited pending upload that the retry timer sent meanwhile is saved as a change, not a second flight', async () => {
-    const pending = DraftFlightEntry.pendingSync(flight(''), 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee');
+    const pending = DraftFlightEntry.pendingSync(flight(''), 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee', airportTableZoneLookup);
     const app = await appWithForm(pending.id);
     app.setState(() => (app._drafts = [pending]));
     fake.http.on('POST', '/flights', (request) => jsonResponse(200, { flight: JSON.parse(request.body!) }));
@@ -413,7 +413,7 @@ describe('flight writes', () => {
     serveStart(() => jsonResponse(200, { flights: [flightJson('id-known')] }));
     const app = await startedApp();
     const pendings = ['id-known', 'id-refused', 'id-timeout', 'id-later'].map((id, i) =>
-      DraftFlightEntry.pendingSync(flight(''), id).copyWith({ updatedAt: Instant.fromEpochMs(10_000 - i) }),
+      DraftFlightEntry.pendingSync(flight(''), id, airportTableZoneLookup).copyWith({ updatedAt: Instant.fromEpochMs(10_000 - i) }),
     );
     app.setState(() => (app._drafts = pendings));
     const posted: string[] = [];
@@ -437,7 +437,7 @@ describe('flight writes', () => {
     storeSession();
     serveStart();
     const app = await startedApp();
-    app.setState(() => (app._drafts = [DraftFlightEntry.pendingSync(flight(''), 'id-twice')]));
+    app.setState(() => (app._drafts = [DraftFlightEntry.pendingSync(flight(''), 'id-twice', airportTableZoneLookup)]));
     const answers: (() => void)[] = [];
     fake.http.on('POST', '/flights', (request) => new Promise<HttpResponse>((resolve) => {
       answers.push(() => resolve(jsonResponse(200, { flight: JSON.parse(request.body!) })));
@@ -487,7 +487,7 @@ describe('signing out while an upload is still on its way', () => {
     storeSession();
     serveStart();
     const app = await startedApp();
-    app.setState(() => (app._drafts = [DraftFlightEntry.pendingSync(flight(''), 'first-user-flight')]));
+    app.setState(() => (app._drafts = [DraftFlightEntry.pendingSync(flight(''), 'first-user-flight', airportTableZoneLookup)]));
     let release: (() => void) | null = null;
     fake.http.on('POST', '/flights', (request) => new Promise<HttpResponse>((resolve) => {
       release = () => resolve(jsonResponse(200, { flight: JSON.parse(request.body!) }));
@@ -532,7 +532,7 @@ describe('signing out while the working set still loads', () => {
   it('starts neither GPS capture nor airport detection for the signed-out user', async () => {
     storeSession();
     serveStart();
-    fake.preferences.values.set(`${DRAFT_KEY}.u1`, JSON.stringify([DraftFlightEntry.pendingSync(flight(''), 'waiting').toJson()]));
+    fake.preferences.values.set(`${DRAFT_KEY}.u1`, JSON.stringify([DraftFlightEntry.pendingSync(flight(''), 'waiting', airportTableZoneLookup).toJson()]));
     let answer: (() => void) | null = null;
     fake.http.on('POST', '/flights', (request) => new Promise<HttpResponse>((resolve) => {
       answer = () => resolve(jsonResponse(200, { flight: JSON.parse(request.body!) }));
@@ -730,7 +730,7 @@ describe('a session the server ends while the app is open', () => {
   it('keeps a pending upload pending, shows the sign-in page with the notice, and sends it after the same user signs in', async () => {
     storeSession();
     serveStart();
-    const pending = DraftFlightEntry.pendingSync(PelvaroEntry.fromJson(kept), KEPT_ID);
+    const pending = DraftFlightEntry.pendingSync(PelvaroEntry.fromJson(kept), KEPT_ID, airportTableZoneLookup);
     fake.preferences.values.set(`${DRAFT_KEY}.u1`, JSON.stringify([pending.toJson()]));
     fake.http.on('POST', '/flights', jsonResponse(503, {}));
     const app = await startedApp();

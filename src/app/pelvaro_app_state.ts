@@ -12,7 +12,7 @@ import { ModernHomeSection } from '../home/modern_home_section';
 import { HomeScaffoldKey } from '../home/modern_home';
 import { AircraftService } from '../services/aircraft_service';
 import { AirportDetectionService } from '../services/airport_detection_service';
-import { AirportService } from '../services/airport_service';
+import { AirportService, airportTableZoneLookup } from '../services/airport_service';
 import { AuthRestoreStatus, AuthService } from '../services/auth_service';
 import { ClientLogger } from '../services/client_logger';
 import { draftFlightService, mergeDraftLists, type DraftFlightService } from '../services/draft_flight_service';
@@ -483,7 +483,7 @@ export class _PelvaroAppState extends ChangeNotifier {
   }
 
   _displayFlightByIdOrNull(id: string): PelvaroEntry | null {
-    if (isDraftFlightId(id)) return this._draftByIdOrNull(id)?.toDisplayEntry() ?? null;
+    if (isDraftFlightId(id)) return this._draftByIdOrNull(id)?.toDisplayEntry(airportTableZoneLookup) ?? null;
     return this._flightByIdOrNull(id);
   }
 
@@ -792,7 +792,7 @@ export class _PelvaroAppState extends ChangeNotifier {
             updatedAt: Instant.nowUtc(),
             pendingFlightJson: flightJsonWithId(flight, clientId),
           })
-        : DraftFlightEntry.pendingSync(flight, clientId);
+        : DraftFlightEntry.pendingSync(flight, clientId, airportTableZoneLookup);
     if (!this._isCurrentSession(epoch)) return false;
     const withPending = (drafts: readonly DraftFlightEntry[]): DraftFlightEntry[] => [
       pending,
@@ -827,7 +827,7 @@ export class _PelvaroAppState extends ChangeNotifier {
     flightId: string,
     draftId: string | null,
   ): Promise<void> {
-    const pending = DraftFlightEntry.pendingSync(flight, flightId);
+    const pending = DraftFlightEntry.pendingSync(flight, flightId, airportTableZoneLookup);
     await this._serialDraftWrite(async () => {
       const stored = await this._draftFlightService.loadForUser(scope);
       const rest = stored.filter((d) => d.id !== pending.id && d.id !== draftId);

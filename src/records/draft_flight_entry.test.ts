@@ -1,6 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform } from '../platform/registry';
-import { AirportService } from '../services/airport_service';
 import { CalendarDate, Instant, TimeOfDay } from './date_time';
 import {
   DraftFlightEntry,
@@ -29,7 +27,6 @@ afterEach(() => {
     else process.env.TZ = savedTz;
     savedTz = undefined;
   }
-  AirportService._resetForTesting();
 });
 
 function draft(extra: Partial<DraftFlightEntryInit> = {}): DraftFlightEntry {
@@ -286,18 +283,6 @@ describe('DraftFlightEntry.toDisplayEntry', () => {
     const entry = draft({ timeZoneMode: 'LT', depAirport: 'EDDF', date: new CalendarDate(2024, 7, 1), blockOff: t(10, 0) }).toDisplayEntry(zoneOf);
     expect(iso(entry.blockOff)).toBe('2024-07-01T08:00:00.000Z');
     expect(entry.clockTime(entry.blockOff, zoneOf(entry.depAirport)).toString()).toBe('2024-07-01T10:00:00.000');
-  });
-
-  it('by default takes the zones from the airport table', async () => {
-    installFakePlatform().assets.files.set(
-      'data/airports.csv',
-      'code,spare,name,city,country,elevation,runway,lat,lon,zone\nEDDF,FRA,Frankfurt,Frankfurt,Germany,364,4000,50.03,8.56,Europe/Berlin\n',
-    );
-    AirportService._resetForTesting();
-    await new AirportService().ensureLoaded();
-    const lt = { timeZoneMode: 'LT', depAirport: 'EDDF', arrAirport: 'EDDF', date: new CalendarDate(2024, 7, 1) };
-    const entry = draft({ ...lt, blockOff: t(10, 0) }).toDisplayEntry();
-    expect(iso(entry.blockOff)).toBe('2024-07-01T08:00:00.000Z');
   });
 
   it('normalises the texts and reads the typed counts and durations', () => {

@@ -1,4 +1,3 @@
-import { AirportService } from '../services/airport_service';
 import { AirportTimeZone, combineFlightDateTime } from './airport_time_zone';
 import {
   CalendarDate,
@@ -204,7 +203,7 @@ export class DraftFlightEntry {
   }
 
   /** A finished flight whose creation failed retryably, kept under the id reserved for it. */
-  static pendingSync(flight: PelvaroEntry, reservedId: string, zoneOf: AirportZoneLookup = defaultZoneLookup): DraftFlightEntry {
+  static pendingSync(flight: PelvaroEntry, reservedId: string, zoneOf: AirportZoneLookup): DraftFlightEntry {
     const utc = flight.usesUtcClock;
     const depZone = utc ? null : zoneOf(flight.depAirport) ?? null;
     const arrZone = utc ? null : zoneOf(flight.arrAirport) ?? null;
@@ -372,7 +371,7 @@ export class DraftFlightEntry {
   }
 
   /** The flight that stands for this draft in the logbook views. */
-  toDisplayEntry(zoneOf: AirportZoneLookup = defaultZoneLookup): PelvaroEntry {
+  toDisplayEntry(zoneOf: AirportZoneLookup): PelvaroEntry {
     const D = DraftFlightEntry;
     const utc = this.timeZoneMode.trim().toUpperCase() === 'UTC';
     const anchor = this.blockOff ?? this.takeoff ?? this.landing ?? this.blockOn ?? new TimeOfDay(0, 0);
@@ -523,9 +522,4 @@ function sortKey(value: Instant | WallClockDateTime): number {
 function upperOr(text: string, fallback: string): string {
   const t = text.trim().toUpperCase();
   return t === '' ? fallback : t;
-}
-
-/** The zone from the process-wide airport table; none until the table is loaded. */
-function defaultZoneLookup(code: string): string | null {
-  return new AirportService().findByIcao(code)?.timeZoneName ?? null;
 }

@@ -2,7 +2,9 @@ import { readFileSync } from 'node:fs';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../platform/registry';
 import type { AssetBundle } from '../platform/device';
-import { AirportService, distanceMeters, type Airport } from './airport_service';
+import { CalendarDate, TimeOfDay } from '../records/date_time';
+import { DraftFlightEntry } from '../records/draft_flight_entry';
+import { AirportService, airportTableZoneLookup, distanceMeters, type Airport } from './airport_service';
 import { zoneBelongsToCountry } from '../../scripts/airport_zones';
 
 const ASSET = 'data/airports.csv';
@@ -180,6 +182,18 @@ describe('loading', () => {
     await service.ensureLoaded();
     expect(await service.searchByIcaoOrName('A')).toEqual([]);
     expect(bundle.reads).toBe(1);
+  });
+});
+
+describe('airportTableZoneLookup', () => {
+  it('gives a draft the zones of the airport table', async () => {
+    await withAsset(
+      'code,spare,name,city,country,elevation,runway,lat,lon,zone\nEDDF,FRA,Frankfurt,Frankfurt,Germany,364,4000,50.03,8.56,Europe/Berlin\n',
+    ).ensureLoaded();
+    const lt = { timeZoneMode: 'LT', depAirport: 'EDDF', arrAirport: 'EDDF', date: new CalendarDate(2024, 7, 1) };
+    const draft = new DraftFlightEntry({ ...DraftFlightEntry.newDraft(), ...lt, blockOff: new TimeOfDay(10, 0) });
+    const entry = draft.toDisplayEntry(airportTableZoneLookup);
+    expect(entry.blockOff.toUtc().toIso8601String()).toBe('2024-07-01T08:00:00.000Z');
   });
 });
 

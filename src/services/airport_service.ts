@@ -229,6 +229,11 @@ class _PrefixIndex {
   }
 }
 
+/** An airport's zone from the process-wide table, as drafts read it; none until the table is loaded. */
+export function airportTableZoneLookup(code: string): string | null {
+  return new AirportService().findByIcao(code)?.timeZoneName ?? null;
+}
+
 /** The airport table of the asset "data/airports.csv"; one per process, read once, never changed. */
 export class AirportService {
   private static _instance: AirportService | null = null;
