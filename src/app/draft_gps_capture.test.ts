@@ -19,12 +19,12 @@ import { AuthService } from '../services/auth_service';
 import { draftFlightService } from '../services/draft_flight_service';
 import { PilotProfileService } from '../services/pilot_profile_service';
 import {
-  _draftGpsLocationSettings,
   _gpsTimeForDraftTimestamp,
   _handleAirportDetected,
   _nativeSeedTimestampUtcForDraft,
   _stopDraftGpsTracking,
 } from './draft_gps_capture';
+import { _draftGpsLocationSettings } from '../services/native_gps_flighttime_service';
 import { _PelvaroAppState } from './pelvaro_app_state';
 
 const USER = { id: 'u1', email: 'pilot@example.org', role: 'pilot', name: 'Erika' };

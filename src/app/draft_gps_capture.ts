@@ -3,20 +3,22 @@
 import {
   isPermissionPositionError,
   isTransientPositionError,
-  LocationAccuracy,
   LocationPermission,
   type Position,
-  type PositionStreamSettings,
 } from '../platform/geolocation';
 import { platform } from '../platform/registry';
 import { AirportTimeZone, combineFlightDateTimeWithDayOffset } from '../records/airport_time_zone';
 import { Instant, TimeOfDay } from '../records/date_time';
 import type { DraftFlightEntry, DraftFlightEntryChanges } from '../records/draft_flight_entry';
-import { gpsFixDateTimeForClockMode, gpsFixIsUsable } from '../records/gps_rules';
+import { _landingThresholdKt, gpsFixDateTimeForClockMode, gpsFixIsUsable } from '../records/gps_rules';
 import { roundHalfAwayFromZero } from '../records/numbers';
 import type { AirportDetectionEvent } from '../services/airport_detection_service';
 import { ClientLogger } from '../services/client_logger';
-import { NativeGpsFlighttimeService, type NativeGpsFlighttimeSnapshot } from '../services/native_gps_flighttime_service';
+import {
+  _draftGpsLocationSettings,
+  NativeGpsFlighttimeService,
+  type NativeGpsFlighttimeSnapshot,
+} from '../services/native_gps_flighttime_service';
 import type { _PelvaroAppState } from './pelvaro_app_state';
 
 const KNOTS_PER_METRE_PER_SECOND = 1.9438444924406;
@@ -30,33 +32,7 @@ const STATUS_DENIED = 'GPS-Berechtigung verweigert';
 const STATUS_DENIED_FOREVER = 'GPS-Berechtigung dauerhaft verweigert';
 const STATUS_NEEDS_ALWAYS = 'GPS Display-off braucht Standortberechtigung "Immer erlauben"';
 
-/** The position stream of a GPS capture; the flight form's capture uses it as well. */
-export function _draftGpsLocationSettings(): PositionStreamSettings {
-  return {
-    accuracy: LocationAccuracy.bestForNavigation,
-    distanceFilterMeters: 0,
-    intervalMs: POLL_INTERVAL_MS,
-    forceLocationManager: false,
-    altitudeMeanSeaLevel: false,
-    foregroundNotification: {
-      title: 'Pelvaro GPS aktiv',
-      text: 'Takeoff- und Landing-Zeiten werden automatisch erfasst.',
-      channelName: 'Background Location',
-      iconName: 'ic_launcher',
-      iconType: 'mipmap',
-      ongoing: true,
-      wakeLock: true,
-      wifiLock: false,
-    },
-  };
-}
-
 const knots = (value: number): string => String(roundHalfAwayFromZero(value));
-
-/** The landing threshold never drops below 1 kt, however low the takeoff threshold is set. */
-export function _landingThresholdKt(takeoffThresholdKt: number): number {
-  return Math.max(1, 0.9 * takeoffThresholdKt);
-}
 
 /** A native speed that is no finite number would otherwise show as "NaN kt". */
 const finiteOrNull = (value: number | null): number | null => (value !== null && Number.isFinite(value) ? value : null);

@@ -4,7 +4,8 @@ import { PilotInitialValues } from '../records/pilot_profile';
 import { ModernHomeSection } from '../home/modern_home_section';
 import { airportTableZoneLookup } from '../services/airport_service';
 import type { ToolkitPort } from '../platform/ui/toolkit';
-import { FlightFormKey, _PelvaroAppState } from './pelvaro_app_state';
+import { FlightFormKey } from '../form/flight_form_key';
+import { _PelvaroAppState } from './pelvaro_app_state';
 
 /**
  * The controller with the airport-detected snack bar's "Neuer Flug" attached; the

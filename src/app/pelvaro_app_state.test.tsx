@@ -20,8 +20,8 @@ import {
   SESSION_ENDED_TEXT,
   TAB_ONLY_SESSION_TEXT,
   _PelvaroAppState,
-  type FlightFormPageStateHandle,
 } from './pelvaro_app_state';
+import type { FlightFormPageStateHandle } from '../form/flight_form_key';
 import { DraftFlightService } from '../services/draft_flight_service';
 import { _newClientFlightId } from './flight_api';
 import { startNewFlight } from './home_wiring';

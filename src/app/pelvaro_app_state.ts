@@ -13,6 +13,7 @@ import { HomeScaffoldKey } from '../home/modern_home';
 import { AircraftService } from '../services/aircraft_service';
 import { AirportDetectionService } from '../services/airport_detection_service';
 import { AirportService, airportTableZoneLookup } from '../services/airport_service';
+import { _draftGpsLocationSettings } from '../services/native_gps_flighttime_service';
 import { AuthRestoreStatus, AuthService } from '../services/auth_service';
 import { ClientLogger } from '../services/client_logger';
 import { draftFlightService, mergeDraftLists, type DraftFlightService } from '../services/draft_flight_service';
@@ -34,6 +35,7 @@ import { exportBaseName, exportFlights } from './export_selection';
 import { refreshInvitedSignatures } from './invited_signatures';
 import { sendSignatureInvite, startSignOff } from './sign_off_flow';
 import * as gpsCapture from './draft_gps_capture';
+import { FlightFormKey } from '../form/flight_form_key';
 import { showFlightFormBackDialog, _FlightFormBackAction } from './flight_form_back_dialog';
 
 export function loadProgressText(received: number, total: number | null): string {
@@ -50,21 +52,6 @@ export function unreadableFlightsText(count: number): string {
 
 function sameFlightJson(a: PelvaroEntry, b: PelvaroEntry): boolean {
   return JSON.stringify(a.toJson()) === JSON.stringify(b.toJson());
-}
-
-/** What the controller reaches of an open flight form. */
-export interface FlightFormPageStateHandle {
-  flushDraft(): void;
-  _save(): Promise<boolean>;
-  readonly hasUserInput: boolean;
-}
-
-/** Reaches the state of the flight form opened under it; replaced whenever a form opens. */
-export class FlightFormKey {
-  private static _count = 0;
-  /** Distinct per opened form, so that a view keyed by it starts a new form state. */
-  readonly id = `flight-form-${++FlightFormKey._count}`;
-  current: FlightFormPageStateHandle | null = null;
 }
 
 /** Something a screen shows: its callbacks check it after every await. */
@@ -1041,7 +1028,7 @@ export class _PelvaroAppState extends ChangeNotifier {
   _startNewFlightHook: ((departureAirport: string) => void) | null = null;
 
   _draftGpsLocationSettings(): PositionStreamSettings {
-    return gpsCapture._draftGpsLocationSettings();
+    return _draftGpsLocationSettings();
   }
 
   _stopDraftGpsTracking(): void {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FlightFormKey } from '../app/pelvaro_app_state';
+import { FlightFormKey } from './flight_form_key';
 import { jsonResponse } from '../platform/fake_http';
 import { ToolkitHost, ToolkitPort } from '../platform/ui/toolkit';
 import type { DraftFlightEntry } from '../records/draft_flight_entry';

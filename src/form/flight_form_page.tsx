@@ -6,7 +6,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import EditIcon from '@mui/icons-material/Edit';
-import type { FlightFormKey } from '../app/pelvaro_app_state';
+import type { FlightFormKey } from './flight_form_key';
 import { useChangeNotifier } from '../platform/ui/notifier';
 import { useToolkit } from '../platform/ui/toolkit';
 import { createFlightFormDialogs } from './flight_form_dialogs';

@@ -34,7 +34,7 @@
  * ports      `FlightFormDialogs` (the view implements it on the toolkit's navigator),
  *            `SnackBarQueue`
  */
-import type { FlightFormPageStateHandle } from '../app/pelvaro_app_state';
+import type { FlightFormPageStateHandle } from './flight_form_key';
 import type { Position, PositionSubscription } from '../platform/geolocation';
 import { ChangeNotifier } from '../platform/ui/notifier';
 import type { SnackBarQueue } from '../platform/ui/snack_bars';

@@ -1,6 +1,5 @@
 // Takeoff and landing from the phone's ground speed while a new flight is open: the native
 // tracker when it takes over, else the position stream inside the app.
-import { _draftGpsLocationSettings, _landingThresholdKt } from '../app/draft_gps_capture';
 import {
   isPermissionPositionError,
   isTransientPositionError,
@@ -10,10 +9,14 @@ import {
 import { platform } from '../platform/registry';
 import { combineFlightDateTimeWithDayOffset } from '../records/airport_time_zone';
 import { Instant, type TimeOfDay } from '../records/date_time';
-import { gpsFixIsUsable } from '../records/gps_rules';
+import { _landingThresholdKt, gpsFixIsUsable } from '../records/gps_rules';
 import { roundHalfAwayFromZero } from '../records/numbers';
 import { ClientLogger } from '../services/client_logger';
-import { NativeGpsFlighttimeService, type NativeGpsFlighttimeSnapshot } from '../services/native_gps_flighttime_service';
+import {
+  _draftGpsLocationSettings,
+  NativeGpsFlighttimeService,
+  type NativeGpsFlighttimeSnapshot,
+} from '../services/native_gps_flighttime_service';
 import type { FlightFormPageState } from './flight_form_state';
 import { _clockValueAt, codeOf } from './flight_time_model';
 

@@ -31,6 +31,11 @@ export function gpsFixDateTimeForClockMode(
   return AirportTimeZone.utcToLocal(fixInstant, zone);
 }
 
+/** The landing threshold never drops below 1 kt, however low the takeoff threshold is set. */
+export function _landingThresholdKt(takeoffThresholdKt: number): number {
+  return Math.max(1, 0.9 * takeoffThresholdKt);
+}
+
 /**
  * Counts consecutive slow fixes; once `requiredCount` of them have come in, the first
  * of the run is the confirmed landing, on that call and every later one until reset.

@@ -1,4 +1,5 @@
 import { isMissingPlugin, isPlatformException, nativeGpsFlighttimeChannelName } from '../platform/channels';
+import { LocationAccuracy, type PositionStreamSettings } from '../platform/geolocation';
 import { platform } from '../platform/registry';
 import { Instant } from '../records/date_time';
 import { ClientLogger } from './client_logger';
@@ -40,6 +41,29 @@ const MAX_EPOCH_MS = 8.64e15;
 function timestampOrNull(value: unknown): Instant | null {
   if (typeof value !== 'number' || !(value > 0) || value > MAX_EPOCH_MS) return null;
   return Instant.fromEpochMs(Math.trunc(value), true);
+}
+
+const POSITION_INTERVAL_MS = 1000;
+
+/** The position stream of a GPS capture, the draft's and the flight form's alike. */
+export function _draftGpsLocationSettings(): PositionStreamSettings {
+  return {
+    accuracy: LocationAccuracy.bestForNavigation,
+    distanceFilterMeters: 0,
+    intervalMs: POSITION_INTERVAL_MS,
+    forceLocationManager: false,
+    altitudeMeanSeaLevel: false,
+    foregroundNotification: {
+      title: 'Pelvaro GPS aktiv',
+      text: 'Takeoff- und Landing-Zeiten werden automatisch erfasst.',
+      channelName: 'Background Location',
+      iconName: 'ic_launcher',
+      iconType: 'mipmap',
+      ongoing: true,
+      wakeLock: true,
+      wifiLock: false,
+    },
+  };
 }
 
 export interface NativeGpsFlighttimeSnapshotFields {
