@@ -55,6 +55,7 @@ import * as saving from './flight_form_save';
 import { _normalizeAircraftId, _samePersonName } from './flight_form_load';
 import { _validateNonNegativeInt, _validateRequiredText } from './flight_form_save';
 
+import * as crewWords from '../records/crew_functions';
 import * as crew from './crew_functions';
 import * as gps from './form_gps_capture';
 import * as time from './flight_time_model';
@@ -337,9 +338,9 @@ export class FlightFormPageState extends ChangeNotifier implements FlightFormPag
       } else if (templateFlight != null) {
         this._depController.text = templateFlight.arrAirport;
         this._aircraftId = templateFlight.aircraftId;
-        this._pilotFunction = crew._normalizePilotFunction(templateFlight.role);
+        this._pilotFunction = crewWords._normalizePilotFunction(templateFlight.role);
         this._copilotRole = 'PAX';
-        this._instructorExaminerFunction = crew._instructorFunctionForFlight(
+        this._instructorExaminerFunction = crewWords._instructorFunctionForFlight(
           templateFlight.instructorExaminerFunction,
           templateFlight.role,
         );
@@ -415,7 +416,7 @@ export class FlightFormPageState extends ChangeNotifier implements FlightFormPag
   }
 
   get _requiresCopilotName(): boolean {
-    return crew._normalizeCopilotRole(this._copilotRole) !== 'PAX';
+    return crewWords._normalizeCopilotRole(this._copilotRole) !== 'PAX';
   }
 
   _showValidationDialog(title: string, message: string): Promise<void> {
@@ -615,7 +616,7 @@ export class FlightFormPageState extends ChangeNotifier implements FlightFormPag
     return crew._pilotHasInstructorOrExaminerFunction(this);
   }
   get _companionProvidesInstruction(): boolean {
-    return crew.companionRoleProvidesInstruction(this._copilotRole);
+    return crewWords.companionRoleProvidesInstruction(this._copilotRole);
   }
   _syncDerivedDurationFields(): void {
     crew._syncDerivedDurationFields(this);

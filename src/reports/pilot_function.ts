@@ -1,2 +1,2 @@
 // The exports map pilot-function words exactly as the flight form does.
-export { _normalizePilotFunction } from '../form/crew_functions';
+export { _normalizePilotFunction } from '../records/crew_functions';
