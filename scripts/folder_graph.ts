@@ -17,8 +17,8 @@ const SOURCE = /\.(ts|tsx|mts|js|mjs)$/;
 const OWN_LAYERS = ['src/platform/ui'];
 const RESOLVE_SUFFIXES = ['', '.ts', '.tsx', '.mts', '.js', '.mjs', '/index.ts', '/index.tsx'];
 
-// import … from '…', export … from '…', import '…', import('…'); a bare `import x` or
-// `export const` is matched only up to a following `from '…'` that belongs to it.
+// import … from '…', export … from '…', import '…', import('…'). What stands between the keyword
+// and `from` must look like an import clause, so that `export const from = …` is no import.
 const STATIC_IMPORT =
   /\b(?:import|export)\s+(?:type\s+)?(?:\*(?:\s+as\s+[\w$]+)?|\{[^}]*\}|[\w$]+(?:\s*,\s*(?:\{[^}]*\}|\*\s+as\s+[\w$]+))?)\s*from\s*['"]([^'"\n]+)['"]/g;
 const SIDE_EFFECT_IMPORT = /(?:^|[;\n])\s*import\s*['"]([^'"\n]+)['"]/g;
