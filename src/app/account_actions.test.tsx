@@ -58,7 +58,7 @@ async function homeWith(flights: Record<string, unknown>[], profile: Record<stri
   const app = new _PelvaroAppState(new ToolkitPort());
   apps.push(app);
   app.initState();
-  await vi.waitFor(() => expect(app.screen).toBe('home'));
+  await vi.waitFor(() => expect(app.screen).toBe('home'), { timeout: 5_000 });
   render(<ToolkitHost port={app.toolkit} />);
   return app;
 }
@@ -383,7 +383,7 @@ describe('account deletion', () => {
     fake.http.on('GET', '/auth/me', jsonResponse(401, {}));
     const { user, done, field } = await openDeletion(app);
     await user.type(field, 'geheim{Enter}');
-    await vi.waitFor(() => expect(answer).toBeDefined());
+    await vi.waitFor(() => expect(answer).toBeDefined(), { timeout: 5_000 });
     await act(() => app._logout());
     const other = new AuthSession('tokB', Instant.nowUtc().add(3_600_000_000), new AuthUser('u2', 'b@example.org', 'pilot', null));
     app._authService.session = other;

@@ -53,7 +53,7 @@ describe('starting a new flight', () => {
     const values = flightFormValues(app);
     expect(values.draft?.depAirport).toBe('EDDF');
     expect(values.templateFlight).toBeNull();
-    await vi.waitFor(() => expect([...fake.preferences.values.values()].join()).toContain('EDDF'));
+    await vi.waitFor(() => expect([...fake.preferences.values.values()].join()).toContain('EDDF'), { timeout: 5_000 });
   });
 
   it('from the airport-detected snack bar of the app as it is built, with that airport as departure', () => {

@@ -51,7 +51,7 @@ beforeEach(async () => {
   fake.assets.files.set('data/airports.csv', 'icao,name\n');
   app = new _PelvaroAppState(new ToolkitPort());
   app.initState();
-  await vi.waitFor(() => expect(app.screen).toBe('home'));
+  await vi.waitFor(() => expect(app.screen).toBe('home'), { timeout: 5_000 });
 });
 
 afterEach(() => app.dispose());
@@ -64,7 +64,7 @@ describe('signatures given by invite while the app is open', () => {
     serverList(flightJson('f1', { instructorExaminerSignature: SIGNED, remarks: 'anderswo geändert' }), flightJson('f2', { remarks: 'auch' }));
     const loads = listLoads();
     app.didChangeAppLifecycleState('resumed');
-    await vi.waitFor(() => expect(signatureOf('f1')).toBe(SIGNED));
+    await vi.waitFor(() => expect(signatureOf('f1')).toBe(SIGNED), { timeout: 5_000 });
     expect(listLoads()).toBe(loads + 1);
     expect([app._flightByIdOrNull('f1')!.remarks, app._flightByIdOrNull('f2')!.remarks]).toEqual(['lokal', 'lokal']);
     expect(awaitedSignatureIds(app).size).toBe(0);

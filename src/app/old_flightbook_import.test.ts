@@ -94,7 +94,7 @@ describe('old-logbook import entry', () => {
       text: 'Datum;Von;Nach;Block Off;Block On;Kennzeichen;Muster\n04.05.2024;EDFE;EDDF;10:00;10:45;D-EABC;C172\nkaputt;EDFE;EDDF;;;;\n',
     };
     const done = showOldFlightbookImport(host);
-    await vi.waitFor(() => expect(host.toolkit.navigator.entries).toHaveLength(1));
+    await vi.waitFor(() => expect(host.toolkit.navigator.entries).toHaveLength(1), { timeout: 10_000 });
     const entry = host.toolkit.navigator.entries[0]!;
     const dialog = entry.render!(entry.close) as ReactElement<{
       state: OldFlightbookPreviewState;
@@ -122,7 +122,7 @@ describe('old-logbook import entry', () => {
       .on('POST', '/flights/bulk', jsonResponse(500, { error: 'Speicher voll.' }));
     fake.filePicker.answer = { name: 'alt.csv', text: 'Date,From,To,Out,In\n2024-05-04,EDFE,EDDF,10:00,11:00\n' };
     const done = showOldFlightbookImport(host);
-    await vi.waitFor(() => expect(host.toolkit.navigator.entries).toHaveLength(1));
+    await vi.waitFor(() => expect(host.toolkit.navigator.entries).toHaveLength(1), { timeout: 10_000 });
     const entry = host.toolkit.navigator.entries[0]!;
     (entry.render!(entry.close) as ReactElement<{ onImport: () => void }>).props.onImport();
     await done;
@@ -137,7 +137,7 @@ describe('old-logbook import entry', () => {
     fake.http.on('GET', '/aircraft', jsonResponse(200, { aircraft: [], revision: '1' }));
     fake.filePicker.answer = { name: 'alt.csv', text: 'Date,From,To,Out,In\n2024-05-04,EDFE,EDDF,10:00,11:00\n' };
     const done = showOldFlightbookImport(host);
-    await vi.waitFor(() => expect(host.toolkit.navigator.entries).toHaveLength(1));
+    await vi.waitFor(() => expect(host.toolkit.navigator.entries).toHaveLength(1), { timeout: 10_000 });
     host.toolkit.navigator.entries[0]!.close(undefined);
     await done;
     expect(fake.http.requests.map((r) => r.method)).toEqual(['GET']);

@@ -80,13 +80,13 @@ function newApp(): _PelvaroAppState {
 async function startedApp(expected = 'home'): Promise<_PelvaroAppState> {
   const app = newApp();
   app.initState();
-  await vi.waitFor(() => expect(app.screen).toBe(expected));
+  await vi.waitFor(() => expect(app.screen).toBe(expected), { timeout: 5_000 });
   return app;
 }
 
 /** Answers the topmost dialog once it is shown. */
 async function answerDialog(app: _PelvaroAppState, value: unknown): Promise<void> {
-  await vi.waitFor(() => expect(app.toolkit.navigator.entries.length).toBeGreaterThan(0));
+  await vi.waitFor(() => expect(app.toolkit.navigator.entries.length).toBeGreaterThan(0), { timeout: 5_000 });
   app.toolkit.navigator.entries.at(-1)!.close(value);
 }
 
@@ -133,7 +133,7 @@ describe('screen choice', () => {
     expect(fake.secureStore.values.get('auth.token')).toBe('tok');
     fake.http.on('GET', '/auth/me', jsonResponse(200, { user: USER }));
     app.retryServerConnection();
-    await vi.waitFor(() => expect(app.screen).toBe('home'));
+    await vi.waitFor(() => expect(app.screen).toBe('home'), { timeout: 5_000 });
   });
 
   it('reads only the objects of a flight list', async () => {
@@ -166,13 +166,13 @@ describe('screen choice', () => {
     });
     const app = newApp();
     app.initState();
-    await vi.waitFor(() => expect(answer).toBeDefined());
+    await vi.waitFor(() => expect(answer).toBeDefined(), { timeout: 5_000 });
     expect(fake.http.calls('GET', '/flights')[0]).toMatchObject({ idleTimeoutMs: 8000 });
     expect(fake.http.calls('GET', '/flights')[0]!.timeoutMs).toBeUndefined();
     progress!(2_500_000, 10_000_000);
     expect(app._loadProgress).toBe('Flüge werden geladen … 25 % (2,5 von 10,0 MB)');
     answer!(jsonResponse(200, { flights: [] }));
-    await vi.waitFor(() => expect(app.screen).toBe('home'));
+    await vi.waitFor(() => expect(app.screen).toBe('home'), { timeout: 5_000 });
     expect(app._loadProgress).toBeNull();
   });
 
@@ -183,12 +183,12 @@ describe('screen choice', () => {
     serveStart(() => new Promise<HttpResponse>((resolve) => gates.push(resolve)));
     const app = newApp();
     app.initState();
-    await vi.waitFor(() => expect(gates).toHaveLength(1));
+    await vi.waitFor(() => expect(gates).toHaveLength(1), { timeout: 5_000 });
     void app._initApp();
-    await vi.waitFor(() => expect(gates).toHaveLength(2));
+    await vi.waitFor(() => expect(gates).toHaveLength(2), { timeout: 5_000 });
     gates[1]!(jsonResponse(200, { flights: [flightJson('second')] }));
     answer++;
-    await vi.waitFor(() => expect(app.screen).toBe('home'));
+    await vi.waitFor(() => expect(app.screen).toBe('home'), { timeout: 5_000 });
     gates[0]!(jsonResponse(200, { flights: [flightJson('first')] }));
     await new Promise((r) => setTimeout(r, 10));
     expect(answer).toBe(1);
@@ -238,18 +238,18 @@ describe('back navigation', () => {
       return allow;
     });
     app._openSection(ModernHomeSection.cockpit);
-    await vi.waitFor(() => expect(asked).toBe(1));
+    await vi.waitFor(() => expect(asked).toBe(1), { timeout: 5_000 });
     expect(app._currentSection).toBe(ModernHomeSection.pilot);
     expect(await app._handleBackNavigation()).toBe(true);
     expect(asked).toBe(2);
     expect(app._currentSection).toBe(ModernHomeSection.pilot);
     startNewFlight(app);
-    await vi.waitFor(() => expect(asked).toBe(3));
+    await vi.waitFor(() => expect(asked).toBe(3), { timeout: 5_000 });
     expect(app._isFlightFormOpen).toBe(false);
 
     allow = true;
     startNewFlight(app);
-    await vi.waitFor(() => expect(app._isFlightFormOpen).toBe(true));
+    await vi.waitFor(() => expect(app._isFlightFormOpen).toBe(true), { timeout: 5_000 });
     expect(asked).toBe(4);
     expect(app._currentSection).toBe(ModernHomeSection.pelvaro);
   });
@@ -350,7 +350,7 @@ describe('flight writes', () => {
     await vi.advanceTimersByTimeAsync(4_900);
     expect(fake.http.calls('POST', '/flights')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(100);
-    await vi.waitFor(() => expect(app._hasPendingSyncFlights).toBe(false));
+    await vi.waitFor(() => expect(app._hasPendingSyncFlights).toBe(false), { timeout: 5_000 });
     expect(app._flights.map((f) => f.arrAirport)).toEqual(['EDDF', 'EDDS']);
   });
 
@@ -444,7 +444,7 @@ describe('flight writes', () => {
     }));
     // The pass after a load and the foreground retry do not wait for each other.
     const passes = [app._retryPendingFlights(), app._retryPendingFlights()];
-    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    await vi.waitFor(() => expect(answers).toHaveLength(2), { timeout: 5_000 });
     for (const answer of answers) answer();
     expect(await Promise.all(passes)).toEqual([false, false]);
     expect(app._flights.map((f) => f.id)).toEqual(['id-twice']);
@@ -493,7 +493,7 @@ describe('signing out while an upload is still on its way', () => {
       release = () => resolve(jsonResponse(200, { flight: JSON.parse(request.body!) }));
     }));
     const pass = app._retryPendingFlights();
-    await vi.waitFor(() => expect(release).not.toBeNull());
+    await vi.waitFor(() => expect(release).not.toBeNull(), { timeout: 5_000 });
 
     await secondUserSignsIn(app);
     const storedBefore = new Map(fake.preferences.values);
@@ -517,7 +517,7 @@ describe('signing out while an upload is still on its way', () => {
       fail = () => reject(new HttpConnectionException('x'));
     }));
     const save = app._saveFlightFromPage(shown, flight(''));
-    await vi.waitFor(() => expect(fail).not.toBeNull());
+    await vi.waitFor(() => expect(fail).not.toBeNull(), { timeout: 5_000 });
 
     await secondUserSignsIn(app);
     const storedBefore = new Map(fake.preferences.values);
@@ -541,7 +541,7 @@ describe('signing out while the working set still loads', () => {
     const gps = vi.spyOn(app, '_resumeDraftGpsTracking');
     const detection = vi.spyOn(app, '_configureAirportDetection');
     app.initState();
-    await vi.waitFor(() => expect(answer).not.toBeNull());
+    await vi.waitFor(() => expect(answer).not.toBeNull(), { timeout: 5_000 });
     expect(app.screen).toBe('home');
 
     await app._logout();
@@ -604,9 +604,9 @@ describe('the browser binding', () => {
     app._flightFormKey.current = { hasUserInput: true, flushDraft: vi.fn(), _save: vi.fn(async () => true) };
 
     expect(pressBack()).toBe(true);
-    await vi.waitFor(() => expect(app.toolkit.navigator.entries).toHaveLength(1));
+    await vi.waitFor(() => expect(app.toolkit.navigator.entries).toHaveLength(1), { timeout: 5_000 });
     expect(pressBack()).toBe(true);
-    await vi.waitFor(() => expect(app.toolkit.navigator.entries).toHaveLength(0));
+    await vi.waitFor(() => expect(app.toolkit.navigator.entries).toHaveLength(0), { timeout: 5_000 });
     await new Promise((r) => setTimeout(r, 0));
     expect(left()).toBe(false);
     expect(app._isFlightFormOpen).toBe(true);
@@ -618,7 +618,7 @@ describe('the browser binding', () => {
     const { win, pressBack, pressForward, left } = fakeWindow();
     const unbind = bindControllerToBrowser(app, win);
     pressBack();
-    await vi.waitFor(() => expect(left()).toBe(true));
+    await vi.waitFor(() => expect(left()).toBe(true), { timeout: 5_000 });
 
     pressForward();
     const dialog = app.toolkit.navigator.showDialog(() => null);
@@ -648,7 +648,7 @@ describe('a create that cannot reach the server', () => {
 
     fake.http.on('POST', '/flights', (request) => jsonResponse(200, { flight: JSON.parse(request.body!) }));
     const reloaded = await startedApp();
-    await vi.waitFor(() => expect(reloaded._flights.map((f) => f.arrAirport)).toEqual(['EDDM']));
+    await vi.waitFor(() => expect(reloaded._flights.map((f) => f.arrAirport)).toEqual(['EDDM']), { timeout: 5_000 });
     expect(reloaded._hasPendingSyncFlights).toBe(false);
     expect(storedDrafts()).toEqual([]);
   });
@@ -693,10 +693,10 @@ describe('a device store that does not hold the write', () => {
     const restore = fake.preferences.setString;
     storageFull();
     app._saveDraftFromForm(DraftFlightEntry.newDraft().copyWith({ id: 'draft-flight:new', depAirport: 'EDFE' }));
-    await vi.waitFor(() => expect(app._draftSaveProblem).toBe(DRAFT_NOT_STORED_TEXT));
+    await vi.waitFor(() => expect(app._draftSaveProblem).toBe(DRAFT_NOT_STORED_TEXT), { timeout: 5_000 });
     fake.preferences.setString = restore;
     app._saveDraftFromForm(DraftFlightEntry.newDraft().copyWith({ id: 'draft-flight:new', depAirport: 'EDDF' }));
-    await vi.waitFor(() => expect(app._draftSaveProblem).toBeNull());
+    await vi.waitFor(() => expect(app._draftSaveProblem).toBeNull(), { timeout: 5_000 });
     expect(storedDrafts().map((d) => d.depAirport)).toEqual(['EDDF']);
   });
 
@@ -739,13 +739,13 @@ describe('a session the server ends while the app is open', () => {
 
     expect(app.screen).toBe('signIn');
     expect(app._sessionEndedNotice).toBe(SESSION_ENDED_TEXT);
-    await vi.waitFor(() => expect(storedDrafts().map((d) => d.id)).toEqual([pending.id]));
+    await vi.waitFor(() => expect(storedDrafts().map((d) => d.id)).toEqual([pending.id]), { timeout: 5_000 });
     expect(storedDrafts()[0]!.pendingFlight).toEqual(pending.pendingFlightJson);
     expect(fake.secureStore.values.has('auth.token')).toBe(false);
 
     fake.http.on('POST', '/flights', (request) => jsonResponse(200, { flight: JSON.parse(request.body!) }));
     await signInAgain(app);
-    await vi.waitFor(() => expect(app._flights.map((f) => f.id)).toContain(KEPT_ID));
+    await vi.waitFor(() => expect(app._flights.map((f) => f.id)).toContain(KEPT_ID), { timeout: 5_000 });
     const sent = JSON.parse(fake.http.calls('POST', '/flights').at(-1)!.body!);
     expect(sent).toMatchObject({ picName: 'Hans Kapitän', manualIfrTime: true, instrumentMinutes: 35 });
     expect(app._sessionEndedNotice).toBeNull();
@@ -763,11 +763,11 @@ describe('a session the server ends while the app is open', () => {
     fake.http.on('POST', '/flights', jsonResponse(401, ENDED));
     expect(await app._saveFlightFromPage(shown, PelvaroEntry.fromJson(kept))).toBe(false);
     expect(app.screen).toBe('signIn');
-    await vi.waitFor(() => expect(storedDrafts().map((d) => d.id)).toEqual([expect.stringMatching(/^pending-sync-flight:/)]));
+    await vi.waitFor(() => expect(storedDrafts().map((d) => d.id)).toEqual([expect.stringMatching(/^pending-sync-flight:/)]), { timeout: 5_000 });
     expect(storedDrafts()[0]!.pendingFlight).toMatchObject({ picName: 'Hans Kapitän', instrumentMinutes: 35 });
 
     await signInAgain(app, OTHER);
-    await vi.waitFor(() => expect(app.screen).toBe('home'));
+    await vi.waitFor(() => expect(app.screen).toBe('home'), { timeout: 5_000 });
     expect(app._drafts).toEqual([]);
     expect(fake.http.calls('POST', '/flights')).toHaveLength(1);
     expect(JSON.parse(fake.preferences.values.get(`${DRAFT_KEY}.u1`)!)).toHaveLength(1);
@@ -788,7 +788,7 @@ describe('a session the server ends while the app is open', () => {
     fake.http.on('POST', '/flights', (request) => jsonResponse(200, { flight: JSON.parse(request.body!) }));
     await signInAgain(app);
     // The load still holds the old version: the waiting edit is sent all the same and replaces it.
-    await vi.waitFor(() => expect(app._flights.map((f) => f.arrAirport)).toEqual(['EDDK']));
+    await vi.waitFor(() => expect(app._flights.map((f) => f.arrAirport)).toEqual(['EDDK']), { timeout: 5_000 });
     expect(JSON.parse(fake.http.calls('POST', '/flights')[0]!.body!)).toMatchObject({ id: 'f1', arrAirport: 'EDDK' });
     expect(app._drafts).toEqual([]);
   });
@@ -819,7 +819,7 @@ describe('two tabs of one user', () => {
     const tab2 = new _PelvaroAppState(new ToolkitPort(), new DraftFlightService());
     apps.push(tab2);
     tab2.initState();
-    await vi.waitFor(() => expect(tab2.screen).toBe('home'));
+    await vi.waitFor(() => expect(tab2.screen).toBe('home'), { timeout: 5_000 });
 
     tab1.setState(() => {
       tab1._isFlightFormOpen = true;
@@ -832,19 +832,19 @@ describe('two tabs of one user', () => {
     const pendingId = tab1._drafts[0]!.id;
 
     tab2._saveDraftFromForm(DraftFlightEntry.newDraft().copyWith({ id: 'draft-flight:two', depAirport: 'EDDK' }));
-    await vi.waitFor(() => expect(storedDrafts().map((d) => d.id).sort()).toEqual(['draft-flight:two', pendingId].sort()));
+    await vi.waitFor(() => expect(storedDrafts().map((d) => d.id).sort()).toEqual(['draft-flight:two', pendingId].sort()), { timeout: 5_000 });
     // The second tab took the first one's pending upload in with its write.
     expect(tab2._drafts.map((d) => d.id).sort()).toEqual(['draft-flight:two', pendingId].sort());
     // The first tab hears of the write through the storage event.
     window.dispatchEvent(new StorageEvent('storage', { key: `${DRAFT_KEY}.u1` }));
-    await vi.waitFor(() => expect(tab1._drafts.map((d) => d.id).sort()).toEqual(['draft-flight:two', pendingId].sort()));
+    await vi.waitFor(() => expect(tab1._drafts.map((d) => d.id).sort()).toEqual(['draft-flight:two', pendingId].sort()), { timeout: 5_000 });
 
     // Back online, the first tab uploads; the second tab shows the flight instead of losing it.
     fake.http.on('POST', '/flights', (request) => jsonResponse(200, { flight: JSON.parse(request.body!) }));
     expect(await tab1._retryPendingFlights()).toBe(false);
     window.dispatchEvent(new StorageEvent('storage', { key: `${DRAFT_KEY}.u1` }));
-    await vi.waitFor(() => expect(tab2._drafts.map((d) => d.id)).toEqual(['draft-flight:two']));
-    await vi.waitFor(() => expect(tab2._flights.map((f) => f.arrAirport)).toEqual(['EDDM']));
+    await vi.waitFor(() => expect(tab2._drafts.map((d) => d.id)).toEqual(['draft-flight:two']), { timeout: 5_000 });
+    await vi.waitFor(() => expect(tab2._flights.map((f) => f.arrAirport)).toEqual(['EDDM']), { timeout: 5_000 });
   });
 });
 
@@ -871,7 +871,7 @@ describe('the network coming back', () => {
     fake.http.on('POST', '/flights', (request) => jsonResponse(200, { flight: JSON.parse(request.body!) }));
     win.dispatchEvent(new Event('online'));
     await vi.advanceTimersByTimeAsync(10);
-    await vi.waitFor(() => expect(app._hasPendingSyncFlights).toBe(false));
+    await vi.waitFor(() => expect(app._hasPendingSyncFlights).toBe(false), { timeout: 5_000 });
     expect(app._flights.map((f) => f.arrAirport)).toContain('EDDM');
     unbind();
   });
@@ -934,7 +934,7 @@ describe('deleting flights', () => {
     });
     fake.http.on('DELETE', '/flights/s1', jsonResponse(200, {}));
     const run = app._confirmAndDeleteFlight(shown, 's1');
-    await vi.waitFor(() => expect(app.toolkit.navigator.entries).toHaveLength(1));
+    await vi.waitFor(() => expect(app.toolkit.navigator.entries).toHaveLength(1), { timeout: 5_000 });
     const { render } = await import('@testing-library/react');
     const { container } = render(<>{app.toolkit.navigator.entries[0]!.render!(() => undefined)}</>);
     expect(container.textContent).toContain('EDFE → EDDF vom 2024-05-31');

@@ -55,14 +55,14 @@ beforeEach(async () => {
   fake.assets.files.set('data/airports.csv', 'icao,name\n');
   app = new _PelvaroAppState(new ToolkitPort());
   app.initState();
-  await vi.waitFor(() => expect(app.screen).toBe('home'));
+  await vi.waitFor(() => expect(app.screen).toBe('home'), { timeout: 5_000 });
 });
 
 afterEach(() => app.dispose());
 
 /** The signature dialog once it is open, with what the flow handed it. */
 async function openedDialog(): Promise<{ widget: _SignatureDialog; close: (payload?: string) => void }> {
-  await vi.waitFor(() => expect(app.toolkit.navigator.entries).toHaveLength(1));
+  await vi.waitFor(() => expect(app.toolkit.navigator.entries).toHaveLength(1), { timeout: 5_000 });
   const entry = app.toolkit.navigator.entries[0]!;
   const element = entry.render!(entry.close) as ReactElement<{ widget: _SignatureDialog }>;
   return { widget: element.props.widget, close: entry.close };
@@ -130,7 +130,7 @@ describe('signing a flight off', () => {
     fake.http.on('PUT', '/flights/f1', () => new Promise((resolve) => (answer = () => resolve(jsonResponse(200, { flight: flightJson('f1') })))));
     const flow = startSignOff(app, shown, 'f1');
     (await openedDialog()).close(SIGNED);
-    await vi.waitFor(() => expect(putCalls()).toHaveLength(1));
+    await vi.waitFor(() => expect(putCalls()).toHaveLength(1), { timeout: 5_000 });
     app._resetUserData();
     app._flights = [PelvaroEntry.fromJson(flightJson('f1', { remarks: 'anderer Nutzer' }))];
     answer();

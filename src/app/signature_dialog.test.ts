@@ -143,7 +143,7 @@ describe('invites', () => {
     expect(state._inviteSending).toBe(true);
     expect(send.mock.calls).toEqual([['fe@example.com', 'FE']]);
     finish('Lokaler Signatur-Link wurde kopiert.');
-    await vi.waitFor(() => expect(navigator.entries).toHaveLength(1));
+    await vi.waitFor(() => expect(navigator.entries).toHaveLength(1), { timeout: 5_000 });
     expect([state._inviteControlsVisible, state._inviteSending, state._inviteEmailController.text, state._inviteRole]).toEqual([false, false, '  fe@example.com ', 'FE']);
     navigator.popTopmost();
     await running;

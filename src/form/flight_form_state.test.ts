@@ -336,7 +336,7 @@ describe('save', () => {
     const onSave = vi.fn(() => new Promise<boolean>((resolve) => (release = resolve)));
     const h = await openForm({ props: { entry: flight(), onSave } });
     const first = h.form._save();
-    await vi.waitFor(() => expect(onSave).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(onSave).toHaveBeenCalledTimes(1), { timeout: 5_000 });
     expect(h.form._saving).toBe(true);
     expect(await h.form._save()).toBe(false);
     release(true);

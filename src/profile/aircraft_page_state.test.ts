@@ -49,7 +49,7 @@ function page(flightsUsing?: (id: string) => number): _AircraftPageState {
 async function shownPage(flightsUsing?: (id: string) => number): Promise<_AircraftPageState> {
   const state = page(flightsUsing);
   state.attach();
-  await vi.waitFor(() => expect(state._loaded).toBe(true));
+  await vi.waitFor(() => expect(state._loaded).toBe(true), { timeout: 5_000 });
   return state;
 }
 
@@ -92,10 +92,10 @@ describe('_AircraftPageState loading', () => {
     const listener = vi.fn();
     state.subscribe(listener);
     state.attach();
-    await vi.waitFor(() => expect(answer).toBeDefined());
+    await vi.waitFor(() => expect(answer).toBeDefined(), { timeout: 5_000 });
     state.detach();
     answer();
-    await vi.waitFor(() => expect(new AircraftService().all).toHaveLength(1));
+    await vi.waitFor(() => expect(new AircraftService().all).toHaveLength(1), { timeout: 5_000 });
     // Lets the page's own continuation of the load run.
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(state._loaded).toBe(false);

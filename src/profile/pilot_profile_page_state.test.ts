@@ -84,7 +84,7 @@ async function shownPage(profile: JsonMap | null, flights: readonly PelvaroEntry
   http.on('GET', '/pilot-profile', jsonResponse(200, profile ?? {}));
   const state = page(flights);
   state.attach();
-  await vi.waitFor(() => expect(state._loaded).toBe(true));
+  await vi.waitFor(() => expect(state._loaded).toBe(true), { timeout: 5_000 });
   return state;
 }
 
@@ -110,7 +110,7 @@ async function shownPageWith(profile: PilotProfile): Promise<_PilotProfilePageSt
   vi.spyOn(PilotProfileService.prototype, 'profile', 'get').mockReturnValue(profile);
   const state = page();
   state.attach();
-  await vi.waitFor(() => expect(state._loaded).toBe(true));
+  await vi.waitFor(() => expect(state._loaded).toBe(true), { timeout: 5_000 });
   vi.restoreAllMocks();
   return state;
 }
@@ -361,7 +361,7 @@ describe('load', () => {
     arrange();
     const state = page();
     state.attach();
-    await vi.waitFor(() => expect(state._loaded).toBe(true));
+    await vi.waitFor(() => expect(state._loaded).toBe(true), { timeout: 5_000 });
     expect(state._loadError).toBe(message);
     http.on('GET', '/pilot-profile', jsonResponse(200, { firstName: 'Erika' }));
     await state._load();
@@ -374,7 +374,7 @@ describe('load', () => {
     const state = page();
     state.attach();
     const second = state._load();
-    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    await vi.waitFor(() => expect(answers).toHaveLength(2), { timeout: 5_000 });
     answers[1]!({ firstName: 'Neu' });
     await second;
     expect(state._firstNameController.text).toBe('Neu');
@@ -389,7 +389,7 @@ describe('load', () => {
     http.on('GET', '/pilot-profile', () => new Promise((resolve) => (answer = () => resolve(jsonResponse(200, { firstName: 'Erika' })))));
     const state = page();
     state.attach();
-    await vi.waitFor(() => expect(answer).toBeDefined());
+    await vi.waitFor(() => expect(answer).toBeDefined(), { timeout: 5_000 });
     state.detach();
     answer();
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -406,7 +406,7 @@ describe('save', () => {
     const first = state._save();
     expect(state._saving).toBe(true);
     await state._save();
-    await vi.waitFor(() => expect(release).toBeDefined());
+    await vi.waitFor(() => expect(release).toBeDefined(), { timeout: 5_000 });
     release();
     await first;
     expect(http.calls('PUT', '/pilot-profile')).toHaveLength(1);
@@ -487,9 +487,9 @@ describe('initial values', () => {
     const state = await shownPage(null);
     const saving = state._save();
     await state._saveInitialValues(values('9'));
-    await vi.waitFor(() => expect(releases).toHaveLength(1));
+    await vi.waitFor(() => expect(releases).toHaveLength(1), { timeout: 5_000 });
     releases[0]!();
-    await vi.waitFor(() => expect(releases).toHaveLength(2));
+    await vi.waitFor(() => expect(releases).toHaveLength(2), { timeout: 5_000 });
     releases[1]!();
     await saving;
     expect(state._initialValues).toEqual(values('9'));

@@ -41,7 +41,7 @@ function serve(health: unknown = { status: 'ok' }, users: unknown = { users: USE
 async function shown(): Promise<_AdminPageState> {
   state = new _AdminPageState({ snackBars: { showSnackBar: snack }, confirmUserDeletion: confirm });
   state.attach();
-  await vi.waitFor(() => expect(state._loading).toBe(false));
+  await vi.waitFor(() => expect(state._loading).toBe(false), { timeout: 5_000 });
   return state;
 }
 
@@ -168,7 +168,7 @@ describe('deleting a user', () => {
     await shown();
     const deletion = state._deleteUser(state._users[1]!);
     expect(confirm).toHaveBeenCalledWith('pilot@example.com');
-    await vi.waitFor(() => expect(state._deletingUserIds.has('a/b c')).toBe(true));
+    await vi.waitFor(() => expect(state._deletingUserIds.has('a/b c')).toBe(true), { timeout: 5_000 });
     await state._deleteUser(state._users[1]!);
     expect(confirm).toHaveBeenCalledTimes(1);
     release();

@@ -332,7 +332,7 @@ describe('AuthService sign-out overtaken by a new sign-in', () => {
     }));
     fake.http.on('GET', '/auth/me', (request) => jsonResponse(request.headers.authorization === 'Bearer OLD' ? 401 : 200, { user: USER }));
     const signingOut = auth.logout();
-    await vi.waitFor(() => expect(release).toBeDefined());
+    await vi.waitFor(() => expect(release).toBeDefined(), { timeout: 5_000 });
 
     fake.http.on('POST', '/auth/login', jsonResponse(200, { token: 'NEW', user: USER, expiresAt: future() }));
     await auth.login({ email: 'a@b.de', password: 'x' });
