@@ -159,8 +159,9 @@ function MobileCardList(props: _MobileFlightTableProps) {
     overscan: 3,
     gap: 7,
     paddingEnd: 108,
+    // The virtualizer counts visibleFlights.length, so each index it hands out is in range.
     getItemKey: (i) => {
-      const row = visibleFlights[i];
+      const row = visibleFlights[i]!;
       return row.flight.id !== '' ? row.flight.id : `#${row.index}`;
     },
   });
@@ -169,7 +170,7 @@ function MobileCardList(props: _MobileFlightTableProps) {
     <Box ref={scrollRef} data-testid="mobile-flight-list" sx={{ height: '100%', overflowY: 'auto', overflowX: 'hidden' }}>
       <Box sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
-          const row = visibleFlights[item.index];
+          const row = visibleFlights[item.index]!;
           return (
             <Box
               key={item.key}

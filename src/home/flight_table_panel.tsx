@@ -372,7 +372,7 @@ function HeaderRow({ state, rows, widths }: { state: _FlightTablePanelState; row
         return (
           <_HeaderCell
             key={cell.label}
-            width={widths[i]}
+            width={widths[i]!}
             label={cell.label}
             leftDivider={dividers[i]!}
             sticky={i === 0}
@@ -385,7 +385,7 @@ function HeaderRow({ state, rows, widths }: { state: _FlightTablePanelState; row
         );
       })}
       <_ActionsHeaderCell
-        width={widths[12]}
+        width={widths[12]!}
         allSelected={selectAll.allSelected}
         enabled={selectAll.enabled}
         onChanged={(value) => state._handleSelectAllChanged(value)}

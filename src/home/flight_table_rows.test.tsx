@@ -94,7 +94,7 @@ describe('_FlightRow', () => {
     const { row } = renderRow(testFlight('f1', { aircraftId }), {
       aircraft: [{ id: 'ac1', registration: 'D-EFGH', model: 'C172' }],
     });
-    expect(cells(row)[2].textContent).toBe(`${title}${subtitle}`);
+    expect(cells(row)[2]!.textContent).toBe(`${title}${subtitle}`);
   });
 
   it.each([
@@ -130,7 +130,7 @@ describe('_FlightRow', () => {
 
   it('shows "-" for an empty companion, with the function below it', () => {
     const { row } = renderRow(testFlight('f1', { copilotName: '', copilotRole: 'FI' }));
-    expect(cells(row)[5].textContent).toBe('-FI');
+    expect(cells(row)[5]!.textContent).toBe('-FI');
   });
 
   it.each(['12a', ''])('shows the logbook number it is given (%j)', (number) => {

@@ -343,12 +343,12 @@ export const _FlightRow = memo(function _FlightRow({ flight, index, number, sele
         color: pelvaroColors.tableText,
       }}
     >
-      <_BodyCell width={w[0]} text={number} leftDivider={false} gestures={gestures} testId={`desktop-flight-row-${id}`} sticky />
-      {shown(1) && <_BodyCell width={w[1]} text={_date(flight)} leftDivider={divider[1]!} gestures={gestures} />}
-      {shown(2) && <_BodyCell width={w[2]} title={aircraftTitle} subtitle={aircraftSubtitle} leftDivider={divider[2]!} gestures={gestures} />}
+      <_BodyCell width={w[0]!} text={number} leftDivider={false} gestures={gestures} testId={`desktop-flight-row-${id}`} sticky />
+      {shown(1) && <_BodyCell width={w[1]!} text={_date(flight)} leftDivider={divider[1]!} gestures={gestures} />}
+      {shown(2) && <_BodyCell width={w[2]!} title={aircraftTitle} subtitle={aircraftSubtitle} leftDivider={divider[2]!} gestures={gestures} />}
       {shown(3) && (
         <_BodyCell
-          width={w[3]}
+          width={w[3]!}
           title={`${flight.depAirport} → ${flight.arrAirport}`}
           subtitle={_remarksWithApproaches(flight)}
           tooltip={`${airportInfo(flight.depAirport)}\n${airportInfo(flight.arrAirport)}`}
@@ -356,23 +356,23 @@ export const _FlightRow = memo(function _FlightRow({ flight, index, number, sele
           gestures={gestures}
         />
       )}
-      {shown(4) && <_BodyCell width={w[4]} title={flight.pilotName} subtitle={_pilotFunctionDisplay(flight)} leftDivider={divider[4]!} gestures={gestures} />}
+      {shown(4) && <_BodyCell width={w[4]!} title={flight.pilotName} subtitle={_pilotFunctionDisplay(flight)} leftDivider={divider[4]!} gestures={gestures} />}
       {shown(5) && (
         <_BodyCell
-          width={w[5]}
+          width={w[5]!}
           title={flight.copilotName !== '' ? flight.copilotName : '-'}
           subtitle={_companionFunctionDisplay(flight)}
           leftDivider={divider[5]!}
           gestures={gestures}
         />
       )}
-      {shown(6) && <_BodyCell width={w[6]} title={_time(flight, flight.blockOff, flight.depAirport)} subtitle={flight.timeZoneMode} leftDivider={divider[6]!} gestures={gestures} />}
-      {shown(7) && <_BodyCell width={w[7]} title={_time(flight, flight.blockOn, flight.arrAirport)} subtitle={flight.timeZoneMode} leftDivider={divider[7]!} gestures={gestures} />}
-      {shown(8) && <_BodyCell width={w[8]} text={formatDuration(flight.blockOn.difference(flight.blockOff))} leftDivider={divider[8]!} gestures={gestures} />}
-      {shown(9) && <_BodyCell width={w[9]} text={String(flight.dayLandings + flight.nightLandings)} leftDivider={divider[9]!} gestures={gestures} />}
+      {shown(6) && <_BodyCell width={w[6]!} title={_time(flight, flight.blockOff, flight.depAirport)} subtitle={flight.timeZoneMode} leftDivider={divider[6]!} gestures={gestures} />}
+      {shown(7) && <_BodyCell width={w[7]!} title={_time(flight, flight.blockOn, flight.arrAirport)} subtitle={flight.timeZoneMode} leftDivider={divider[7]!} gestures={gestures} />}
+      {shown(8) && <_BodyCell width={w[8]!} text={formatDuration(flight.blockOn.difference(flight.blockOff))} leftDivider={divider[8]!} gestures={gestures} />}
+      {shown(9) && <_BodyCell width={w[9]!} text={String(flight.dayLandings + flight.nightLandings)} leftDivider={divider[9]!} gestures={gestures} />}
       {shown(10) && (
         <_BadgeCell
-          width={w[10]}
+          width={w[10]!}
           label={rules}
           tone={rules.toUpperCase() === 'IFR' ? _BadgeTone.blue : _BadgeTone.green}
           leftDivider={divider[10]!}
@@ -382,7 +382,7 @@ export const _FlightRow = memo(function _FlightRow({ flight, index, number, sele
       )}
       {shown(11) && (
         <_BadgeCell
-          width={w[11]}
+          width={w[11]!}
           label={_signatureBadgeText(flight)}
           tone={signed && !isDraft ? _BadgeTone.green : _BadgeTone.red}
           leftDivider={divider[11]!}
@@ -393,7 +393,7 @@ export const _FlightRow = memo(function _FlightRow({ flight, index, number, sele
           testId={`desktop-flight-signature-${id}`}
         />
       )}
-      <Box style={cellFrame(w[12], true, 6)} onPointerDown={(event) => handlers.rowPointer(event.shiftKey)}>
+      <Box style={cellFrame(w[12]!, true, 6)} onPointerDown={(event) => handlers.rowPointer(event.shiftKey)}>
         <Tooltip title="Markieren. Umschalt-Klick markiert einen Bereich.">
           <Box sx={{ width: 30, height: 30, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <Checkbox
