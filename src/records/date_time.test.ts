@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   CalendarDate,
+  daysFromCivil,
   fieldsInZone,
   Instant,
   instantOfZoneFields,
@@ -225,6 +226,39 @@ describe('CalendarDate', () => {
     expect(new CalendarDate(2024, 12, 31).addDays(1).toString()).toBe('2025-01-01');
     expect(new CalendarDate(2024, 3, 1).addDays(-1).toString()).toBe('2024-02-29');
     expect(new CalendarDate(2025, 1, 1).differenceInDays(new CalendarDate(2024, 1, 1))).toBe(366);
+  });
+});
+
+describe('daysFromCivil', () => {
+  it.each([
+    [1970, 1, 1, 0],
+    [1969, 12, 31, -1],
+    [2000, 2, 29, 11_016],
+    [2000, 3, 1, 11_017],
+    [1900, 2, 28, -25_509],
+    [1900, 3, 1, -25_508],
+    [1600, 2, 29, -135_081],
+    [2024, 12, 31, 20_088],
+    [1, 1, 1, -719_162],
+    [0, 3, 1, -719_468],
+    [0, 2, 29, -719_469],
+    [0, 1, 1, -719_528],
+    [-1, 12, 31, -719_529],
+    [9999, 12, 31, 2_932_896],
+  ])('%i-%i-%i is day %i', (year, month, day, expected) => {
+    expect(daysFromCivil(year, month, day)).toBe(expected);
+  });
+
+  it('agrees with Date.UTC on every day from 1899 to 2101', () => {
+    const mismatches: string[] = [];
+    for (let year = 1899; year <= 2101; year++) {
+      for (let month = 1; month <= 12; month++) {
+        for (let day = 1; day <= new Date(Date.UTC(year, month, 0)).getUTCDate(); day++) {
+          if (daysFromCivil(year, month, day) * 86_400_000 !== utcMs(year, month, day)) mismatches.push(`${year}-${month}-${day}`);
+        }
+      }
+    }
+    expect(mismatches).toEqual([]);
   });
 });
 

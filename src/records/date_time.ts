@@ -436,7 +436,7 @@ function parseUtcIsoFast(s: string): Instant | null {
 }
 
 /** Days from 1970-01-01 to a proleptic Gregorian date; several times faster than Date.UTC. */
-function daysFromCivil(year: number, month: number, day: number): number {
+export function daysFromCivil(year: number, month: number, day: number): number {
   const y = month <= 2 ? year - 1 : year;
   const era = Math.floor(y / 400);
   const yoe = y - era * 400;

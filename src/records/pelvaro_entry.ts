@@ -5,6 +5,7 @@ import {
   MICROS_PER_DAY,
   MICROS_PER_MINUTE,
   WallClockDateTime,
+  daysFromCivil,
   daysInMonth,
   parseIsoInstant,
   type Duration,
@@ -115,15 +116,6 @@ export function _flightDate(value: unknown): Instant {
     }
   }
   return PelvaroEntry._date(value).toUtc();
-}
-
-/** Days from 1970-01-01 to a proleptic Gregorian date, without a Date object. */
-function daysFromCivil(year: number, month: number, day: number): number {
-  const y = month <= 2 ? year - 1 : year;
-  const era = Math.floor(y / 400);
-  const yoe = y - era * 400;
-  const doy = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
-  return era * 146_097 + yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy - 719_468;
 }
 
 /** "yyyy-MM-dd" of the stored date's own fields. */
