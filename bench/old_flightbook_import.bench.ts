@@ -18,6 +18,7 @@ import { exportService } from '../src/reports/export_fixture';
 import { Airport } from '../src/services/airport_service';
 import { flightFixture } from './flights.bench';
 import { defineBuildValues, report, timeMs } from './util';
+import { zeroPad } from '../src/records/date_time';
 
 const ROWS = 30_000;
 const PREVIEW_LIMIT_MS = 2000;
@@ -37,7 +38,6 @@ function airportTable(): Airport[] {
   return airports;
 }
 
-const pad = (n: number): string => String(n).padStart(2, '0');
 
 /** Another logbook's file: semicolons, dd.mm.yyyy, local clock times, h:mm, no night time or landings. */
 function otherLogbookCsv(flights: readonly PelvaroEntry[], zones: ReadonlyMap<string, string>): string {
@@ -45,12 +45,12 @@ function otherLogbookCsv(flights: readonly PelvaroEntry[], zones: ReadonlyMap<st
   flights.forEach((f, i) => {
     const local = (instant: PelvaroEntry['blockOff'], code: string) => AirportTimeZone.utcToLocal(instant, zones.get(code) ?? null);
     const off = local(f.blockOff, f.depAirport);
-    const time = (w: { hour: number; minute: number }) => `${pad(w.hour)}:${pad(w.minute)}`;
+    const time = (w: { hour: number; minute: number }) => `${zeroPad(w.hour)}:${zeroPad(w.minute)}`;
     const block = Math.round(f.blockOn.difference(f.blockOff) / 60_000_000);
     lines.push(
       [
         i + 1,
-        `${pad(off.day)}.${pad(off.month)}.${off.year}`,
+        `${zeroPad(off.day)}.${zeroPad(off.month)}.${off.year}`,
         f.depAirport,
         f.arrAirport,
         time(off),
@@ -59,8 +59,8 @@ function otherLogbookCsv(flights: readonly PelvaroEntry[], zones: ReadonlyMap<st
         time(local(f.landing, f.arrAirport)),
         `D-E${String(i % 40).padStart(3, 'A')}`,
         'C172',
-        `${Math.floor(block / 60)}:${pad(block % 60)}`,
-        `${Math.floor(block / 60)}:${pad(block % 60)}`,
+        `${Math.floor(block / 60)}:${zeroPad(block % 60)}`,
+        `${Math.floor(block / 60)}:${zeroPad(block % 60)}`,
         f.remarks,
       ].join(';'),
     );

@@ -3,6 +3,7 @@ import type SMTPTransport from 'nodemailer/lib/smtp-transport';
 import type { FastifyBaseLogger } from 'fastify';
 import type { CodePurpose } from './db/email_codes';
 import type { InviteFlightSummary } from './signature_invite_content';
+import { zeroPad } from '../../src/records/date_time';
 
 /** One mail as it goes out: German subject and plain text. */
 export interface OutgoingMail {
@@ -73,22 +74,21 @@ export interface SignatureInviteDetails {
   expiresAt: Date;
 }
 
-const pad2 = (value: number): string => String(value).padStart(2, '0');
 
 /** "HH:MM UTC": the signer may be anywhere, so times say their clock. */
 function utcClock(date: Date): string {
-  return `${pad2(date.getUTCHours())}:${pad2(date.getUTCMinutes())} UTC`;
+  return `${zeroPad(date.getUTCHours())}:${zeroPad(date.getUTCMinutes())} UTC`;
 }
 
 function utcDateTime(date: Date): string {
-  return `${pad2(date.getUTCDate())}.${pad2(date.getUTCMonth() + 1)}.${date.getUTCFullYear()}, ${utcClock(date)}`;
+  return `${zeroPad(date.getUTCDate())}.${zeroPad(date.getUTCMonth() + 1)}.${date.getUTCFullYear()}, ${utcClock(date)}`;
 }
 
 /** "HH:MM" with at least two hour digits, "-" before a negative time, as the app writes durations. */
 export function minutesText(minutes: number): string {
   const sign = minutes < 0 ? '-' : '';
   const whole = Math.abs(minutes);
-  return `${sign}${pad2(Math.floor(whole / 60))}:${pad2(whole % 60)}`;
+  return `${sign}${zeroPad(Math.floor(whole / 60))}:${zeroPad(whole % 60)}`;
 }
 
 /** The invite to sign a flight: who asks, which flight, the link and until when it holds. */

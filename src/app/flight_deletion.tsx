@@ -7,6 +7,7 @@ import { ChangeNotifier, useChangeNotifier } from '../platform/ui/notifier';
 import { confirmDelete } from '../ui/delete_confirmation';
 import { BULK_ENDPOINT_UNAVAILABLE } from './flight_api';
 import type { _PelvaroAppState, ShownContext } from './pelvaro_app_state';
+import { zeroPad } from '../records/date_time';
 
 /** The running multi-delete, redrawn by its progress dialog. */
 export class _DeleteProgress extends ChangeNotifier {
@@ -58,8 +59,7 @@ function DeleteProgressView({ progress }: { progress: _DeleteProgress }) {
 
 /** "vom" date of a flight: its calendar date, whatever the device's zone. */
 function flightDateText(date: { year: number; month: number; day: number }): string {
-  const pad = (n: number): string => String(n).padStart(2, '0');
-  return `${String(date.year).padStart(4, '0')}-${pad(date.month)}-${pad(date.day)}`;
+  return `${zeroPad(date.year, 4)}-${zeroPad(date.month)}-${zeroPad(date.day)}`;
 }
 
 /** Takes a deleted saved flight out of the working set. */

@@ -4,15 +4,15 @@ import type { _FlightBulkCreateResult } from './flight_api';
 import { parseCsvTable } from './old_flightbook_csv';
 import { buildImportPreview } from './old_flightbook_rows';
 import { storeImportedFlights } from './old_flightbook_store';
+import { zeroPad } from '../records/date_time';
 
-const pad = (n: number) => String(n).padStart(2, '0');
 
 /** One flight a minute, a day of them at a time, so that no two rows are alike. */
 function candidates(rows: number) {
   const lines = ['Date,From,To,Out,In'];
   for (let i = 0; i < rows; i++) {
     const minute = i % 1440;
-    lines.push(`2024-01-${pad(1 + Math.floor(i / 1440))},EDFE,EDDF,${pad(Math.floor(minute / 60))}:${pad(minute % 60)},23:59`);
+    lines.push(`2024-01-${zeroPad(1 + Math.floor(i / 1440))},EDFE,EDDF,${zeroPad(Math.floor(minute / 60))}:${zeroPad(minute % 60)},23:59`);
   }
   const text = lines.join('\n');
   return buildImportPreview(parseCsvTable(text), null, {

@@ -6,7 +6,7 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import { useOfferedSize } from '../platform/ui/offered_size';
-import type { Instant } from '../records/date_time';
+import { type Instant, zeroPad } from '../records/date_time';
 import { formatDuration } from '../records/formatting';
 import type { PelvaroEntry } from '../records/pelvaro_entry';
 import { AirportService } from '../services/airport_service';
@@ -23,13 +23,12 @@ export interface SignatureFlightDetailLists {
   readonly flightTimes: readonly [DetailPair, DetailPair, DetailPair];
 }
 
-const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 /** "HH:MM" on the flight's own clock: UTC, or the airport's local time (the device's when unknown). */
 export function _time(flight: PelvaroEntry, instant: Instant, icao: string): string {
   const zone = new AirportService().findByIcao(icao)?.timeZoneName ?? null;
   const t = flight.clockTime(instant, zone);
-  return `${pad2(t.hour)}:${pad2(t.minute)}`;
+  return `${zeroPad(t.hour)}:${zeroPad(t.minute)}`;
 }
 
 /** The card's detail pairs and its two time groups; texts as the flight holds them. */

@@ -1,6 +1,6 @@
 import type { OfferedSize } from '../platform/ui/offered_size';
 import { ChangeNotifier } from '../platform/ui/notifier';
-import { parseIsoInstant } from '../records/date_time';
+import { parseIsoInstant, zeroPad } from '../records/date_time';
 import { formatDuration } from '../records/formatting';
 import { AppConfig } from '../services/app_config';
 import { ClientLogger } from '../services/client_logger';
@@ -27,17 +27,16 @@ const TIMEOUT_MS = 8000;
 const LOAD_FAILED = 'Die Einladung konnte nicht geladen werden. Bitte die Verbindung prüfen und erneut versuchen.';
 const SEND_FAILED = 'Die Signatur konnte nicht gesendet werden. Bitte die Verbindung prüfen und erneut versuchen.';
 
-const pad2 = (value: number): string => String(value).padStart(2, '0');
 
 /** "HH:MM UTC" of an ISO instant; "-" when it does not read. */
 function utcClock(text: unknown): string {
   const instant = typeof text === 'string' ? parseIsoInstant(text)?.toUtc() : undefined;
-  return instant ? `${pad2(instant.hour)}:${pad2(instant.minute)} UTC` : '-';
+  return instant ? `${zeroPad(instant.hour)}:${zeroPad(instant.minute)} UTC` : '-';
 }
 
 function utcDateTime(text: unknown): string {
   const instant = typeof text === 'string' ? parseIsoInstant(text)?.toUtc() : undefined;
-  return instant ? `${pad2(instant.day)}.${pad2(instant.month)}.${instant.year}, ${pad2(instant.hour)}:${pad2(instant.minute)} UTC` : '-';
+  return instant ? `${zeroPad(instant.day)}.${zeroPad(instant.month)}.${instant.year}, ${zeroPad(instant.hour)}:${zeroPad(instant.minute)} UTC` : '-';
 }
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');

@@ -14,7 +14,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { RootNavigator } from '../platform/ui/navigator';
 import { ChangeNotifier, useChangeNotifier } from '../platform/ui/notifier';
-import { CalendarDate, TimeOfDay } from '../records/date_time';
+import { CalendarDate, TimeOfDay, zeroPad } from '../records/date_time';
 import { APPROACH_TYPE_CATALOGUE } from './approach_types';
 import type { ConfirmRequest, FlightFormDialogs } from './flight_form_state';
 
@@ -73,7 +73,6 @@ export function createFlightFormDialogs(navigator: RootNavigator): FlightFormDia
   };
 }
 
-const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 /** Keeps the offset by which the time picker has been dragged. */
 export class _DraggableTimePickerDialogState extends ChangeNotifier {
@@ -129,7 +128,7 @@ function _DraggableTimePickerDialog({ initial, onClose }: { initial: TimeOfDay; 
           >
             {Array.from({ length: 24 }, (_, h) => (
               <option key={h} value={h}>
-                {pad2(h)}
+                {zeroPad(h)}
               </option>
             ))}
           </TextField>
@@ -144,7 +143,7 @@ function _DraggableTimePickerDialog({ initial, onClose }: { initial: TimeOfDay; 
           >
             {Array.from({ length: 60 }, (_, m) => (
               <option key={m} value={m}>
-                {pad2(m)}
+                {zeroPad(m)}
               </option>
             ))}
           </TextField>

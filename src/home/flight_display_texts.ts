@@ -1,6 +1,6 @@
 // The texts of one flight as every home-screen view shows them, so that a flight reads
 // the same in the table, the cards, the detail panel and the signature preview.
-import type { Instant } from '../records/date_time';
+import { type Instant, zeroPad } from '../records/date_time';
 import { euclideanMod } from '../records/numbers';
 import { PelvaroEntry } from '../records/pelvaro_entry';
 import { AirportService } from '../services/airport_service';
@@ -92,7 +92,6 @@ export function _airportTimeZoneName(code: string): string | null {
   return zone === '' ? null : zone;
 }
 
-const pad2 = (value: number): string => String(value).padStart(2, '0');
 
 /** HH:MM on the flight's own clock: UTC, or the airport's local time (the device's when unknown). */
 export function _time(flight: PelvaroEntry, instant: Instant, airportCode: string): string {
@@ -101,7 +100,7 @@ export function _time(flight: PelvaroEntry, instant: Instant, airportCode: strin
 
 function clockText(flight: PelvaroEntry, instant: Instant, zone: string | null): string {
   const wall = flight.clockTime(instant, zone);
-  return `${pad2(wall.hour)}:${pad2(wall.minute)}`;
+  return `${zeroPad(wall.hour)}:${zeroPad(wall.minute)}`;
 }
 
 export function _mobileClock(flight: PelvaroEntry, instant: Instant, airportCode: string): string {
@@ -119,14 +118,14 @@ function dateFields(flight: PelvaroEntry): { year: number; month: number; day: n
 /** dd.MM.yyyy */
 export function _longDate(flight: PelvaroEntry): string {
   const { year, month, day } = dateFields(flight);
-  const yearText = year < 0 ? '-' + String(-year).padStart(4, '0') : String(year).padStart(4, '0');
-  return `${pad2(day)}.${pad2(month)}.${yearText}`;
+  const yearText = year < 0 ? '-' + zeroPad(-year, 4) : zeroPad(year, 4);
+  return `${zeroPad(day)}.${zeroPad(month)}.${yearText}`;
 }
 
 /** dd.MM.yy */
 export function _date(flight: PelvaroEntry): string {
   const { year, month, day } = dateFields(flight);
-  return `${pad2(day)}.${pad2(month)}.${pad2(euclideanMod(year, 100))}`;
+  return `${zeroPad(day)}.${zeroPad(month)}.${zeroPad(euclideanMod(year, 100))}`;
 }
 
 /** `_time` of block off at the departure and of block on at the arrival. */

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
-import { Instant } from '../records/date_time';
+import { Instant, zeroPad } from '../records/date_time';
 
 /** The colours of a validity field: background, border and calendar icon. */
 export interface _ExpiryStatusColors {
@@ -49,12 +49,11 @@ export function _expiryTextStyle(daysLeft: number | null): { color: string; font
   return { color: TEXT_AMBER };
 }
 
-const pad = (value: number, width: number) => String(value).padStart(width, '0');
 
 export function _formatProfileDate(date: Instant | null): string {
   if (date === null) return 'kein Datum gesetzt';
   const local = date.toLocal();
-  return `${pad(local.year, 4)}-${pad(local.month, 2)}-${pad(local.day, 2)}`;
+  return `${zeroPad(local.year, 4)}-${zeroPad(local.month)}-${zeroPad(local.day)}`;
 }
 
 /** What a validity field looks like; without a date it keeps the theme's plain look. */

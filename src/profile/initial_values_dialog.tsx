@@ -13,7 +13,7 @@ import { confirmDelete } from '../ui/delete_confirmation';
 import type { RootNavigator } from '../platform/ui/navigator';
 import { useOfferedSize } from '../platform/ui/offered_size';
 import { TextEditingController } from '../platform/ui/text_controller';
-import type { Instant } from '../records/date_time';
+import { type Instant, zeroPad } from '../records/date_time';
 import { isValidInitialDurationText, normalizeInitialDurationText } from '../records/initial_values_totals';
 import { parseInteger } from '../records/numbers';
 import { PilotInitialValues, type InitialValueTextField, type InitialValueTexts } from '../records/pilot_profile';
@@ -50,7 +50,6 @@ export function _validateNonNegativeIntText(text: string | null | undefined): st
   return value !== null && value >= 0 ? null : 'Bitte ganze Zahl >= 0 eingeben';
 }
 
-const pad = (value: number, width: number) => String(value).padStart(width, '0');
 
 /** One value field; a duration shows under it what it will be stored as while it is typed. */
 function _InitialValueField({
@@ -83,7 +82,7 @@ function _InitialValueField({
 export function _formatGermanDate(date: Instant | null): string {
   if (date === null) return '';
   const local = date.toLocal();
-  return `${pad(local.day, 2)}.${pad(local.month, 2)}.${pad(local.year, 4)}`;
+  return `${zeroPad(local.day)}.${zeroPad(local.month)}.${zeroPad(local.year, 4)}`;
 }
 
 type RowKind = 'duration' | 'count';

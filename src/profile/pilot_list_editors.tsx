@@ -11,7 +11,7 @@ import { confirmDelete } from '../ui/delete_confirmation';
 import { useLiveness, type LivenessToken } from '../platform/ui/liveness';
 import type { RootNavigator } from '../platform/ui/navigator';
 import { useToolkit } from '../platform/ui/toolkit';
-import type { Instant } from '../records/date_time';
+import { type Instant, zeroPad } from '../records/date_time';
 import { _DecoratedDateField, _ExpiryDateField, _expiryDateDecoration } from './expiry_date_display';
 import { showProfileDatePicker } from './pilot_profile_page_date_picker';
 import {
@@ -50,14 +50,10 @@ export const _licenseTypeOptions = (form: _LicenseFormState, typeOptions: readon
 export const _issuingCountryOptions = (form: _LicenseFormState): readonly string[] =>
   _optionsWithCurrent(EU_COUNTRIES, form.issuingCountryController.text);
 
-function pad(value: number, width: number): string {
-  return String(value).padStart(width, '0');
-}
-
 export function _issueDateText(form: _LicenseFormState): string {
   if (form.issueDate === null) return 'kein Datum gesetzt';
   const local = form.issueDate.toLocal();
-  return `${pad(local.year, 4)}-${pad(local.month, 2)}-${pad(local.day, 2)}`;
+  return `${zeroPad(local.year, 4)}-${zeroPad(local.month)}-${zeroPad(local.day)}`;
 }
 
 /** Instrument ratings are valid "IFR"; the custom name counts as typed, capitals only. */

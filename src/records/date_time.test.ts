@@ -10,6 +10,7 @@ import {
   WallClockDateTime,
   zoneFormatter,
   zoneOffsetAt,
+  zeroPad,
   type DateTimeFields,
 } from './date_time';
 
@@ -259,6 +260,21 @@ describe('daysFromCivil', () => {
       }
     }
     expect(mismatches).toEqual([]);
+  });
+});
+
+describe('zeroPad', () => {
+  it.each([
+    [0, undefined, '00'],
+    [7, undefined, '07'],
+    [59, undefined, '59'],
+    [123, undefined, '123'],
+    [5, 3, '005'],
+    [999, 3, '999'],
+    [800, 4, '0800'],
+    [12345, 4, '12345'],
+  ])('zeroPad(%i, %s) is %s', (value, width, expected) => {
+    expect(zeroPad(value, width)).toBe(expected);
   });
 });
 

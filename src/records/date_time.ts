@@ -17,13 +17,13 @@ export const inMinutes = (d: Duration): number => Math.trunc(d / MICROS_PER_MINU
 export const inSeconds = (d: Duration): number => Math.trunc(d / MICROS_PER_SECOND);
 export const inMilliseconds = (d: Duration): number => Math.trunc(d / MICROS_PER_MILLISECOND);
 
-const pad2 = (n: number): string => (n < 10 ? '0' + n : String(n));
-const pad3 = (n: number): string => (n < 10 ? '00' + n : n < 100 ? '0' + n : String(n));
+/** Decimal digits of a whole number with zeros in front up to width ("7" → "07"). */
+export const zeroPad = (value: number, width = 2): string => String(value).padStart(width, '0');
 
 function padYear(year: number): string {
-  if (year >= 0 && year <= 9999) return String(year).padStart(4, '0');
+  if (year >= 0 && year <= 9999) return zeroPad(year, 4);
   const sign = year < 0 ? '-' : '+';
-  return sign + String(Math.abs(year)).padStart(6, '0');
+  return sign + zeroPad(Math.abs(year), 6);
 }
 
 export function isLeapYear(year: number): boolean {
@@ -222,9 +222,9 @@ export class Instant {
   /** ISO-8601 with milliseconds, microseconds only when not zero, and "Z" for UTC. */
   toIso8601String(): string {
     const f = this.fields;
-    const fraction = pad3(f.millisecond) + (f.microsecond === 0 ? '' : pad3(f.microsecond));
+    const fraction = zeroPad(f.millisecond, 3) + (f.microsecond === 0 ? '' : zeroPad(f.microsecond, 3));
     return (
-      `${padYear(f.year)}-${pad2(f.month)}-${pad2(f.day)}T${pad2(f.hour)}:${pad2(f.minute)}:${pad2(f.second)}.` +
+      `${padYear(f.year)}-${zeroPad(f.month)}-${zeroPad(f.day)}T${zeroPad(f.hour)}:${zeroPad(f.minute)}:${zeroPad(f.second)}.` +
       fraction +
       (this.isUtc ? 'Z' : '')
     );
@@ -281,7 +281,7 @@ export class CalendarDate {
 
   /** "yyyy-MM-dd". */
   toString(): string {
-    return `${padYear(this.year)}-${pad2(this.month)}-${pad2(this.day)}`;
+    return `${padYear(this.year)}-${zeroPad(this.month)}-${zeroPad(this.day)}`;
   }
 }
 
@@ -304,7 +304,7 @@ export class TimeOfDay {
 
   /** "HH:mm". */
   toString(): string {
-    return `${pad2(this.hour)}:${pad2(this.minute)}`;
+    return `${zeroPad(this.hour)}:${zeroPad(this.minute)}`;
   }
 }
 
@@ -348,8 +348,8 @@ export class WallClockDateTime implements DateTimeFields {
   }
 
   toString(): string {
-    const fraction = pad3(this.millisecond) + (this.microsecond === 0 ? '' : pad3(this.microsecond));
-    return `${this.date.toString()}T${pad2(this.hour)}:${pad2(this.minute)}:${pad2(this.second)}.${fraction}`;
+    const fraction = zeroPad(this.millisecond, 3) + (this.microsecond === 0 ? '' : zeroPad(this.microsecond, 3));
+    return `${this.date.toString()}T${zeroPad(this.hour)}:${zeroPad(this.minute)}:${zeroPad(this.second)}.${fraction}`;
   }
 }
 

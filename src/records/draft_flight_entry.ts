@@ -7,6 +7,7 @@ import {
   WallClockDateTime,
   inMinutes,
   type Duration,
+  zeroPad,
 } from './date_time';
 import { parseDecimal, parseInteger, roundHalfAwayFromZero } from './numbers';
 import { PelvaroEntry, _flightDate, type JsonMap } from './pelvaro_entry';
@@ -78,13 +79,12 @@ export interface DraftFlightEntryChanges {
   pendingFlightJson?: JsonMap | null;
 }
 
-const pad2 = (n: number): string => String(n).padStart(2, '0');
 const _timeToMinutes = (t: TimeOfDay): number => t.hour * 60 + t.minute;
 
 function durationText(d: Duration): string {
   const total = inMinutes(d);
   const hours = Math.trunc(total / 60);
-  return `${pad2(hours)}:${pad2(total - hours * 60)}`;
+  return `${zeroPad(hours)}:${zeroPad(total - hours * 60)}`;
 }
 
 /** A flight kept on the device: a form draft as typed, or a pending upload with its server JSON. */

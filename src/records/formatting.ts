@@ -1,4 +1,4 @@
-import { MICROS_PER_MINUTE, type Duration } from './date_time';
+import { MICROS_PER_MINUTE, zeroPad, type Duration } from './date_time';
 
 /**
  * "HH:MM" with at least two hour digits, from whole minutes truncated toward zero. The
@@ -8,7 +8,7 @@ export function formatDuration(duration: Duration): string {
   const totalMinutes = Math.abs(Math.trunc(duration / MICROS_PER_MINUTE));
   const hours = Math.floor(totalMinutes / 60);
   const minutes = totalMinutes % 60;
-  const text = `${String(hours).padStart(2, '0')}:${String(minutes).padStart(2, '0')}`;
+  const text = `${zeroPad(hours)}:${zeroPad(minutes)}`;
   return duration < 0 ? '-' + text : text;
 }
 

@@ -2,7 +2,7 @@ import type { HttpResponse } from '../platform/http';
 import { ChangeNotifier } from '../platform/ui/notifier';
 import type { SnackBarQueue } from '../platform/ui/snack_bars';
 import { TextEditingController } from '../platform/ui/text_controller';
-import { parseIsoInstant } from '../records/date_time';
+import { parseIsoInstant, zeroPad } from '../records/date_time';
 import { roundHalfAwayFromZero } from '../records/numbers';
 import { AuthService, type JsonObject } from '../services/auth_service';
 import { ClientLogger, ClientOperationException } from '../services/client_logger';
@@ -30,7 +30,6 @@ export function _text(value: unknown): string {
   return text === '' ? '-' : text;
 }
 
-const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 /** An ISO date or date-time as the device's local "YYYY-MM-DD HH:MM"; other texts unchanged. */
 export function _shortDate(value: unknown): string {
@@ -40,7 +39,7 @@ export function _shortDate(value: unknown): string {
   const instant = parseIsoInstant(text);
   if (instant === null) return text;
   const l = instant.toLocal();
-  return `${String(l.year).padStart(4, '0')}-${pad2(l.month)}-${pad2(l.day)} ${pad2(l.hour)}:${pad2(l.minute)}`;
+  return `${zeroPad(l.year, 4)}-${zeroPad(l.month)}-${zeroPad(l.day)} ${zeroPad(l.hour)}:${zeroPad(l.minute)}`;
 }
 
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../platform/ui/notifier';
-import { Instant, type Duration } from '../records/date_time';
+import { Instant, type Duration, zeroPad } from '../records/date_time';
 import { formatDuration } from '../records/formatting';
 import { _flightDateString, type PelvaroEntry } from '../records/pelvaro_entry';
 import { PilotLanguageProficiency, type PilotProfile } from '../records/pilot_profile';
@@ -61,7 +61,6 @@ export const _expiryColorSchemes = {
 
 type LanguageEntry = Pick<PilotLanguageProficiency, 'language' | 'level' | 'validUntil'>;
 
-const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 /** The local midnight of the device's current date. */
 export function _todayMidnight(now: Instant): Instant {
@@ -82,7 +81,7 @@ export function _daysLeft(date: Instant | null, now: Instant): number | null {
 /** YYYY-MM-DD on the device's clock. */
 export function _formatDate(date: Instant): string {
   const local = date.toLocal();
-  return `${String(local.year).padStart(4, '0')}-${pad2(local.month)}-${pad2(local.day)}`;
+  return `${zeroPad(local.year, 4)}-${zeroPad(local.month)}-${zeroPad(local.day)}`;
 }
 
 /** Flights of the last 90 calendar days: today and the 90 days before it (and anything later). */

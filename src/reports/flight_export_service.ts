@@ -1,7 +1,7 @@
 // The three export files (CSV table, PDF logbook, flat PDF list) and the per-flight rules
 // they share. The service only reads: it loads nothing and changes no flight.
 import type { Aircraft } from '../records/aircraft';
-import { MICROS_PER_DAY, MICROS_PER_MINUTE, inMinutes, type Duration, type Instant } from '../records/date_time';
+import { MICROS_PER_DAY, MICROS_PER_MINUTE, inMinutes, type Duration, type Instant, zeroPad } from '../records/date_time';
 import { PelvaroEntry } from '../records/pelvaro_entry';
 import type { PilotInitialValues } from '../records/pilot_profile';
 import { euclideanMod } from '../records/numbers';
@@ -19,7 +19,6 @@ export type ExportAirportLookup = Pick<AirportService, 'findByIcao'>;
 
 const INSTRUCTOR_FUNCTIONS = new Set(['FI', 'CRI', 'IRI', 'TRI']);
 
-const pad2 = (n: number): string => (n < 10 ? '0' + n : String(n));
 
 // The names of the simulator classes (full flight simulator, flight training device, flight and
 // navigation procedures trainer, basic instrument training device) and the plain words.
@@ -150,13 +149,13 @@ export class FlightExportService {
   /** YYYY-MM-DD. */
   _date(flight: PelvaroEntry): string {
     const { year, month, day } = this._flightCalendarDate(flight);
-    return `${String(year).padStart(4, '0')}-${pad2(month)}-${pad2(day)}`;
+    return `${zeroPad(year, 4)}-${zeroPad(month)}-${zeroPad(day)}`;
   }
 
   /** HH:MM on the UTC clock, whatever the flight's time-zone mode. */
   _utcTime(instant: Instant): string {
     const minuteOfDay = Math.floor(euclideanMod(instant.epochMicros, MICROS_PER_DAY) / MICROS_PER_MINUTE);
-    return pad2(Math.floor(minuteOfDay / 60)) + ':' + pad2(minuteOfDay % 60);
+    return zeroPad(Math.floor(minuteOfDay / 60)) + ':' + zeroPad(minuteOfDay % 60);
   }
 
   _approachRemarks(flight: PelvaroEntry): string {

@@ -1,6 +1,6 @@
 // The PDF logbook: each A3 page one spread of the EASA columns 1-8 and 9-13, sixteen
 // flight lines and three totals lines, the carried-over totals entering the first page.
-import { inMinutes, type Duration } from '../records/date_time';
+import { inMinutes, type Duration, zeroPad } from '../records/date_time';
 import { InitialValueTotals, parseInitialDurationText } from '../records/initial_values_totals';
 import type { PelvaroEntry } from '../records/pelvaro_entry';
 import type { PilotInitialValues } from '../records/pilot_profile';
@@ -241,11 +241,10 @@ export function _landingCount(count: number): string {
   return count > 0 ? String(count) : '';
 }
 
-const pad2 = (n: number): string => (n < 10 ? '0' : '') + n;
 
 export function _dateShort(service: FlightExportService, flight: PelvaroEntry): string {
   const { year, month, day } = service._flightCalendarDate(flight);
-  return `${pad2(day)}/${pad2(month)}/${pad2(((year % 100) + 100) % 100)}`;
+  return `${zeroPad(day)}/${zeroPad(month)}/${zeroPad(((year % 100) + 100) % 100)}`;
 }
 
 /** Runs of blanks and tabs become one blank; line breaks stay (header texts). */

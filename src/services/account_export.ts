@@ -1,4 +1,4 @@
-import { Instant } from '../records/date_time';
+import { Instant, zeroPad } from '../records/date_time';
 
 /** The account export, ready for `saveExportFile`. */
 export class AccountExportFile {
@@ -10,7 +10,6 @@ export class AccountExportFile {
   ) {}
 }
 
-const pad = (value: number, width: number): string => String(value).padStart(width, '0');
 
 /** Turns the server's account JSON into the export file. */
 export class AccountExportBuilder {
@@ -23,7 +22,7 @@ export class AccountExportBuilder {
 
   /** The date of the instant on its own clock, as 2024-05-04. */
   _dateStamp(dateTime: Instant): string {
-    return `${pad(dateTime.year, 4)}-${pad(dateTime.month, 2)}-${pad(dateTime.day, 2)}`;
+    return `${zeroPad(dateTime.year, 4)}-${zeroPad(dateTime.month)}-${zeroPad(dateTime.day)}`;
   }
 }
 
