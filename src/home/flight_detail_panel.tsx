@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { memo, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Tooltip from '@mui/material/Tooltip';
@@ -54,7 +54,7 @@ function Heading({ badge }: { badge?: ReactNode }) {
   );
 }
 
-export function _FlightDetailPanel({ flight, focusedFlightId, aircraftService, onEditFlight, onSignature }: _FlightDetailPanelProps) {
+export const _FlightDetailPanel = memo(function _FlightDetailPanel({ flight, focusedFlightId, aircraftService, onEditFlight, onSignature }: _FlightDetailPanelProps) {
   // Kept across a change of the focused flight: the tiles stay where the user scrolled.
   const scrollRef = useRef<HTMLDivElement | null>(null);
 
@@ -172,8 +172,8 @@ export function _FlightDetailPanel({ flight, focusedFlightId, aircraftService, o
       bodyColor={isPending ? STATUS_TINT.pending : isDraft ? STATUS_TINT.draft : STATUS_TINT.saved}
       body={body}
     />
-  );
-}
+  );});
+
 
 export function _AirportBox({ code, caption }: { code: string; caption: string }) {
   return (

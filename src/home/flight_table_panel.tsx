@@ -1,4 +1,4 @@
-import { cloneElement, createContext, useContext, useDeferredValue, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
+import { cloneElement, createContext, memo, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
@@ -444,15 +444,25 @@ function measurer(): _TextMeasurer {
   return tableMeasurer;
 }
 
-/** What the vertical scroll bar takes of the element's width (0 where scroll bars overlay the content). */
+/**
+ * What the vertical scroll bar takes of the element's width (0 where scroll bars overlay the
+ * content). Read when the element's size changes, never on a build: the read forces layout.
+ */
 function useVerticalScrollbarWidth(ref: RefObject<HTMLElement | null>): number {
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
     const element = ref.current;
     if (element === null) return;
-    const bar = Math.max(0, element.offsetWidth - element.clientWidth);
-    setWidth((previous) => (previous === bar ? previous : bar));
-  });
+    const read = (): void => {
+      const bar = Math.max(0, element.offsetWidth - element.clientWidth);
+      setWidth((previous) => (previous === bar ? previous : bar));
+    };
+    read();
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(read);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
   return width;
 }
 
@@ -587,20 +597,9 @@ function MutedNote({ text }: { text: string }) {
 // ---- the panel -------------------------------------------------------------------------------
 
 /** The logbook's flight list: the card list on phones, else the table in its card. */
-export function _FlightTablePanel(liveProps: _FlightTablePanelProps) {
-  // The search field shows each keystroke at once; the rows follow when React has time, and a
-  // keystroke typed meanwhile replaces the half-done list instead of waiting for it.
-  const deferredQuery = useDeferredValue(liveProps.searchQuery);
-  const deferredProps = useRef<{ live: _FlightTablePanelProps; query: string; props: _FlightTablePanelProps } | null>(null);
-  let props = liveProps;
-  if (deferredQuery !== liveProps.searchQuery) {
-    const last = deferredProps.current;
-    if (last !== null && last.live === liveProps && last.query === deferredQuery) props = last.props;
-    else {
-      props = { ...liveProps, searchQuery: deferredQuery };
-      deferredProps.current = { live: liveProps, query: deferredQuery, props };
-    }
-  }
+export const _FlightTablePanel = memo(function _FlightTablePanel(props: _FlightTablePanelProps) {
+  // A memo boundary: the logbook section passes stable callbacks and the search deferred, so
+  // that a keystroke builds only the field at once and the rows when React has time.
   const [state] = useState(() => new _FlightTablePanelState(props));
   // Filters that no longer fit the new flights fall back before the rows are computed.
   if (state.widget !== props) state.didUpdateWidget(props);
@@ -647,5 +646,5 @@ export function _FlightTablePanel(liveProps: _FlightTablePanelProps) {
   if (props.flights.length === 0) body = <MutedNote text="Noch keine Flüge vorhanden." />;
   else if (rows.length === 0) body = <MutedNote text="Keine Flüge für diesen Filter." />;
   else body = <DesktopTable state={state} rows={rows} />;
-  return <_Panel header={<FilterBar state={state} />} bodyColor="#FFFFFF" body={body} testId="desktop-flight-panel" />;
-}
+  return <_Panel header={<FilterBar state={state} />} bodyColor="#FFFFFF" body={body} testId="desktop-flight-panel" />;});
+

@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useDeferredValue, useInsertionEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { Duration } from '../records/date_time';
@@ -200,7 +200,7 @@ export function _summaryCardsScroll(rowWidth: number, sectionHeight: number): bo
   return rowWidth < 720 && sectionHeight < 520;
 }
 
-function _SummaryRow({ flights, initialValues, sectionHeight }: { flights: readonly PelvaroEntry[]; initialValues: PilotInitialValues; sectionHeight: number }) {
+const _SummaryRow = memo(function _SummaryRow({ flights, initialValues, sectionHeight }: { flights: readonly PelvaroEntry[]; initialValues: PilotInitialValues; sectionHeight: number }) {
   const ref = useRef<HTMLDivElement>(null);
   const size = useOfferedSize(ref);
   const cards = useMemo(() => _summaryCards(_summaryFigures(flights, initialValues)), [flights, initialValues]);
@@ -221,7 +221,7 @@ function _SummaryRow({ flights, initialValues, sectionHeight }: { flights: reado
       ))}
     </Box>
   );
-}
+});
 
 export interface _PelvaroSectionProps {
   isPhone: boolean;
@@ -249,49 +249,110 @@ export interface _PelvaroSectionProps {
   onSignature: (id: string) => Promise<void>;
 }
 
+type _SectionCallbacks = Pick<
+  _PelvaroSectionProps,
+  | 'onSelectFlight'
+  | 'onToggleSelection'
+  | 'onSelectionAnchorChanged'
+  | 'onToggleSelectionRange'
+  | 'onNewFlight'
+  | 'onCancelFlightForm'
+  | 'onExportSelectedFlights'
+  | 'onDeleteSelectedFlights'
+  | 'onEditFlight'
+  | 'onDeleteFlight'
+  | 'onSignature'
+> & {
+  onSearchChanged: (text: string) => void;
+  onMobileYearChanged: (year: number) => void;
+  onToggleMobileSort: () => void;
+  onMobileSelectionModeChanged: (on: boolean) => void;
+  onSelectAll: () => void;
+  onSelectAllSwitchingMode: () => void;
+  onClear: () => void;
+  onClearSwitchingMode: () => void;
+};
+
+/**
+ * Callbacks that keep their identity for the section's lifetime and call the latest props, so
+ * that the header, the cards and the table skip a build whose own values did not change.
+ */
+function useSectionCallbacks(props: _PelvaroSectionProps, state: _PelvaroSectionState): _SectionCallbacks {
+  const latest = useRef(props);
+  // Before any layout effect below, so that none calls a callback of the props before.
+  useInsertionEffect(() => {
+    latest.current = props;
+  });
+  const [callbacks] = useState<_SectionCallbacks>(() => ({
+    onSelectFlight: (id) => latest.current.onSelectFlight(id),
+    onToggleSelection: (id, selected) => latest.current.onToggleSelection(id, selected),
+    onSelectionAnchorChanged: (id) => latest.current.onSelectionAnchorChanged(id),
+    onToggleSelectionRange: (ids, selected) => latest.current.onToggleSelectionRange(ids, selected),
+    onNewFlight: () => latest.current.onNewFlight(),
+    onCancelFlightForm: () => latest.current.onCancelFlightForm(),
+    onExportSelectedFlights: () => latest.current.onExportSelectedFlights(),
+    onDeleteSelectedFlights: () => latest.current.onDeleteSelectedFlights(),
+    onEditFlight: (id) => latest.current.onEditFlight(id),
+    onDeleteFlight: (id) => latest.current.onDeleteFlight(id),
+    onSignature: (id) => latest.current.onSignature(id),
+    onSearchChanged: (text) => state.setSearchQuery(text),
+    onMobileYearChanged: (year) => state.setMobileYear(year),
+    onToggleMobileSort: () => state.toggleMobileSort(),
+    onMobileSelectionModeChanged: (on) => state.setMobileSelectionMode(on),
+    onSelectAll: () => latest.current.onSelectAllFlights(),
+    onSelectAllSwitchingMode: () => {
+      state.setMobileSelectionMode(true);
+      latest.current.onSelectAllFlights();
+    },
+    onClear: () => latest.current.onClearFlightSelection(),
+    onClearSwitchingMode: () => {
+      state.setMobileSelectionMode(false);
+      latest.current.onClearFlightSelection();
+    },
+  }));
+  return callbacks;
+}
+
 /** The logbook: header, summary cards and the table (with the detail panel) or the open form. */
 export function _PelvaroSection(props: _PelvaroSectionProps) {
   const { isPhone, flights, selectedFlightIds, isFlightFormOpen } = props;
   const [state] = useState(() => new _PelvaroSectionState(flights));
   useChangeNotifier(state);
   state.didUpdateWidget(flights, selectedFlightIds);
+  const on = useSectionCallbacks(props, state);
+  // The field shows each keystroke at once; the rows follow when React has time, and a
+  // keystroke typed meanwhile replaces the half-done list instead of waiting for it.
+  const deferredQuery = useDeferredValue(state._searchQuery);
 
   const ref = useRef<HTMLDivElement>(null);
   const size = useOfferedSize(ref);
   const compact = _isSectionCompact(isPhone, isFlightFormOpen, size?.height ?? Number.POSITIVE_INFINITY);
-  const yearOptions = compact ? _yearOptionsOf(flights) : [];
+  const yearOptions = useMemo(() => (compact ? _yearOptionsOf(flights) : []), [compact, flights]);
+  const focusedFlight = useMemo(() => _focusedFlight(flights, props.focusedFlightId), [flights, props.focusedFlightId]);
 
-  const selectAllWrapped = (switchMode: boolean) => (): void => {
-    if (switchMode) state.setMobileSelectionMode(true);
-    props.onSelectAllFlights();
-  };
-  const clearWrapped = (switchMode: boolean) => (): void => {
-    if (switchMode) state.setMobileSelectionMode(false);
-    props.onClearFlightSelection();
-  };
-
-  const flightTable = (tableCompact: boolean): ReactNode => (
+  // The table is compact exactly on a phone (the workspace shows it only there and beside the panel).
+  const flightTable = (
     <_FlightTablePanel
-      compact={tableCompact}
+      compact={isPhone}
       mobileYear={state._mobileYear}
       mobileOldestFirst={state._mobileOldestFirst}
-      searchQuery={state._searchQuery}
+      searchQuery={deferredQuery}
       flights={flights}
       selectedFlightIds={selectedFlightIds}
       selectionAnchorFlightId={props.selectionAnchorFlightId}
       mobileSelectionMode={state._mobileSelectionMode}
       aircraftService={props.aircraftService}
       airportInfo={props.airportInfo}
-      onSelectFlight={props.onSelectFlight}
-      onToggleSelection={props.onToggleSelection}
-      onMobileSelectionModeChanged={(on) => state.setMobileSelectionMode(on)}
-      onSelectionAnchorChanged={props.onSelectionAnchorChanged}
-      onToggleSelectionRange={props.onToggleSelectionRange}
-      onSelectAllFlights={selectAllWrapped(isPhone)}
-      onClearFlightSelection={clearWrapped(isPhone)}
-      onEditFlight={props.onEditFlight}
-      onDeleteFlight={props.onDeleteFlight}
-      onSignature={props.onSignature}
+      onSelectFlight={on.onSelectFlight}
+      onToggleSelection={on.onToggleSelection}
+      onMobileSelectionModeChanged={on.onMobileSelectionModeChanged}
+      onSelectionAnchorChanged={on.onSelectionAnchorChanged}
+      onToggleSelectionRange={on.onToggleSelectionRange}
+      onSelectAllFlights={isPhone ? on.onSelectAllSwitchingMode : on.onSelectAll}
+      onClearFlightSelection={isPhone ? on.onClearSwitchingMode : on.onClear}
+      onEditFlight={on.onEditFlight}
+      onDeleteFlight={on.onDeleteFlight}
+      onSignature={on.onSignature}
     />
   );
 
@@ -311,15 +372,15 @@ export function _PelvaroSection(props: _PelvaroSectionProps) {
             yearOptions={yearOptions}
             searchQuery={state._searchQuery}
             mobileOldestFirst={compact ? state._mobileOldestFirst : null}
-            onSearchChanged={isFlightFormOpen ? null : (text) => state.setSearchQuery(text)}
-            onMobileYearChanged={compact ? (year) => state.setMobileYear(year) : null}
-            onToggleMobileSort={compact && !isFlightFormOpen ? () => state.toggleMobileSort() : null}
-            onNewFlight={props.onNewFlight}
-            onCancelFlightForm={props.onCancelFlightForm}
-            onExportSelectedFlights={props.onExportSelectedFlights}
-            onSelectAllFlights={selectAllWrapped(compact)}
-            onClearFlightSelection={clearWrapped(compact)}
-            onDeleteSelectedFlights={props.onDeleteSelectedFlights}
+            onSearchChanged={isFlightFormOpen ? null : on.onSearchChanged}
+            onMobileYearChanged={compact ? on.onMobileYearChanged : null}
+            onToggleMobileSort={compact && !isFlightFormOpen ? on.onToggleMobileSort : null}
+            onNewFlight={on.onNewFlight}
+            onCancelFlightForm={on.onCancelFlightForm}
+            onExportSelectedFlights={on.onExportSelectedFlights}
+            onSelectAllFlights={compact ? on.onSelectAllSwitchingMode : on.onSelectAll}
+            onClearFlightSelection={compact ? on.onClearSwitchingMode : on.onClear}
+            onDeleteSelectedFlights={on.onDeleteSelectedFlights}
           />
           <Box sx={{ height: compact ? 8 : 18, flexShrink: 0 }} />
           {!compact && <_SummaryRow flights={flights} initialValues={props.initialValues} sectionHeight={size.height} />}
@@ -329,15 +390,15 @@ export function _PelvaroSection(props: _PelvaroSectionProps) {
             isFlightFormOpen={isFlightFormOpen}
             flightFormPanel={props.flightFormPanel}
             flightTable={flightTable}
-            detailPanel={() => (
+            detailPanel={
               <_FlightDetailPanel
-                flight={_focusedFlight(flights, props.focusedFlightId)}
+                flight={focusedFlight}
                 focusedFlightId={props.focusedFlightId}
                 aircraftService={props.aircraftService}
-                onEditFlight={props.onEditFlight}
-                onSignature={props.onSignature}
+                onEditFlight={on.onEditFlight}
+                onSignature={on.onSignature}
               />
-            )}
+            }
           />
         </Box>
       )}
@@ -361,8 +422,8 @@ function _Workspace({
   isPhone: boolean;
   isFlightFormOpen: boolean;
   flightFormPanel: ReactNode;
-  flightTable: (compact: boolean) => ReactNode;
-  detailPanel: () => ReactNode;
+  flightTable: ReactNode;
+  detailPanel: ReactNode;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const size = useOfferedSize(ref);
@@ -372,15 +433,15 @@ function _Workspace({
     if (isFlightFormOpen) {
       content = flightFormPanel;
     } else if (isPhone) {
-      content = flightTable(true);
+      content = flightTable;
     } else {
       // One row in both cases, so that the table keeps its filters when the panel comes or goes.
       content = (
         <Box sx={{ display: 'flex', gap: '18px', width: '100%', height: '100%', minHeight: 0 }}>
-          <Box sx={{ flex: 1, minWidth: 0, height: '100%' }}>{flightTable(false)}</Box>
+          <Box sx={{ flex: 1, minWidth: 0, height: '100%' }}>{flightTable}</Box>
           {panelWidth !== null && (
             <Box data-testid="flight-detail-slot" sx={{ width: panelWidth, flexShrink: 0, height: '100%' }}>
-              {detailPanel()}
+              {detailPanel}
             </Box>
           )}
         </Box>

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -316,7 +316,7 @@ export interface _TopBarProps {
 }
 
 /** The logbook section's header: a titled action row when wide, compact button rows otherwise. */
-export function _TopBar(props: _TopBarProps) {
+export const _TopBar = memo(function _TopBar(props: _TopBarProps) {
   const ref = useRef<HTMLDivElement>(null);
   const size = useOfferedSize(ref);
   let content: ReactNode = null;
@@ -327,8 +327,8 @@ export function _TopBar(props: _TopBarProps) {
     <Box ref={ref} data-testid="pelvaro-top-bar" sx={{ width: '100%', flexShrink: 0 }}>
       {content}
     </Box>
-  );
-}
+  );});
+
 
 function _WideHeader(props: _TopBarProps) {
   const { isFlightFormOpen: formOpen, selectedCount, onSearchChanged } = props;
