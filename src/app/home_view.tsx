@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -9,8 +9,13 @@ import { ModernPelvaroHome } from '../home/modern_home';
 // The sections beyond the logbook and the flight form load when first shown: the first screen
 // (sign-in and logbook) stays small. The form is fetched as soon as the logbook is idle, so
 // that opening it waits for nothing.
-const loadFlightForm = () => import('../form/flight_form_page');
-const FlightFormPage = lazy(() => loadFlightForm().then((m) => ({ default: m.FlightFormPage })));
+let loadedFlightForm: typeof import('../form/flight_form_page') | null = null;
+const loadFlightForm = () =>
+  import('../form/flight_form_page').then((m) => {
+    loadedFlightForm = m;
+    return m;
+  });
+const LazyFlightFormPage = lazy(() => loadFlightForm().then((m) => ({ default: m.FlightFormPage })));
 const AircraftPage = lazy(() => import('../profile/aircraft_page').then((m) => ({ default: m.AircraftPage })));
 const PilotProfilePage = lazy(() => import('../profile/pilot_profile_page').then((m) => ({ default: m.PilotProfilePage })));
 const AdminPage = lazy(() => import('../reports/admin_page').then((m) => ({ default: m.AdminPage })));
@@ -92,6 +97,9 @@ function FlightFormPanel({ app, context }: { app: _PelvaroAppState; context: Sho
   const pilots = app._pilotListService.pilots;
   // Walking and sorting every flight's names is too much for each keystroke's rebuild.
   const names = useMemo(() => knownPilotNames(app), [app, flights, pilots]);
+  // A form already fetched mounts at once: the lazy one would suspend for a tick and show the
+  // loading state first. Chosen once, so that the form never changes its type while shown.
+  const [FlightFormPage] = useState(() => loadedFlightForm?.FlightFormPage ?? LazyFlightFormPage);
   return (
     <Box ref={ref} sx={{ width: '100%', height: '100%', overflowX: size?.scrollsHorizontally ? 'auto' : 'hidden' }}>
       <Card
