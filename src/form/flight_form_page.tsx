@@ -1,5 +1,5 @@
 // The flight entry form: a thin view of `FlightFormPageState`.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
@@ -38,6 +38,10 @@ export function FlightFormPage(props: FlightFormPageViewProps) {
   useChangeNotifier(state);
   useChangeNotifier(state._formKey);
   const formKey = useRef(props.formKey ?? null);
+  // The crew section lies below the fold: it joins a frame later, so that opening the form
+  // builds, styles and lays out only what the first frame shows.
+  const [showCrew, setShowCrew] = useState(false);
+  useEffect(() => startTransition(() => setShowCrew(true)), []);
 
   useEffect(() => {
     const key = formKey.current;
@@ -82,7 +86,7 @@ export function FlightFormPage(props: FlightFormPageViewProps) {
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
         <FlightSection state={state} validated={validated} />
         <TimesSection state={state} validated={validated} navigator={toolkit.navigator} />
-        <FunctionSection state={state} validated={validated} />
+        {showCrew && <FunctionSection state={state} validated={validated} />}
       </Box>
       {state.widget.draftSaveProblem ? (
         <Alert severity="error" data-testid="flight-form-draft-save-problem" sx={{ mt: '12px' }}>
@@ -103,10 +107,18 @@ function _ButtonBar({ saving, onCancel, onSave }: { saving: boolean; onCancel: (
   const cancel = useRef<HTMLButtonElement | null>(null);
   const save = useRef<HTMLButtonElement | null>(null);
   const [widths, setWidths] = useState<[number, number]>([0, 0]);
+  // Read when a button's size changes, not on every build of the form: the read forces layout.
   useLayoutEffect(() => {
-    const next: [number, number] = [cancel.current?.offsetWidth ?? 0, save.current?.offsetWidth ?? 0];
-    setWidths((previous) => (previous[0] === next[0] && previous[1] === next[1] ? previous : next));
-  });
+    const read = (): void => {
+      const next: [number, number] = [cancel.current?.offsetWidth ?? 0, save.current?.offsetWidth ?? 0];
+      setWidths((previous) => (previous[0] === next[0] && previous[1] === next[1] ? previous : next));
+    };
+    read();
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(read);
+    for (const button of [cancel.current, save.current]) if (button !== null) observer.observe(button);
+    return () => observer.disconnect();
+  }, []);
   const stacked = _buttonsStack(width, widths[0], widths[1]);
   return (
     <Box
