@@ -229,7 +229,10 @@ describe('_FlightTablePanel on phones', () => {
   it('shows the card list filtered by the phone year and the search only, without the card or the filter bar', async () => {
     const flights = [inYear('a', 2023, { role: 'FI' }), inYear('b', 2024), inYear('c', 2024, { remarks: 'Platzrunde' })];
     setup(flights, { compact: true, mobileYear: 2024, searchQuery: 'platz' });
-    await act(async () => {});
+    // The card list is fetched on first use: the app's loading state stands in meanwhile.
+    expect(screen.getByTestId('part-loading')).toBeTruthy();
+    await screen.findByTestId('mobile-flight-card-c');
+    expect(screen.queryByTestId('part-loading')).toBeNull();
     expect(screen.queryByTestId('desktop-filter-bar')).toBeNull();
     expect(screen.queryByTestId('desktop-flight-panel')).toBeNull();
     const cards = screen.queryAllByTestId(/^mobile-flight-card-/).map((c) => c.dataset.testid);

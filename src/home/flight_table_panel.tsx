@@ -2,6 +2,7 @@ import { cloneElement, createContext, memo, useContext, useEffect, useLayoutEffe
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
@@ -11,7 +12,6 @@ import ExpandMore from '@mui/icons-material/ExpandMore';
 import UnfoldMore from '@mui/icons-material/UnfoldMore';
 import { APP_FONT_FAMILY, pelvaroColors } from '../ui/app_theme';
 import { useChangeNotifier, useOfferedSize } from '../platform/ui';
-import { _MobileFlightTable } from './flight_cards';
 import { _FitLine } from './fit_line';
 import { _createCanvasTextMeasurer, _flightTableLayoutFor, _warmFlightTableColumns, type _TextMeasurer } from './flight_table_columns';
 import {
@@ -596,6 +596,41 @@ function MutedNote({ text }: { text: string }) {
 
 // ---- the panel -------------------------------------------------------------------------------
 
+type _MobileTableModule = typeof import('./flight_cards');
+let mobileTableModule: _MobileTableModule | null = null;
+let mobileTableLoad: Promise<_MobileTableModule> | null = null;
+
+/** The phone's card list is fetched when a compact list is first shown: the desktop never needs it. */
+export function _loadMobileFlightTable(): Promise<_MobileTableModule> {
+  mobileTableLoad ??= import('./flight_cards').then(
+    (module) => (mobileTableModule = module),
+    (error: unknown) => {
+      // The next compact list asks again.
+      mobileTableLoad = null;
+      throw error;
+    },
+  );
+  return mobileTableLoad;
+}
+
+function useMobileFlightTable(needed: boolean): _MobileTableModule['_MobileFlightTable'] | null {
+  const [, setLoads] = useState(0);
+  useEffect(() => {
+    if (!needed || mobileTableModule !== null) return;
+    let current = true;
+    _loadMobileFlightTable().then(
+      () => {
+        if (current) setLoads((n) => n + 1);
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [needed]);
+  return mobileTableModule?._MobileFlightTable ?? null;
+}
+
 /** The logbook's flight list: the card list on phones, else the table in its card. */
 export const _FlightTablePanel = memo(function _FlightTablePanel(props: _FlightTablePanelProps) {
   // A memo boundary: the logbook section passes stable callbacks and the search deferred, so
@@ -623,10 +658,19 @@ export const _FlightTablePanel = memo(function _FlightTablePanel(props: _FlightT
     };
   }, [flights, aircraftService, airportInfo]);
 
+  const MobileFlightTable = useMobileFlightTable(props.compact);
+
   const rows = state._filteredFlights;
   if (props.compact) {
+    if (MobileFlightTable === null) {
+      return (
+        <Box data-testid="part-loading" sx={{ width: '100%', height: '100%', minHeight: 160, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Wird geladen" />
+        </Box>
+      );
+    }
     return (
-      <_MobileFlightTable
+      <MobileFlightTable
         flights={props.flights}
         visibleFlights={rows}
         selectedFlightIds={props.selectedFlightIds}
