@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, startTransition, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -330,14 +330,34 @@ export const _TopBar = memo(function _TopBar(props: _TopBarProps) {
   );});
 
 
+/**
+ * The wide header's search field. It keeps its own text, starting from the search in force: a
+ * relayout that brings the wide header back (a resize, the form closing) must not show an
+ * empty field over filtered rows. Each keystroke builds only the field at once; the search
+ * reaches the logbook as a transition, so the rows follow when React has time.
+ */
+function _WideSearchField({ searchQuery, onSearchChanged }: { searchQuery: string; onSearchChanged: ((text: string) => void) | null }) {
+  const [text, setText] = useState(searchQuery);
+  const decoration = _flightSearchDecoration('Suche nach Datum, Route, Registration...');
+  return (
+    <TextField
+      {...decoration}
+      value={text}
+      disabled={onSearchChanged === null}
+      onChange={(event) => {
+        const value = event.target.value;
+        setText(value);
+        if (onSearchChanged !== null) startTransition(() => onSearchChanged(value));
+      }}
+      sx={{ ...decoration.sx, width: 310 }}
+      slotProps={{ ...decoration.slotProps, htmlInput: { 'data-testid': 'desktop-header-search' } }}
+    />
+  );
+}
+
 function _WideHeader(props: _TopBarProps) {
   const { isFlightFormOpen: formOpen, selectedCount, onSearchChanged } = props;
-  // The field keeps its own text, starting from the search in force: a relayout that brings
-  // the wide header back (a resize, the form closing) must not show an empty field over
-  // filtered rows.
-  const [text, setText] = useState(props.searchQuery);
   const showSelectionActions = !formOpen && selectedCount >= 1;
-  const decoration = _flightSearchDecoration('Suche nach Datum, Route, Registration...');
   return (
     <Box>
       <Typography component="h1" sx={{ fontSize: 25, fontWeight: 700, lineHeight: 1.25 }}>
@@ -358,17 +378,7 @@ function _WideHeader(props: _TopBarProps) {
         >
           {formOpen ? 'Schließen' : 'Neuer Flug'}
         </Button>
-        <TextField
-          {...decoration}
-          value={text}
-          disabled={onSearchChanged === null}
-          onChange={(event) => {
-            setText(event.target.value);
-            onSearchChanged?.(event.target.value);
-          }}
-          sx={{ ...decoration.sx, width: 310 }}
-          slotProps={{ ...decoration.slotProps, htmlInput: { 'data-testid': 'desktop-header-search' } }}
-        />
+        <_WideSearchField searchQuery={props.searchQuery} onSearchChanged={onSearchChanged} />
         {showSelectionActions && (
           <Button
             variant="outlined"
