@@ -55,7 +55,7 @@ export async function run(): Promise<boolean> {
   });
 
   // Once per flight record: the clock texts need a zone conversion each.
-  let start = performance.now();
+  const start = performance.now();
   _visibleFlights(query('x'));
   console.log(`     one-off texts of ${FLIGHTS} flights: ${(performance.now() - start).toFixed(0)} ms`);
 

@@ -278,7 +278,8 @@ export async function runOldFlightbookImport(
   // The preview answers "CSV wird geprüft...": that snack bar would hide the dialog's buttons on a phone.
   checked();
   const narrow = (globalThis.innerWidth ?? 1024) < 720;
-  let running: Promise<void> | null = null;
+  // Set in the dialog's callback: the cast keeps narrowing from taking it for null after the await.
+  let running = null as Promise<void> | null;
   await host.toolkit.navigator.showDialog<void>(
     (close) => (
       <OldFlightbookPreviewDialog

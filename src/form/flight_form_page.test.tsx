@@ -98,11 +98,11 @@ describe('typing and the draft', () => {
     });
     expect(input('Departure (DEP, ICAO oder Name)').value).toBe('EDF');
     expect(state.hasUserInput).toBe(true);
-    act(() => vi.advanceTimersByTime(200));
+    act(() => void vi.advanceTimersByTime(200));
     fireEvent.change(input('Bemerkungen / Remarks'), { target: { value: 'Platzrunden' } });
-    act(() => vi.advanceTimersByTime(299));
+    act(() => void vi.advanceTimersByTime(299));
     expect(drafts).toHaveLength(0);
-    act(() => vi.advanceTimersByTime(1));
+    act(() => void vi.advanceTimersByTime(1));
     expect(drafts).toHaveLength(1);
     expect(drafts[0]).toMatchObject({ id: 'draft-flight:1', depAirport: 'EDF', remarks: 'Platzrunden' });
   });
@@ -111,7 +111,7 @@ describe('typing and the draft', () => {
     const { drafts } = await renderPage({ entry: flight() });
     vi.useFakeTimers();
     fireEvent.change(input('Bemerkungen / Remarks'), { target: { value: 'x' } });
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => void vi.advanceTimersByTime(1000));
     expect(drafts).toHaveLength(0);
   });
 });

@@ -143,7 +143,7 @@ describe('_MobileFlightTable', () => {
     const { calls, rerender } = setup([testFlight('a')]);
     const press = () => {
       fireEvent.pointerDown(card('a'), { button: 0, pointerId: 1, clientX: 10, clientY: 10 });
-      act(() => vi.advanceTimersByTime(LONG_PRESS_MS));
+      act(() => void vi.advanceTimersByTime(LONG_PRESS_MS));
       fireEvent.pointerUp(card('a'), { pointerId: 1 });
       fireEvent.click(card('a'), { detail: 1 });
     };
@@ -163,7 +163,7 @@ describe('_MobileFlightTable', () => {
     const { calls } = setup([testFlight(id)], { mobileSelectionMode: true });
     fireEvent.click(card(id), { detail: 1 });
     fireEvent.pointerDown(card(id), { button: 0, pointerId: 1 });
-    act(() => vi.advanceTimersByTime(LONG_PRESS_MS));
+    act(() => void vi.advanceTimersByTime(LONG_PRESS_MS));
     fireEvent.pointerUp(card(id), { pointerId: 1 });
     fireEvent.doubleClick(card(id));
     expect(calls).toEqual([`edit ${id}`]);

@@ -153,7 +153,7 @@ const measurerCaches = new WeakMap<_TextMeasurer, MeasurerCache>();
 function measurerCache(measure: _TextMeasurer): MeasurerCache {
   let cache = measurerCaches.get(measure);
   if (cache === undefined || cache.version !== measure.version) {
-    cache = { version: measure.version, slots: SLOT_STYLES.map(() => new Map()) };
+    cache = { version: measure.version, slots: SLOT_STYLES.map(() => new Map<string, number>()) };
     measurerCaches.set(measure, cache);
   }
   return cache;

@@ -664,15 +664,16 @@ export interface _FlightTablePanelEnvironment {
 }
 
 /** The row's gestures, bound to one row; the names match the row view's handlers. */
+/** Each action is a detached function: rows hand them to gestures and buttons as they are. */
 export interface _FlightRowActions {
-  handleRowTap(): void;
-  selectFlight(): void;
-  toggleFlightSelection(): void;
-  editFlight(): void;
-  checkboxChanged(value: boolean | null): void;
-  rowPointer(shiftKey?: boolean): void;
-  deleteFlight(): void;
-  signature(): void;
+  readonly handleRowTap: () => void;
+  readonly selectFlight: () => void;
+  readonly toggleFlightSelection: () => void;
+  readonly editFlight: () => void;
+  readonly checkboxChanged: (value: boolean | null) => void;
+  readonly rowPointer: (shiftKey?: boolean) => void;
+  readonly deleteFlight: () => void;
+  readonly signature: () => void;
 }
 
 export interface _SelectAllState {

@@ -151,7 +151,7 @@ describe('_FlightRow', () => {
     expect(calls.filter((c) => !c.startsWith('anchor'))).toEqual(['select f1', 'edit f1']);
     calls.length = 0;
     fireEvent.pointerDown(cell, { button: 0, clientX: 5, clientY: 5 });
-    act(() => vi.advanceTimersByTime(LONG_PRESS_MS));
+    act(() => void vi.advanceTimersByTime(LONG_PRESS_MS));
     fireEvent.pointerUp(cell);
     fireEvent.click(cell, { detail: 1 });
     // The long press toggled it on; the click of its release is not a tap.
@@ -164,7 +164,7 @@ describe('_FlightRow', () => {
     const cell = screen.getByTestId(`desktop-flight-row-${DRAFT_ID}`);
     fireEvent.doubleClick(cell);
     fireEvent.pointerDown(cell, { button: 0 });
-    act(() => vi.advanceTimersByTime(LONG_PRESS_MS));
+    act(() => void vi.advanceTimersByTime(LONG_PRESS_MS));
     fireEvent.pointerUp(cell);
     expect(calls).toEqual([`edit ${DRAFT_ID}`]);
   });

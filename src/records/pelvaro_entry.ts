@@ -63,7 +63,7 @@ const EMPTY_METADATA: _FlightRemarkMetadata = Object.freeze({
   functionCode: '',
 });
 
-const LOGBOOK_NUMBER_TAG = /(^|[·|;,\-\s]+)Altflugbuch\s+Nr\.\s*([A-Za-z0-9._/-]+)(?=\s*$|\s*[·|;,\-])/i;
+const LOGBOOK_NUMBER_TAG = /(^|[·|;,\-\s]+)Altflugbuch\s+Nr\.\s*([A-Za-z0-9._/-]+)(?=\s*$|\s*[·|;,-])/i;
 const APPROACH_TAG = /(?:^|\s+[·|;-]\s*)APP(?:\s+(\d+))?:\s*([^·|;\n]+)\s*$/i;
 const INSTRUCTOR_EXAMINER_TAG = /(?:^|\s+[·|;-]\s*)IE:\s*([A-Z]{2,4})\s*$/i;
 const REMARK_PART_EDGES = /^[·|;,\-\s]+|[·|;,\-\s]+$/g;

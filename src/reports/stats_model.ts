@@ -7,7 +7,7 @@ import { InitialValueTotals, type InitialValuesTexts } from '../records/initial_
 import { parseInteger, roundHalfAwayFromZero } from '../records/numbers';
 import { PelvaroEntry } from '../records/pelvaro_entry';
 import type { AircraftService } from '../services/aircraft_service';
-import { _companionFunctionValue, _pilotFunctionValue } from '../home/flight_display_texts';
+import { _pilotFunctionValue } from '../home/flight_display_texts';
 
 // ---- choices ----------------------------------------------------------------
 

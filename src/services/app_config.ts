@@ -28,7 +28,7 @@ export const AppConfig = {
   },
 
   validateServerBaseUrl(address: string): void {
-    let url: URL | null = null;
+    let url: URL | null;
     try {
       url = new URL(address);
     } catch {

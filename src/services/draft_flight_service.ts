@@ -74,14 +74,14 @@ export class DraftFlightService {
   private _baseFor(key: string): Map<string, DraftFlightEntry> {
     const store = platform().preferences;
     let perStore = this._bases.get(store);
-    if (perStore === undefined) this._bases.set(store, (perStore = new Map()));
-    return perStore.get(key) ?? new Map();
+    if (perStore === undefined) this._bases.set(store, (perStore = new Map<string, Map<string, DraftFlightEntry>>()));
+    return perStore.get(key) ?? new Map<string, DraftFlightEntry>();
   }
 
   private _setBase(key: string, drafts: readonly DraftFlightEntry[]): void {
     const store = platform().preferences;
     let perStore = this._bases.get(store);
-    if (perStore === undefined) this._bases.set(store, (perStore = new Map()));
+    if (perStore === undefined) this._bases.set(store, (perStore = new Map<string, Map<string, DraftFlightEntry>>()));
     perStore.set(key, new Map(drafts.map((d) => [d.id, d])));
   }
 

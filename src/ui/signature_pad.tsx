@@ -157,7 +157,7 @@ export function _paintIntoCanvas(
   const ratio = window.devicePixelRatio || 1;
   canvasElement.width = Math.round(size.width * ratio);
   canvasElement.height = Math.round(size.height * ratio);
-  let context: CanvasRenderingContext2D | null = null;
+  let context: CanvasRenderingContext2D | null;
   try {
     context = canvasElement.getContext('2d');
   } catch {
