@@ -28,6 +28,7 @@ export async function run(): Promise<boolean> {
   const toLocal = timeMs(() => {
     walls = times.map((t) => AirportTimeZone.utcToLocal(t.instant, t.zone));
   });
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- a sink, so that the conversions are not optimised away
   let back = 0;
   const toUtc = timeMs(() => {
     back = 0;

@@ -174,6 +174,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body.length === 0) done(null, undefined);
+    // eslint-disable-next-line @typescript-eslint/no-floating-promises -- the default parser answers through done; its type also allows the promise form
     else parseJson(request, body.toString(), done);
   });
 

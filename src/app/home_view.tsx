@@ -96,6 +96,7 @@ function FlightFormPanel({ app, context }: { app: _PelvaroAppState; context: Sho
   const flights = app._flights;
   const pilots = app._pilotListService.pilots;
   // Walking and sorting every flight's names is too much for each keystroke's rebuild.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the names are read through app; flights and pilots say when they change
   const names = useMemo(() => knownPilotNames(app), [app, flights, pilots]);
   // A form already fetched mounts at once: the lazy one would suspend for a tick and show the
   // loading state first. Chosen once, so that the form never changes its type while shown.
@@ -133,6 +134,7 @@ export function PelvaroHome({ app, context }: { app: _PelvaroAppState; context: 
   const drafts = app._drafts;
   const flights = app._flights;
   // The table memoises by list identity; the list changes only with the drafts or flights.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the list is read through app; drafts and flights say when it changes
   const list = useMemo(() => displayFlights(app), [app, drafts, flights]);
   const describeAirport = useMemo(() => (code: string) => airportInfo(app, code), [app]);
   useEffect(() => {

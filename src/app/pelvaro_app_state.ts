@@ -537,6 +537,7 @@ export class _PelvaroAppState extends ChangeNotifier {
         optional('Load pilot profile', () => this._pilotProfileService.ensureLoaded()),
         optional('Load pilot list', () => this._pilotListService.loadFromServer()),
       ]);
+      // eslint-disable-next-line @typescript-eslint/only-throw-error -- the flight list's own rejection, passed on as it came
       if (flightsOutcome.error !== null) throw flightsOutcome.error;
       if (!current()) return;
       this.setState(() => {

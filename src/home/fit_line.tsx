@@ -6,6 +6,7 @@ export function _FitLine({ children }: { children: ReactNode }) {
   const outerRef = useRef<HTMLSpanElement>(null);
   const innerRef = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- measured after every render; the state changes only when the measure does
   useLayoutEffect(() => {
     const outer = outerRef.current;
     const inner = innerRef.current;

@@ -14,6 +14,7 @@ export interface MethodCall {
 }
 
 /** One side's answer to a call; throwing a `PlatformException` reports a platform error. */
+// eslint-disable-next-line @typescript-eslint/no-redundant-type-constituents -- says that an answer may come later
 export type MethodCallHandler = (call: MethodCall) => unknown | Promise<unknown>;
 
 /** Nothing answers the call on the other side (no handler for the channel or the method). */

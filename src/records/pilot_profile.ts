@@ -213,10 +213,12 @@ export type InitialValueTexts = Record<InitialValueTextField, string>;
 export type PilotInitialValuesInit = { perDate: Instant | null } & InitialValueTexts;
 
 // The 23 texts are declared through the interface; the constructor assigns them all.
+/* eslint-disable @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type */
 export interface PilotInitialValues extends Readonly<InitialValueTexts> {}
 
 /** Totals carried over from earlier logbooks, each as the text the pilot typed. */
 export class PilotInitialValues {
+/* eslint-enable @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type */
   readonly perDate: Instant | null;
 
   /** No date and 23 empty texts: no carried-over totals. */

@@ -98,6 +98,7 @@ const _PLAIN_LETTERS: Record<string, string> = {
 const _PLAIN_LETTER_PATTERN = /[ßæœøłđðþıħ]/g;
 const _MARKS = /\p{M}+/gu;
 const _WORD_CHARACTER = /[\p{L}\p{N}]/u;
+// eslint-disable-next-line no-control-regex -- everything outside ASCII, NUL included in the range
 const _NON_ASCII = /[^\x00-\x7f]/;
 
 /** The words of a text in lower case, accents folded ("Zürich" → "zurich", "Łódź" → "lodz"). */

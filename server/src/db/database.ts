@@ -35,6 +35,7 @@ function beginTransactionsImmediately(db: Db): void {
   db.transaction = ((fn: (...args: never[]) => unknown) => {
     const tx = transaction(fn);
     const immediate = (...args: never[]) => tx.immediate(...args);
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- the driver's transaction variants do not use `this`
     return Object.assign(immediate, { default: tx.immediate, deferred: tx.deferred, immediate: tx.immediate, exclusive: tx.exclusive });
   }) as Db['transaction'];
 }

@@ -74,6 +74,7 @@ export function LazyTooltip({ title, children, slotProps }: LazyTooltipProps) {
                 maxWidth: 300,
                 lineHeight: 1.4,
               },
+              // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- Array.isArray widens the sx list to any[]
               ...(Array.isArray(slotProps?.tooltip?.sx) ? slotProps!.tooltip!.sx : [slotProps?.tooltip?.sx]),
             ]}
           >
