@@ -28,12 +28,24 @@ const hooksCopy = {
   supportsAutofix: false,
 };
 
+// Edges that other work in progress removes; each exception names the one edge it admits.
+const PENDING = {
+  // The signature payload moves to records/.
+  serverFromApp: './app/signature_payload.ts',
+  // Drafts are to take the airport lookup from their callers.
+  recordsFromServices: './services/airport_service.ts',
+  // Shared views (the pad's stroke helpers, the delete confirmation) move out of app/.
+  stateFromSharedViews: './src/app/{signature_pad,delete_confirmation}.tsx',
+};
+// The controller still builds the home view and opens the app's dialogs itself, until it is split up.
+const STATE_FILES_IMPORTING_VIEWS = ['src/app/pelvaro_app_state.ts'];
+
 /** Layer zones; `target` may not import `from` (folders relative to the repository). */
 const LAYER_ZONES = [
   {
     target: './src/records',
     from: './src',
-    except: ['./records'],
+    except: ['./records', PENDING.recordsFromServices],
     message: 'records/ holds pure records and rules: it imports only records/.',
   },
   {
@@ -52,16 +64,17 @@ const LAYER_ZONES = [
   {
     target: './server',
     from: './src',
-    except: ['./records'],
+    except: ['./records', PENDING.serverFromApp],
     message: 'The server shares only the records with the app.',
   },
   { target: './src', from: './server', message: 'The app reaches the server over HTTP only.' },
-  {
-    target: './src/**/*_state.ts',
-    from: './src/{app,home,form,profile,reports}/**/*.tsx',
-    message: 'A state class never imports a view: the view renders the state.',
-  },
 ];
+const STATE_VIEW_ZONE = {
+  target: './src/**/*_state.ts',
+  from: './src/{app,home,form,profile,reports}/**/*.tsx',
+  except: [PENDING.stateFromSharedViews],
+  message: 'A state class never imports a view: the view renders the state.',
+};
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'dist-e2e/', 'data/', 'coverage/', '.test-results/', 'public/'] },
@@ -85,8 +98,8 @@ export default tseslint.config(
       '@typescript-eslint/no-base-to-string': 'off',
       // Static helpers do not use `this`; aliasing them (`const S = PelvaroEntry._string`) is sound.
       '@typescript-eslint/unbound-method': ['error', { ignoreStatic: true }],
-      // A rejection passes on the error that a callback handed over, whatever its type.
-      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
+      // A rejection passes on the error (or abort reason) that it was handed, whatever its type.
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true, allowThrowingAny: true }],
       '@typescript-eslint/no-unused-vars': [
         'error',
         { args: 'after-used', argsIgnorePattern: '^_', ignoreRestSiblings: true, destructuredArrayIgnorePattern: '^_' },
@@ -121,7 +134,8 @@ export default tseslint.config(
     files: ['**/*.ts-copy', '**/*.tsx-copy'],
     languageOptions: { parser: tseslint.parser },
     linterOptions: { reportUnusedDisableDirectives: 'off' },
-    plugins: { 'react-hooks': reactHooks },
+    // The copy carries the original's disable comments: their plugins must be known here too.
+    plugins: { 'react-hooks': reactHooks, '@typescript-eslint': tseslint.plugin, 'import-x': importX },
     rules: { 'react-hooks/rules-of-hooks': 'error' },
   },
   { files: ['**/*.tsx-copy'], languageOptions: { parserOptions: { ecmaFeatures: { jsx: true } } } },
@@ -135,6 +149,13 @@ export default tseslint.config(
     rules: {
       'import-x/no-unresolved': 'error',
       'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: LAYER_ZONES }],
+    },
+  },
+  {
+    files: ['src/**/*_state.ts'],
+    ignores: [...TEST_FILES, ...STATE_FILES_IMPORTING_VIEWS],
+    rules: {
+      'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: [...LAYER_ZONES, STATE_VIEW_ZONE] }],
     },
   },
   {
