@@ -9,7 +9,15 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 const TS_FILES = ['**/*.ts', '**/*.tsx'];
-const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', '**/*.fixture.ts', '**/*_fixture.ts', 'src/test_setup.ts', 'e2e/**', 'server/test/**'];
+const TEST_FILES = [
+  '**/*.test.ts',
+  '**/*.test.tsx',
+  '**/*.fixture.ts',
+  '**/*_fixture.ts',
+  'src/test_setup.ts',
+  'e2e/**',
+  'server/test/**',
+];
 
 // rules-of-hooks knows a component by its capital first letter, but our module-private components are
 // spelled `_Name`. It therefore reads a copy of each file in which `_Name` becomes `Name_`: same length,
@@ -22,9 +30,11 @@ const hooksCopy = {
     { text: text.replace(/\b_([A-Z]\w*)/g, '$1_'), filename: filename.endsWith('.tsx') ? 'hooks.tsx-copy' : 'hooks.ts-copy' },
   ],
   postprocess: (messages) =>
-    messages.flat().map((m) =>
-      m.ruleId === 'react-hooks/rules-of-hooks' ? { ...m, message: m.message.replace(/\b([A-Z]\w*)_\b/g, '_$1') } : m,
-    ),
+    messages
+      .flat()
+      .map((m) =>
+        m.ruleId === 'react-hooks/rules-of-hooks' ? { ...m, message: m.message.replace(/\b([A-Z]\w*)_\b/g, '_$1') } : m,
+      ),
   supportsAutofix: false,
 };
 
