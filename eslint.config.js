@@ -38,15 +38,6 @@ const hooksCopy = {
   supportsAutofix: false,
 };
 
-// Edges that other work in progress removes; each exception names the one edge it admits.
-const PENDING = {
-  // The signature payload moves to records/.
-  serverFromApp: './app/signature_payload.ts',
-  // Drafts are to take the airport lookup from their callers.
-  recordsFromServices: './services/airport_service.ts',
-  // Shared views (the pad's stroke helpers, the delete confirmation) move out of app/.
-  stateFromSharedViews: './src/app/{signature_pad,delete_confirmation}.tsx',
-};
 // The controller still builds the home view and opens the app's dialogs itself, until it is split up.
 const STATE_FILES_IMPORTING_VIEWS = ['src/app/pelvaro_app_state.ts'];
 
@@ -55,7 +46,7 @@ const LAYER_ZONES = [
   {
     target: './src/records',
     from: './src',
-    except: ['./records', PENDING.recordsFromServices],
+    except: ['./records'],
     message: 'records/ holds pure records and rules: it imports only records/.',
   },
   {
@@ -74,15 +65,20 @@ const LAYER_ZONES = [
   {
     target: './server',
     from: './src',
-    except: ['./records', PENDING.serverFromApp],
+    except: ['./records'],
     message: 'The server shares only the records with the app.',
+  },
+  {
+    target: './src/ui',
+    from: './src',
+    except: ['./ui', './records', './services', './platform'],
+    message: 'ui/ holds the views that screens share: it imports no screen folder.',
   },
   { target: './src', from: './server', message: 'The app reaches the server over HTTP only.' },
 ];
 const STATE_VIEW_ZONE = {
   target: './src/**/*_state.ts',
   from: './src/{app,home,form,profile,reports}/**/*.tsx',
-  except: [PENDING.stateFromSharedViews],
   message: 'A state class never imports a view: the view renders the state.',
 };
 

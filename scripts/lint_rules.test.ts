@@ -47,6 +47,12 @@ const CASES: [what: string, path: string, text: string, expected: string[]][] = 
     [`1 ${LAYERS}`],
   ],
   [
+    'shared views import no screen',
+    'src/ui/delete_confirmation.tsx',
+    "import { _date } from '../home/flight_display_texts';\nexport const x = _date;\n",
+    [`1 ${LAYERS}`],
+  ],
+  [
     'the server shares only records',
     'server/src/errors.ts',
     "import { ClientLogger } from '../../src/services/client_logger';\nexport const x = ClientLogger;\n",
