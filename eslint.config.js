@@ -96,7 +96,8 @@ export default tseslint.config(
     extends: [tseslint.configs.recommendedTypeChecked],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
-      // `!` after indexed reads is written on purpose, ahead of noUncheckedIndexedAccess (hundreds of hits).
+      // Off for now: with indexed reads typed as possibly missing it questions 28 places, mostly `x as T`
+      // where it wants the call's type argument instead (`getByTestId<T>(…)`). A clean-up of its own.
       '@typescript-eslint/no-unnecessary-type-assertion': 'off',
       // Async methods without an await implement async interfaces (services, fakes, adapters).
       '@typescript-eslint/require-await': 'off',
