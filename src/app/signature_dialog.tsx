@@ -14,8 +14,8 @@ import Typography from '@mui/material/Typography';
 import DrawIcon from '@mui/icons-material/Draw';
 import MailOutlineIcon from '@mui/icons-material/MailOutlined';
 import SendIcon from '@mui/icons-material/Send';
-import { ChangeNotifier, useChangeNotifier } from '../platform/ui/notifier';
-import { useOfferedSize, type OfferedSize } from '../platform/ui/offered_size';
+import { useChangeNotifier } from '../platform/ui/notifier';
+import { useOfferedSize } from '../platform/ui/offered_size';
 import type { RootNavigator } from '../platform/ui/navigator';
 import type { SnackBarQueue } from '../platform/ui/snack_bars';
 import { useToolkit } from '../platform/ui/toolkit';
@@ -23,7 +23,7 @@ import type { PelvaroEntry } from '../records/pelvaro_entry';
 import type { PilotProfile } from '../records/pilot_profile';
 import { ClientLogger, ClientOperationException, textForm } from '../services/client_logger';
 import { _SignatureFlightCard } from './signature_flight_card';
-import { _SignaturePad, _hasSignatureStrokes, _strokesWithPoint, type PadPosition } from '../ui/signature_pad';
+import { _SignaturePad } from '../ui/signature_pad';
 import {
   SIGNER_TYPES,
   _SignaturePayload,
@@ -31,9 +31,9 @@ import {
   _encodeSignaturePayload,
   _normalizeSignerType,
   _signatureDate,
-  type SignatureStrokes,
   type SignerType,
 } from '../records/signature_payload';
+import { SignaturePadState } from '../ui/signature_pad_state';
 
 /** What the sign-off flow hands the dialog. */
 export interface _SignatureDialog {
@@ -63,8 +63,7 @@ export interface SignatureDialogHost {
 }
 
 /** The signature dialog's state: prefill, drawing, saving and the e-mail invite. */
-export class _SignatureDialogState extends ChangeNotifier {
-  _strokes: SignatureStrokes = [];
+export class _SignatureDialogState extends SignaturePadState {
   _signerType: SignerType = 'Examiner';
   readonly _firstNameController = new TextController();
   readonly _lastNameController = new TextController();
@@ -76,7 +75,6 @@ export class _SignatureDialogState extends ChangeNotifier {
   _inviteError = '';
   _inviteControlsVisible = false;
   _inviteSending = false;
-  _isDrawingSignature = false;
   /** Moves each time the invite controls should be scrolled into view and focused after the next frame. */
   _inviteRevealRequest = 0;
   private _mounted = false;
@@ -90,11 +88,6 @@ export class _SignatureDialogState extends ChangeNotifier {
 
   get mounted(): boolean {
     return this._mounted;
-  }
-
-  setState(change: () => void = () => undefined): void {
-    change();
-    this.notifyListeners();
   }
 
   initState(): void {
@@ -152,30 +145,6 @@ export class _SignatureDialogState extends ChangeNotifier {
 
   // ---- the pad -------------------------------------------------------------
 
-  get _hasSignature(): boolean {
-    return _hasSignatureStrokes(this._strokes);
-  }
-
-  _addPoint(position: PadPosition, size: OfferedSize, newStroke: boolean): void {
-    const strokes = _strokesWithPoint(this._strokes, position, size, newStroke);
-    if (strokes === null) return;
-    this.setState(() => {
-      this._strokes = strokes;
-    });
-  }
-
-  _setDrawingSignature(value: boolean): void {
-    if (value === this._isDrawingSignature) return;
-    this.setState(() => {
-      this._isDrawingSignature = value;
-    });
-  }
-
-  _clearSignature(): void {
-    this.setState(() => {
-      this._strokes = [];
-    });
-  }
 
   // ---- actions -------------------------------------------------------------
 

@@ -1,12 +1,9 @@
-import type { OfferedSize } from '../platform/ui/offered_size';
-import { ChangeNotifier } from '../platform/ui/notifier';
 import { parseIsoInstant, zeroPad } from '../records/date_time';
 import { formatDuration } from '../records/formatting';
 import { AppConfig } from '../services/app_config';
 import { ClientLogger } from '../services/client_logger';
 import { createHttpClient } from '../services/http_client_factory';
-import { _hasSignatureStrokes, _strokesWithPoint, type PadPosition, type SignaturePadHost } from '../ui/signature_pad';
-import type { SignatureStrokes } from '../records/signature_payload';
+import { SignaturePadState } from '../ui/signature_pad_state';
 
 /** What the invited signer sees of the flight; the server sends nothing more. */
 export interface InviteSummary {
@@ -73,7 +70,7 @@ function errorText(body: string): string | null {
  * The invited signer's page: loads the flight's summary by the token, takes name, licence number
  * and the drawn signature, and sends them. Nothing is stored in the browser.
  */
-export class SignatureInvitePageState extends ChangeNotifier implements SignaturePadHost {
+export class SignatureInvitePageState extends SignaturePadState {
   phase: InvitePagePhase = 'loading';
   summary: InviteSummary | null = null;
   /** Why the invite cannot be used (the server's text), or why loading failed. */
@@ -82,18 +79,11 @@ export class SignatureInvitePageState extends ChangeNotifier implements Signatur
   formError = '';
   signerName = '';
   licenseNumber = '';
-  _strokes: SignatureStrokes = [];
-  _isDrawingSignature = false;
   private _mounted = true;
   private _generation = 0;
 
   constructor(readonly token: string) {
     super();
-  }
-
-  setState(change: () => void = () => undefined): void {
-    change();
-    this.notifyListeners();
   }
 
   /** The page is shown (again, when a view remounts it). */
@@ -167,30 +157,6 @@ export class SignatureInvitePageState extends ChangeNotifier implements Signatur
     });
   }
 
-  get _hasSignature(): boolean {
-    return _hasSignatureStrokes(this._strokes);
-  }
-
-  _addPoint(position: PadPosition, size: OfferedSize, newStroke: boolean): void {
-    const strokes = _strokesWithPoint(this._strokes, position, size, newStroke);
-    if (strokes === null) return;
-    this.setState(() => {
-      this._strokes = strokes;
-    });
-  }
-
-  _setDrawingSignature(value: boolean): void {
-    if (value === this._isDrawingSignature) return;
-    this.setState(() => {
-      this._isDrawingSignature = value;
-    });
-  }
-
-  _clearSignature(): void {
-    this.setState(() => {
-      this._strokes = [];
-    });
-  }
 
   /** Checks the inputs, sends them, and on success shows that the flight is signed. */
   async sign(): Promise<void> {
