@@ -142,6 +142,24 @@ function securityHeaders(https: boolean, publicUrl: string | undefined) {
   };
 }
 
+/**
+ * The close waits for every open connection. One that still carried a request when the close began would
+ * stay open as an idle keep-alive connection, and hold the close, until the keep-alive time-out (65 s):
+ * answers given while closing end their connection, and each finished answer lets the idle ones go.
+ */
+function endConnectionsWhenClosing(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
+  app.addHook('onResponse', async () => {
+    if (closing) setImmediate(() => app.server.closeIdleConnections());
+  });
+}
+
 export function buildServer(options: ServerOptions): FastifyInstance {
   // Off unless configured: otherwise anyone could name their own client address in X-Forwarded-For.
   const configured = options.trustProxy ?? false;
@@ -214,6 +232,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
   });
+  endConnectionsWhenClosing(app);
 
   installErrorHandling(app);
   app.register(helmet, securityHeaders(links.isHttps, options.publicUrl));

@@ -46,9 +46,9 @@ export interface TestServer {
 
 /** A server on a free port with its own temporary database; codes are captured instead of mailed. */
 export async function startTestServer(
-  options: Partial<ServerOptions> & { dir?: string; clock?: TestClock } = {},
+  options: Partial<ServerOptions> & { dir?: string; clock?: TestClock; extraRoutes?: (app: FastifyInstance) => void } = {},
 ): Promise<TestServer> {
-  const { dir: givenDir, clock: givenClock, ...serverOptions } = options;
+  const { dir: givenDir, clock: givenClock, extraRoutes, ...serverOptions } = options;
   const dir = givenDir ?? mkdtempSync(join(tmpdir(), 'pelvaro-server-'));
   const dbPath = join(dir, 'pelvaro.sqlite');
   const clock = givenClock ?? new TestClock();
@@ -70,6 +70,7 @@ export async function startTestServer(
     passwordHashing: { cost: 2 ** 14, ...serverOptions.passwordHashing },
     clock,
   });
+  extraRoutes?.(app);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
 
   const request: TestServer['request'] = async (method, path, init = {}) => {

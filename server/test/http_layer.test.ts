@@ -120,3 +120,32 @@ describe('time-outs', () => {
     expect(answer.closedAfterMs).toBeLessThan(limitMs + 2_500);
   });
 });
+
+describe('closing', () => {
+  it('answers a request in progress and then lets its kept-alive connection go, instead of waiting for the keep-alive time-out', async () => {
+    let entered!: () => void;
+    const handlerEntered = new Promise<void>((resolve) => (entered = resolve));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const closing = await startTestServer({
+      extraRoutes: (app) =>
+        app.get('/slow', async () => {
+          entered();
+          await released;
+          return { done: true };
+        }),
+    });
+    const answer = fetch(`${closing.url}/slow`);
+    await handlerEntered;
+    let closed = false;
+    const close = closing.close().then(() => (closed = true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(closed).toBe(false);
+    release();
+    const response = await answer;
+    expect(response.status).toBe(200);
+    expect(response.headers.get('connection')).toBe('close');
+    expect(await response.json()).toEqual({ done: true });
+    await close;
+  });
+});
