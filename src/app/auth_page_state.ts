@@ -1,6 +1,6 @@
 import { AuthService, AuthVerificationRequired } from '../services/auth_service';
 import { ClientLogger, textForm } from '../services/client_logger';
-import { ChangeNotifier } from '../platform/ui/notifier';
+import { PageState } from '../platform/ui/page_state';
 
 export enum _AuthMode {
   login = 'login',
@@ -112,7 +112,7 @@ export function _friendlyAuthError(error: unknown): string {
 }
 
 /** The sign-in page's state: steps, fields, rules and the one running request. */
-export class _AuthPageState extends ChangeNotifier {
+export class _AuthPageState extends PageState {
   readonly _authService = new AuthService();
   readonly _nameController = new _TextController();
   readonly _emailController = new _TextController();
@@ -120,7 +120,6 @@ export class _AuthPageState extends ChangeNotifier {
   readonly _newPasswordController = new _TextController();
   readonly _codeController = new _TextController();
   _mode: _AuthMode = _AuthMode.login;
-  _requestGeneration = 0;
   _busy = false;
   _obscurePassword = true;
   _obscureNewPassword = true;
@@ -129,10 +128,20 @@ export class _AuthPageState extends ChangeNotifier {
 
   /** Fields whose rule message is shown: changed by the user, or all of them after a submit. */
   private _validating = new Set<_AuthField>();
-  private _disposed = false;
 
   constructor(private readonly onAuthenticated: () => void) {
-    super();
+    // Shown from the start: a submit may come before the view's effect has attached it.
+    super(true);
+  }
+
+  /** The number of the latest submit or step change; a request's outcome applies only while it is still its own. */
+  get _requestGeneration(): number {
+    return this._loadGeneration;
+  }
+
+  /** Only ever raised: a higher number voids the request under way, as a newer submit would. */
+  set _requestGeneration(value: number) {
+    while (this._loadGeneration < value) this.voidLoads();
   }
 
   get _emailText(): string {
@@ -236,7 +245,7 @@ export class _AuthPageState extends ChangeNotifier {
 
   _setMode(mode: _AuthMode): void {
     if (this._busy) return;
-    this._requestGeneration++;
+    this.voidLoads();
     this._mode = mode;
     this._error = null;
     this._codeController.clear();
@@ -247,18 +256,17 @@ export class _AuthPageState extends ChangeNotifier {
   }
 
   async _submit(): Promise<void> {
-    if (this._busy || this._disposed) return;
+    if (this._busy || !this.mounted) return;
     for (const field of this._fields) this._validating.add(field);
     if (this._fields.some((field) => this.ruleMessage(field) !== null)) {
       this.notifyListeners();
       return;
     }
-    const generation = ++this._requestGeneration;
+    const applies = this.beginLoad();
     this._busy = true;
     this._error = null;
     this.notifyListeners();
     const mode = this._mode;
-    const applies = (): boolean => !this._disposed && this._requestGeneration === generation;
     try {
       const resetAddress = await this._call(mode);
       if (!applies()) return;
@@ -321,12 +329,8 @@ export class _AuthPageState extends ChangeNotifier {
     this._validating.clear();
   }
 
-  /** The view is shown (again). */
-  attach(): void {
-    this._disposed = false;
-  }
-
+  /** The page went away: a request still under way changes nothing when it ends. */
   dispose(): void {
-    this._disposed = true;
+    this.detach();
   }
 }

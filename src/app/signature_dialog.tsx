@@ -77,7 +77,6 @@ export class _SignatureDialogState extends SignaturePadState {
   _inviteSending = false;
   /** Moves each time the invite controls should be scrolled into view and focused after the next frame. */
   _inviteRevealRequest = 0;
-  private _mounted = false;
 
   constructor(
     readonly widget: _SignatureDialog,
@@ -86,12 +85,8 @@ export class _SignatureDialogState extends SignaturePadState {
     super();
   }
 
-  get mounted(): boolean {
-    return this._mounted;
-  }
-
   initState(): void {
-    this._mounted = true;
+    this.attach();
     const payload = _decodeSignaturePayload(this.widget.signature);
     const profile = this.widget.profile;
     let examinerLicense: string | null = null;
@@ -117,12 +112,12 @@ export class _SignatureDialogState extends SignaturePadState {
   }
 
   dispose(): void {
-    this._mounted = false;
+    this.detach();
   }
 
   /** A remount of the same view (React's strict mode) shows the dialog again. */
   _revive(): void {
-    this._mounted = true;
+    this.attach();
   }
 
   setText(controller: TextController, text: string): void {

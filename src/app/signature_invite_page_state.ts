@@ -79,20 +79,15 @@ export class SignatureInvitePageState extends SignaturePadState {
   formError = '';
   signerName = '';
   licenseNumber = '';
-  private _mounted = true;
-  private _generation = 0;
 
   constructor(readonly token: string) {
-    super();
+    // Shown from the start: the page may load before its view has attached it.
+    super(true);
   }
 
-  /** The page is shown (again, when a view remounts it). */
-  attach(): void {
-    this._mounted = true;
-  }
-
+  /** The page went away: answers still under way change nothing when they arrive. */
   dispose(): void {
-    this._mounted = false;
+    this.detach();
   }
 
   private _path(): string {
@@ -110,7 +105,7 @@ export class SignatureInvitePageState extends SignaturePadState {
   }
 
   async load(): Promise<void> {
-    const generation = ++this._generation;
+    const isCurrent = this.beginLoad();
     this.setState(() => {
       this.phase = 'loading';
       this.message = '';
@@ -137,7 +132,7 @@ export class SignatureInvitePageState extends SignaturePadState {
       phase = 'loadFailed';
       message = LOAD_FAILED;
     }
-    if (!this._mounted || generation !== this._generation) return;
+    if (!isCurrent()) return;
     this.setState(() => {
       this.phase = phase;
       this.summary = summary;
@@ -210,7 +205,7 @@ export class SignatureInvitePageState extends SignaturePadState {
         this.formError = SEND_FAILED;
       };
     }
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     this.setState(next);
   }
 }

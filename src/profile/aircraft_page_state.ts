@@ -1,6 +1,7 @@
 import { confirmDelete } from '../ui/delete_confirmation';
 import type { RootNavigator } from '../platform/ui/navigator';
 import { ChangeNotifier } from '../platform/ui/notifier';
+import { PageState } from '../platform/ui/page_state';
 import type { SnackBarQueue } from '../platform/ui/snack_bars';
 import type { Aircraft } from '../records/aircraft';
 import { roundHalfAwayFromZero } from '../records/numbers';
@@ -28,31 +29,18 @@ export interface AircraftPageDeps {
 }
 
 /** The aircraft page's logic; the list itself stays in the process-wide service. */
-export class _AircraftPageState extends ChangeNotifier implements ShownContext {
+export class _AircraftPageState extends PageState implements ShownContext {
   readonly _aircraftService = new AircraftService();
   _loaded = false;
   _loadError: string | null = null;
-  private _mounted = false;
-  private _started = false;
 
   constructor(private readonly _deps: AircraftPageDeps) {
     super();
   }
 
-  get mounted(): boolean {
-    return this._mounted;
-  }
-
-  /** The view was shown; the first showing starts the load. */
-  attach(): void {
-    this._mounted = true;
-    if (this._started) return;
-    this._started = true;
+  /** The first showing starts the load. */
+  protected override start(): void {
     void this._load();
-  }
-
-  detach(): void {
-    this._mounted = false;
   }
 
   /** The service's current list, read afresh at every drawing. */
@@ -63,12 +51,12 @@ export class _AircraftPageState extends ChangeNotifier implements ShownContext {
   async _load(): Promise<void> {
     try {
       await this._aircraftService.ensureLoaded();
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       this._loaded = true;
       this._loadError = null;
     } catch (error) {
       if (!(error instanceof ClientOperationException)) throw error;
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       this._loaded = true;
       this._loadError = error.message;
     }
@@ -81,7 +69,7 @@ export class _AircraftPageState extends ChangeNotifier implements ShownContext {
     try {
       const toSave = aircraft === null ? await this._freshIdForNewAircraft(result) : result;
       await this._aircraftService.addOrUpdate(toSave);
-      if (this._mounted) this.notifyListeners();
+      if (this.mounted) this.notifyListeners();
     } catch (error) {
       if (!(error instanceof ClientOperationException)) throw error;
       if (context.mounted) this._deps.snackBars.showSnackBar(error.message);
@@ -107,7 +95,7 @@ export class _AircraftPageState extends ChangeNotifier implements ShownContext {
     try {
       if (used > 0) await this._aircraftService.hideById(aircraft.id);
       else await this._aircraftService.deleteById(aircraft.id);
-      if (this._mounted) this.notifyListeners();
+      if (this.mounted) this.notifyListeners();
     } catch (error) {
       if (!(error instanceof ClientOperationException)) throw error;
       if (context.mounted) this._deps.snackBars.showSnackBar(error.message);

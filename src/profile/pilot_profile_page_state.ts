@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../platform/ui/notifier';
+import { PageState } from '../platform/ui/page_state';
 import type { SnackBarQueue } from '../platform/ui/snack_bars';
 import { TextEditingController } from '../platform/ui/text_controller';
 import { Instant, type Duration } from '../records/date_time';
@@ -325,7 +325,7 @@ const SAVE_FAILED = 'Pilot-Stammdaten konnten nicht gespeichert werden.';
 const INITIAL_VALUES_SAVE_FAILED = 'Initialwerte konnten nicht gespeichert werden.';
 
 /** The pilot page's form and its load and save; plain TypeScript so that it is tested without a browser. */
-export class _PilotProfilePageState extends ChangeNotifier {
+export class _PilotProfilePageState extends PageState {
   readonly _profileService = new PilotProfileService();
   readonly _firstNameController = new TextEditingController();
   readonly _lastNameController = new TextEditingController();
@@ -359,12 +359,8 @@ export class _PilotProfilePageState extends ChangeNotifier {
   _loadError: string | null = null;
   /** Stored members the page could not read; they stay as stored when the page saves. */
   _unreadableNotice: string | null = null;
-  _loadGeneration = 0;
   /** The e-mail field's message from the last save; the form is checked only when saving. */
   _emailError: string | null = null;
-
-  private _mounted = false;
-  private _started = false;
 
   constructor(
     public widget: PilotProfilePageProps,
@@ -373,20 +369,9 @@ export class _PilotProfilePageState extends ChangeNotifier {
     super();
   }
 
-  get mounted(): boolean {
-    return this._mounted;
-  }
-
-  /** The view was shown; the first showing starts the load. */
-  attach(): void {
-    this._mounted = true;
-    if (this._started) return;
-    this._started = true;
+  /** The first showing starts the load. */
+  protected override start(): void {
     void this._load();
-  }
-
-  detach(): void {
-    this._mounted = false;
   }
 
   /** A rebuild by the controller: only another flights list (by identity) is of interest. */
@@ -423,8 +408,7 @@ export class _PilotProfilePageState extends ChangeNotifier {
 
 
   async _load(): Promise<void> {
-    const generation = ++this._loadGeneration;
-    const isCurrent = () => this._mounted && generation === this._loadGeneration;
+    const isCurrent = this.beginLoad();
     try {
       await this._profileService.ensureLoaded();
       if (!isCurrent()) return;
@@ -634,7 +618,7 @@ export class _PilotProfilePageState extends ChangeNotifier {
   }
 
   async _save(): Promise<boolean> {
-    if (this._saving || !this._mounted) return false;
+    if (this._saving || !this.mounted) return false;
     if (!this._validateForm()) {
       this.notifyListeners();
       return false;
@@ -655,7 +639,7 @@ export class _PilotProfilePageState extends ChangeNotifier {
         this._showSnackBar(SAVE_FAILED);
       }
     } finally {
-      if (this._mounted) {
+      if (this.mounted) {
         this._saving = false;
         this.notifyListeners();
       }
@@ -682,7 +666,7 @@ export class _PilotProfilePageState extends ChangeNotifier {
 
   /** Before the page is left: true to go on (nothing unsaved, saved, or discarded). */
   async _confirmLeave(): Promise<boolean> {
-    if (!this._mounted || !this._hasUnsavedChanges || this._deps.askUnsavedChanges === undefined) return true;
+    if (!this.mounted || !this._hasUnsavedChanges || this._deps.askUnsavedChanges === undefined) return true;
     const action = await this._deps.askUnsavedChanges();
     if (action === UnsavedChangesAction.discard) return true;
     if (action === UnsavedChangesAction.save) return this._save();
@@ -692,12 +676,12 @@ export class _PilotProfilePageState extends ChangeNotifier {
   private async _saveQueuedInitialValues(): Promise<void> {
     const queued = this._queuedInitialValues;
     this._queuedInitialValues = null;
-    if (queued !== null && this._mounted) await this._saveInitialValues(queued);
+    if (queued !== null && this.mounted) await this._saveInitialValues(queued);
   }
 
   async _openInitialValuesDialog(): Promise<void> {
     const result = await this._deps.openInitialValuesDialog(this._initialValues);
-    if (!this._mounted || result === undefined) return;
+    if (!this.mounted || result === undefined) return;
     await this._saveInitialValues(result);
   }
 
@@ -708,7 +692,7 @@ export class _PilotProfilePageState extends ChangeNotifier {
       return;
     }
     const previous = this._initialValues;
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     this._initialValues = values;
     this._syncTotalHoursController();
     this._saving = true;
@@ -722,14 +706,14 @@ export class _PilotProfilePageState extends ChangeNotifier {
       let message = INITIAL_VALUES_SAVE_FAILED;
       if (error instanceof ClientOperationException) message = error.message;
       else ClientLogger.exception('Save pilot initial values', error);
-      if (this._mounted) {
+      if (this.mounted) {
         this._initialValues = previous;
         this._syncTotalHoursController();
         this.notifyListeners();
         this._showSnackBar(message);
       }
     } finally {
-      if (this._mounted) {
+      if (this.mounted) {
         this._saving = false;
         this.notifyListeners();
       }
@@ -743,14 +727,14 @@ export class _PilotProfilePageState extends ChangeNotifier {
   }
 
   private _showSnackBar(text: string): void {
-    if (this._mounted) this._deps.snackBars.showSnackBar(text, { durationMs: SNACK_BAR_MS });
+    if (this.mounted) this._deps.snackBars.showSnackBar(text, { durationMs: SNACK_BAR_MS });
   }
 
   // ---- controls ----
 
   async _pickMedicalValidUntil(now: Instant = Instant.now()): Promise<void> {
     const picked = await this._deps.pickDate(_datePickRequest(this._medicalValidUntil, 1, 10, now));
-    if (picked === null || !this._mounted) return;
+    if (picked === null || !this.mounted) return;
     this._medicalValidUntil = picked;
     this.notifyListeners();
   }

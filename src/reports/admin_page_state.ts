@@ -1,5 +1,5 @@
 import type { HttpResponse } from '../platform/http';
-import { ChangeNotifier } from '../platform/ui/notifier';
+import { PageState } from '../platform/ui/page_state';
 import type { SnackBarQueue } from '../platform/ui/snack_bars';
 import { TextEditingController } from '../platform/ui/text_controller';
 import { parseIsoInstant, zeroPad } from '../records/date_time';
@@ -161,7 +161,7 @@ function failure(label: string, response: HttpResponse, fallback: string): Clien
 }
 
 /** The admin page's state: server health, the user list, search and deletions. */
-export class _AdminPageState extends ChangeNotifier {
+export class _AdminPageState extends PageState {
   readonly _authService = new AuthService();
   readonly _searchController = new TextEditingController();
   _searchListener: (() => void) | null = null;
@@ -171,24 +171,18 @@ export class _AdminPageState extends ChangeNotifier {
   _users: JsonObject[] = [];
   readonly _deletingUserIds = new Set<string>();
   _query = '';
-  _loadGeneration = 0;
-  private _mounted = false;
   private _unsubscribeSearch: (() => void) | null = null;
 
   constructor(private readonly _deps: AdminPageDeps) {
     super();
   }
 
-  get mounted(): boolean {
-    return this._mounted;
-  }
-
-  /** The page is shown: listen to the search field and load. */
-  attach(): void {
-    this._mounted = true;
+  /** The page is shown: listen to the search field and load (every showing loads). */
+  override attach(): void {
+    super.attach();
     this._searchListener = () => {
       const query = this._searchController.text.trim().toLowerCase();
-      if (query === this._query || !this._mounted) return;
+      if (query === this._query || !this.mounted) return;
       this._query = query;
       this.notifyListeners();
     };
@@ -196,8 +190,8 @@ export class _AdminPageState extends ChangeNotifier {
     void this._load();
   }
 
-  detach(): void {
-    this._mounted = false;
+  override detach(): void {
+    super.detach();
     this._unsubscribeSearch?.();
     this._unsubscribeSearch = null;
     this._searchListener = null;
@@ -220,8 +214,7 @@ export class _AdminPageState extends ChangeNotifier {
   }
 
   async _load(): Promise<void> {
-    const generation = ++this._loadGeneration;
-    const current = (): boolean => this._mounted && generation === this._loadGeneration;
+    const current = this.beginLoad();
     if (!this._isAdmin) {
       if (current()) {
         this._loading = false;
@@ -230,7 +223,7 @@ export class _AdminPageState extends ChangeNotifier {
       }
       return;
     }
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     if (this._health === null && this._users.length === 0) this._loading = true;
     this._loadError = null;
     this.notifyListeners();
@@ -262,24 +255,24 @@ export class _AdminPageState extends ChangeNotifier {
     if (id === '-' || this._deletingUserIds.has(id) || id === this.currentUserId) return;
     const email = _text(user.email);
     const confirmed = await this._deps.confirmUserDeletion(email);
-    if (!confirmed || !this._mounted) return;
+    if (!confirmed || !this.mounted) return;
     this._deletingUserIds.add(id);
     this.notifyListeners();
     try {
       const response = await this._authService.delete(`/admin/users/${encodeURIComponent(id)}`);
       if (response.status !== 200) throw failure('Delete admin user', response, DELETE_FALLBACK);
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       this._users = this._users.filter((other) => _userId(other) !== id);
       this._deps.snackBars.showSnackBar(`${email} wurde gelöscht.`);
     } catch (error) {
       if (error instanceof ClientOperationException) {
-        if (this._mounted) this._deps.snackBars.showSnackBar(error.message);
+        if (this.mounted) this._deps.snackBars.showSnackBar(error.message);
       } else {
         ClientLogger.exception('Delete admin user', error);
-        if (this._mounted) this._deps.snackBars.showSnackBar(DELETE_FALLBACK, { durationMs: 4000 });
+        if (this.mounted) this._deps.snackBars.showSnackBar(DELETE_FALLBACK, { durationMs: 4000 });
       }
     } finally {
-      if (this._mounted) {
+      if (this.mounted) {
         this._deletingUserIds.delete(id);
         this.notifyListeners();
       }

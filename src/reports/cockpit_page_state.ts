@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../platform/ui/notifier';
+import { PageState } from '../platform/ui/page_state';
 import { Instant, type Duration, zeroPad } from '../records/date_time';
 import { formatDuration } from '../records/formatting';
 import { _flightDateString, type PelvaroEntry } from '../records/pelvaro_entry';
@@ -339,36 +339,22 @@ export function _cardWrapLayout(width: number, minItemWidth: number, cardCount: 
 // ---- page state ----
 
 /** The cockpit page's state: the profile it shows and its load; everything else is computed per build. */
-export class _CockpitPageState extends ChangeNotifier {
+export class _CockpitPageState extends PageState {
   _profile: PilotProfile | null = null;
   _loading = true;
   _loadError: string | null = null;
-  _loadGeneration = 0;
-  private _mounted = false;
-  private _started = false;
 
   constructor(private _service: PilotProfileService) {
     super();
-  }
-
-  get mounted(): boolean {
-    return this._mounted;
   }
 
   get pilotProfileService(): PilotProfileService {
     return this._service;
   }
 
-  /** The page is shown; the first showing loads. */
-  attach(): void {
-    this._mounted = true;
-    if (this._started) return;
-    this._started = true;
+  /** The first showing loads. */
+  protected override start(): void {
     void this._load();
-  }
-
-  detach(): void {
-    this._mounted = false;
   }
 
   /**
@@ -378,7 +364,7 @@ export class _CockpitPageState extends ChangeNotifier {
   didUpdate(service: PilotProfileService): void {
     if (service !== this._service) {
       this._service = service;
-      if (this._started) void this._load();
+      if (this.started) void this._load();
       return;
     }
     if (this._loading || this._loadError !== null) return;
@@ -390,7 +376,7 @@ export class _CockpitPageState extends ChangeNotifier {
   }
 
   async _load(): Promise<void> {
-    const generation = ++this._loadGeneration;
+    const isCurrent = this.beginLoad();
     this._loading = true;
     this._loadError = null;
     this.notifyListeners();
@@ -398,13 +384,13 @@ export class _CockpitPageState extends ChangeNotifier {
       await this._service.ensureLoaded();
     } catch (error) {
       ClientLogger.exception('Load cockpit profile', error);
-      if (!this._mounted || generation !== this._loadGeneration) return;
+      if (!isCurrent()) return;
       this._loading = false;
       this._loadError = COCKPIT_LOAD_ERROR;
       this.notifyListeners();
       return;
     }
-    if (!this._mounted || generation !== this._loadGeneration) return;
+    if (!isCurrent()) return;
     this._profile = this._service.profile;
     this._loading = false;
     this._loadError = null;

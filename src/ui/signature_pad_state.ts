@@ -1,10 +1,10 @@
 import type { OfferedSize } from '../platform/ui/offered_size';
-import { ChangeNotifier } from '../platform/ui/notifier';
+import { PageState } from '../platform/ui/page_state';
 import type { SignatureStrokes } from '../records/signature_payload';
 import { _hasSignatureStrokes, _strokesWithPoint, type PadPosition, type SignaturePadHost } from './signature_pad';
 
 /** A screen's state that holds a signature pad: the strokes drawn so far and whether a finger is on the pad. */
-export class SignaturePadState extends ChangeNotifier implements SignaturePadHost {
+export class SignaturePadState extends PageState implements SignaturePadHost {
   _strokes: SignatureStrokes = [];
   _isDrawingSignature = false;
 

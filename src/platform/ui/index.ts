@@ -19,5 +19,6 @@ export {
   type SnackBarOptions,
 } from './snack_bars';
 export { GenerationCounter, LivenessToken, useLiveness } from './liveness';
+export { PageState } from './page_state';
 export { useOfferedSize, type OfferedSize } from './offered_size';
 export { ToolkitHost, ToolkitPort, useToolkit } from './toolkit';
