@@ -14,9 +14,13 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { RootNavigator } from '../platform/ui/navigator';
 import { ChangeNotifier, useChangeNotifier } from '../platform/ui/notifier';
-import { CalendarDate, TimeOfDay, zeroPad } from '../records/date_time';
+import { TimeOfDay, zeroPad } from '../records/date_time';
+import { showDatePickerDialog } from '../ui/date_picker_dialog';
 import { APPROACH_TYPE_CATALOGUE } from './approach_types';
 import type { ConfirmRequest, FlightFormDialogs } from './flight_form_state';
+
+// The date picker is the shared one; its clamp keeps the name the form's tests know.
+export { clampDay as _clampDay } from '../ui/date_picker_dialog';
 
 /** The form's dialogs, shown on the given navigator. */
 export function createFlightFormDialogs(navigator: RootNavigator): FlightFormDialogs {
@@ -59,12 +63,8 @@ export function createFlightFormDialogs(navigator: RootNavigator): FlightFormDia
       );
       return picked ?? null;
     },
-    async showDatePicker(initial, first, last) {
-      const picked = await navigator.showDialog<CalendarDate>(
-        (close) => <_FormDatePicker initial={initial} first={first} last={last} onClose={close} />,
-        { look: { ariaLabel: 'Datum wählen' } },
-      );
-      return picked ?? null;
+    showDatePicker(initial, first, last) {
+      return showDatePickerDialog(navigator, { initial, first, last, inputLabel: 'Datum' });
     },
     async editApproachTypes(initial) {
       const answer = await navigator.showDialog<ReadonlySet<string>>((close) => <_ApproachTypesDialog initial={initial} onClose={close} />);
@@ -156,50 +156,6 @@ function _DraggableTimePickerDialog({ initial, onClose }: { initial: TimeOfDay; 
         </Button>
       </DialogActions>
     </Paper>
-  );
-}
-
-/** The initial day moved into the picker's bounds. */
-export function _clampDay(day: CalendarDate, first: CalendarDate, last: CalendarDate): CalendarDate {
-  if (day.compareTo(first) < 0) return first;
-  if (day.compareTo(last) > 0) return last;
-  return day;
-}
-
-function _FormDatePicker({
-  initial,
-  first,
-  last,
-  onClose,
-}: {
-  initial: CalendarDate;
-  first: CalendarDate;
-  last: CalendarDate;
-  onClose: (date?: CalendarDate) => void;
-}) {
-  const [text, setText] = useState(() => _clampDay(initial, first, last).toString());
-  const parsed = CalendarDate.parse(text);
-  const picked = parsed !== null && parsed.compareTo(first) >= 0 && parsed.compareTo(last) <= 0 ? parsed : null;
-  return (
-    <>
-      <DialogTitle>Datum wählen</DialogTitle>
-      <DialogContent>
-        <TextField
-          type="date"
-          value={text}
-          onChange={(event) => setText(event.target.value)}
-          fullWidth
-          sx={{ mt: '8px' }}
-          slotProps={{ htmlInput: { 'aria-label': 'Datum', min: first.toString(), max: last.toString() } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(undefined)}>Abbrechen</Button>
-        <Button variant="contained" disabled={picked === null} onClick={() => picked !== null && onClose(picked)}>
-          OK
-        </Button>
-      </DialogActions>
-    </>
   );
 }
 
