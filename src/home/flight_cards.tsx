@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
@@ -11,11 +11,10 @@ import { isDraftFlightId, isPendingSyncFlightId } from '../records/draft_flight_
 import { formatDuration } from '../records/formatting';
 import type { PelvaroEntry } from '../records/pelvaro_entry';
 import type { AircraftService } from '../services/aircraft_service';
-import { useOfferedSize, useToolkit, type RootNavigator } from '../platform/ui';
+import { useOfferedSize, usePointerGestures, useToolkit, type RootNavigator } from '../platform/ui';
 import { _date, _mobileClock, _remarksWithApproaches } from './flight_display_texts';
 import type { _IndexedFlight } from './flight_table_model';
 import { _showSignaturePreviewDialog } from './signature_previews';
-import { LONG_PRESS_MS } from './flight_table_rows';
 import { _createCanvasTextMeasurer, _tableTextWidth, type _TextMeasurer } from './flight_table_columns';
 import { APP_FONT_FAMILY } from '../ui/app_theme';
 
@@ -227,9 +226,6 @@ export function _MobileFlightCard(props: _MobileFlightCardProps) {
   const [dragOffset, setDragOffset] = useState(0);
   const offsetRef = useRef(0);
   const [dragging, setDragging] = useState(false);
-  const pointer = useRef<{ x: number; y: number; lastX: number; id: number; dragging: boolean } | null>(null);
-  const longPressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const suppressClick = useRef(false);
   const latest = useRef(props);
   latest.current = props;
 
@@ -243,12 +239,6 @@ export function _MobileFlightCard(props: _MobileFlightCardProps) {
     offsetRef.current = value;
     setDragOffset(value);
   };
-
-  const stopLongPress = (): void => {
-    if (longPressTimer.current !== null) clearTimeout(longPressTimer.current);
-    longPressTimer.current = null;
-  };
-  useEffect(() => stopLongPress, []);
 
   const _handleTap = (): void => {
     const p = latest.current;
@@ -295,56 +285,22 @@ export function _MobileFlightCard(props: _MobileFlightCardProps) {
   const _closeAndDelete = closeThen((fid) => latest.current.onDeleteFlight(fid));
   const _closeAndSignature = closeThen((fid) => latest.current.onSignature(fid));
 
-  const onPointerDown = (event: ReactPointerEvent<HTMLElement>): void => {
-    if (event.button !== 0) return;
-    pointer.current = { x: event.clientX, y: event.clientY, lastX: event.clientX, id: event.pointerId, dragging: false };
-    suppressClick.current = false;
-    stopLongPress();
-    longPressTimer.current = setTimeout(() => {
-      longPressTimer.current = null;
-      suppressClick.current = true;
-      _handleLongPress();
-    }, LONG_PRESS_MS);
-  };
-  const onPointerMove = (event: ReactPointerEvent<HTMLElement>): void => {
-    const p = pointer.current;
-    if (p === null || p.id !== event.pointerId) return;
-    if (!p.dragging) {
-      const dx = event.clientX - p.x;
-      const dy = event.clientY - p.y;
-      if (Math.abs(dy) > DRAG_START_PX) {
-        // A vertical move is the list scrolling: neither a press nor a swipe.
-        stopLongPress();
-        pointer.current = null;
-        return;
-      }
-      if (Math.abs(dx) <= DRAG_START_PX) return;
-      p.dragging = true;
-      stopLongPress();
-      setDragging(true);
-      event.currentTarget.setPointerCapture?.(event.pointerId);
-    }
-    _handleDragUpdate(event.clientX - p.lastX);
-    p.lastX = event.clientX;
-  };
-  const onPointerEnd = (): void => {
-    stopLongPress();
-    const p = pointer.current;
-    pointer.current = null;
-    if (p?.dragging) {
-      suppressClick.current = true;
-      setDragging(false);
-      _handleDragEnd();
-    }
-  };
-  const onClick = (event: { detail: number }): void => {
-    if (suppressClick.current) {
-      suppressClick.current = false;
-      return;
-    }
-    if (event.detail >= 2) return;
-    _handleTap();
-  };
+  const gestures = usePointerGestures({
+    onTap: _handleTap,
+    onDoubleTap: _closeAndEdit,
+    onLongPress: _handleLongPress,
+    swipe: {
+      slopPx: DRAG_START_PX,
+      // A vertical move is the list scrolling: neither a press nor a swipe.
+      scrollSlopPx: DRAG_START_PX,
+      onStart: () => setDragging(true),
+      onUpdate: _handleDragUpdate,
+      onEnd: () => {
+        setDragging(false);
+        _handleDragEnd();
+      },
+    },
+  });
 
   const look = cardLook(selected, isPending, isDraft);
   const registration = aircraft !== null
@@ -413,12 +369,7 @@ export function _MobileFlightCard(props: _MobileFlightCardProps) {
         data-testid={`mobile-flight-card-${id}`}
         data-offset={dragOffset}
         aria-selected={selected}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
-        onClick={onClick}
-        onDoubleClick={_closeAndEdit}
+        {...gestures}
         sx={{
           position: 'relative',
           display: 'block',

@@ -87,6 +87,28 @@ describe('AircraftPage', () => {
     expect(http.calls('PUT', '/aircraft')).toHaveLength(0);
   });
 
+  it('swipes a card open on either side, swallows the click after the swipe, and a tap closes it', async () => {
+    renderAt(390);
+    const face = await screen.findByTestId('aircraft-card-face-1');
+    const swipe = (dx: number): void => {
+      fireEvent.pointerDown(face, { button: 0, pointerId: 1, clientX: 200, clientY: 40 });
+      fireEvent.pointerMove(face, { pointerId: 1, clientX: 200 + dx, clientY: 40 });
+      fireEvent.pointerUp(face, { pointerId: 1, clientX: 200 + dx, clientY: 40 });
+      fireEvent.click(face);
+    };
+    const shift = (): string => getComputedStyle(face).transform;
+    expect(shift()).toBe('translateX(0px)');
+    swipe(40);
+    expect(shift()).toBe('translateX(74px)');
+    fireEvent.click(face);
+    expect(shift()).toBe('translateX(0px)');
+    swipe(-37);
+    expect(shift()).toBe('translateX(-74px)');
+    fireEvent.click(face);
+    swipe(30);
+    expect(shift()).toBe('translateX(0px)');
+  });
+
   it('shows the empty phone list text and the load-error banner with its retry', async () => {
     http.on('GET', '/aircraft', jsonResponse(503, {}));
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(() => ({ width: 390, height: 800 }) as DOMRect);

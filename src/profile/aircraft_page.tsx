@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -21,6 +21,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { pelvaroColors } from '../ui/app_theme';
+import { usePointerGestures } from '../platform/ui/gestures';
 import { useChangeNotifier } from '../platform/ui/notifier';
 import { useOfferedSize } from '../platform/ui/offered_size';
 import { useToolkit } from '../platform/ui/toolkit';
@@ -44,7 +45,7 @@ import {
 
 const DELETE_RED = '#B42318';
 const EDIT_GREEN = '#1F9D55';
-// Movement before a press counts as a swipe rather than a tap.
+// Sideways movement beyond this makes a press a swipe rather than a tap.
 const DRAG_SLOP_PX = 6;
 
 export interface AircraftPageProps {
@@ -300,34 +301,15 @@ function _MobileAircraftCard(props: MobileAircraftCardProps) {
   const [card] = useState(() => new _MobileAircraftCardState(props));
   card.widget = props;
   useChangeNotifier(card);
-  const drag = useRef<{ pointerId: number; startX: number; lastX: number; dragging: boolean } | null>(null);
-  const suppressClick = useRef(false);
-
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>): void => {
-    if (event.button !== 0) return;
-    // A swipe that ended beside the card leaves no click behind to swallow.
-    suppressClick.current = false;
-    drag.current = { pointerId: event.pointerId, startX: event.clientX, lastX: event.clientX, dragging: false };
-  };
-  const onPointerMove = (event: PointerEvent<HTMLDivElement>): void => {
-    const d = drag.current;
-    if (d === null || d.pointerId !== event.pointerId) return;
-    if (!d.dragging) {
-      if (Math.abs(event.clientX - d.startX) < DRAG_SLOP_PX) return;
-      d.dragging = true;
-      event.currentTarget.setPointerCapture?.(event.pointerId);
-    }
-    card._handleDragUpdate(event.clientX - d.lastX);
-    d.lastX = event.clientX;
-  };
-  const onPointerEnd = (event: PointerEvent<HTMLDivElement>): void => {
-    const d = drag.current;
-    if (d === null || d.pointerId !== event.pointerId) return;
-    drag.current = null;
-    if (!d.dragging) return;
-    suppressClick.current = true;
-    card._handleDragEnd();
-  };
+  const gestures = usePointerGestures({
+    onTap: () => card._closeIfOpen(),
+    onDoubleTap: () => card._closeAndEdit(),
+    swipe: {
+      slopPx: DRAG_SLOP_PX,
+      onUpdate: (dx) => card._handleDragUpdate(dx),
+      onEnd: () => card._handleDragEnd(),
+    },
+  });
 
   const openMenu = async (anchor: Element): Promise<void> => {
     const choice = await toolkit.navigator.showMenu<'edit' | 'delete'>(anchor, (close) => [
@@ -358,18 +340,7 @@ function _MobileAircraftCard(props: MobileAircraftCardProps) {
       <_SwipeAction side="right" color={EDIT_GREEN} icon={<EditIcon />} label="Edit" onTap={() => card._closeAndEdit()} />
       <Box
         data-testid={`aircraft-card-face-${aircraft.id}`}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
-        onClick={() => {
-          if (suppressClick.current) {
-            suppressClick.current = false;
-            return;
-          }
-          card._closeIfOpen();
-        }}
-        onDoubleClick={() => card._closeAndEdit()}
+        {...gestures}
         sx={{
           position: 'relative',
           bgcolor: '#FFFFFF',
