@@ -21,6 +21,7 @@ import {
   type FlightExportServiceFactory,
 } from './account_actions';
 import { _PelvaroAppState } from './pelvaro_app_state';
+import { FlightSelection } from './flight_selection';
 
 // The producer is passed in as a fake; its real module is not loaded here.
 vi.mock('../reports/flight_export_service', () => ({ FlightExportService: class {} }));
@@ -141,7 +142,7 @@ describe('flights to export', () => {
   it('takes the saved flights among the selection, earliest date first', async () => {
     const app = await homeWith([flightJson('may3', '2024-05-03'), flightJson('may1', '2024-05-01'), flightJson('may2', '2024-05-02')]);
     expect(exportFlights(app).map((f) => f.id)).toEqual(['may1', 'may2', 'may3']);
-    app._selectedFlightIds = new Set(['draft-flight:a', 'may3', 'pending-sync-flight:b', 'gone', 'may1']);
+    app._selection = FlightSelection.of(['draft-flight:a', 'may3', 'pending-sync-flight:b', 'gone', 'may1']);
     expect(exportFlights(app).map((f) => f.id)).toEqual(['may1', 'may3']);
   });
 
@@ -180,7 +181,7 @@ describe('export dialog', () => {
     ['logbook', 'pelvaro-20260201-0905-flugbuch.pdf', 'application/pdf'],
   ])('writes the %s export as %s (%s), shares it and reports it', async (kind, fileName, mimeType) => {
     const app = await homeWith([flightJson('s1', '2024-05-02'), flightJson('s2', '2024-05-01')]);
-    app._selectedFlightIds = new Set(['draft-flight:1', 'draft-flight:2', 's1']);
+    app._selection = FlightSelection.of(['draft-flight:1', 'draft-flight:2', 's1']);
     const shown = snackBars(app);
     const { calls, factory } = fakeProducer();
     const user = userEvent.setup();

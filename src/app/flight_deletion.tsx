@@ -62,21 +62,6 @@ function flightDateText(date: { year: number; month: number; day: number }): str
   return `${zeroPad(date.year, 4)}-${zeroPad(date.month)}-${zeroPad(date.day)}`;
 }
 
-/** Takes a deleted saved flight out of the working set. */
-function removeSavedFlights(app: _PelvaroAppState, ids: ReadonlySet<string>): void {
-  app.setState(() => {
-    app._flights = app._flights.filter((flight) => !ids.has(flight.id));
-    app._deselect(ids);
-    if (app._selectionAnchorFlightId !== null && ids.has(app._selectionAnchorFlightId)) {
-      app._selectionAnchorFlightId = null;
-    }
-    if (app._editingFlightId !== null && ids.has(app._editingFlightId)) {
-      app._editingFlightId = null;
-      app._isFlightFormOpen = false;
-    }
-  });
-}
-
 export async function confirmAndDeleteFlight(app: _PelvaroAppState, context: ShownContext, id: string): Promise<void> {
   const flight = app._displayFlightByIdOrNull(id);
   if (flight === null) return;
@@ -90,7 +75,7 @@ export async function confirmAndDeleteFlight(app: _PelvaroAppState, context: Sho
   }
   const result = await app._deleteFlight(id);
   if (!app.mounted) return;
-  if (result.deleted) removeSavedFlights(app, new Set([id]));
+  if (result.deleted) app._removeSavedFlights(new Set([id]));
   else app.toolkit.snackBars.showSnackBar(result.message ?? 'Flug konnte nicht gelöscht werden.');
 }
 
@@ -142,7 +127,7 @@ async function runDeletion(app: _PelvaroAppState, progress: _DeleteProgress, sho
     progress.failed += bulk.missing;
     progress.processed += savedIds.length;
     if (bulk.missing > 0) progress.noteError(`${bulk.missing} Flüge wurden am Server nicht gefunden.`);
-    if (app.mounted) removeSavedFlights(app, new Set(savedIds));
+    if (app.mounted) app._removeSavedFlights(new Set(savedIds));
     progress.redraw();
   } else if (bulk.error === BULK_ENDPOINT_UNAVAILABLE) {
     progress.bulkMode = false;
@@ -152,7 +137,7 @@ async function runDeletion(app: _PelvaroAppState, progress: _DeleteProgress, sho
       const result = await app._deleteFlight(id);
       if (result.deleted) {
         progress.deleted++;
-        if (app.mounted) removeSavedFlights(app, new Set([id]));
+        if (app.mounted) app._removeSavedFlights(new Set([id]));
       } else {
         progress.failed++;
         progress.noteError(result.message ?? 'Ein Flug konnte nicht gelöscht werden.');

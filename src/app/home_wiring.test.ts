@@ -19,6 +19,7 @@ import {
   startNewFlight,
   toggleFlightSelectionRange,
 } from './home_wiring';
+import { FlightSelection } from './flight_selection';
 
 let fake: FakePlatform;
 
@@ -98,7 +99,7 @@ describe('selection', () => {
     selectAllSavedFlights(onlyDrafts);
     expect(changes()).toBe(0);
     const app = appWith([flight('f1'), flight('f2')], [draft]);
-    app._selectionAnchorFlightId = 'f1';
+    app._selection = FlightSelection.of([], 'f1');
     selectAllSavedFlights(app);
     expect([...app._selectedFlightIds]).toEqual(['f1', 'f2']);
     expect(app._selectionAnchorFlightId).toBeNull();

@@ -5,6 +5,7 @@ import { ModernHomeSection } from '../home/modern_home_section';
 import { airportTableZoneLookup } from '../services/airport_service';
 import type { ToolkitPort } from '../platform/ui/toolkit';
 import { FlightFormKey } from '../form/flight_form_key';
+import { FlightSelection } from './flight_selection';
 import { _PelvaroAppState } from './pelvaro_app_state';
 
 /**
@@ -87,47 +88,28 @@ function resolves(app: _PelvaroAppState, id: string): boolean {
 
 export function selectFlight(app: _PelvaroAppState, id: string): void {
   if (!resolves(app, id)) return;
-  app.setState(() => {
-    app._selectionAnchorFlightId = id;
-    app._selectedFlightIds = new Set([id]);
-  });
+  app._setSelection(app._selection.only(id));
 }
 
 export function toggleSelection(app: _PelvaroAppState, id: string, selected: boolean): void {
   if (!resolves(app, id)) return;
-  if (app._selectedFlightIds.has(id) === selected) return;
-  app.setState(() => {
-    const next = new Set(app._selectedFlightIds);
-    if (selected) next.add(id);
-    else next.delete(id);
-    app._selectedFlightIds = next;
-  });
+  app._setSelection(app._selection.toggled(id, selected));
 }
 
 export function selectionAnchorChanged(app: _PelvaroAppState, id: string | null): void {
   if (id !== null && !resolves(app, id)) return;
-  if (id === app._selectionAnchorFlightId) return;
-  app.setState(() => {
-    app._selectionAnchorFlightId = id;
-  });
+  app._setSelection(app._selection.withAnchor(id));
 }
 
 export function toggleFlightSelectionRange(app: _PelvaroAppState, ids: Iterable<string>, selected: boolean): void {
-  const wanted = new Set<string>();
+  const selection = app._selection;
+  const wanted: string[] = [];
   for (const raw of ids) {
     const id = raw.trim();
-    if (id !== '' && app._selectedFlightIds.has(id) !== selected && resolves(app, id)) wanted.add(id);
+    if (id !== '' && selection.has(id) !== selected && resolves(app, id)) wanted.push(id);
   }
-  // Nothing to change: the set stays the same object, so no view rebuilds for it.
-  if (wanted.size === 0) return;
-  app.setState(() => {
-    const next = new Set(app._selectedFlightIds);
-    for (const id of wanted) {
-      if (selected) next.add(id);
-      else next.delete(id);
-    }
-    app._selectedFlightIds = next;
-  });
+  // Nothing to change: the selection stays the same value, so no view rebuilds for it.
+  app._setSelection(selection.toggledAll(wanted, selected));
 }
 
 // The saved flights' ids per list: select-all on 30,000 flights must not rebuild them each time.
@@ -139,20 +121,12 @@ export function selectAllSavedFlights(app: _PelvaroAppState): void {
     saved = app._flights.map((flight) => flight.id).filter((id) => id.trim() !== '');
     savedIdsCache.set(app._flights, saved);
   }
-  const ids = new Set(saved);
-  if (ids.size === 0) return;
-  app.setState(() => {
-    app._selectedFlightIds = ids;
-    app._selectionAnchorFlightId = null;
-  });
+  if (saved.length === 0) return;
+  app._setSelection(FlightSelection.all(saved));
 }
 
 export function clearFlightSelection(app: _PelvaroAppState): void {
-  if (app._selectedFlightIds.size === 0) return;
-  app.setState(() => {
-    app._selectedFlightIds = new Set();
-    app._selectionAnchorFlightId = null;
-  });
+  app._setSelection(app._selection.cleared());
 }
 
 function stopLocationFeatures(app: _PelvaroAppState): void {

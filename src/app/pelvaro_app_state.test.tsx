@@ -26,6 +26,7 @@ import { DraftFlightService } from '../services/draft_flight_service';
 import { _newClientFlightId } from './flight_api';
 import { startNewFlight } from './home_wiring';
 import { bindControllerToBrowser } from './web_binding';
+import { FlightSelection } from './flight_selection';
 
 const USER = { id: 'u1', email: 'pilot@example.org', role: 'pilot', name: 'Erika' };
 const OTHER = { id: 'u2', email: 'other@example.org', role: 'pilot' };
@@ -296,8 +297,7 @@ describe('signing out and the load-error screen', () => {
     const app = await startedApp();
     app._openSection(ModernHomeSection.aircraft);
     app.setState(() => {
-      app._selectedFlightIds = new Set(['f1', stored.id]);
-      app._selectionAnchorFlightId = 'f1';
+      app._selection = FlightSelection.of(['f1', stored.id], 'f1');
       app._isFlightFormOpen = true;
       app._editingFlightId = 'f1';
     });
@@ -398,8 +398,7 @@ describe('flight writes', () => {
   it('a successful edit replaces the flight and moves its selection to the new id', async () => {
     const app = await appWithForm(null, 'f1');
     app.setState(() => {
-      app._selectedFlightIds.add('f1');
-      app._selectionAnchorFlightId = 'f1';
+      app._selection = app._selection.toggled('f1', true).withAnchor('f1');
     });
     fake.http.on('PUT', '/flights/f1', jsonResponse(200, { flight: flightJson('f1b', 'EDFE', 'LOWW') }));
     expect(await app._saveFlightFromPage(shown, flight('f1'))).toBe(true);
@@ -459,7 +458,7 @@ describe('flight writes', () => {
     expect(storedDrafts()).toEqual([]);
     const useful = empty.copyWith({ depAirport: 'EDFE' });
     app._saveDraftFromForm(useful);
-    app._selectedFlightIds.add(useful.id);
+    app._selection = app._selection.toggled(useful.id, true);
     app._saveDraftFromForm(empty);
     expect(app._drafts).toEqual([]);
     expect(app._selectedFlightIds.has(useful.id)).toBe(false);
@@ -885,7 +884,7 @@ describe('deleting flights', () => {
     const drafts = ['d1', 'd2'].map((id) => DraftFlightEntry.newDraft().copyWith({ id: `draft-flight:${id}`, depAirport: 'EDFE' }));
     app.setState(() => {
       app._drafts = drafts;
-      for (const id of ['draft-flight:d1', 'draft-flight:d2', 's1', 's2', 's3', 'gone']) app._selectedFlightIds.add(id);
+      app._selection = app._selection.toggledAll(['draft-flight:d1', 'draft-flight:d2', 's1', 's2', 's3', 'gone'], true);
     });
     return app;
   }

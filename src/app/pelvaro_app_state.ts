@@ -36,6 +36,7 @@ import { refreshInvitedSignatures } from './invited_signatures';
 import { sendSignatureInvite, startSignOff } from './sign_off_flow';
 import * as gpsCapture from './draft_gps_capture';
 import { FlightFormKey } from '../form/flight_form_key';
+import { FlightSelection } from './flight_selection';
 import { showFlightFormBackDialog, _FlightFormBackAction } from './flight_form_back_dialog';
 
 export function loadProgressText(received: number, total: number | null): string {
@@ -108,8 +109,8 @@ function _indexOfId(list: readonly { id: string }[], id: string): number {
 export class _PelvaroAppState extends ChangeNotifier {
   _flights: PelvaroEntry[] = [];
   _drafts: DraftFlightEntry[] = [];
-  _selectedFlightIds = new Set<string>();
-  _selectionAnchorFlightId: string | null = null;
+  /** What the pilot selected, with the range anchor; replaced, never changed in place. */
+  _selection = FlightSelection.none;
   _flightFormKey = new FlightFormKey();
   _sectionHistory: ModernHomeSection[] = [];
   _isFlightFormOpen = false;
@@ -330,9 +331,8 @@ export class _PelvaroAppState extends ChangeNotifier {
     void this._detectionService?.stop();
     this._flights = [];
     this._drafts = [];
-    this._selectedFlightIds = new Set();
+    this._selection = FlightSelection.none;
     this._sectionHistory = [];
-    this._selectionAnchorFlightId = null;
     this._flightFormKey = new FlightFormKey();
     this._isFlightFormOpen = false;
     this._currentSection = ModernHomeSection.pelvaro;
@@ -482,18 +482,17 @@ export class _PelvaroAppState extends ChangeNotifier {
     return email !== '' ? email : 'default';
   }
 
-  /**
-   * Takes ids out of the selection. The set is replaced, never changed in place, so that
-   * views comparing it by identity see the change.
-   */
-  _deselect(ids: Iterable<string>): void {
-    const drop = new Set(ids);
-    let any = false;
-    for (const id of drop) if (this._selectedFlightIds.has(id)) { any = true; break; }
-    if (!any) return;
-    const next = new Set<string>();
-    for (const id of this._selectedFlightIds) if (!drop.has(id)) next.add(id);
-    this._selectedFlightIds = next;
+  get _selectedFlightIds(): ReadonlySet<string> {
+    return this._selection.ids;
+  }
+
+  get _selectionAnchorFlightId(): string | null {
+    return this._selection.anchor;
+  }
+
+  /** One state change to another selection; none when it is the same. */
+  _setSelection(next: FlightSelection): void {
+    if (next !== this._selection) this.setState(() => (this._selection = next));
   }
 
   /** Still shown and still the same signed-in user as when `epoch` was taken. */
@@ -656,7 +655,7 @@ export class _PelvaroAppState extends ChangeNotifier {
     const ids = new Set(merged.map((d) => d.id));
     this.setState(() => {
       this._drafts = merged;
-      this._deselect([...this._selectedFlightIds].filter((id) => isDraftFlightId(id) && !ids.has(id)));
+      this._selection = this._selection.without([...this._selection.ids].filter((id) => isDraftFlightId(id) && !ids.has(id)));
     });
   }
 
@@ -740,13 +739,7 @@ export class _PelvaroAppState extends ChangeNotifier {
           const index = this._indexOfFlightId(editingFlightId);
           if (index >= 0) next[index] = saved;
           else next.push(saved);
-          if (saved.id !== editingFlightId) {
-            if (this._selectedFlightIds.has(editingFlightId)) {
-              this._deselect([editingFlightId]);
-              this._selectedFlightIds = new Set([...this._selectedFlightIds, saved.id]);
-            }
-            if (this._selectionAnchorFlightId === editingFlightId) this._selectionAnchorFlightId = saved.id;
-          }
+          if (saved.id !== editingFlightId) this._selection = this._selection.renamed(editingFlightId, saved.id);
         }
         this._flights = next;
         this._editingFlightId = null;
@@ -795,7 +788,7 @@ export class _PelvaroAppState extends ChangeNotifier {
     if (!this._isCurrentSession(epoch)) return stored.held;
     if (!stored.held) return false;
     this.setState(() => {
-      if (draftId !== null) this._deselect([draftId]);
+      if (draftId !== null) this._selection = this._selection.without([draftId]);
       this._drafts = mergeDraftLists(
         new Map(stored.written.map((d) => [d.id, d])),
         withPending(this._drafts),
@@ -864,7 +857,7 @@ export class _PelvaroAppState extends ChangeNotifier {
           if (index < 0) this._flights = [...this._flights, saved];
           else if (this._flights[index] !== saved) this._flights = this._flights.map((f, i) => (i === index ? saved : f));
           this._drafts = this._drafts.filter((draft) => draft.id !== pending.id);
-          this._deselect([pending.id]);
+          this._selection = this._selection.without([pending.id]);
         });
       }
       await this._persistDraftFlights();
@@ -889,8 +882,7 @@ export class _PelvaroAppState extends ChangeNotifier {
       if (index < 0) return;
       this.setState(() => {
         this._drafts = this._drafts.filter((_, i) => i !== index);
-        this._deselect([draft.id]);
-        if (this._selectionAnchorFlightId === draft.id) this._selectionAnchorFlightId = null;
+        this._selection = this._selection.forgetting([draft.id]);
       });
     }
     void this._persistDraftsFor(this._sessionEpoch);
@@ -917,8 +909,7 @@ export class _PelvaroAppState extends ChangeNotifier {
     if (!this.mounted) return;
     this.setState(() => {
       this._drafts = this._drafts.filter((draft) => draft.id !== id);
-      this._deselect([id]);
-      if (this._selectionAnchorFlightId === id) this._selectionAnchorFlightId = null;
+      this._selection = this._selection.forgetting([id]);
       if (this._editingDraftId === id) {
         this._editingDraftId = null;
         this._isFlightFormOpen = false;
@@ -930,6 +921,18 @@ export class _PelvaroAppState extends ChangeNotifier {
   }
 
   // ---- deleting flights -----------------------------------------------------
+
+  /** Takes deleted saved flights out of the working set, the selection and the form. */
+  _removeSavedFlights(ids: ReadonlySet<string>): void {
+    this.setState(() => {
+      this._flights = this._flights.filter((flight) => !ids.has(flight.id));
+      this._selection = this._selection.forgetting(ids);
+      if (this._editingFlightId !== null && ids.has(this._editingFlightId)) {
+        this._editingFlightId = null;
+        this._isFlightFormOpen = false;
+      }
+    });
+  }
 
   _deleteFlight(id: string): Promise<_FlightMutationResult> {
     return deleteFlight(id);
