@@ -16,7 +16,6 @@ import { PilotProfileService } from '../services/pilot_profile_service';
 import {
   DRAFT_NOT_STORED_TEXT,
   LOAD_ERROR_TEXT,
-  OFFLINE_NOT_STORED_TEXT,
   SESSION_ENDED_TEXT,
   TAB_ONLY_SESSION_TEXT,
   _PelvaroAppState,
@@ -27,6 +26,7 @@ import { _newClientFlightId } from './flight_api';
 import { startNewFlight } from './home_wiring';
 import { bindControllerToBrowser } from './web_binding';
 import { FlightSelection } from './flight_selection';
+import { OFFLINE_NOT_STORED_TEXT } from './pending_upload_queue';
 
 const USER = { id: 'u1', email: 'pilot@example.org', role: 'pilot', name: 'Erika' };
 const OTHER = { id: 'u2', email: 'other@example.org', role: 'pilot' };
@@ -350,7 +350,7 @@ describe('flight writes', () => {
     await vi.advanceTimersByTimeAsync(4_900);
     expect(fake.http.calls('POST', '/flights')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(100);
-    await vi.waitFor(() => expect(app._hasPendingSyncFlights).toBe(false), { timeout: 5_000 });
+    await vi.waitFor(() => expect(app._pendingUploads._hasPendingSyncFlights).toBe(false), { timeout: 5_000 });
     expect(app._flights.map((f) => f.arrAirport)).toEqual(['EDDF', 'EDDS']);
   });
 
@@ -385,7 +385,7 @@ describe('flight writes', () => {
     const app = await appWithForm(pending.id);
     app.setState(() => (app._drafts = [pending]));
     fake.http.on('POST', '/flights', (request) => jsonResponse(200, { flight: JSON.parse(request.body!) }));
-    await app._retryPendingFlights();
+    await app._pendingUploads._retryPendingFlights();
     expect(app._drafts).toEqual([]);
     fake.http.on('PUT', '/flights/aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee', (request) =>
       jsonResponse(200, { flight: { ...JSON.parse(request.body!), id: 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee' } }),
@@ -422,7 +422,7 @@ describe('flight writes', () => {
       if (id === 'id-refused') return jsonResponse(422, { error: 'Datum fehlt' });
       throw new HttpTimeoutException('x', 8000);
     });
-    expect(await app._retryPendingFlights()).toBe(true);
+    expect(await app._pendingUploads._retryPendingFlights()).toBe(true);
     expect(posted).toEqual(['id-refused', 'id-timeout']);
     expect(app._drafts.map((d) => [d.id, d.gpsStatus])).toEqual([
       ['draft-flight:id-refused', 'Datum fehlt'],
@@ -442,7 +442,7 @@ describe('flight writes', () => {
       answers.push(() => resolve(jsonResponse(200, { flight: JSON.parse(request.body!) })));
     }));
     // The pass after a load and the foreground retry do not wait for each other.
-    const passes = [app._retryPendingFlights(), app._retryPendingFlights()];
+    const passes = [app._pendingUploads._retryPendingFlights(), app._pendingUploads._retryPendingFlights()];
     await vi.waitFor(() => expect(answers).toHaveLength(2), { timeout: 5_000 });
     for (const answer of answers) answer();
     expect(await Promise.all(passes)).toEqual([false, false]);
@@ -491,7 +491,7 @@ describe('signing out while an upload is still on its way', () => {
     fake.http.on('POST', '/flights', (request) => new Promise<HttpResponse>((resolve) => {
       release = () => resolve(jsonResponse(200, { flight: JSON.parse(request.body!) }));
     }));
-    const pass = app._retryPendingFlights();
+    const pass = app._pendingUploads._retryPendingFlights();
     await vi.waitFor(() => expect(release).not.toBeNull(), { timeout: 5_000 });
 
     await secondUserSignsIn(app);
@@ -648,7 +648,7 @@ describe('a create that cannot reach the server', () => {
     fake.http.on('POST', '/flights', (request) => jsonResponse(200, { flight: JSON.parse(request.body!) }));
     const reloaded = await startedApp();
     await vi.waitFor(() => expect(reloaded._flights.map((f) => f.arrAirport)).toEqual(['EDDM']), { timeout: 5_000 });
-    expect(reloaded._hasPendingSyncFlights).toBe(false);
+    expect(reloaded._pendingUploads._hasPendingSyncFlights).toBe(false);
     expect(storedDrafts()).toEqual([]);
   });
 });
@@ -682,7 +682,7 @@ describe('a device store that does not hold the write', () => {
     expect(await app._saveFlightFromPage(shown, flight('', 'EDFE', 'EDDM'))).toBe(false);
     expect(app._isFlightFormOpen).toBe(true);
     expect(app._editingDraftId).toBe('draft-flight:new');
-    expect(app._hasPendingSyncFlights).toBe(false);
+    expect(app._pendingUploads._hasPendingSyncFlights).toBe(false);
     expect(snackTexts(app)).toEqual([OFFLINE_NOT_STORED_TEXT]);
     expect(snackTexts(app)).not.toContain('Offline gespeichert – Synchronisierung ausstehend.');
   });
@@ -734,7 +734,7 @@ describe('a session the server ends while the app is open', () => {
     fake.http.on('POST', '/flights', jsonResponse(503, {}));
     const app = await startedApp();
     fake.http.on('POST', '/flights', jsonResponse(401, ENDED));
-    expect(await app._retryPendingFlights()).toBe(false);
+    expect(await app._pendingUploads._retryPendingFlights()).toBe(false);
 
     expect(app.screen).toBe('signIn');
     expect(app._sessionEndedNotice).toBe(SESSION_ENDED_TEXT);
@@ -840,7 +840,7 @@ describe('two tabs of one user', () => {
 
     // Back online, the first tab uploads; the second tab shows the flight instead of losing it.
     fake.http.on('POST', '/flights', (request) => jsonResponse(200, { flight: JSON.parse(request.body!) }));
-    expect(await tab1._retryPendingFlights()).toBe(false);
+    expect(await tab1._pendingUploads._retryPendingFlights()).toBe(false);
     window.dispatchEvent(new StorageEvent('storage', { key: `${DRAFT_KEY}.u1` }));
     await vi.waitFor(() => expect(tab2._drafts.map((d) => d.id)).toEqual(['draft-flight:two']), { timeout: 5_000 });
     await vi.waitFor(() => expect(tab2._flights.map((f) => f.arrAirport)).toEqual(['EDDM']), { timeout: 5_000 });
@@ -861,7 +861,7 @@ describe('the network coming back', () => {
       throw new HttpConnectionException('offline');
     });
     await app._saveFlightFromPage(shown, flight('', 'EDFE', 'EDDM'));
-    expect(app._hasPendingSyncFlights).toBe(true);
+    expect(app._pendingUploads._hasPendingSyncFlights).toBe(true);
     const win = Object.assign(new EventTarget(), {
       document: Object.assign(new EventTarget(), { visibilityState: 'visible' }),
       history: { state: null, pushState() {}, go() {} },
@@ -870,7 +870,7 @@ describe('the network coming back', () => {
     fake.http.on('POST', '/flights', (request) => jsonResponse(200, { flight: JSON.parse(request.body!) }));
     win.dispatchEvent(new Event('online'));
     await vi.advanceTimersByTimeAsync(10);
-    await vi.waitFor(() => expect(app._hasPendingSyncFlights).toBe(false), { timeout: 5_000 });
+    await vi.waitFor(() => expect(app._pendingUploads._hasPendingSyncFlights).toBe(false), { timeout: 5_000 });
     expect(app._flights.map((f) => f.arrAirport)).toContain('EDDM');
     unbind();
   });

@@ -4,7 +4,6 @@ import { platform } from '../platform/registry';
 import { isTabOnlySecureStore } from '../platform/stores';
 import { ChangeNotifier } from '../platform/ui/notifier';
 import type { ToolkitPort } from '../platform/ui/toolkit';
-import { Instant } from '../records/date_time';
 import { DraftFlightEntry, isDraftFlightId } from '../records/draft_flight_entry';
 import { GpsLandingConfirmation, GpsSpeedEstimator } from '../records/gps_rules';
 import { PelvaroEntry } from '../records/pelvaro_entry';
@@ -17,14 +16,12 @@ import { _draftGpsLocationSettings } from '../services/native_gps_flighttime_ser
 import { AuthRestoreStatus, AuthService } from '../services/auth_service';
 import { ClientLogger } from '../services/client_logger';
 import { draftFlightService, mergeDraftLists, type DraftFlightService } from '../services/draft_flight_service';
-import { PendingSyncRetryScheduler } from '../services/pending_sync_retry_scheduler';
 import { PilotListService } from '../services/pilot_list_service';
 import { PilotProfileService } from '../services/pilot_profile_service';
 import {
   _newClientFlightId,
   createFlight,
   fetchFlightsDetailed,
-  flightJsonWithId,
   updateFlight,
   deleteFlight,
   deleteFlightsBulk,
@@ -37,6 +34,7 @@ import { sendSignatureInvite, startSignOff } from './sign_off_flow';
 import * as gpsCapture from './draft_gps_capture';
 import { FlightFormKey } from '../form/flight_form_key';
 import { FlightSelection } from './flight_selection';
+import { PendingUploadQueue } from './pending_upload_queue';
 import { showFlightFormBackDialog, _FlightFormBackAction } from './flight_form_back_dialog';
 
 export function loadProgressText(received: number, total: number | null): string {
@@ -49,10 +47,6 @@ export function unreadableFlightsText(count: number): string {
   return count === 1
     ? '1 Flug konnte nicht gelesen werden und wird nicht angezeigt. Er bleibt auf dem Server unverändert.'
     : `${count} Flüge konnten nicht gelesen werden und werden nicht angezeigt. Sie bleiben auf dem Server unverändert.`;
-}
-
-function sameFlightJson(a: PelvaroEntry, b: PelvaroEntry): boolean {
-  return JSON.stringify(a.toJson()) === JSON.stringify(b.toJson());
 }
 
 /** Something a screen shows: its callbacks check it after every await. */
@@ -69,9 +63,6 @@ export const SESSION_ENDED_TEXT =
   'Die Sitzung wurde beendet (abgelaufen oder an anderer Stelle abgemeldet). Bitte erneut anmelden – Entwürfe und noch nicht hochgeladene Flüge bleiben auf diesem Gerät erhalten und werden danach gesendet.';
 export const DRAFT_NOT_STORED_TEXT =
   'Entwurf konnte auf diesem Gerät nicht gespeichert werden (Speicher voll oder nicht verfügbar). Bitte den Flug nicht schließen.';
-export const OFFLINE_NOT_STORED_TEXT =
-  'Server nicht erreichbar, und der Flug konnte auf diesem Gerät nicht gespeichert werden (Speicher voll oder nicht verfügbar). Der Flug bleibt im Formular – bitte später erneut speichern.';
-const PENDING_SYNC_PREFIX = 'pending-sync-flight:';
 const FLIGHT_CHANNEL = 'pelvaro.savedFlights';
 
 interface _IdPositions {
@@ -122,11 +113,12 @@ export class _PelvaroAppState extends ChangeNotifier {
   readonly _pilotListService = new PilotListService();
   readonly _authService = new AuthService();
   readonly _draftFlightService: DraftFlightService;
-  private _retryScheduler: PendingSyncRetryScheduler | null = null;
+  /** Flights the server could not take yet, and their retry. */
+  readonly _pendingUploads = new PendingUploadQueue(this);
   /** The last draft write of the form failed; shown in the form until a write holds again. */
   _draftSaveProblem: string | null = null;
   /** Draft writes run one after another, so that each merges with the one before. */
-  private _draftWrites: Promise<unknown> = Promise.resolve();
+  _draftWrites: Promise<unknown> = Promise.resolve();
   private _stopWatchingDrafts: (() => void) | null = null;
   private _stopHearingSessionEnd: (() => void) | null = null;
   /** Tells this user's other tabs of flights saved here, so that an upload from here shows there too. */
@@ -198,14 +190,14 @@ export class _PelvaroAppState extends ChangeNotifier {
     this._stopWatchingDrafts = null;
     platform().channels.channel(backChannelName).setMethodCallHandler(null);
     this._stopDraftGpsTracking();
-    this._retryScheduler?.dispose();
+    this._pendingUploads.dispose();
     void this._detectionService?.stop();
   }
 
   /** The app came back to the foreground (the page became visible again). */
   didChangeAppLifecycleState(state: 'resumed' | 'paused'): void {
     if (state !== 'resumed' || !this._signedIn || !this._dataLoaded) return;
-    void this._pendingSyncRetryScheduler.retryNow();
+    void this._pendingUploads.retryNow();
     void this._resumeLocationFeaturesAfterAppResume();
     void refreshInvitedSignatures(this);
   }
@@ -216,7 +208,7 @@ export class _PelvaroAppState extends ChangeNotifier {
    */
   didRegainNetwork(): void {
     if (!this._signedIn || !this._dataLoaded) return;
-    void this._pendingSyncRetryScheduler.retryNow();
+    void this._pendingUploads.retryNow();
   }
 
   /** The platform's back request. */
@@ -326,7 +318,7 @@ export class _PelvaroAppState extends ChangeNotifier {
     this._stopWatchingDrafts?.();
     this._stopWatchingDrafts = null;
     this._draftSaveProblem = null;
-    this._retryScheduler?.pendingChanged(false);
+    this._pendingUploads.sessionReset();
     this._stopDraftGpsTracking();
     void this._detectionService?.stop();
     this._flights = [];
@@ -551,8 +543,8 @@ export class _PelvaroAppState extends ChangeNotifier {
       this._stopWatchingDrafts = this._draftFlightService.watchForUser(scope, () => {
         void this._adoptDraftsStoredElsewhere(epoch);
       });
-      await this._retryPendingFlights();
-      this._updatePendingSyncRetrySchedule();
+      await this._pendingUploads._retryPendingFlights();
+      this._pendingUploads._updatePendingSyncRetrySchedule();
       if (!current()) return;
       await this._resumeDraftGpsTracking();
       if (!current()) return;
@@ -609,19 +601,6 @@ export class _PelvaroAppState extends ChangeNotifier {
 
   // ---- flight writes and pending uploads -------------------------------------
 
-  get _pendingSyncRetryScheduler(): PendingSyncRetryScheduler {
-    this._retryScheduler ??= new PendingSyncRetryScheduler(() => this._retryPendingFlights());
-    return this._retryScheduler;
-  }
-
-  get _hasPendingSyncFlights(): boolean {
-    return this._drafts.some((draft) => draft.isPendingSync);
-  }
-
-  _updatePendingSyncRetrySchedule(): void {
-    this._pendingSyncRetryScheduler.pendingChanged(this._hasPendingSyncFlights);
-  }
-
   /** Stores the drafts; true when the write held. Takes in what other tabs stored meanwhile. */
   _persistDraftFlights(): Promise<boolean> {
     const epoch = this._sessionEpoch;
@@ -636,7 +615,7 @@ export class _PelvaroAppState extends ChangeNotifier {
     });
   }
 
-  private _serialDraftWrite<T>(work: () => Promise<T>): Promise<T> {
+  _serialDraftWrite<T>(work: () => Promise<T>): Promise<T> {
     const next = this._draftWrites.then(work, work);
     this._draftWrites = next.catch(() => undefined);
     return next;
@@ -668,7 +647,7 @@ export class _PelvaroAppState extends ChangeNotifier {
       if (!this._isCurrentSession(epoch)) return;
       this._takeStoredDrafts(ours, merged);
     });
-    if (this._isCurrentSession(epoch)) this._updatePendingSyncRetrySchedule();
+    if (this._isCurrentSession(epoch)) this._pendingUploads._updatePendingSyncRetrySchedule();
   }
 
   _createFlight(flight: PelvaroEntry, id: string): Promise<_FlightMutationResult> {
@@ -684,16 +663,7 @@ export class _PelvaroAppState extends ChangeNotifier {
     const epoch = this._sessionEpoch;
     const scope = this._draftUserScope;
     const editingDraftId = this._editingDraftId;
-    const reserved =
-      editingDraftId === null ? null : this._draftByIdOrNull(editingDraftId)?.pendingFlightJson?.id;
-    // A pending upload's id names its reserved flight id, also once the retry timer has sent it.
-    const reservedByDraftId = editingDraftId?.startsWith(PENDING_SYNC_PREFIX) ? editingDraftId.slice(PENDING_SYNC_PREFIX.length) : '';
-    const clientId =
-      reserved !== undefined && reserved !== null
-        ? String(reserved)
-        : reservedByDraftId !== ''
-          ? reservedByDraftId
-          : _newClientFlightId();
+    const clientId = this._pendingUploads._reservedFlightId(editingDraftId) ?? _newClientFlightId();
     // When the upload went through while the form was open, this save changes that flight
     // instead of creating it a second time.
     const editingFlightId =
@@ -711,7 +681,7 @@ export class _PelvaroAppState extends ChangeNotifier {
     if (result.sessionEnded) {
       // The flight waits as a pending upload for this user. An edit of a saved flight waits as a
       // repeated create of its id, which the server stores as the newer version.
-      await this._keepFlightForSessionEnd(scope, flight, editingFlightId ?? clientId, editingDraftId);
+      await this._pendingUploads._keepFlightForSessionEnd(scope, flight, editingFlightId ?? clientId, editingDraftId);
       return false;
     }
     if (!this._isCurrentSession(epoch) || !context.mounted) return false;
@@ -720,13 +690,10 @@ export class _PelvaroAppState extends ChangeNotifier {
         this.toolkit.snackBars.showSnackBar(result.message ?? 'Flug konnte nicht gespeichert werden.');
         return false;
       }
-      const queued = await this._queueFlightForSync(flight, editingDraftId, clientId, epoch);
+      const queued = await this._pendingUploads._queueFlightForSync(flight, editingDraftId, clientId, epoch);
       if (!this._isCurrentSession(epoch) || !context.mounted) return queued;
-      if (!queued) {
-        this.toolkit.snackBars.showSnackBar(OFFLINE_NOT_STORED_TEXT);
-        return false;
-      }
-      this.toolkit.snackBars.showSnackBar('Offline gespeichert – Synchronisierung ausstehend.');
+      this._pendingUploads._reportQueued(queued);
+      if (!queued) return false;
     } else {
       const saved = result.flight;
       this._announceSavedFlight(saved);
@@ -755,115 +722,39 @@ export class _PelvaroAppState extends ChangeNotifier {
     return true;
   }
 
-  /**
-   * Turns the flight into a pending upload kept with the drafts. True once it is stored on the
-   * device; false (nothing changed, the form stays open) when the write did not hold.
-   */
-  async _queueFlightForSync(
-    flight: PelvaroEntry,
-    draftId: string | null,
-    clientId: string,
-    epoch = this._sessionEpoch,
-  ): Promise<boolean> {
-    const existing = draftId === null ? null : this._draftByIdOrNull(draftId);
-    const pending =
-      existing !== null
-        ? existing.copyWith({
-            id: `pending-sync-flight:${clientId}`,
-            updatedAt: Instant.nowUtc(),
-            pendingFlightJson: flightJsonWithId(flight, clientId),
-          })
-        : DraftFlightEntry.pendingSync(flight, clientId, airportTableZoneLookup);
-    if (!this._isCurrentSession(epoch)) return false;
-    const withPending = (drafts: readonly DraftFlightEntry[]): DraftFlightEntry[] => [
-      pending,
-      ...drafts.filter((draft) => draft.id !== pending.id && (draftId === null || draft.id !== draftId)),
-    ];
-    const scope = this._draftUserScope;
-    const stored = await this._serialDraftWrite(async () => {
-      const written = withPending(this._drafts);
-      const outcome = await this._draftFlightService.saveForUser(scope, written);
-      return { ...outcome, written };
-    });
-    if (!this._isCurrentSession(epoch)) return stored.held;
-    if (!stored.held) return false;
+  // ---- what the pending uploads change in the working set ---------------------
+
+  _takePendingUpload(drafts: DraftFlightEntry[], replacedDraftId: string | null): void {
     this.setState(() => {
-      if (draftId !== null) this._selection = this._selection.without([draftId]);
-      this._drafts = mergeDraftLists(
-        new Map(stored.written.map((d) => [d.id, d])),
-        withPending(this._drafts),
-        stored.drafts,
-      );
+      if (replacedDraftId !== null) this._selection = this._selection.without([replacedDraftId]);
+      this._drafts = drafts;
       this._editingFlightId = null;
       this._editingDraftId = null;
       this._isFlightFormOpen = false;
     });
-    this._updatePendingSyncRetrySchedule();
+  }
+
+  _replaceDraft(id: string, replacement: DraftFlightEntry): boolean {
+    const index = this._indexOfDraftId(id);
+    if (index < 0) return false;
+    this.setState(() => {
+      const drafts = [...this._drafts];
+      drafts[index] = replacement;
+      this._drafts = drafts;
+    });
     return true;
   }
 
-  private async _keepFlightForSessionEnd(
-    scope: string,
-    flight: PelvaroEntry,
-    flightId: string,
-    draftId: string | null,
-  ): Promise<void> {
-    const pending = DraftFlightEntry.pendingSync(flight, flightId, airportTableZoneLookup);
-    await this._serialDraftWrite(async () => {
-      const stored = await this._draftFlightService.loadForUser(scope);
-      const rest = stored.filter((d) => d.id !== pending.id && d.id !== draftId);
-      const outcome = await this._draftFlightService.saveForUser(scope, [pending, ...rest]);
-      if (!outcome.held) ClientLogger.unexpectedResponse('Keep flight after session end', 'device store did not hold it');
+  _takeUploadedFlight(saved: PelvaroEntry, pendingId: string): void {
+    this.setState(() => {
+      // The pass after a load runs outside the timer's guard, so another pass may have
+      // stored this flight while the request was on its way.
+      const index = this._indexOfFlightId(saved.id);
+      if (index < 0) this._flights = [...this._flights, saved];
+      else if (this._flights[index] !== saved) this._flights = this._flights.map((f, i) => (i === index ? saved : f));
+      this._drafts = this._drafts.filter((draft) => draft.id !== pendingId);
+      this._selection = this._selection.without([pendingId]);
     });
-  }
-
-  /** One upload pass over the pending uploads; true while some remain. */
-  async _retryPendingFlights(): Promise<boolean> {
-    const epoch = this._sessionEpoch;
-    const snapshot = this._drafts.filter((draft) => draft.isPendingSync);
-    for (const pending of snapshot) {
-      const json = pending.pendingFlightJson;
-      if (json === null) continue;
-      const flightId = json.id === undefined || json.id === null ? '' : String(json.id).trim();
-      if (flightId === '') continue;
-      const waiting = PelvaroEntry.fromJson(json);
-      const found = this._flightByIdOrNull(flightId);
-      // The server may hold an older version (the first create went through, its answer was
-      // lost, then the pilot edited the pending upload): only the same flight counts as sent.
-      const known = found !== null && sameFlightJson(found, waiting) ? found : null;
-      const result = known !== null ? _FlightMutationResult.saved(known) : await this._createFlight(waiting, flightId);
-      // A 401 has ended the session (the epoch moved): the upload stays waiting for this user.
-      if (!this._isCurrentSession(epoch)) return false;
-      if (result.flight === null && result.retryable) break;
-      if (result.flight === null) {
-        const index = this._indexOfDraftId(pending.id);
-        if (index < 0) continue;
-        this.setState(() => {
-          const drafts = [...this._drafts];
-          drafts[index] = drafts[index]!.copyWith({
-            id: `draft-flight:${flightId}`,
-            pendingFlightJson: null,
-            gpsStatus: result.message ?? 'Synchronisierung abgelehnt',
-          });
-          this._drafts = drafts;
-        });
-      } else {
-        const saved = result.flight;
-        if (known === null) this._announceSavedFlight(saved);
-        this.setState(() => {
-          // The pass after a load runs outside the timer's guard, so another pass may have
-          // stored this flight while the request was on its way.
-          const index = this._indexOfFlightId(saved.id);
-          if (index < 0) this._flights = [...this._flights, saved];
-          else if (this._flights[index] !== saved) this._flights = this._flights.map((f, i) => (i === index ? saved : f));
-          this._drafts = this._drafts.filter((draft) => draft.id !== pending.id);
-          this._selection = this._selection.without([pending.id]);
-        });
-      }
-      await this._persistDraftFlights();
-      if (!this._isCurrentSession(epoch)) return false;
-    }
-    return this._isCurrentSession(epoch) ? this._hasPendingSyncFlights : false;
   }
 
   /** What the form's draft callback runs, at most every 300 ms and on flush. */
@@ -917,7 +808,7 @@ export class _PelvaroAppState extends ChangeNotifier {
     });
     await this._persistDraftFlights();
     if (!this._isCurrentSession(epoch)) return;
-    this._updatePendingSyncRetrySchedule();
+    this._pendingUploads._updatePendingSyncRetrySchedule();
   }
 
   // ---- deleting flights -----------------------------------------------------
