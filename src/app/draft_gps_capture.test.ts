@@ -18,12 +18,6 @@ import { AirportService } from '../services/airport_service';
 import { AuthService } from '../services/auth_service';
 import { draftFlightService } from '../services/draft_flight_service';
 import { PilotProfileService } from '../services/pilot_profile_service';
-import {
-  _gpsTimeForDraftTimestamp,
-  _handleAirportDetected,
-  _nativeSeedTimestampUtcForDraft,
-  _stopDraftGpsTracking,
-} from './draft_gps_capture';
 import { _draftGpsLocationSettings } from '../services/native_gps_flighttime_service';
 import { _PelvaroAppState } from './pelvaro_app_state';
 
@@ -177,7 +171,7 @@ describe('choosing the draft', () => {
     const app = await start({
       drafts: [draft('old', { updatedAt: Instant.utc(2024, 6, 1, 6) }), draft('new', { updatedAt: Instant.utc(2024, 6, 1, 8) })],
     });
-    expect(app._gpsTrackedDraftId).toBe('draft-flight:new');
+    expect(app._draftGps._gpsTrackedDraftId).toBe('draft-flight:new');
     expect(listed(app, 'new').gpsStatus).toBe('GPS Draft aktiv · Takeoff ab 50 kt');
     expect(listed(app, 'old').gpsStatus).toBe('');
     expect((await stored('new'))?.gpsStatus).toBe('GPS Draft aktiv · Takeoff ab 50 kt');
@@ -185,10 +179,10 @@ describe('choosing the draft', () => {
     expect(captureStreams()[0]!.settings).toEqual(_draftGpsLocationSettings());
     expect(detectionStreams()).toHaveLength(0);
 
-    await app._resumeDraftGpsTracking();
-    await app._resumeLocationFeaturesAfterAppResume();
+    await app._draftGps._resumeDraftGpsTracking();
+    await app._draftGps._resumeLocationFeaturesAfterAppResume();
     expect(fake.geolocation.streams).toHaveLength(1);
-    expect(app._gpsTrackedDraftId).toBe('draft-flight:new');
+    expect(app._draftGps._gpsTrackedDraftId).toBe('draft-flight:new');
   });
 
   it.each([
@@ -199,7 +193,7 @@ describe('choosing the draft', () => {
     ['GPS switched off for the aircraft', {}, [aircraftJson({ gpsFlighttimeEnabled: false })]],
   ] as const)('a draft with %s is not captured and detection runs instead', async (_label, overrides, aircraft) => {
     const app = await start({ drafts: [draft('a', overrides)], aircraft: [...aircraft] });
-    expect(app._gpsTrackedDraftId).toBeNull();
+    expect(app._draftGps._gpsTrackedDraftId).toBeNull();
     expect(captureStreams()).toHaveLength(0);
     expect(detectionStreams()).toHaveLength(1);
     expect(listed(app, 'a').gpsStatus).toBe('');
@@ -240,7 +234,7 @@ describe('the in-app position stream', () => {
     expect(landed.landing).toEqual(new TimeOfDay(11, 2));
     expect(landed.gpsStatus).toBe('Landing automatisch erfasst · 10 kt');
     expect(landed.lastGpsSpeedKt).toBeCloseTo(10.4, 9);
-    expect(app._gpsTrackedDraftId).toBeNull();
+    expect(app._draftGps._gpsTrackedDraftId).toBeNull();
     expect(stream.cancelled).toBe(true);
     await settle();
     expect((await stored('a'))?.landing).toEqual(new TimeOfDay(11, 2));
@@ -306,7 +300,7 @@ describe('the in-app position stream', () => {
     stream.emitError(new PositionStreamError(1, 'User denied Geolocation'));
     expect(listed(app, 'a').gpsStatus).toBe('GPS-Berechtigung verweigert');
     expect(stream.cancelled).toBe(true);
-    expect(app._gpsTrackedDraftId).toBeNull();
+    expect(app._draftGps._gpsTrackedDraftId).toBeNull();
   });
 
   it('a stream error ends the capture with "GPS Draft nicht verfügbar"', async () => {
@@ -315,7 +309,7 @@ describe('the in-app position stream', () => {
     stream.emitError(new Error('kaputt'));
     expect(listed(app, 'a').gpsStatus).toBe('GPS Draft nicht verfügbar');
     expect(stream.cancelled).toBe(true);
-    expect(app._gpsTrackedDraftId).toBeNull();
+    expect(app._draftGps._gpsTrackedDraftId).toBeNull();
     expect(fake.debugLog.text).toContain('GPS draft stream');
     await settle();
     expect((await stored('a'))?.gpsStatus).toBe('GPS Draft nicht verfügbar');
@@ -325,7 +319,7 @@ describe('the in-app position stream', () => {
     const app = await start({ drafts: [draft('a', { takeoff: new TimeOfDay(9, 55) })] });
     app._drafts = [listed(app, 'a').copyWith({ landing: new TimeOfDay(10, 30) })];
     captureStreams()[0]!.emit(fix(60));
-    expect(app._gpsTrackedDraftId).toBeNull();
+    expect(app._draftGps._gpsTrackedDraftId).toBeNull();
     expect(captureStreams()).toHaveLength(0);
     expect(listed(app, 'a').takeoff).toEqual(new TimeOfDay(9, 55));
   });
@@ -344,7 +338,7 @@ describe('the native tracker', () => {
         takeoffTimestampMs: Date.UTC(2024, 5, 1, 9, 58),
       },
     ]);
-    expect(app._nativeTrackedDraftId).toBe('draft-flight:a');
+    expect(app._draftGps._nativeTrackedDraftId).toBe('draft-flight:a');
     expect(captureStreams()).toHaveLength(0);
     expect(native.snapshotCalls).toBe(1);
     vi.advanceTimersByTime(3000);
@@ -390,12 +384,12 @@ describe('the native tracker', () => {
     expect(done.lastGpsSpeedKt).toBe(38.5);
     expect((await stored('a'))?.landing).toEqual(new TimeOfDay(11, 20));
     expect(native.stops).toBe(1);
-    expect(app._nativeTrackedDraftId).toBeNull();
+    expect(app._draftGps._nativeTrackedDraftId).toBeNull();
     vi.advanceTimersByTime(5000);
     expect(native.snapshotCalls).toBe(1);
     // Ended by itself: detection waits for the next moment it is configured.
     expect(detectionStreams()).toHaveLength(0);
-    await app._resumeLocationFeaturesAfterAppResume();
+    await app._draftGps._resumeLocationFeaturesAfterAppResume();
     expect(detectionStreams()).toHaveLength(1);
   });
 
@@ -411,7 +405,7 @@ describe('the native tracker', () => {
     expect(listed(app, 'a').gpsStatus).toBe('GPS Draft nicht verfügbar');
     expect(listed(app, 'a').landing).toBeNull();
     expect(native.stops).toBe(1);
-    expect(app._gpsTrackedDraftId).toBeNull();
+    expect(app._draftGps._gpsTrackedDraftId).toBeNull();
   });
 
   const refusing = (): void => {
@@ -427,7 +421,7 @@ describe('the native tracker', () => {
   ])('when the tracker %s the in-app stream captures instead', async (_label, plug) => {
     plug();
     const app = await start({ drafts: [draft('a')] });
-    expect(app._nativeTrackedDraftId).toBeNull();
+    expect(app._draftGps._nativeTrackedDraftId).toBeNull();
     expect(captureStreams()).toHaveLength(1);
   });
 
@@ -439,10 +433,10 @@ describe('the native tracker', () => {
       takeoffTimestampMs: Date.UTC(2024, 5, 1, 10, 4),
       landingTimestampMs: Date.UTC(2024, 5, 1, 11, 20),
     };
-    await app._resumeLocationFeaturesAfterAppResume();
+    await app._draftGps._resumeLocationFeaturesAfterAppResume();
     expect(listed(app, 'a').landing).toEqual(new TimeOfDay(11, 20));
     expect(listed(app, 'a').gpsStatus).toBe('Landing automatisch erfasst · 0 kt');
-    expect(app._gpsTrackedDraftId).toBeNull();
+    expect(app._draftGps._gpsTrackedDraftId).toBeNull();
     expect(detectionStreams()).toHaveLength(1);
   });
 });
@@ -460,7 +454,7 @@ describe('permission', () => {
     const app = await start({ drafts: [draft('a')] });
     expect(listed(app, 'a').gpsStatus).toBe(status);
     expect((await stored('a'))?.gpsStatus).toBe(status);
-    expect(app._gpsTrackedDraftId).toBeNull();
+    expect(app._draftGps._gpsTrackedDraftId).toBeNull();
     expect(fake.geolocation.streams).toHaveLength(0);
   });
 
@@ -469,7 +463,7 @@ describe('permission', () => {
     fake.geolocation.requestAnswer = LocationPermission.always;
     const app = await start({ drafts: [draft('a')] });
     expect(fake.geolocation.requestCount).toBe(1);
-    expect(app._gpsTrackedDraftId).toBe('draft-flight:a');
+    expect(app._draftGps._gpsTrackedDraftId).toBe('draft-flight:a');
     expect(captureStreams()).toHaveLength(1);
   });
 
@@ -478,9 +472,9 @@ describe('permission', () => {
     const app = await start({ drafts: [draft('a')] });
     expect(fake.geolocation.settingsOpened).toBe(1);
     app._drafts = [listed(app, 'a').copyWith({ gpsStatus: '' })];
-    await app._resumeLocationFeaturesAfterFormClosed('draft-flight:a');
-    await app._resumeLocationFeaturesAfterFormClosed(null);
-    await app._resumeLocationFeaturesAfterAppResume();
+    await app._draftGps._resumeLocationFeaturesAfterFormClosed('draft-flight:a');
+    await app._draftGps._resumeLocationFeaturesAfterFormClosed(null);
+    await app._draftGps._resumeLocationFeaturesAfterAppResume();
     expect(fake.geolocation.settingsOpened).toBe(1);
     expect(listed(app, 'a').gpsStatus).toBe(NEEDS_ALWAYS);
   });
@@ -508,14 +502,14 @@ describe('capture and detection never run together', () => {
 
     // What opening the form does.
     app._isFlightFormOpen = true;
-    app._stopDraftGpsTracking();
-    await app._resumeLocationFeaturesAfterAppResume();
+    app._draftGps._stopDraftGpsTracking();
+    await app._draftGps._resumeLocationFeaturesAfterAppResume();
     expect(fake.geolocation.activeStreams).toHaveLength(0);
   });
 
   const openForm = (app: _PelvaroAppState): void => {
     app._isFlightFormOpen = true;
-    _stopDraftGpsTracking(app);
+    app._draftGps._stopDraftGpsTracking();
   };
   const signOut = (app: _PelvaroAppState): void => void app._logout();
   it.each([
@@ -531,7 +525,7 @@ describe('capture and detection never run together', () => {
     grant(LocationPermission.always);
     await settle();
     expect(fake.geolocation.activeStreams).toHaveLength(0);
-    expect(app._gpsTrackedDraftId).toBeNull();
+    expect(app._draftGps._gpsTrackedDraftId).toBeNull();
   });
 
   it('a start answered by the tracker after the form opened stops the tracker again', async () => {
@@ -543,20 +537,20 @@ describe('capture and detection never run together', () => {
       return {};
     });
     const app = await start({ drafts: [draft('a')], untilConfigured: false });
-    expect(app._gpsTrackedDraftId).toBe('draft-flight:a');
+    expect(app._draftGps._gpsTrackedDraftId).toBe('draft-flight:a');
     app._isFlightFormOpen = true;
-    app._stopDraftGpsTracking();
+    app._draftGps._stopDraftGpsTracking();
     accept(true);
     await settle();
     expect(stops).toBe(1);
-    expect(app._draftNativeGpsTimer).toBeNull();
-    expect(app._nativeTrackedDraftId).toBeNull();
+    expect(app._draftGps._draftNativeGpsTimer).toBeNull();
+    expect(app._draftGps._nativeTrackedDraftId).toBeNull();
   });
 
   it('detection stays off while the profile disables it, and is configured again on resume', async () => {
     const app = await start({ detection: false });
     expect(fake.geolocation.streams).toHaveLength(0);
-    await app._resumeLocationFeaturesAfterAppResume();
+    await app._draftGps._resumeLocationFeaturesAfterAppResume();
     expect(fake.geolocation.streams).toHaveLength(0);
     const configure = vi.spyOn(app._airportDetectionService, 'configure');
     app.didChangeAppLifecycleState('resumed');
@@ -575,7 +569,7 @@ describe('clock times', () => {
   ] as const)('%s', async (_label, mode, code, expected) => {
     const app = await start({ detection: false });
     const local = instant.toLocal();
-    const time = _gpsTimeForDraftTimestamp(app, draft('a', { timeZoneMode: mode }), instant, code);
+    const time = app._draftGps._gpsTimeForDraftTimestamp(draft('a', { timeZoneMode: mode }), instant, code);
     expect(time).toEqual(expected ?? new TimeOfDay(local.hour, local.minute));
   });
 
@@ -585,7 +579,7 @@ describe('clock times', () => {
     ['LOCAL', 'RJTT', null, null],
   ] as const)('a %s seed at %s of %s', async (mode, code, time, expectedMs) => {
     const app = await start({ detection: false });
-    const seed = _nativeSeedTimestampUtcForDraft(app, draft('a', { timeZoneMode: mode }), code, time);
+    const seed = app._draftGps._nativeSeedTimestampUtcForDraft(draft('a', { timeZoneMode: mode }), code, time);
     expect(seed === null ? null : seed.epochMs).toBe(expectedMs);
   });
 });
@@ -596,9 +590,8 @@ describe('an airport detected', () => {
 
   it('offers a new flight from there for a while, with a close button', async () => {
     const app = await start({ detection: false });
-    const hook = vi.fn();
-    app._startNewFlightHook = hook;
-    _handleAirportDetected(app, event(249.5));
+    const hook = vi.spyOn(app, '_startNewFlight').mockImplementation(() => undefined);
+    app._draftGps._handleAirportDetected(event(249.5));
     const bar = app.toolkit.snackBars.current!;
     expect(bar.text).toBe('EDFE erkannt · 250 m entfernt');
     expect(bar.durationMs).toBe(10_000);
@@ -610,8 +603,7 @@ describe('an airport detected', () => {
 
   it('a position at the airport reaches the snack bar; after sign-out the action does nothing', async () => {
     const app = await start();
-    const hook = vi.fn();
-    app._startNewFlightHook = hook;
+    const hook = vi.spyOn(app, '_startNewFlight').mockImplementation(() => undefined);
     detectionStreams()[0]!.emit(makePosition({ latitude: 49.9608, longitude: 8.6436 }));
     const bar = app.toolkit.snackBars.current!;
     expect(bar.text).toBe('EDFE erkannt · 0 m entfernt');

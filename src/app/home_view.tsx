@@ -42,8 +42,6 @@ import {
   selectAllSavedFlights,
   selectFlight,
   selectionAnchorChanged,
-  startEditFlight,
-  startNewFlight,
   toggleFlightSelectionRange,
   toggleSelection,
 } from './home_wiring';
@@ -170,7 +168,7 @@ export function PelvaroHome({ app, context }: { app: _PelvaroAppState; context: 
       onSelectionAnchorChanged={(id) => selectionAnchorChanged(app, id)}
       onToggleSelectionRange={(ids, selected) => toggleFlightSelectionRange(app, ids, selected)}
       onOpenPelvaroSection={() => app._openSection(ModernHomeSection.pelvaro)}
-      onNewFlight={() => startNewFlight(app)}
+      onNewFlight={() => app._startNewFlight()}
       onCancelFlightForm={() => app._cancelFlightForm()}
       onExportSelectedFlights={() => app._showExportDialog(context)}
       onSelectAllFlights={() => selectAllSavedFlights(app)}
@@ -181,7 +179,7 @@ export function PelvaroHome({ app, context }: { app: _PelvaroAppState; context: 
       onOpenCockpitSection={() => app._openSection(ModernHomeSection.cockpit)}
       onOpenStatisticsSection={() => app._openSection(ModernHomeSection.statistics)}
       onOpenAdminSection={() => app._openSection(ModernHomeSection.admin)}
-      onEditFlight={(id) => startEditFlight(app, id)}
+      onEditFlight={(id) => app._startEditFlight(id)}
       onDeleteFlight={(id) => app._confirmAndDeleteFlight(context, id)}
       onSignature={(id) => app._showSignatureDialog(context, id)}
       onExportAccount={() => app._exportAccount(context)}

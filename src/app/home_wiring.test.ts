@@ -5,7 +5,6 @@ import { DraftFlightEntry } from '../records/draft_flight_entry';
 import { PelvaroEntry } from '../records/pelvaro_entry';
 import { AirportDetectionEvent } from '../services/airport_detection_service';
 import { Airport, AirportService, airportTableZoneLookup } from '../services/airport_service';
-import { _handleAirportDetected } from './draft_gps_capture';
 import { AuthService } from '../services/auth_service';
 import { _PelvaroAppState } from './pelvaro_app_state';
 import {
@@ -16,7 +15,6 @@ import {
   knownPilotNames,
   selectAllSavedFlights,
   selectFlight,
-  startNewFlight,
   toggleFlightSelectionRange,
 } from './home_wiring';
 import { FlightSelection } from './flight_selection';
@@ -48,7 +46,7 @@ beforeEach(() => {
 describe('starting a new flight', () => {
   it('from a detected airport stores a draft with the code in upper case, and the form gets no template', async () => {
     const app = appWith([flight('f1')]);
-    startNewFlight(app, ' eddf ');
+    app._startNewFlight(' eddf ');
     expect(app._drafts.map((d) => d.depAirport)).toEqual(['EDDF']);
     expect(app._isFlightFormOpen).toBe(true);
     const values = flightFormValues(app);
@@ -64,7 +62,7 @@ describe('starting a new flight', () => {
       icao: 'EDFE', name: 'Egelsbach', city: '', country: '', elevationFt: '', runwayLengthM: '',
       latitude: null, longitude: null, timeZoneName: '',
     });
-    _handleAirportDetected(app, new AirportDetectionEvent(airport, 120, 500));
+    app._draftGps._handleAirportDetected(new AirportDetectionEvent(airport, 120, 500));
     app.toolkit.snackBars.current!.action!.onPressed();
     expect(app._isFlightFormOpen).toBe(true);
     expect(flightFormValues(app).draft?.depAirport).toBe('EDFE');
@@ -73,7 +71,7 @@ describe('starting a new flight', () => {
 
   it('without a departure stores nothing and hands the last saved flight as template', () => {
     const app = appWith([flight('f1'), flight('f2')]);
-    startNewFlight(app);
+    app._startNewFlight();
     expect(app._drafts).toEqual([]);
     expect(flightFormValues(app).templateFlight?.id).toBe('f2');
   });

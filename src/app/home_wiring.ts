@@ -1,21 +1,14 @@
-import { DraftFlightEntry, isDraftFlightId } from '../records/draft_flight_entry';
+import type { DraftFlightEntry } from '../records/draft_flight_entry';
 import type { PelvaroEntry } from '../records/pelvaro_entry';
 import { PilotInitialValues } from '../records/pilot_profile';
-import { ModernHomeSection } from '../home/modern_home_section';
 import { airportTableZoneLookup } from '../services/airport_service';
 import type { ToolkitPort } from '../platform/ui/toolkit';
-import { FlightFormKey } from '../form/flight_form_key';
 import { FlightSelection } from './flight_selection';
 import { _PelvaroAppState } from './pelvaro_app_state';
 
-/**
- * The controller with the airport-detected snack bar's "Neuer Flug" attached; the
- * controller's module cannot import this one without a cycle.
- */
+/** The controller as the app runs it. */
 export function createPelvaroAppState(toolkit: ToolkitPort): _PelvaroAppState {
-  const app = new _PelvaroAppState(toolkit);
-  app._startNewFlightHook = (departureAirport) => startNewFlight(app, departureAirport);
-  return app;
+  return new _PelvaroAppState(toolkit);
 }
 
 /** Drafts and pending uploads (newest first) as display entries, then the saved flights. */
@@ -127,49 +120,6 @@ export function selectAllSavedFlights(app: _PelvaroAppState): void {
 
 export function clearFlightSelection(app: _PelvaroAppState): void {
   app._setSelection(app._selection.cleared());
-}
-
-function stopLocationFeatures(app: _PelvaroAppState): void {
-  app._stopDraftGpsTracking();
-  void app._airportDetectionService.stop();
-}
-
-export function startNewFlight(app: _PelvaroAppState, departureAirport?: string | null): void {
-  // The form opens in the logbook section: a page with unsaved edits is asked first.
-  if (app._currentSection !== ModernHomeSection.pelvaro && app._sectionLeaveGuard !== null) {
-    app._leaveSectionThen(() => startNewFlightNow(app, departureAirport));
-    return;
-  }
-  startNewFlightNow(app, departureAirport);
-}
-
-function startNewFlightNow(app: _PelvaroAppState, departureAirport?: string | null): void {
-  stopLocationFeatures(app);
-  const draft = DraftFlightEntry.newDraft();
-  const departure = (departureAirport ?? '').trim().toUpperCase();
-  const toStore = departure === '' ? null : draft.copyWith({ depAirport: departure });
-  app.setState(() => {
-    app._flightFormKey = new FlightFormKey();
-    app._currentSection = ModernHomeSection.pelvaro;
-    app._editingFlightId = null;
-    app._editingDraftId = draft.id;
-    app._isFlightFormOpen = true;
-    if (toStore !== null) app._drafts = [toStore, ...app._drafts];
-  });
-  if (toStore !== null) void app._persistDraftFlights();
-}
-
-export function startEditFlight(app: _PelvaroAppState, id: string): void {
-  const isDraft = isDraftFlightId(id);
-  if (isDraft ? app._draftByIdOrNull(id) === null : app._flightByIdOrNull(id) === null) return;
-  stopLocationFeatures(app);
-  app.setState(() => {
-    app._flightFormKey = new FlightFormKey();
-    app._currentSection = ModernHomeSection.pelvaro;
-    app._editingFlightId = isDraft ? null : id;
-    app._editingDraftId = isDraft ? id : null;
-    app._isFlightFormOpen = true;
-  });
 }
 
 export interface FlightFormValues {

@@ -23,7 +23,6 @@ import {
 import type { FlightFormPageStateHandle } from '../form/flight_form_key';
 import { DraftFlightService } from '../services/draft_flight_service';
 import { _newClientFlightId } from './flight_api';
-import { startNewFlight } from './home_wiring';
 import { bindControllerToBrowser } from './web_binding';
 import { FlightSelection } from './flight_selection';
 import { OFFLINE_NOT_STORED_TEXT } from './pending_upload_queue';
@@ -244,12 +243,12 @@ describe('back navigation', () => {
     expect(await app._handleBackNavigation()).toBe(true);
     expect(asked).toBe(2);
     expect(app._currentSection).toBe(ModernHomeSection.pilot);
-    startNewFlight(app);
+    app._startNewFlight();
     await vi.waitFor(() => expect(asked).toBe(3), { timeout: 5_000 });
     expect(app._isFlightFormOpen).toBe(false);
 
     allow = true;
-    startNewFlight(app);
+    app._startNewFlight();
     await vi.waitFor(() => expect(app._isFlightFormOpen).toBe(true), { timeout: 5_000 });
     expect(asked).toBe(4);
     expect(app._currentSection).toBe(ModernHomeSection.pelvaro);
@@ -537,7 +536,7 @@ describe('signing out while the working set still loads', () => {
       answer = () => resolve(jsonResponse(200, { flight: JSON.parse(request.body!) }));
     }));
     const app = newApp();
-    const gps = vi.spyOn(app, '_resumeDraftGpsTracking');
+    const gps = vi.spyOn(app._draftGps, '_resumeDraftGpsTracking');
     const detection = vi.spyOn(app, '_configureAirportDetection');
     app.initState();
     await vi.waitFor(() => expect(answer).not.toBeNull(), { timeout: 5_000 });

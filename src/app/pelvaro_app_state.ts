@@ -1,18 +1,15 @@
 import { backChannelName, type MethodCall } from '../platform/channels';
-import type { Position, PositionStreamSettings, PositionSubscription } from '../platform/geolocation';
 import { platform } from '../platform/registry';
 import { isTabOnlySecureStore } from '../platform/stores';
 import { ChangeNotifier } from '../platform/ui/notifier';
 import type { ToolkitPort } from '../platform/ui/toolkit';
 import { DraftFlightEntry, isDraftFlightId } from '../records/draft_flight_entry';
-import { GpsLandingConfirmation, GpsSpeedEstimator } from '../records/gps_rules';
 import { PelvaroEntry } from '../records/pelvaro_entry';
 import { ModernHomeSection } from '../home/modern_home_section';
 import { HomeScaffoldKey } from '../home/modern_home';
 import { AircraftService } from '../services/aircraft_service';
 import { AirportDetectionService } from '../services/airport_detection_service';
 import { AirportService, airportTableZoneLookup } from '../services/airport_service';
-import { _draftGpsLocationSettings } from '../services/native_gps_flighttime_service';
 import { AuthRestoreStatus, AuthService } from '../services/auth_service';
 import { ClientLogger } from '../services/client_logger';
 import { draftFlightService, mergeDraftLists, type DraftFlightService } from '../services/draft_flight_service';
@@ -31,7 +28,7 @@ import {
 import { exportBaseName, exportFlights } from './export_selection';
 import { refreshInvitedSignatures } from './invited_signatures';
 import { sendSignatureInvite, startSignOff } from './sign_off_flow';
-import * as gpsCapture from './draft_gps_capture';
+import { DraftGpsCapture } from './draft_gps_capture';
 import { FlightFormKey } from '../form/flight_form_key';
 import { FlightSelection } from './flight_selection';
 import { PendingUploadQueue } from './pending_upload_queue';
@@ -115,6 +112,8 @@ export class _PelvaroAppState extends ChangeNotifier {
   readonly _draftFlightService: DraftFlightService;
   /** Flights the server could not take yet, and their retry. */
   readonly _pendingUploads = new PendingUploadQueue(this);
+  /** Takeoff and landing of a draft from GPS while no form is open, and airport detection. */
+  readonly _draftGps = new DraftGpsCapture(this);
   /** The last draft write of the form failed; shown in the form until a write holds again. */
   _draftSaveProblem: string | null = null;
   /** Draft writes run one after another, so that each merges with the one before. */
@@ -189,7 +188,7 @@ export class _PelvaroAppState extends ChangeNotifier {
     this._stopWatchingDrafts?.();
     this._stopWatchingDrafts = null;
     platform().channels.channel(backChannelName).setMethodCallHandler(null);
-    this._stopDraftGpsTracking();
+    this._draftGps._stopDraftGpsTracking();
     this._pendingUploads.dispose();
     void this._detectionService?.stop();
   }
@@ -198,7 +197,7 @@ export class _PelvaroAppState extends ChangeNotifier {
   didChangeAppLifecycleState(state: 'resumed' | 'paused'): void {
     if (state !== 'resumed' || !this._signedIn || !this._dataLoaded) return;
     void this._pendingUploads.retryNow();
-    void this._resumeLocationFeaturesAfterAppResume();
+    void this._draftGps._resumeLocationFeaturesAfterAppResume();
     void refreshInvitedSignatures(this);
   }
 
@@ -319,7 +318,7 @@ export class _PelvaroAppState extends ChangeNotifier {
     this._stopWatchingDrafts = null;
     this._draftSaveProblem = null;
     this._pendingUploads.sessionReset();
-    this._stopDraftGpsTracking();
+    this._draftGps._stopDraftGpsTracking();
     void this._detectionService?.stop();
     this._flights = [];
     this._drafts = [];
@@ -425,7 +424,53 @@ export class _PelvaroAppState extends ChangeNotifier {
       this._editingDraftId = null;
       this._isFlightFormOpen = false;
     });
-    void this._resumeLocationFeaturesAfterFormClosed(draftId);
+    void this._draftGps._resumeLocationFeaturesAfterFormClosed(draftId);
+  }
+
+  /** Opens the form on a new flight, from the given departure airport when there is one. */
+  _startNewFlight(departureAirport?: string | null): void {
+    // The form opens in the logbook section: a page with unsaved edits is asked first.
+    if (this._currentSection !== ModernHomeSection.pelvaro && this._sectionLeaveGuard !== null) {
+      this._leaveSectionThen(() => this._startNewFlightNow(departureAirport));
+      return;
+    }
+    this._startNewFlightNow(departureAirport);
+  }
+
+  private _startNewFlightNow(departureAirport?: string | null): void {
+    this._stopLocationFeatures();
+    const draft = DraftFlightEntry.newDraft();
+    const departure = (departureAirport ?? '').trim().toUpperCase();
+    const toStore = departure === '' ? null : draft.copyWith({ depAirport: departure });
+    this.setState(() => {
+      this._flightFormKey = new FlightFormKey();
+      this._currentSection = ModernHomeSection.pelvaro;
+      this._editingFlightId = null;
+      this._editingDraftId = draft.id;
+      this._isFlightFormOpen = true;
+      if (toStore !== null) this._drafts = [toStore, ...this._drafts];
+    });
+    if (toStore !== null) void this._persistDraftFlights();
+  }
+
+  /** Opens the form on a saved flight or a draft; an id that is not listed does nothing. */
+  _startEditFlight(id: string): void {
+    const isDraft = isDraftFlightId(id);
+    if (isDraft ? this._draftByIdOrNull(id) === null : this._flightByIdOrNull(id) === null) return;
+    this._stopLocationFeatures();
+    this.setState(() => {
+      this._flightFormKey = new FlightFormKey();
+      this._currentSection = ModernHomeSection.pelvaro;
+      this._editingFlightId = isDraft ? null : id;
+      this._editingDraftId = isDraft ? id : null;
+      this._isFlightFormOpen = true;
+    });
+  }
+
+  /** The form captures by itself while it is open. */
+  private _stopLocationFeatures(): void {
+    this._draftGps._stopDraftGpsTracking();
+    void this._airportDetectionService.stop();
   }
 
   _cancelFlightForm(): void {
@@ -436,7 +481,7 @@ export class _PelvaroAppState extends ChangeNotifier {
       this._editingDraftId = null;
       this._isFlightFormOpen = false;
     });
-    void this._resumeLocationFeaturesAfterFormClosed(draftId);
+    void this._draftGps._resumeLocationFeaturesAfterFormClosed(draftId);
   }
 
   // ---- lookups -------------------------------------------------------------
@@ -546,7 +591,7 @@ export class _PelvaroAppState extends ChangeNotifier {
       await this._pendingUploads._retryPendingFlights();
       this._pendingUploads._updatePendingSyncRetrySchedule();
       if (!current()) return;
-      await this._resumeDraftGpsTracking();
+      await this._draftGps._resumeDraftGpsTracking();
       if (!current()) return;
       await this._configureAirportDetection();
     } catch (error) {
@@ -718,7 +763,7 @@ export class _PelvaroAppState extends ChangeNotifier {
         if (!this._isCurrentSession(epoch)) return true;
       }
     }
-    void this._resumeLocationFeaturesAfterFormClosed(null);
+    void this._draftGps._resumeLocationFeaturesAfterFormClosed(null);
     return true;
   }
 
@@ -734,12 +779,13 @@ export class _PelvaroAppState extends ChangeNotifier {
     });
   }
 
-  _replaceDraft(id: string, replacement: DraftFlightEntry): boolean {
+  _replaceDraft(id: string, replacement: DraftFlightEntry, newestFirst = false): boolean {
     const index = this._indexOfDraftId(id);
     if (index < 0) return false;
     this.setState(() => {
       const drafts = [...this._drafts];
       drafts[index] = replacement;
+      if (newestFirst) drafts.sort((a, b) => b.updatedAt.compareTo(a.updatedAt));
       this._drafts = drafts;
     });
     return true;
@@ -796,7 +842,7 @@ export class _PelvaroAppState extends ChangeNotifier {
   async _deleteDraftFlight(id: string): Promise<void> {
     if (!isDraftFlightId(id)) return;
     const epoch = this._sessionEpoch;
-    if (this._gpsTrackedDraftId === id) this._stopDraftGpsTracking();
+    if (this._draftGps._gpsTrackedDraftId === id) this._draftGps._stopDraftGpsTracking();
     if (!this.mounted) return;
     this.setState(() => {
       this._drafts = this._drafts.filter((draft) => draft.id !== id);
@@ -908,46 +954,14 @@ export class _PelvaroAppState extends ChangeNotifier {
   }
 
   // ---- location features ---------------------------------------------------
-  // Draft GPS capture and airport detection live in draft_gps_capture.ts; these delegate to it.
-
-  _gpsTrackedDraftId: string | null = null;
-  _nativeTrackedDraftId: string | null = null;
-  _draftNativeGpsTimer: ReturnType<typeof setInterval> | null = null;
-  _draftGpsSubscription: PositionSubscription | null = null;
-  _draftLandingConfirmation = new GpsLandingConfirmation<Position>(3);
-  /** Speeds of the capture's fixes, derived from their positions when the browser gives none. */
-  _draftGpsSpeed = new GpsSpeedEstimator();
-  /** Moved by every stop of the capture; a start still waiting gives up when it has moved. */
-  _draftGpsStartGeneration = 0;
-  /** Opens the form on a new flight from the given airport (the airport-detected snack bar). */
-  _startNewFlightHook: ((departureAirport: string) => void) | null = null;
-
-  _draftGpsLocationSettings(): PositionStreamSettings {
-    return _draftGpsLocationSettings();
-  }
-
-  _stopDraftGpsTracking(): void {
-    gpsCapture._stopDraftGpsTracking(this);
-  }
-
-  _resumeDraftGpsTracking(options: { openSettingsOnPermissionFailure?: boolean } = {}): Promise<void> {
-    return gpsCapture._resumeDraftGpsTracking(this, options);
-  }
-
-  _resumeLocationFeaturesAfterFormClosed(draftId: string | null): Promise<void> {
-    return gpsCapture._resumeLocationFeaturesAfterFormClosed(this, draftId);
-  }
-
-  _resumeLocationFeaturesAfterAppResume(): Promise<void> {
-    return gpsCapture._resumeLocationFeaturesAfterAppResume(this);
-  }
 
   get _airportDetectionService(): AirportDetectionService {
     this._detectionService ??= new AirportDetectionService(this._airportService);
     return this._detectionService;
   }
 
+  /** The pilot page changed the detection settings. */
   _configureAirportDetection(): Promise<void> {
-    return gpsCapture._configureAirportDetection(this);
+    return this._draftGps._configureAirportDetection();
   }
 }

@@ -17,6 +17,7 @@ let fake: FakePlatform;
 
 const flight = (id: string, arr = 'EDDF'): PelvaroEntry =>
   PelvaroEntry.fromJson({ id, date: '2024-05-31T00:00:00.000Z', depAirport: 'EDFE', arrAirport: arr, pilotName: 'Erika' });
+const withId = (f: PelvaroEntry, id: string): PelvaroEntry => PelvaroEntry.fromJson({ ...f.toJson(), id });
 const pendingOf = (id: string, arr = 'EDDF'): DraftFlightEntry => DraftFlightEntry.pendingSync(flight('', arr), id, airportTableZoneLookup);
 
 /** The controller's side as plain lists; each create is answered by `answer`. */
@@ -30,7 +31,7 @@ class Host implements PendingUploadHost {
   readonly announced: string[] = [];
   readonly created: string[] = [];
   formClosed = false;
-  answer: (id: string, flight: PelvaroEntry) => _FlightMutationResult = (id, f) => _FlightMutationResult.saved(f.copyWith({ id }));
+  answer: (id: string, flight: PelvaroEntry) => _FlightMutationResult = (id, f) => _FlightMutationResult.saved(withId(f, id));
   private writes: Promise<unknown> = Promise.resolve();
 
   _isCurrentSession(epoch: number): boolean {
@@ -131,7 +132,7 @@ describe('an upload pass', () => {
     host._drafts = [pendingOf('p1'), pendingOf('p2')];
     host.answer = (id, f) => {
       host._sessionEpoch++;
-      return _FlightMutationResult.saved(f.copyWith({ id }));
+      return _FlightMutationResult.saved(withId(f, id));
     };
     expect(await new PendingUploadQueue(host)._retryPendingFlights()).toBe(false);
     expect(host.created).toEqual(['p1']);
