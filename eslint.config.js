@@ -38,9 +38,6 @@ const hooksCopy = {
   supportsAutofix: false,
 };
 
-// The controller still builds the home view and opens the app's dialogs itself, until it is split up.
-const STATE_FILES_IMPORTING_VIEWS = ['src/app/pelvaro_app_state.ts'];
-
 /** Layer zones; `target` may not import `from` (folders relative to the repository). */
 const LAYER_ZONES = [
   {
@@ -160,7 +157,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*_state.ts'],
-    ignores: [...TEST_FILES, ...STATE_FILES_IMPORTING_VIEWS],
+    ignores: TEST_FILES,
     rules: {
       'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: [...LAYER_ZONES, STATE_VIEW_ZONE] }],
     },

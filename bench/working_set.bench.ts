@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { buildServer } from '../server/src/app';
 import { fillDatabase } from './server_flights.bench';
 import { defineBuildValues, report } from './util';
+import { appDialogs } from '../src/app/app_dialogs';
 
 const LIMIT_MS = 3000;
 const RUNS = 3;
@@ -43,7 +44,7 @@ export async function run(): Promise<boolean> {
       PilotProfileService._resetForTesting();
       AirportService._resetForTesting();
 
-      const app = new _PelvaroAppState(new ToolkitPort());
+      const app = new _PelvaroAppState(new ToolkitPort(), appDialogs);
       const start = performance.now();
       app.initState();
       await new Promise<void>((resolve, reject) => {

@@ -22,6 +22,7 @@ import {
 } from './account_actions';
 import { _PelvaroAppState } from './pelvaro_app_state';
 import { FlightSelection } from './flight_selection';
+import { appDialogs } from './app_dialogs';
 
 // The producer is passed in as a fake; its real module is not loaded here.
 vi.mock('../reports/flight_export_service', () => ({ FlightExportService: class {} }));
@@ -56,7 +57,7 @@ async function homeWith(flights: Record<string, unknown>[], profile: Record<stri
   fake.http.on('GET', '/pilot-profile', jsonResponse(200, profile));
   fake.http.on('GET', '/pilots', jsonResponse(200, { pilots: [] }));
   fake.assets.files.set('data/airports.csv', 'icao,name\n');
-  const app = new _PelvaroAppState(new ToolkitPort());
+  const app = new _PelvaroAppState(new ToolkitPort(), appDialogs);
   apps.push(app);
   app.initState();
   await vi.waitFor(() => expect(app.screen).toBe('home'), { timeout: 5_000 });

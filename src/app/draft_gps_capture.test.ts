@@ -20,6 +20,7 @@ import { draftFlightService } from '../services/draft_flight_service';
 import { PilotProfileService } from '../services/pilot_profile_service';
 import { _draftGpsLocationSettings } from '../services/native_gps_flighttime_service';
 import { _PelvaroAppState } from './pelvaro_app_state';
+import { appDialogs } from './app_dialogs';
 
 const USER = { id: 'u1', email: 'pilot@example.org', role: 'pilot', name: 'Erika' };
 const KT = 1.9438444924406;
@@ -117,7 +118,7 @@ async function start({
   fake.http.on('GET', '/pilots', jsonResponse(200, { pilots: [] }));
   fake.assets.files.set('data/airports.csv', AIRPORTS);
   if (drafts.length > 0) await draftFlightService.saveForUser(USER.id, drafts);
-  const app = new _PelvaroAppState(new ToolkitPort());
+  const app = new _PelvaroAppState(new ToolkitPort(), appDialogs);
   apps.push(app);
   const configured = vi.spyOn(app, '_configureAirportDetection');
   app.initState();

@@ -4,16 +4,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { RootNavigator } from '../platform/ui/navigator';
+import { _FlightFormBackAction } from './flight_form_back_action';
 
-export enum _FlightFormBackAction {
-  save = 'save',
-  discard = 'discard',
-  keepEditing = 'keepEditing',
-}
-
-export function flightFormBackActionText(action: _FlightFormBackAction): string {
-  return `_FlightFormBackAction.${action}`;
-}
 
 const WORDINGS = {
   draft: {

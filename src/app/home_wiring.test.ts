@@ -18,6 +18,7 @@ import {
   toggleFlightSelectionRange,
 } from './home_wiring';
 import { FlightSelection } from './flight_selection';
+import { appDialogs } from './app_dialogs';
 
 let fake: FakePlatform;
 
@@ -25,7 +26,7 @@ const flight = (id: string, pilotName = '', copilotName = ''): PelvaroEntry =>
   PelvaroEntry.fromJson({ id, date: '2024-05-31T00:00:00.000Z', depAirport: 'EDFE', arrAirport: 'EDDF', pilotName, copilotName });
 
 function appWith(flights: PelvaroEntry[], drafts: DraftFlightEntry[] = []): _PelvaroAppState {
-  const app = new _PelvaroAppState(new ToolkitPort());
+  const app = new _PelvaroAppState(new ToolkitPort(), appDialogs);
   app._flights = flights;
   app._drafts = drafts;
   return app;

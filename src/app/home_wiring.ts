@@ -3,12 +3,13 @@ import type { PelvaroEntry } from '../records/pelvaro_entry';
 import { PilotInitialValues } from '../records/pilot_profile';
 import { airportTableZoneLookup } from '../services/airport_service';
 import type { ToolkitPort } from '../platform/ui/toolkit';
+import { appDialogs } from './app_dialogs';
 import { FlightSelection } from './flight_selection';
 import { _PelvaroAppState } from './pelvaro_app_state';
 
 /** The controller as the app runs it. */
 export function createPelvaroAppState(toolkit: ToolkitPort): _PelvaroAppState {
-  return new _PelvaroAppState(toolkit);
+  return new _PelvaroAppState(toolkit, appDialogs);
 }
 
 /** Drafts and pending uploads (newest first) as display entries, then the saved flights. */

@@ -9,7 +9,8 @@ import { AuthService } from '../services/auth_service';
 import { PilotProfileService } from '../services/pilot_profile_service';
 import { awaitedSignatureIds, INVITED_SIGNATURE_REFRESH_MS, refreshInvitedSignatures } from './invited_signatures';
 import { _PelvaroAppState } from './pelvaro_app_state';
-import { sendSignatureInvite } from './sign_off_flow';
+import { sendSignatureInvite } from './signature_invite_request';
+import { appDialogs } from './app_dialogs';
 
 const USER = { id: 'u1', email: 'pilot@example.org', role: 'pilot', name: 'Erika' };
 const SIGNED = '{"version":1,"signerType":"Fluglehrer","firstName":"Anna","lastName":"Huber","licenseNumber":"DE.FI.1","date":"31.05.2024","place":"","note":"","strokes":[[{"x":0.5,"y":0.5}]]}';
@@ -49,7 +50,7 @@ beforeEach(async () => {
   fake.http.on('GET', '/pilots', jsonResponse(200, { pilots: [] }));
   fake.http.on('POST', '/flights/f1/signature-invite', jsonResponse(200, { invite: { url: 'https://x.example/signature-invite/t', delivery: 'email' } }));
   fake.assets.files.set('data/airports.csv', 'icao,name\n');
-  app = new _PelvaroAppState(new ToolkitPort());
+  app = new _PelvaroAppState(new ToolkitPort(), appDialogs);
   app.initState();
   await vi.waitFor(() => expect(app.screen).toBe('home'), { timeout: 5_000 });
 });

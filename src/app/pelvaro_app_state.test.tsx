@@ -26,6 +26,7 @@ import { _newClientFlightId } from './flight_api';
 import { bindControllerToBrowser } from './web_binding';
 import { FlightSelection } from './flight_selection';
 import { OFFLINE_NOT_STORED_TEXT } from './pending_upload_queue';
+import { appDialogs } from './app_dialogs';
 
 const USER = { id: 'u1', email: 'pilot@example.org', role: 'pilot', name: 'Erika' };
 const OTHER = { id: 'u2', email: 'other@example.org', role: 'pilot' };
@@ -72,7 +73,7 @@ function serveStart(flights: (request: HttpRequest) => HttpResponse | Promise<Ht
 }
 
 function newApp(): _PelvaroAppState {
-  const app = new _PelvaroAppState(new ToolkitPort());
+  const app = new _PelvaroAppState(new ToolkitPort(), appDialogs);
   apps.push(app);
   return app;
 }
@@ -814,7 +815,7 @@ describe('two tabs of one user', () => {
     serveStart();
     const tab1 = await startedApp();
     // The second tab is a second controller with its own draft service over the same store.
-    const tab2 = new _PelvaroAppState(new ToolkitPort(), new DraftFlightService());
+    const tab2 = new _PelvaroAppState(new ToolkitPort(), appDialogs, new DraftFlightService());
     apps.push(tab2);
     tab2.initState();
     await vi.waitFor(() => expect(tab2.screen).toBe('home'), { timeout: 5_000 });

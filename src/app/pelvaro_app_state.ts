@@ -6,7 +6,7 @@ import type { ToolkitPort } from '../platform/ui/toolkit';
 import { DraftFlightEntry, isDraftFlightId } from '../records/draft_flight_entry';
 import { PelvaroEntry } from '../records/pelvaro_entry';
 import { ModernHomeSection } from '../home/modern_home_section';
-import { HomeScaffoldKey } from '../home/modern_home';
+import { HomeScaffoldKey } from '../home/home_scaffold_key';
 import { AircraftService } from '../services/aircraft_service';
 import { AirportDetectionService } from '../services/airport_detection_service';
 import { AirportService, airportTableZoneLookup } from '../services/airport_service';
@@ -27,12 +27,13 @@ import {
 } from './flight_api';
 import { exportBaseName, exportFlights } from './export_selection';
 import { refreshInvitedSignatures } from './invited_signatures';
-import { sendSignatureInvite, startSignOff } from './sign_off_flow';
+import { sendSignatureInvite } from './signature_invite_request';
 import { DraftGpsCapture } from './draft_gps_capture';
 import { FlightFormKey } from '../form/flight_form_key';
 import { FlightSelection } from './flight_selection';
 import { PendingUploadQueue } from './pending_upload_queue';
-import { showFlightFormBackDialog, _FlightFormBackAction } from './flight_form_back_dialog';
+import { _FlightFormBackAction } from './flight_form_back_action';
+import type { RootNavigator } from '../platform/ui/navigator';
 
 export function loadProgressText(received: number, total: number | null): string {
   const mb = (bytes: number): string => (bytes / 1_000_000).toLocaleString('de-DE', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
@@ -49,6 +50,21 @@ export function unreadableFlightsText(count: number): string {
 /** Something a screen shows: its callbacks check it after every await. */
 export interface ShownContext {
   readonly mounted: boolean;
+}
+
+/**
+ * The dialogs the controller opens, and the flows that run through them. The view side hands
+ * them in, so that the controller imports no view.
+ */
+export interface PelvaroAppDialogs {
+  flightFormBack(navigator: RootNavigator, draftWording: boolean): Promise<_FlightFormBackAction | undefined>;
+  confirmAndDeleteFlight(app: _PelvaroAppState, context: ShownContext, id: string): Promise<void>;
+  confirmAndDeleteSelectedFlights(app: _PelvaroAppState, context: ShownContext): Promise<void>;
+  signOff(app: _PelvaroAppState, context: ShownContext, id: string): Promise<void>;
+  showExportDialog(app: _PelvaroAppState, context: ShownContext): Promise<void>;
+  createExport(app: _PelvaroAppState, kind: string): Promise<string | null>;
+  exportAccount(app: _PelvaroAppState, context: ShownContext): Promise<void>;
+  confirmAndDeleteAccount(app: _PelvaroAppState, context: ShownContext): Promise<void>;
 }
 
 export type TopLevelScreen = 'progress' | 'signIn' | 'serverUnavailable' | 'loadError' | 'home';
@@ -150,6 +166,7 @@ export class _PelvaroAppState extends ChangeNotifier {
 
   constructor(
     readonly toolkit: ToolkitPort,
+    readonly _dialogs: PelvaroAppDialogs,
     draftService: DraftFlightService = draftFlightService,
   ) {
     super();
@@ -375,7 +392,7 @@ export class _PelvaroAppState extends ChangeNotifier {
       this._cancelFlightForm();
       return true;
     }
-    const action = await showFlightFormBackDialog(this.toolkit.navigator, this._editingDraftId !== null);
+    const action = await this._dialogs.flightFormBack(this.toolkit.navigator, this._editingDraftId !== null);
     if (!this.mounted) return true;
     if (action === _FlightFormBackAction.save) await form._save();
     else if (action === _FlightFormBackAction.discard) this._cancelFlightForm();
@@ -879,21 +896,18 @@ export class _PelvaroAppState extends ChangeNotifier {
     return deleteFlightsBulk(ids);
   }
 
-  // The delete confirmations load on first use.
-  async _confirmAndDeleteFlight(context: ShownContext, id: string): Promise<void> {
-    const { confirmAndDeleteFlight } = await import('./flight_deletion');
-    return confirmAndDeleteFlight(this, context, id);
+  _confirmAndDeleteFlight(context: ShownContext, id: string): Promise<void> {
+    return this._dialogs.confirmAndDeleteFlight(this, context, id);
   }
 
-  async _confirmAndDeleteSelectedFlights(context: ShownContext): Promise<void> {
-    const { confirmAndDeleteSelectedFlights } = await import('./flight_deletion');
-    return confirmAndDeleteSelectedFlights(this, context);
+  _confirmAndDeleteSelectedFlights(context: ShownContext): Promise<void> {
+    return this._dialogs.confirmAndDeleteSelectedFlights(this, context);
   }
 
   // ---- signatures -----------------------------------------------------------
 
   _showSignatureDialog(context: ShownContext, id: string): Promise<void> {
-    return startSignOff(this, context, id);
+    return this._dialogs.signOff(this, context, id);
   }
 
   _sendSignatureInvite(id: string, email: string, role: string): Promise<string> {
@@ -907,33 +921,28 @@ export class _PelvaroAppState extends ChangeNotifier {
     return this.mounted ? this : null;
   }
 
-  // The export and account dialogs load on first use.
-  async _showExportDialog(context: ShownContext): Promise<void> {
-    const { showExportDialog } = await import('./account_actions');
-    return showExportDialog(this, context);
+  _showExportDialog(context: ShownContext): Promise<void> {
+    return this._dialogs.showExportDialog(this, context);
   }
 
   _exportFlights(): PelvaroEntry[] {
     return exportFlights(this);
   }
 
-  async _createExport(kind: string): Promise<string | null> {
-    const { createExport } = await import('./account_actions');
-    return createExport(this, kind);
+  _createExport(kind: string): Promise<string | null> {
+    return this._dialogs.createExport(this, kind);
   }
 
   _exportBaseName(): string {
     return exportBaseName();
   }
 
-  async _exportAccount(context: ShownContext): Promise<void> {
-    const { exportAccount } = await import('./account_actions');
-    return exportAccount(this, context);
+  _exportAccount(context: ShownContext): Promise<void> {
+    return this._dialogs.exportAccount(this, context);
   }
 
-  async _confirmAndDeleteAccount(context: ShownContext): Promise<void> {
-    const { confirmAndDeleteAccount } = await import('./account_actions');
-    return confirmAndDeleteAccount(this, context);
+  _confirmAndDeleteAccount(context: ShownContext): Promise<void> {
+    return this._dialogs.confirmAndDeleteAccount(this, context);
   }
 
   _mergeImportedFlights(flights: readonly PelvaroEntry[]): void {

@@ -13,8 +13,10 @@ import { AuthService } from '../services/auth_service';
 import { ClientOperationException } from '../services/client_logger';
 import { PilotProfileService } from '../services/pilot_profile_service';
 import { _PelvaroAppState } from './pelvaro_app_state';
-import { sendSignatureInvite, startSignOff, type ClipboardWriter } from './sign_off_flow';
+import { startSignOff } from './sign_off_flow';
+import { sendSignatureInvite, type ClipboardWriter } from './signature_invite_request';
 import type { _SignatureDialog } from './signature_dialog';
+import { appDialogs } from './app_dialogs';
 
 const USER = { id: 'u1', email: 'pilot@example.org', role: 'pilot', name: 'Erika' };
 const SIGNED = '{"version":1,"signerType":"Examiner","firstName":"Max","lastName":"","licenseNumber":"","date":"31.05.2024","place":"","note":"","strokes":[[{"x":0.5,"y":0.5}]]}';
@@ -53,7 +55,7 @@ beforeEach(async () => {
   fake.http.on('GET', '/pilot-profile', jsonResponse(200, {}));
   fake.http.on('GET', '/pilots', jsonResponse(200, { pilots: [] }));
   fake.assets.files.set('data/airports.csv', 'icao,name\n');
-  app = new _PelvaroAppState(new ToolkitPort());
+  app = new _PelvaroAppState(new ToolkitPort(), appDialogs);
   app.initState();
   await vi.waitFor(() => expect(app.screen).toBe('home'), { timeout: 5_000 });
 });

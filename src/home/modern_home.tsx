@@ -28,6 +28,7 @@ import { serverConnectionStatus, serverConnectionText } from '../services/server
 import { useChangeNotifier } from '../platform/ui/notifier';
 import { useOfferedSize } from '../platform/ui/offered_size';
 import { useToolkit } from '../platform/ui/toolkit';
+import { HomeScaffoldKey } from './home_scaffold_key';
 import { ModernHomeSection, modernHomeSectionName, modernHomeSectionPhoneTitle } from './modern_home_section';
 import { _PelvaroSection } from './logbook_section';
 import { _DesktopLayoutContext } from './flight_table_panel';
@@ -41,28 +42,7 @@ const SIDEBAR_WIDTH = 228;
 const DRAWER_WIDTH = 304;
 const asset = (name: string): string => `${import.meta.env.BASE_URL}${name}`;
 
-// ---- the phone frame's key ------------------------------------------------------
-
-/**
- * Names the phone layout's frame. The frame marks it while it is on screen, so that the
- * controller's back navigation knows there is a drawer to open; the drawer itself is the
- * toolkit's drawer handle.
- */
-export class HomeScaffoldKey {
-  private _frameShown = false;
-
-  constructor(private readonly onFrameShownChanged: (shown: boolean) => void = () => undefined) {}
-
-  get frameShown(): boolean {
-    return this._frameShown;
-  }
-
-  _setFrameShown(shown: boolean): void {
-    if (shown === this._frameShown) return;
-    this._frameShown = shown;
-    this.onFrameShownChanged(shown);
-  }
-}
+export { HomeScaffoldKey };
 
 // ---- values and small rules ---------------------------------------------------------
 
