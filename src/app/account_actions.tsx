@@ -397,13 +397,7 @@ export async function confirmAndDeleteAccount(app: _PelvaroAppState, context: Sh
       ClientLogger.exception('Delete account', error);
     }
   }
-  if (sameSession && app._isCurrentSession(epoch)) {
-    app.setState(() => {
-      app._signedIn = false;
-      app._dataLoaded = false;
-      app._resetUserData();
-    });
-  }
+  if (sameSession && app._isCurrentSession(epoch)) app._signOutHere();
   // The account's unsent drafts and pending uploads go with it; they could never be sent now.
   await app._draftFlightService.clearForUser(draftScope);
   if (app.mounted && context.mounted) showSnackBar(app, 'Account gelöscht.');

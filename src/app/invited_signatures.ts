@@ -4,10 +4,11 @@ import { fetchFlights } from './flight_api';
 /** What the refresh reaches of the logbook controller. */
 export interface InvitedSignatureHost {
   readonly _sessionEpoch: number;
-  _flights: PelvaroEntry[];
+  readonly _flights: readonly PelvaroEntry[];
   _isCurrentSession(epoch: number): boolean;
   _indexOfFlightId(id: string): number;
-  setState(change: () => void): void;
+  /** One state change: the flights at these positions replaced. */
+  _replaceFlightsAt(replacements: readonly (readonly [index: number, flight: PelvaroEntry])[]): void;
 }
 
 /** The list is large; while a signature is awaited it is asked for at most this often. */
@@ -75,9 +76,7 @@ export async function refreshInvitedSignatures(app: InvitedSignatureHost, now: n
     if (app._flights[index]!.instructorExaminerSignature !== signature) arrived.push([index, signature]);
   }
   if (arrived.length === 0) return;
-  app.setState(() => {
-    const next = [...app._flights];
-    for (const [index, signature] of arrived) next[index] = next[index]!.copyWith({ instructorExaminerSignature: signature });
-    app._flights = next;
-  });
+  app._replaceFlightsAt(
+    arrived.map(([index, signature]) => [index, app._flights[index]!.copyWith({ instructorExaminerSignature: signature })] as const),
+  );
 }

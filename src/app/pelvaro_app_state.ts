@@ -295,15 +295,20 @@ export class _PelvaroAppState extends ChangeNotifier {
   }
 
   async _logout(): Promise<void> {
+    this._signOutHere();
+    const confirmed = await this._authService.logout();
+    if (!confirmed && this.mounted) {
+      this.toolkit.snackBars.showSnackBar('Lokal abgemeldet. Die Abmeldung am Server konnte nicht bestätigt werden.');
+    }
+  }
+
+  /** One state change: signed out on this device, the user's working set gone. */
+  _signOutHere(): void {
     this.setState(() => {
       this._signedIn = false;
       this._dataLoaded = false;
       this._resetUserData();
     });
-    const confirmed = await this._authService.logout();
-    if (!confirmed && this.mounted) {
-      this.toolkit.snackBars.showSnackBar('Lokal abgemeldet. Die Abmeldung am Server konnte nicht bestätigt werden.');
-    }
   }
 
   /**
@@ -629,6 +634,15 @@ export class _PelvaroAppState extends ChangeNotifier {
     if (now - this._lastProgressAt < 200 && (total === null || received < total)) return;
     this._lastProgressAt = now;
     this.setState(() => (this._loadProgress = loadProgressText(received, total)));
+  }
+
+  /** One state change: the flights at these positions replaced, in a new list. */
+  _replaceFlightsAt(replacements: readonly (readonly [index: number, flight: PelvaroEntry])[]): void {
+    this.setState(() => {
+      const next = [...this._flights];
+      for (const [index, flight] of replacements) next[index] = flight;
+      this._flights = next;
+    });
   }
 
   // ---- flights saved in another tab ------------------------------------------

@@ -45,9 +45,5 @@ export async function startSignOff(app: _PelvaroAppState, context: ShownContext,
   }
   const index = app._indexOfFlightId(id);
   if (index < 0) return;
-  app.setState(() => {
-    const flights = [...app._flights];
-    flights[index] = saved;
-    app._flights = flights;
-  });
+  app._replaceFlightsAt([[index, saved]]);
 }
