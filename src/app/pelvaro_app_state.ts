@@ -133,7 +133,7 @@ export class _PelvaroAppState extends ChangeNotifier {
   /** The last draft write of the form failed; shown in the form until a write holds again. */
   _draftSaveProblem: string | null = null;
   /** Draft writes run one after another, so that each merges with the one before. */
-  _draftWrites: Promise<unknown> = Promise.resolve();
+  private _draftWrites: Promise<unknown> = Promise.resolve();
   private _stopWatchingDrafts: (() => void) | null = null;
   private _stopHearingSessionEnd: (() => void) | null = null;
   /** Tells this user's other tabs of flights saved here, so that an upload from here shows there too. */
