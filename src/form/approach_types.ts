@@ -1,7 +1,7 @@
-// The approach counter with its types, and the airport suggestions under DEP and ARR.
-import type { Airport } from '../services/airport_service';
-import type { FlightFormPageState } from './flight_form_state';
-import { codeOf } from './flight_time_model';
+// The approach counter with its types.
+import { TextEditingController } from '../platform/ui/text_controller';
+import { countOf } from './day_night';
+import type { FlightFormDialogs, FormView } from './form_view';
 
 export interface ApproachTypeGroup {
   readonly name: string;
@@ -18,115 +18,75 @@ export function approachTypesInCatalogueOrder(chosen: ReadonlySet<string>): stri
   return APPROACH_TYPE_CATALOGUE.flatMap((group) => group.types.filter((type) => chosen.has(type)));
 }
 
-export function _approachTypesLabel(s: FlightFormPageState): string {
-  if (s._approachTypes.length > 0) return s._approachTypes.join(', ');
-  return s._parseInt(s._ifrApproachesController) < 1 ? 'Keine Approaches' : 'Approach-Arten auswählen';
+export class FlightApproaches {
+  readonly count = new TextEditingController('0');
+  types: string[] = [];
+  /** The type dialog is open: a second one does not open over it. */
+  dialogOpen = false;
+
+  get counted(): number {
+    return countOf(this.count);
+  }
+
+  get label(): string {
+    if (this.types.length > 0) return this.types.join(', ');
+    return this.counted < 1 ? 'Keine Approaches' : 'Approach-Arten auswählen';
+  }
+
+  /** The chosen types; a count still at zero takes their number. */
+  choose(chosen: string[]): void {
+    this.types = chosen;
+    if (chosen.length > 0 && this.counted === 0) this.count.text = String(chosen.length);
+  }
+}
+
+/** What the approach dialog reaches of the page. */
+export interface ApproachesHost extends FormView {
+  readonly approaches: FlightApproaches;
+  readonly dialogs: Pick<FlightFormDialogs, 'editApproachTypes'>;
+  hasUserInput: boolean;
+  _scheduleDraftUpdate(): void;
+  _addPostFrameCallback(callback: () => void): void;
 }
 
 /**
  * A digit typed into the count: the state follows, but the type dialog waits until the pilot
  * leaves the field, so that "12" can be typed without the dialog opening after the "1".
  */
-export function _onApproachesTyped(s: FlightFormPageState): void {
-  if (s._parseInt(s._ifrApproachesController) > 0) {
+export function _onApproachesTyped(s: Pick<ApproachesHost, 'approaches' | 'setState'>): void {
+  if (s.approaches.counted > 0) {
     s.setState();
     return;
   }
-  s.setState(() => (s._approachTypes = []));
+  s.setState(() => (s.approaches.types = []));
 }
 
-export function _onApproachesChanged(s: FlightFormPageState): void {
-  if (s._parseInt(s._ifrApproachesController) > 0) {
+export function _onApproachesChanged(s: ApproachesHost): void {
+  const approaches = s.approaches;
+  if (approaches.counted > 0) {
     s.setState();
-    if (s._approachTypes.length > 0 || s._approachTypesDialogOpen) return;
+    if (approaches.types.length > 0 || approaches.dialogOpen) return;
     s._addPostFrameCallback(() => {
       if (s.mounted) void _editApproachTypes(s);
     });
     return;
   }
-  s.setState(() => (s._approachTypes = []));
+  s.setState(() => (approaches.types = []));
 }
 
-export async function _editApproachTypes(s: FlightFormPageState): Promise<void> {
-  if (s._approachTypesDialogOpen) return;
-  s._approachTypesDialogOpen = true;
+export async function _editApproachTypes(s: ApproachesHost): Promise<void> {
+  const approaches = s.approaches;
+  if (approaches.dialogOpen) return;
+  approaches.dialogOpen = true;
   let answer: ReadonlySet<string> | null;
   try {
-    answer = await s.dialogs.editApproachTypes(new Set(s._approachTypes));
+    answer = await s.dialogs.editApproachTypes(new Set(approaches.types));
   } finally {
-    s._approachTypesDialogOpen = false;
+    approaches.dialogOpen = false;
   }
   if (!s.mounted || answer === null) return;
   const chosen = approachTypesInCatalogueOrder(answer);
-  s.setState(() => {
-    s._approachTypes = chosen;
-    if (chosen.length > 0 && s._parseInt(s._ifrApproachesController) === 0) {
-      s._ifrApproachesController.text = String(chosen.length);
-    }
-  });
+  s.setState(() => approaches.choose(chosen));
   s.hasUserInput = true;
   s._scheduleDraftUpdate();
-}
-
-// ---- airport suggestions ------------------------------------------------------------
-
-export type AirportField = 'dep' | 'arr';
-
-async function updateSuggestions(s: FlightFormPageState, field: AirportField, text: string): Promise<void> {
-  const generation = field === 'dep' ? ++s._depSearchGeneration : ++s._arrSearchGeneration;
-  const query = text.trim();
-  let answer: Airport[];
-  try {
-    answer = await s._airportService.searchByIcaoOrName(query);
-  } catch {
-    // An airport table that cannot be read offers nothing; the field works without it.
-    return;
-  }
-  if (!s.mounted) return;
-  const current = field === 'dep' ? s._depSearchGeneration : s._arrSearchGeneration;
-  const controller = field === 'dep' ? s._depController : s._arrController;
-  if (current !== generation || controller.text.trim() !== query) return;
-  s.setState(() => {
-    if (field === 'dep') s._depSuggestions = answer;
-    else s._arrSuggestions = answer;
-  });
-}
-
-export function _updateDepSuggestions(s: FlightFormPageState, text: string): Promise<void> {
-  return updateSuggestions(s, 'dep', text);
-}
-
-export function _updateArrSuggestions(s: FlightFormPageState, text: string): Promise<void> {
-  return updateSuggestions(s, 'arr', text);
-}
-
-/** Every change of the ARR text: suggestions, and the automatic values once the route is complete. */
-export function _onArrChanged(s: FlightFormPageState, text: string): void {
-  void _updateArrSuggestions(s, text);
-  void _syncAutomaticFieldsForCompleteRoute(s);
-}
-
-export function _selectAirportSuggestion(s: FlightFormPageState, field: AirportField, airport: Airport): void {
-  s.setState(() => {
-    if (field === 'dep') {
-      s._depController.text = airport.icao;
-      s._depSuggestions = [];
-    } else {
-      s._arrController.text = airport.icao;
-      s._arrSuggestions = [];
-    }
-  });
-  if (field === 'arr') void _syncAutomaticFieldsForCompleteRoute(s);
-}
-
-/** Submit from the keyboard takes the first suggestion, if any is shown. */
-export function _submitAirportField(s: FlightFormPageState, field: AirportField): void {
-  const first = (field === 'dep' ? s._depSuggestions : s._arrSuggestions)[0];
-  if (first !== undefined) _selectAirportSuggestion(s, field, first);
-}
-
-export async function _syncAutomaticFieldsForCompleteRoute(s: FlightFormPageState): Promise<void> {
-  if (codeOf(s._depController.text).length !== 4 || codeOf(s._arrController.text).length !== 4) return;
-  await s._syncAutomaticFields();
-  if (s.mounted) s.setState();
 }

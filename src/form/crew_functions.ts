@@ -1,5 +1,6 @@
-// The durations that follow the crew functions: the sync rules work on the form's state.
+// The crew: names, functions and flight rules, and the durations that follow them.
 import {
+  _normalizeCopilotRole,
   _normalizeInstructorExaminerFunction,
   _normalizePilotFunction,
   _storedCopilotRole,
@@ -7,10 +8,10 @@ import {
   INSTRUCTOR_CODES,
   NO_INSTRUCTOR_FUNCTION,
 } from '../records/crew_functions';
+import type { FormEffects } from './form_view';
 import { durationOfMinutes, type Duration } from '../records/date_time';
 import { formatDuration, parseDurationMinutes } from '../records/formatting';
-import type { TextEditingController } from '../platform/ui/text_controller';
-import type { FlightFormPageState } from './flight_form_state';
+import { TextEditingController } from '../platform/ui/text_controller';
 
 // Beyond this a typed number of hours is no flight time, and its microseconds would
 // leave the range of exact integers.
@@ -37,157 +38,201 @@ export function _validateDuration(text: string | null | undefined): string | nul
   return durationMinutesOf(text ?? '') === null ? DURATION_FORMAT_MESSAGE : null;
 }
 
-// ---- rules on the form's state -----------------------------------------------
-
-export function _storedInstructorExaminerFunction(s: FlightFormPageState): string {
-  const normalized = _normalizeInstructorExaminerFunction(s._instructorExaminerFunction);
-  return normalized === NO_INSTRUCTOR_FUNCTION ? '' : normalized;
-}
-
-export function _pilotHasInstructorFunction(s: FlightFormPageState): boolean {
-  return s._pilotFunction !== 'DUAL' && INSTRUCTOR_CODES.includes(_storedInstructorExaminerFunction(s));
-}
-
-export function _pilotHasInstructorOrExaminerFunction(s: FlightFormPageState): boolean {
-  return s._pilotFunction !== 'DUAL' && _storedInstructorExaminerFunction(s) !== '';
-}
-
 const isZero = (c: TextEditingController): boolean => _parseDuration(c) === 0;
 const ZERO = '00:00';
 
-export function _syncDerivedDurationFields(s: FlightFormPageState): void {
-  _syncCrewTimesFromRole(s);
-  if (s._autoFlightTime) _syncIfrTimeFromRules(s);
-}
+export type FlaggedDuration = 'pic' | 'instructor' | 'instruction' | 'ifr';
 
-export function _syncCrewTimesFromRole(s: FlightFormPageState): void {
-  if (s._pilotFunction !== 'DUAL' && !isZero(s._dualTimeController)) s._dualTimeController.text = ZERO;
-  const block = s._calculatedBlockTime;
-  if (!s._autoFlightTime || block === 0) return;
-  const fill = formatDuration(block);
-  const picWanted = s._pilotFunction === 'PIC' || _pilotHasInstructorOrExaminerFunction(s);
+/** A duration the form fills while its rule holds, until the pilot types it. */
+export class FlaggedDurationField {
+  readonly controller = new TextEditingController(ZERO);
+  /** Typed by the pilot: the form leaves it alone. */
+  manual = false;
+  /** The value shown is the form's own. */
+  autoSet = false;
 
-  if (!picWanted && !s._picTimeManual && s._picTimeAutoSet) {
-    s._picTimeController.text = ZERO;
-    s._picTimeAutoSet = false;
-  }
-  if (picWanted && !s._picTimeManual) {
-    if (s._picTimeAutoSet || isZero(s._picTimeController)) s._picTimeController.text = fill;
-    s._picTimeAutoSet = true;
-  }
-  if (s._pilotFunction === 'SIC' && isZero(s._copiTimeController)) s._copiTimeController.text = fill;
-  if (s._pilotFunction === 'DUAL' && isZero(s._dualTimeController)) s._dualTimeController.text = fill;
-
-  const instructor = _pilotHasInstructorFunction(s);
-  if (!instructor && !s._instructorTimeManual && s._instructorTimeAutoSet) {
-    s._instructorTimeController.text = ZERO;
-    s._instructorTimeAutoSet = false;
-  }
-  if (instructor && !s._instructorTimeManual) {
-    if (s._instructorTimeAutoSet || isZero(s._instructorTimeController)) s._instructorTimeController.text = fill;
-    s._instructorTimeAutoSet = true;
+  markTyped(): void {
+    this.manual = true;
+    this.autoSet = false;
   }
 
-  if (companionRoleProvidesInstruction(s._copilotRole)) {
-    if (s._pilotFunction === 'DUAL' && !s._instructionTimeManual) {
-      if (s._instructionTimeAutoSet || isZero(s._instructionTimeController)) s._instructionTimeController.text = fill;
-      s._instructionTimeAutoSet = true;
+  /** Fills the block time while the rule holds, empties the form's own value when it stops holding. */
+  follow(rule: 'fill' | 'clear' | 'keep', fill: string): void {
+    if (this.manual) return;
+    if (rule === 'clear' && this.autoSet) {
+      this.controller.text = ZERO;
+      this.autoSet = false;
     }
-  } else if (!s._instructionTimeManual && s._instructionTimeAutoSet) {
-    s._instructionTimeController.text = ZERO;
-    s._instructionTimeAutoSet = false;
-  }
-}
-
-export function _syncIfrTimeFromRules(s: FlightFormPageState): void {
-  if (!s._autoFlightTime || s._ifrTimeManual) return;
-  if (s._flightRules === 'IFR') {
-    if (s._ifrTimeAutoSet || isZero(s._ifrTimeController)) {
-      s._ifrTimeController.text = formatDuration(s._calculatedBlockTime);
-      s._ifrTimeAutoSet = true;
+    if (rule === 'fill') {
+      if (this.autoSet || isZero(this.controller)) this.controller.text = fill;
+      this.autoSet = true;
     }
-  } else if (s._ifrTimeAutoSet) {
-    s._ifrTimeController.text = ZERO;
   }
 }
 
-export function _restoreAutoDurationFlagsForDraft(s: FlightFormPageState): void {
-  if (!s._autoFlightTime) return;
-  s._ifrTimeAutoSet = s._flightRules === 'IFR';
-  s._picTimeAutoSet = s._pilotFunction === 'PIC' || _pilotHasInstructorOrExaminerFunction(s);
-  s._instructorTimeAutoSet = _pilotHasInstructorFunction(s);
-  s._instructionTimeAutoSet = companionRoleProvidesInstruction(s._copilotRole);
-}
+export class CrewTimes {
+  readonly pilotName = new TextEditingController();
+  readonly copilotName = new TextEditingController();
+  flightRules = 'VFR';
+  pilotFunction = 'PIC';
+  copilotRole = 'PAX';
+  instructorExaminerFunction = 'Keine';
+  /** The durations follow the block time (the menu's "Flight Time Auto"). */
+  autoFlightTime = true;
+  readonly flagged: Readonly<Record<FlaggedDuration, FlaggedDurationField>> = {
+    pic: new FlaggedDurationField(),
+    instructor: new FlaggedDurationField(),
+    instruction: new FlaggedDurationField(),
+    ifr: new FlaggedDurationField(),
+  };
+  readonly dualTime = new TextEditingController(ZERO);
+  readonly copiTime = new TextEditingController(ZERO);
 
-export function _restoreAutoDurationFlagsForEmptyEdit(
-  s: FlightFormPageState,
-  flight: { picTime: Duration; ifrTime: Duration; instructorTime: Duration; instructionTime: Duration },
-): void {
-  if (flight.picTime === 0 && (s._pilotFunction === 'PIC' || _pilotHasInstructorOrExaminerFunction(s))) s._picTimeManual = false;
-  if (flight.ifrTime === 0 && s._flightRules === 'IFR') s._ifrTimeManual = false;
-  if (flight.instructorTime === 0 && _pilotHasInstructorFunction(s)) s._instructorTimeManual = false;
-  if (flight.instructionTime === 0 && s._pilotFunction === 'DUAL' && companionRoleProvidesInstruction(s._copilotRole)) {
-    s._instructionTimeManual = false;
+  get storedInstructorExaminerFunction(): string {
+    const normalized = _normalizeInstructorExaminerFunction(this.instructorExaminerFunction);
+    return normalized === NO_INSTRUCTOR_FUNCTION ? '' : normalized;
+  }
+
+  get pilotHasInstructorFunction(): boolean {
+    return this.pilotFunction !== 'DUAL' && INSTRUCTOR_CODES.includes(this.storedInstructorExaminerFunction);
+  }
+
+  get pilotHasInstructorOrExaminerFunction(): boolean {
+    return this.pilotFunction !== 'DUAL' && this.storedInstructorExaminerFunction !== '';
+  }
+
+  get companionProvidesInstruction(): boolean {
+    return companionRoleProvidesInstruction(this.copilotRole);
+  }
+
+  get requiresCopilotName(): boolean {
+    return _normalizeCopilotRole(this.copilotRole) !== 'PAX';
+  }
+
+  /** The pilot's function, or an instructor or examiner function, counts as PIC time. */
+  private get picWanted(): boolean {
+    return this.pilotFunction === 'PIC' || this.pilotHasInstructorOrExaminerFunction;
+  }
+
+  syncFromRole(block: Duration): void {
+    if (this.pilotFunction !== 'DUAL' && !isZero(this.dualTime)) this.dualTime.text = ZERO;
+    if (!this.autoFlightTime || block === 0) return;
+    const fill = formatDuration(block);
+    this.flagged.pic.follow(this.picWanted ? 'fill' : 'clear', fill);
+    if (this.pilotFunction === 'SIC' && isZero(this.copiTime)) this.copiTime.text = fill;
+    if (this.pilotFunction === 'DUAL' && isZero(this.dualTime)) this.dualTime.text = fill;
+    this.flagged.instructor.follow(this.pilotHasInstructorFunction ? 'fill' : 'clear', fill);
+    const instruction = this.companionProvidesInstruction ? (this.pilotFunction === 'DUAL' ? 'fill' : 'keep') : 'clear';
+    this.flagged.instruction.follow(instruction, fill);
+  }
+
+  syncIfrFromRules(block: () => Duration): void {
+    const ifr = this.flagged.ifr;
+    if (!this.autoFlightTime || ifr.manual) return;
+    if (this.flightRules === 'IFR') {
+      if (ifr.autoSet || isZero(ifr.controller)) {
+        ifr.controller.text = formatDuration(block());
+        ifr.autoSet = true;
+      }
+    } else if (ifr.autoSet) {
+      ifr.controller.text = ZERO;
+    }
+  }
+
+  restoreAutoFlagsForDraft(): void {
+    if (!this.autoFlightTime) return;
+    this.flagged.ifr.autoSet = this.flightRules === 'IFR';
+    this.flagged.pic.autoSet = this.picWanted;
+    this.flagged.instructor.autoSet = this.pilotHasInstructorFunction;
+    this.flagged.instruction.autoSet = this.companionProvidesInstruction;
+  }
+
+  /** A saved flight whose flagged duration is empty though its rule holds: the form may fill it. */
+  restoreAutoFlagsForEmptyEdit(flight: { picTime: Duration; ifrTime: Duration; instructorTime: Duration; instructionTime: Duration }): void {
+    const { pic, ifr, instructor, instruction } = this.flagged;
+    if (flight.picTime === 0 && this.picWanted) pic.manual = false;
+    if (flight.ifrTime === 0 && this.flightRules === 'IFR') ifr.manual = false;
+    if (flight.instructorTime === 0 && this.pilotHasInstructorFunction) instructor.manual = false;
+    if (flight.instructionTime === 0 && this.pilotFunction === 'DUAL' && this.companionProvidesInstruction) {
+      instruction.manual = false;
+    }
+  }
+
+  /** The functions, rules and manual flags of a saved flight; the form's own values follow from them. */
+  restoreManualFlags(flight: {
+    manualIfrTime: boolean;
+    manualPicTime: boolean;
+    manualInstructorTime: boolean;
+    manualInstructionTime: boolean;
+    picTime: Duration;
+    ifrTime: Duration;
+    instructorTime: Duration;
+    instructionTime: Duration;
+  }): void {
+    this.flagged.ifr.manual = flight.manualIfrTime;
+    this.flagged.pic.manual = flight.manualPicTime;
+    this.flagged.instructor.manual = flight.manualInstructorTime;
+    this.flagged.instruction.manual = flight.manualInstructionTime;
+    this.restoreAutoFlagsForEmptyEdit(flight);
+    for (const field of Object.values(this.flagged)) field.autoSet = !field.manual;
+  }
+
+  setPilotFunction(choice: string | null): void {
+    this.pilotFunction = _normalizePilotFunction(choice);
+    if (this.pilotFunction === 'DUAL') this.instructorExaminerFunction = NO_INSTRUCTOR_FUNCTION;
+  }
+
+  setInstructorExaminerFunction(choice: string | null): void {
+    this.instructorExaminerFunction = _normalizeInstructorExaminerFunction(choice);
+  }
+
+  setCopilotRole(choice: string | null): void {
+    this.copilotRole = _storedCopilotRole(choice);
+  }
+
+  setFlightRules(choice: string | null): void {
+    this.flightRules = choice ?? 'VFR';
   }
 }
 
 // ---- the pilot's choices ------------------------------------------------------
 
-export function _onPilotFunctionChanged(s: FlightFormPageState, choice: string | null): void {
+/** What a crew choice reaches of the page: the crew and the block time its durations follow. */
+export interface CrewHost extends Pick<FormEffects, '_markUserInput' | 'setState'> {
+  readonly crew: CrewTimes;
+  readonly _calculatedBlockTime: Duration;
+}
+
+/** Runs a crew choice, then the durations that follow the functions. */
+function chooseCrew(s: CrewHost, choose: (crew: CrewTimes) => void): void {
   s._markUserInput();
   s.setState(() => {
-    s._pilotFunction = _normalizePilotFunction(choice);
-    if (s._pilotFunction === 'DUAL') s._instructorExaminerFunction = NO_INSTRUCTOR_FUNCTION;
-    _syncCrewTimesFromRole(s);
+    choose(s.crew);
+    s.crew.syncFromRole(s._calculatedBlockTime);
   });
 }
 
-export function _onInstructorExaminerFunctionChanged(s: FlightFormPageState, choice: string | null): void {
-  s._markUserInput();
-  s.setState(() => {
-    s._instructorExaminerFunction = _normalizeInstructorExaminerFunction(choice);
-    _syncCrewTimesFromRole(s);
-  });
+export function _onPilotFunctionChanged(s: CrewHost, choice: string | null): void {
+  chooseCrew(s, (crew) => crew.setPilotFunction(choice));
 }
 
-export function _onCopilotRoleChanged(s: FlightFormPageState, choice: string | null): void {
-  s._markUserInput();
-  s.setState(() => {
-    s._copilotRole = _storedCopilotRole(choice);
-    _syncCrewTimesFromRole(s);
-  });
+export function _onInstructorExaminerFunctionChanged(s: CrewHost, choice: string | null): void {
+  chooseCrew(s, (crew) => crew.setInstructorExaminerFunction(choice));
 }
 
-export function _onFlightRulesChanged(s: FlightFormPageState, choice: string | null): void {
-  s._markUserInput();
-  s.setState(() => {
-    s._flightRules = choice ?? 'VFR';
-    _syncIfrTimeFromRules(s);
-  });
+export function _onCopilotRoleChanged(s: CrewHost, choice: string | null): void {
+  chooseCrew(s, (crew) => crew.setCopilotRole(choice));
 }
 
-export type FlaggedDuration = 'pic' | 'instructor' | 'instruction' | 'ifr';
+export function _onFlightRulesChanged(s: CrewHost, choice: string | null): void {
+  s._markUserInput();
+  s.setState(() => {
+    s.crew.setFlightRules(choice);
+    s.crew.syncIfrFromRules(() => s._calculatedBlockTime);
+  });
+}
 
 /** The pilot typed in a flagged duration field: from now on the value is theirs. */
-export function _onFlaggedDurationTyped(s: FlightFormPageState, which: FlaggedDuration): void {
-  s.setState(() => {
-    switch (which) {
-      case 'pic':
-        s._picTimeManual = true;
-        s._picTimeAutoSet = false;
-        break;
-      case 'instructor':
-        s._instructorTimeManual = true;
-        s._instructorTimeAutoSet = false;
-        break;
-      case 'instruction':
-        s._instructionTimeManual = true;
-        s._instructionTimeAutoSet = false;
-        break;
-      case 'ifr':
-        s._ifrTimeManual = true;
-        s._ifrTimeAutoSet = false;
-        break;
-    }
-  });
+export function _onFlaggedDurationTyped(s: Pick<CrewHost, 'crew' | 'setState'>, which: FlaggedDuration): void {
+  s.setState(() => s.crew.flagged[which].markTyped());
 }

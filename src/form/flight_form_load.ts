@@ -5,10 +5,10 @@ import type { DraftFlightEntry } from '../records/draft_flight_entry';
 import { formatDuration } from '../records/formatting';
 import type { PelvaroEntry } from '../records/pelvaro_entry';
 import * as crewWords from '../records/crew_functions';
-import * as crew from './crew_functions';
-import type { FlightFormPageState } from './flight_form_state';
+import type { AirportService } from '../services/airport_service';
+import type { FormGroups } from './form_groups';
 import * as time from './flight_time_model';
-import { codeOf } from './flight_time_model';
+import type { FormView } from './form_view';
 
 /** Same person whatever the spacing, letter case or punctuation. */
 export function _samePersonName(a: string, b: string): boolean {
@@ -40,117 +40,92 @@ export function _normalizeAircraftId(value: string, aircraft: readonly Aircraft[
   return '';
 }
 
-export async function _loadEntryIntoForm(s: FlightFormPageState, entry: PelvaroEntry): Promise<void> {
-  s._depController.text = entry.depAirport;
-  s._arrController.text = entry.arrAirport;
-  s._pilotNameController.text = entry.pilotName;
-  s._copilotNameController.text = entry.copilotName;
+export async function _loadEntryIntoForm(
+  s: FormGroups & Pick<FormView, 'mounted'> & { readonly _airportService: AirportService },
+  entry: PelvaroEntry,
+): Promise<void> {
+  const { route, crew, times, dayNight, approaches } = s;
+  route.controllers.dep.text = entry.depAirport;
+  route.controllers.arr.text = entry.arrAirport;
+  crew.pilotName.text = entry.pilotName;
+  crew.copilotName.text = entry.copilotName;
   s._remarksController.text = entry.remarks;
-  s._flightRules = crewWords._normalizeFlightRules(entry.flightRules);
-  s._timeZoneMode = time._normalizeTimeZoneMode(entry.timeZoneMode);
-  s._autoDayNight = entry.autoDayNight;
-  s._autoFlightTime = entry.autoFlightTime;
-  s._pilotFunction = crewWords._normalizePilotFunction(entry.role);
-  s._copilotRole = crewWords._storedCopilotRole(entry.copilotRole);
-  s._instructorExaminerFunction = crewWords._instructorFunctionForFlight(entry.instructorExaminerFunction, entry.role);
+  crew.flightRules = crewWords._normalizeFlightRules(entry.flightRules);
+  times.timeZoneMode = time._normalizeTimeZoneMode(entry.timeZoneMode);
+  dayNight.auto = entry.autoDayNight;
+  crew.autoFlightTime = entry.autoFlightTime;
+  crew.pilotFunction = crewWords._normalizePilotFunction(entry.role);
+  crew.copilotRole = crewWords._storedCopilotRole(entry.copilotRole);
+  crew.instructorExaminerFunction = crewWords._instructorFunctionForFlight(entry.instructorExaminerFunction, entry.role);
   s._aircraftId = entry.aircraftId;
 
-  await time._ensureAirportDataForForm(s);
+  await time._ensureAirportDataForForm(s._airportService);
   if (!s.mounted) return;
-  const dep = codeOf(entry.depAirport);
-  const arr = codeOf(entry.arrAirport);
-  const blockOff = time._clockForForm(s, entry, entry.blockOff, dep);
-  const blockOn = time._clockForForm(s, entry, entry.blockOn, arr);
-  const takeoff = time._clockForForm(s, entry, entry.takeoff, dep);
-  const landing = time._clockForForm(s, entry, entry.landing, arr);
-  s._date = time.calendarDateOf(blockOff);
-  s._blockOff = time._timeOfDayFromDateTime(blockOff);
-  s._blockOn = time._timeOfDayFromDateTime(blockOn);
-  s._takeoff = time._timeOfDayFromDateTime(takeoff);
-  s._landing = time._timeOfDayFromDateTime(landing);
-  // Every flag counts from the flight date, block off's day: a takeoff after midnight has its own.
-  s.blockOnNextDay = !time._isSameCalendarDay(blockOff, blockOn);
-  s.takeoffNextDay = !time._isSameCalendarDay(blockOff, takeoff);
-  s.landingNextDay = !time._isSameCalendarDay(blockOff, landing);
+  times.loadFlight(entry);
 
-  s._dayLandingsController.text = String(entry.dayLandings);
-  s._nightLandingsController.text = String(entry.nightLandings);
-  s._ifrApproachesController.text = String(entry.ifrApproaches);
-  s._approachTypes = [...entry.approachTypes];
+  dayNight.dayLandings.text = String(entry.dayLandings);
+  dayNight.nightLandings.text = String(entry.nightLandings);
+  approaches.count.text = String(entry.ifrApproaches);
+  approaches.types = [...entry.approachTypes];
 
-  s._nightTimeController.text = formatDuration(entry.nightTime);
-  s._ifrTimeController.text = formatDuration(entry.ifrTime);
-  s._picTimeController.text = formatDuration(entry.picTime);
-  s._dualTimeController.text = formatDuration(entry.dualTime);
-  s._copiTimeController.text = formatDuration(entry.copiTime);
-  s._instructorTimeController.text = formatDuration(entry.instructorTime);
-  s._instructionTimeController.text = formatDuration(entry.instructionTime);
+  dayNight.nightTime.text = formatDuration(entry.nightTime);
+  crew.flagged.ifr.controller.text = formatDuration(entry.ifrTime);
+  crew.flagged.pic.controller.text = formatDuration(entry.picTime);
+  crew.dualTime.text = formatDuration(entry.dualTime);
+  crew.copiTime.text = formatDuration(entry.copiTime);
+  crew.flagged.instructor.controller.text = formatDuration(entry.instructorTime);
+  crew.flagged.instruction.controller.text = formatDuration(entry.instructionTime);
 
-  s._landingsManual = !s._autoDayNight;
-  s._nightTimeManual = !s._autoDayNight;
-  s._ifrTimeManual = entry.manualIfrTime;
-  s._picTimeManual = entry.manualPicTime;
-  s._instructorTimeManual = entry.manualInstructorTime;
-  s._instructionTimeManual = entry.manualInstructionTime;
-  crew._restoreAutoDurationFlagsForEmptyEdit(s, entry);
-  s._landingsAutoSet = s._autoDayNight;
-  s._nightTimeAutoSet = s._autoDayNight;
-  s._ifrTimeAutoSet = !s._ifrTimeManual;
-  s._picTimeAutoSet = !s._picTimeManual;
-  s._instructorTimeAutoSet = !s._instructorTimeManual;
-  s._instructionTimeAutoSet = !s._instructionTimeManual;
+  dayNight.restoreFlags();
+  crew.restoreManualFlags(entry);
 }
 
-export function _loadDraftIntoForm(s: FlightFormPageState, draft: DraftFlightEntry): void {
-  s._date = draft.date;
-  s._depController.text = draft.depAirport;
-  s._arrController.text = draft.arrAirport;
-  s._pilotNameController.text = draft.pilotName;
-  s._copilotNameController.text = draft.copilotName;
+export function _loadDraftIntoForm(s: FormGroups, draft: DraftFlightEntry): void {
+  const { route, crew, times, dayNight, approaches, gps } = s;
+  times.date = draft.date;
+  route.controllers.dep.text = draft.depAirport;
+  route.controllers.arr.text = draft.arrAirport;
+  crew.pilotName.text = draft.pilotName;
+  crew.copilotName.text = draft.copilotName;
   s._remarksController.text = draft.remarks;
-  s._flightRules = crewWords._normalizeFlightRules(draft.flightRules);
-  s._timeZoneMode = time._normalizeTimeZoneMode(draft.timeZoneMode);
-  s._pilotFunction = crewWords._normalizePilotFunction(draft.role);
-  s._copilotRole = crewWords._storedCopilotRole(draft.copilotRole);
-  s._instructorExaminerFunction = crewWords._instructorFunctionForFlight(draft.instructorExaminerFunction, draft.role);
-  s._autoDayNight = draft.autoDayNight;
-  s._autoFlightTime = draft.autoFlightTime;
+  crew.flightRules = crewWords._normalizeFlightRules(draft.flightRules);
+  times.timeZoneMode = time._normalizeTimeZoneMode(draft.timeZoneMode);
+  crew.pilotFunction = crewWords._normalizePilotFunction(draft.role);
+  crew.copilotRole = crewWords._storedCopilotRole(draft.copilotRole);
+  crew.instructorExaminerFunction = crewWords._instructorFunctionForFlight(draft.instructorExaminerFunction, draft.role);
+  dayNight.auto = draft.autoDayNight;
+  crew.autoFlightTime = draft.autoFlightTime;
   s._aircraftId = draft.aircraftId;
-  s._blockOff = draft.blockOff;
-  s._blockOn = draft.blockOn;
-  s._takeoff = draft.takeoff;
-  s._landing = draft.landing;
-  s.blockOnNextDay = false;
-  s.takeoffNextDay = false;
-  s.landingNextDay = false;
-  s._dayLandingsController.text = draft.dayLandings;
-  s._nightLandingsController.text = draft.nightLandings;
-  s._ifrApproachesController.text = draft.ifrApproaches;
-  s._approachTypes = [...draft.approachTypes];
-  s._nightTimeController.text = draft.nightTime;
-  s._ifrTimeController.text = draft.ifrTime;
-  s._picTimeController.text = draft.picTime;
-  s._dualTimeController.text = draft.dualTime;
-  s._copiTimeController.text = draft.copiTime;
-  s._instructorTimeController.text = draft.instructorTime;
-  s._instructionTimeController.text = draft.instructionTime;
-  s._landingsManual = !s._autoDayNight;
-  s._nightTimeManual = !s._autoDayNight;
-  s._landingsAutoSet = s._autoDayNight;
-  s._nightTimeAutoSet = s._autoDayNight;
-  crew._restoreAutoDurationFlagsForDraft(s);
-  s._lastGpsSpeedKt = draft.lastGpsSpeedKt;
-  if (draft.gpsStatus.trim() !== '') s._gpsStatus = draft.gpsStatus.trim();
+  times.blockOff = draft.blockOff;
+  times.blockOn = draft.blockOn;
+  times.takeoff = draft.takeoff;
+  times.landing = draft.landing;
+  times.blockOnNextDay = false;
+  times.takeoffNextDay = false;
+  times.landingNextDay = false;
+  dayNight.dayLandings.text = draft.dayLandings;
+  dayNight.nightLandings.text = draft.nightLandings;
+  approaches.count.text = draft.ifrApproaches;
+  approaches.types = [...draft.approachTypes];
+  dayNight.nightTime.text = draft.nightTime;
+  crew.flagged.ifr.controller.text = draft.ifrTime;
+  crew.flagged.pic.controller.text = draft.picTime;
+  crew.dualTime.text = draft.dualTime;
+  crew.copiTime.text = draft.copiTime;
+  crew.flagged.instructor.controller.text = draft.instructorTime;
+  crew.flagged.instruction.controller.text = draft.instructionTime;
+  dayNight.restoreFlags();
+  crew.restoreAutoFlagsForDraft();
+  gps.lastSpeedKt = draft.lastGpsSpeedKt;
+  if (draft.gpsStatus.trim() !== '') gps.status = draft.gpsStatus.trim();
 }
 
-export function _applyOwnerPilotName(s: FlightFormPageState, editOrDraft: boolean): void {
-  const owner = s._ownerPilotName;
+export function _applyOwnerPilotName(crew: Pick<FormGroups['crew'], 'pilotName' | 'copilotName'>, owner: string, editOrDraft: boolean): void {
   if (owner === '') return;
-  const pilot = s._pilotNameController.text.trim();
-  const companion = s._copilotNameController.text.trim();
+  const pilot = crew.pilotName.text.trim();
+  const companion = crew.copilotName.text.trim();
   if (editOrDraft && pilot !== '' && !_samePersonName(pilot, owner)) {
-    if (companion === '' || _samePersonName(companion, owner)) s._copilotNameController.text = pilot;
+    if (companion === '' || _samePersonName(companion, owner)) crew.copilotName.text = pilot;
   }
-  s._pilotNameController.text = owner;
+  crew.pilotName.text = owner;
 }
-

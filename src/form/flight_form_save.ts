@@ -4,9 +4,10 @@ import { DraftFlightEntry } from '../records/draft_flight_entry';
 import { parseInteger } from '../records/numbers';
 import { PelvaroEntry } from '../records/pelvaro_entry';
 import { ClientLogger } from '../services/client_logger';
-import * as crew from './crew_functions';
+import { _parseDuration } from './crew_functions';
+import { countOf } from './day_night';
 import type { FlightFormPageState } from './flight_form_state';
-import { codeOf } from './flight_time_model';
+import type { FormGroups } from './form_groups';
 
 export function _validateNonNegativeInt(text: string | null | undefined): string | null {
   const t = (text ?? '').trim();
@@ -20,52 +21,60 @@ export function _validateRequiredText(text: string | null | undefined, message: 
   return (text ?? '').trim() === '' ? message : null;
 }
 
-export function _currentDraft(s: FlightFormPageState): DraftFlightEntry {
+/** What the draft and the checks read beside the groups. */
+export interface FormRecord extends FormGroups {
+  readonly _activeDraftId: string | null;
+  readonly _effectivePilotName: string;
+}
+
+export function _currentDraft(s: FormRecord): DraftFlightEntry {
+  const { route, crew, times, dayNight, approaches, gps } = s;
+  const text = (controller: { text: string }): string => controller.text.trim();
   return new DraftFlightEntry({
     id: s._activeDraftId ?? '',
-    date: s._date,
+    date: times.date,
     updatedAt: Instant.nowUtc(),
-    depAirport: codeOf(s._depController.text),
-    arrAirport: codeOf(s._arrController.text),
-    flightRules: s._flightRules,
-    timeZoneMode: s._timeZoneMode,
-    autoDayNight: s._autoDayNight,
-    autoFlightTime: s._autoFlightTime,
+    depAirport: route.code('dep'),
+    arrAirport: route.code('arr'),
+    flightRules: crew.flightRules,
+    timeZoneMode: times.timeZoneMode,
+    autoDayNight: dayNight.auto,
+    autoFlightTime: crew.autoFlightTime,
     aircraftId: s._aircraftId,
     pilotName: s._effectivePilotName,
-    copilotName: s._copilotNameController.text.trim(),
-    role: s._pilotFunction,
-    copilotRole: s._copilotRole,
-    instructorExaminerFunction: s._storedInstructorExaminerFunction,
-    dayLandings: s._dayLandingsController.text.trim(),
-    nightLandings: s._nightLandingsController.text.trim(),
-    ifrApproaches: s._ifrApproachesController.text.trim(),
-    approachTypes: [...s._approachTypes],
-    nightTime: s._nightTimeController.text.trim(),
-    ifrTime: s._ifrTimeController.text.trim(),
-    picTime: s._picTimeController.text.trim(),
-    dualTime: s._dualTimeController.text.trim(),
-    copiTime: s._copiTimeController.text.trim(),
-    instructorTime: s._instructorTimeController.text.trim(),
-    instructionTime: s._instructionTimeController.text.trim(),
-    remarks: s._remarksController.text.trim(),
-    blockOff: s._blockOff,
-    blockOn: s._blockOn,
-    takeoff: s._takeoff,
-    landing: s._landing,
-    gpsStatus: s._gpsStatus,
-    lastGpsSpeedKt: s._lastGpsSpeedKt,
+    copilotName: text(crew.copilotName),
+    role: crew.pilotFunction,
+    copilotRole: crew.copilotRole,
+    instructorExaminerFunction: crew.storedInstructorExaminerFunction,
+    dayLandings: text(dayNight.dayLandings),
+    nightLandings: text(dayNight.nightLandings),
+    ifrApproaches: text(approaches.count),
+    approachTypes: [...approaches.types],
+    nightTime: text(dayNight.nightTime),
+    ifrTime: text(crew.flagged.ifr.controller),
+    picTime: text(crew.flagged.pic.controller),
+    dualTime: text(crew.dualTime),
+    copiTime: text(crew.copiTime),
+    instructorTime: text(crew.flagged.instructor.controller),
+    instructionTime: text(crew.flagged.instruction.controller),
+    remarks: text(s._remarksController),
+    blockOff: times.blockOff,
+    blockOn: times.blockOn,
+    takeoff: times.takeoff,
+    landing: times.landing,
+    gpsStatus: gps.status,
+    lastGpsSpeedKt: gps.lastSpeedKt,
     pendingFlightJson: null,
   });
 }
 
-export function _missingRequiredFieldMessages(s: FlightFormPageState): string[] {
+export function _missingRequiredFieldMessages(s: Pick<FormRecord, 'route' | 'crew' | '_aircraftId' | '_effectivePilotName'>): string[] {
   const messages: string[] = [];
   if (s._aircraftId === '') messages.push('Flugzeug wählen');
-  if (s._depController.text.trim() === '') messages.push('DEP eingeben');
-  if (s._arrController.text.trim() === '') messages.push('ARR eingeben');
+  if (s.route.controllers.dep.text.trim() === '') messages.push('DEP eingeben');
+  if (s.route.controllers.arr.text.trim() === '') messages.push('ARR eingeben');
   if (s._effectivePilotName === '') messages.push('Pilotenname einfügen');
-  if (s._requiresCopilotName && s._copilotNameController.text.trim() === '') {
+  if (s.crew.requiresCopilotName && s.crew.copilotName.text.trim() === '') {
     messages.push('Copilotenname einfügen oder Copilot-Rolle auf PAX stellen');
   }
   return messages;
@@ -85,57 +94,58 @@ export async function _save(s: FlightFormPageState): Promise<boolean> {
   if (!fieldsValid) return false;
   await s._syncAutomaticFields();
   if (!s.mounted) return false;
-  const dayLandings = s._parseInt(s._dayLandingsController);
-  const nightLandings = s._parseInt(s._nightLandingsController);
+  const { route, crew, times, dayNight, approaches } = s;
+  const dayLandings = countOf(dayNight.dayLandings);
+  const nightLandings = countOf(dayNight.nightLandings);
   if (!(await s._validateFlightTiming()) || !s.mounted) return false;
-  const r = s._resolvedDisplayFlightTimes();
+  const r = times.resolved(times.usesUtc);
   if (r === null) return false;
-  const dep = codeOf(s._depController.text);
-  const arr = codeOf(s._arrController.text);
+  const dep = route.code('dep');
+  const arr = route.code('arr');
   if (dayLandings === 0 && nightLandings === 0) {
     await s._showValidationDialog('Landung eintragen', 'Bitte mindestens eine Landung (Tag oder Nacht) eintragen.');
     return false;
   }
   const edited = s.widget.entry ?? null;
-  const ifrTime = crew._parseDuration(s._ifrTimeController);
+  const ifrTime = _parseDuration(crew.flagged.ifr.controller);
   const entry = new PelvaroEntry({
     id: edited?.id ?? '',
-    date: s._date.toUtcMidnight(),
+    date: times.date.toUtcMidnight(),
     depAirport: dep,
     arrAirport: arr,
-    flightRules: s._flightRules,
-    timeZoneMode: s._timeZoneMode,
-    autoDayNight: s._autoDayNight,
-    autoFlightTime: s._autoFlightTime,
-    manualLandings: !s._autoDayNight,
-    manualNightTime: !s._autoDayNight,
-    manualIfrTime: s._ifrTimeManual,
-    manualPicTime: s._picTimeManual,
-    manualInstructorTime: s._instructorTimeManual,
-    manualInstructionTime: s._instructionTimeManual,
-    blockOff: s._entryDateTime(r.blockOff, dep),
-    blockOn: s._entryDateTime(r.blockOn, arr),
-    takeoff: s._entryDateTime(r.takeoff, dep),
-    landing: s._entryDateTime(r.landing, arr),
+    flightRules: crew.flightRules,
+    timeZoneMode: times.timeZoneMode,
+    autoDayNight: dayNight.auto,
+    autoFlightTime: crew.autoFlightTime,
+    manualLandings: !dayNight.auto,
+    manualNightTime: !dayNight.auto,
+    manualIfrTime: crew.flagged.ifr.manual,
+    manualPicTime: crew.flagged.pic.manual,
+    manualInstructorTime: crew.flagged.instructor.manual,
+    manualInstructionTime: crew.flagged.instruction.manual,
+    blockOff: times.entryDateTime(r.blockOff, dep),
+    blockOn: times.entryDateTime(r.blockOn, arr),
+    takeoff: times.entryDateTime(r.takeoff, dep),
+    landing: times.entryDateTime(r.landing, arr),
     aircraftId: s._aircraftId,
     pilotName: s._effectivePilotName,
     picName: s._effectivePilotName,
-    copilotName: s._copilotNameController.text.trim(),
-    role: s._pilotFunction,
-    copilotRole: s._copilotRole,
+    copilotName: crew.copilotName.text.trim(),
+    role: crew.pilotFunction,
+    copilotRole: crew.copilotRole,
     dayLandings,
     nightLandings,
-    ifrApproaches: s._parseInt(s._ifrApproachesController),
-    approachTypes: [...s._approachTypes],
-    nightTime: crew._parseDuration(s._nightTimeController),
+    ifrApproaches: approaches.counted,
+    approachTypes: [...approaches.types],
+    nightTime: _parseDuration(dayNight.nightTime),
     ifrTime,
-    picTime: crew._parseDuration(s._picTimeController),
+    picTime: _parseDuration(crew.flagged.pic.controller),
     instrumentTime: ifrTime,
-    dualTime: crew._parseDuration(s._dualTimeController),
-    copiTime: crew._parseDuration(s._copiTimeController),
-    instructorTime: crew._parseDuration(s._instructorTimeController),
-    instructionTime: crew._parseDuration(s._instructionTimeController),
-    instructorExaminerFunction: s._storedInstructorExaminerFunction,
+    dualTime: _parseDuration(crew.dualTime),
+    copiTime: _parseDuration(crew.copiTime),
+    instructorTime: _parseDuration(crew.flagged.instructor.controller),
+    instructionTime: _parseDuration(crew.flagged.instruction.controller),
+    instructorExaminerFunction: crew.storedInstructorExaminerFunction,
     examFlight: edited?.examFlight ?? false,
     instructorExaminerSignature: edited?.instructorExaminerSignature ?? '',
     importedLogbookNumber: edited?.importedLogbookNumber ?? '',

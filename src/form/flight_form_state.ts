@@ -33,32 +33,47 @@
  *            APPROACH_TYPE_CATALOGUE (approach_types.ts)
  * ports      `FlightFormDialogs` (the view implements it on the toolkit's navigator),
  *            `SnackBarQueue`
+ *
+ * The fields live in groups, each with its rules: `times` (FlightTimes, flight_time_model.ts),
+ * `route` (FlightRoute, flight_route.ts), `crew` (CrewTimes, crew_functions.ts), `dayNight`
+ * (DayNightFields, day_night.ts), `approaches` (FlightApproaches, approach_types.ts), `gps`
+ * (GpsCaptureState, form_gps_capture.ts) and `autosave` (DraftAutosave, draft_autosave.ts).
+ * The names above stay as accessors of the page; the steps that span groups take the page
+ * through the small host interfaces of their files.
  */
 import type { FlightFormPageStateHandle } from './flight_form_key';
-import type { Position, PositionSubscription } from '../platform/geolocation';
+import type { Position } from '../platform/geolocation';
 import { ChangeNotifier } from '../platform/ui/notifier';
 import type { SnackBarQueue } from '../platform/ui/snack_bars';
 import { TextEditingController } from '../platform/ui/text_controller';
 import type { Aircraft } from '../records/aircraft';
-import { CalendarDate, Instant, type Duration, type TimeOfDay } from '../records/date_time';
+import type { CalendarDate, Duration, Instant, TimeOfDay } from '../records/date_time';
 import type { DraftFlightEntry } from '../records/draft_flight_entry';
-import { GpsLandingConfirmation, GpsSpeedEstimator } from '../records/gps_rules';
-import { parseInteger } from '../records/numbers';
 import type { PelvaroEntry } from '../records/pelvaro_entry';
 import { AircraftService } from '../services/aircraft_service';
 import { AirportService, type Airport } from '../services/airport_service';
 import { ClientLogger } from '../services/client_logger';
 import type { NativeGpsFlighttimeSnapshot } from '../services/native_gps_flighttime_service';
 import * as approaches from './approach_types';
+import { FlightApproaches } from './approach_types';
+import { CrewTimes } from './crew_functions';
+import { countOf, DayNightFields } from './day_night';
+import { DraftAutosave } from './draft_autosave';
 import * as load from './flight_form_load';
 import * as saving from './flight_form_save';
 import { _normalizeAircraftId, _samePersonName } from './flight_form_load';
 import { _validateNonNegativeInt, _validateRequiredText } from './flight_form_save';
+import * as routeSteps from './flight_route';
+import { FlightRoute } from './flight_route';
+import type { ConfirmRequest, FlightFormDialogs } from './form_view';
 
 import * as crewWords from '../records/crew_functions';
 import * as crew from './crew_functions';
 import * as gps from './form_gps_capture';
+import { GpsCaptureState } from './form_gps_capture';
+import * as timeActions from './flight_time_actions';
 import * as time from './flight_time_model';
+import { FlightTimes } from './flight_time_model';
 import * as timing from './flight_timing_checks';
 import {
   type FormDateTime,
@@ -69,6 +84,8 @@ import {
 } from './flight_time_model';
 
 export { _normalizeAircraftId, _samePersonName, _validateNonNegativeInt, _validateRequiredText };
+export type { ConfirmRequest, FlightFormDialogs };
+export { DRAFT_AUTOSAVE_MS } from './draft_autosave';
 
 /** The page's parameters, handed afresh on every rebuild. */
 export interface FlightFormPageProps {
@@ -84,28 +101,6 @@ export interface FlightFormPageProps {
   ownerPilotName: string;
   /** Why the last draft write did not hold, shown in the form; none when it did. */
   draftSaveProblem?: string | null;
-}
-
-export interface ConfirmRequest {
-  title: string;
-  message: string;
-  /** The text button; answers false. */
-  cancelLabel: string;
-  /** The filled button; answers true. */
-  confirmLabel: string;
-}
-
-/** The modal dialogs of the form; the view shows them on the toolkit's navigator. */
-export interface FlightFormDialogs {
-  /** One "OK" button. */
-  showValidationDialog(title: string, message: string): Promise<void>;
-  /** True only for the confirm button; a dismissed dialog gives false. */
-  confirm(request: ConfirmRequest): Promise<boolean>;
-  /** 24-hour picker in portrait layout; null when dismissed. */
-  showTimePicker(initial: TimeOfDay): Promise<TimeOfDay | null>;
-  showDatePicker(initial: CalendarDate, first: CalendarDate, last: CalendarDate): Promise<CalendarDate | null>;
-  /** The "Approaches" dialog: "OK" gives the working selection, "Abbrechen" the initial set, a dismissal null. */
-  editApproachTypes(initial: ReadonlySet<string>): Promise<ReadonlySet<string> | null>;
 }
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
@@ -142,7 +137,6 @@ export class _FlightFormValidation extends ChangeNotifier {
   }
 }
 
-export const DRAFT_AUTOSAVE_MS = 300;
 const AIRCRAFT_LOAD_FAILED = 'Die Flugzeugliste konnte nicht geladen werden. Bitte später erneut versuchen.';
 
 export class FlightFormPageState extends ChangeNotifier implements FlightFormPageStateHandle {
@@ -152,83 +146,24 @@ export class FlightFormPageState extends ChangeNotifier implements FlightFormPag
 
   readonly _formKey = new _FlightFormValidation();
 
-  readonly _depController = new TextEditingController();
-  readonly _arrController = new TextEditingController();
-  readonly _pilotNameController = new TextEditingController();
-  readonly _copilotNameController = new TextEditingController();
-  readonly _remarksController = new TextEditingController();
-  readonly _dayLandingsController = new TextEditingController('0');
-  readonly _nightLandingsController = new TextEditingController('0');
-  readonly _ifrApproachesController = new TextEditingController('0');
-  readonly _nightTimeController = new TextEditingController('00:00');
-  readonly _ifrTimeController = new TextEditingController('00:00');
-  readonly _picTimeController = new TextEditingController('00:00');
-  readonly _dualTimeController = new TextEditingController('00:00');
-  readonly _copiTimeController = new TextEditingController('00:00');
-  readonly _instructorTimeController = new TextEditingController('00:00');
-  readonly _instructionTimeController = new TextEditingController('00:00');
-
-  _flightRules = 'VFR';
-  _timeZoneMode = 'UTC';
-  _pilotFunction = 'PIC';
-  _copilotRole = 'PAX';
-  _instructorExaminerFunction = 'Keine';
-  _aircraftId = '';
-  _approachTypes: string[] = [];
-
-  _autoDayNight = true;
-  _autoFlightTime = true;
-
-  _landingsAutoSet = false;
-  _landingsManual = false;
-  _nightTimeAutoSet = false;
-  _nightTimeManual = false;
-  _ifrTimeAutoSet = false;
-  _ifrTimeManual = false;
-  _picTimeAutoSet = false;
-  _picTimeManual = false;
-  _instructorTimeAutoSet = false;
-  _instructorTimeManual = false;
-  _instructionTimeAutoSet = false;
-  _instructionTimeManual = false;
-
-  /** Only the calendar date counts; a draft and a saved flight keep it as the date shown. */
-  _date: CalendarDate = Instant.now().date;
-  _blockOff: TimeOfDay | null = null;
-  _blockOn: TimeOfDay | null = null;
-  _takeoff: TimeOfDay | null = null;
-  _landing: TimeOfDay | null = null;
-  blockOnNextDay = false;
-  /** Takeoff lies on the day after the flight date (block off before midnight, takeoff after). */
-  takeoffNextDay = false;
-  landingNextDay = false;
-
-  _gpsStatus = gps.GPS_WAITING_FOR_BLOCK_OFF;
-  _lastGpsSpeedKt: number | null = null;
-  _gpsTrackingActive = false;
-  _gpsAirborneSeen = false;
-  readonly _gpsLandingConfirmation = new GpsLandingConfirmation<Instant>(3);
-  readonly _gpsSpeed = new GpsSpeedEstimator();
-  _nativeGpsPollTimer: ReturnType<typeof setInterval> | null = null;
-  _nativeGpsTrackingId: string | null = null;
-  _gpsPositionSubscription: PositionSubscription | null = null;
-
-  _dirtyTrackingActive = false;
-  hasUserInput = false;
-  _draftTimer: ReturnType<typeof setTimeout> | null = null;
-  _saving = false;
-
   readonly _airportService = new AirportService();
   readonly _aircraftService = new AircraftService();
+
+  readonly route = new FlightRoute();
+  readonly times = new FlightTimes(this.route, this._airportService);
+  readonly crew = new CrewTimes();
+  readonly dayNight = new DayNightFields();
+  readonly approaches = new FlightApproaches();
+  readonly gps = new GpsCaptureState();
+  readonly autosave = new DraftAutosave();
+
+  readonly _remarksController = new TextEditingController();
+
+  _aircraftId = '';
   _aircraft: readonly Aircraft[] = [];
-  _depSuggestions: Airport[] = [];
-  _arrSuggestions: Airport[] = [];
-  _depSearchGeneration = 0;
-  _arrSearchGeneration = 0;
-  _approachTypesDialogOpen = false;
+  _saving = false;
 
   private _mounted = false;
-  private _detachDirtyListeners: (() => void)[] = [];
   /** Settles when `_init` has finished or failed (tests and views may wait for it). */
   _initDone: Promise<void> = Promise.resolve();
 
@@ -250,13 +185,7 @@ export class FlightFormPageState extends ChangeNotifier implements FlightFormPag
     }
     key.register('dep', () => _validateRequiredText(this._depController.text, 'DEP eingeben'));
     key.register('arr', () => _validateRequiredText(this._arrController.text, 'ARR eingeben'));
-    for (const [field, controller] of this._durationFields()) {
-      key.register(field, () => crew._validateDuration(controller.text));
-    }
-  }
-
-  private _durationFields(): [string, TextEditingController][] {
-    return [
+    for (const [field, controller] of [
       ['nightTime', this._nightTimeController],
       ['ifrTime', this._ifrTimeController],
       ['picTime', this._picTimeController],
@@ -264,9 +193,304 @@ export class FlightFormPageState extends ChangeNotifier implements FlightFormPag
       ['copiTime', this._copiTimeController],
       ['instructorTime', this._instructorTimeController],
       ['instructionTime', this._instructionTimeController],
-    ];
+    ] as const) {
+      key.register(field, () => crew._validateDuration(controller.text));
+    }
   }
 
+  // ---- the fields, reached by their names in the groups ----------------------------------
+
+  get _depController(): TextEditingController {
+    return this.route.controllers.dep;
+  }
+  get _arrController(): TextEditingController {
+    return this.route.controllers.arr;
+  }
+  get _pilotNameController(): TextEditingController {
+    return this.crew.pilotName;
+  }
+  get _copilotNameController(): TextEditingController {
+    return this.crew.copilotName;
+  }
+  get _dayLandingsController(): TextEditingController {
+    return this.dayNight.dayLandings;
+  }
+  get _nightLandingsController(): TextEditingController {
+    return this.dayNight.nightLandings;
+  }
+  get _ifrApproachesController(): TextEditingController {
+    return this.approaches.count;
+  }
+  get _nightTimeController(): TextEditingController {
+    return this.dayNight.nightTime;
+  }
+  get _ifrTimeController(): TextEditingController {
+    return this.crew.flagged.ifr.controller;
+  }
+  get _picTimeController(): TextEditingController {
+    return this.crew.flagged.pic.controller;
+  }
+  get _dualTimeController(): TextEditingController {
+    return this.crew.dualTime;
+  }
+  get _copiTimeController(): TextEditingController {
+    return this.crew.copiTime;
+  }
+  get _instructorTimeController(): TextEditingController {
+    return this.crew.flagged.instructor.controller;
+  }
+  get _instructionTimeController(): TextEditingController {
+    return this.crew.flagged.instruction.controller;
+  }
+
+  get _flightRules(): string {
+    return this.crew.flightRules;
+  }
+  set _flightRules(value: string) {
+    this.crew.flightRules = value;
+  }
+  get _timeZoneMode(): string {
+    return this.times.timeZoneMode;
+  }
+  set _timeZoneMode(value: string) {
+    this.times.timeZoneMode = value;
+  }
+  get _pilotFunction(): string {
+    return this.crew.pilotFunction;
+  }
+  set _pilotFunction(value: string) {
+    this.crew.pilotFunction = value;
+  }
+  get _copilotRole(): string {
+    return this.crew.copilotRole;
+  }
+  set _copilotRole(value: string) {
+    this.crew.copilotRole = value;
+  }
+  get _instructorExaminerFunction(): string {
+    return this.crew.instructorExaminerFunction;
+  }
+  set _instructorExaminerFunction(value: string) {
+    this.crew.instructorExaminerFunction = value;
+  }
+  get _approachTypes(): string[] {
+    return this.approaches.types;
+  }
+  set _approachTypes(value: string[]) {
+    this.approaches.types = value;
+  }
+  get _approachTypesDialogOpen(): boolean {
+    return this.approaches.dialogOpen;
+  }
+  set _approachTypesDialogOpen(value: boolean) {
+    this.approaches.dialogOpen = value;
+  }
+
+  get _autoDayNight(): boolean {
+    return this.dayNight.auto;
+  }
+  set _autoDayNight(value: boolean) {
+    this.dayNight.auto = value;
+  }
+  get _autoFlightTime(): boolean {
+    return this.crew.autoFlightTime;
+  }
+  set _autoFlightTime(value: boolean) {
+    this.crew.autoFlightTime = value;
+  }
+
+  get _landingsAutoSet(): boolean {
+    return this.dayNight.landingsAutoSet;
+  }
+  set _landingsAutoSet(value: boolean) {
+    this.dayNight.landingsAutoSet = value;
+  }
+  get _landingsManual(): boolean {
+    return this.dayNight.landingsManual;
+  }
+  set _landingsManual(value: boolean) {
+    this.dayNight.landingsManual = value;
+  }
+  get _nightTimeAutoSet(): boolean {
+    return this.dayNight.nightTimeAutoSet;
+  }
+  set _nightTimeAutoSet(value: boolean) {
+    this.dayNight.nightTimeAutoSet = value;
+  }
+  get _nightTimeManual(): boolean {
+    return this.dayNight.nightTimeManual;
+  }
+  set _nightTimeManual(value: boolean) {
+    this.dayNight.nightTimeManual = value;
+  }
+  get _ifrTimeAutoSet(): boolean {
+    return this.crew.flagged.ifr.autoSet;
+  }
+  set _ifrTimeAutoSet(value: boolean) {
+    this.crew.flagged.ifr.autoSet = value;
+  }
+  get _ifrTimeManual(): boolean {
+    return this.crew.flagged.ifr.manual;
+  }
+  set _ifrTimeManual(value: boolean) {
+    this.crew.flagged.ifr.manual = value;
+  }
+  get _picTimeAutoSet(): boolean {
+    return this.crew.flagged.pic.autoSet;
+  }
+  set _picTimeAutoSet(value: boolean) {
+    this.crew.flagged.pic.autoSet = value;
+  }
+  get _picTimeManual(): boolean {
+    return this.crew.flagged.pic.manual;
+  }
+  set _picTimeManual(value: boolean) {
+    this.crew.flagged.pic.manual = value;
+  }
+  get _instructorTimeAutoSet(): boolean {
+    return this.crew.flagged.instructor.autoSet;
+  }
+  set _instructorTimeAutoSet(value: boolean) {
+    this.crew.flagged.instructor.autoSet = value;
+  }
+  get _instructorTimeManual(): boolean {
+    return this.crew.flagged.instructor.manual;
+  }
+  set _instructorTimeManual(value: boolean) {
+    this.crew.flagged.instructor.manual = value;
+  }
+  get _instructionTimeAutoSet(): boolean {
+    return this.crew.flagged.instruction.autoSet;
+  }
+  set _instructionTimeAutoSet(value: boolean) {
+    this.crew.flagged.instruction.autoSet = value;
+  }
+  get _instructionTimeManual(): boolean {
+    return this.crew.flagged.instruction.manual;
+  }
+  set _instructionTimeManual(value: boolean) {
+    this.crew.flagged.instruction.manual = value;
+  }
+
+  get _date(): CalendarDate {
+    return this.times.date;
+  }
+  set _date(value: CalendarDate) {
+    this.times.date = value;
+  }
+  get _blockOff(): TimeOfDay | null {
+    return this.times.blockOff;
+  }
+  set _blockOff(value: TimeOfDay | null) {
+    this.times.blockOff = value;
+  }
+  get _blockOn(): TimeOfDay | null {
+    return this.times.blockOn;
+  }
+  set _blockOn(value: TimeOfDay | null) {
+    this.times.blockOn = value;
+  }
+  get _takeoff(): TimeOfDay | null {
+    return this.times.takeoff;
+  }
+  set _takeoff(value: TimeOfDay | null) {
+    this.times.takeoff = value;
+  }
+  get _landing(): TimeOfDay | null {
+    return this.times.landing;
+  }
+  set _landing(value: TimeOfDay | null) {
+    this.times.landing = value;
+  }
+  get blockOnNextDay(): boolean {
+    return this.times.blockOnNextDay;
+  }
+  set blockOnNextDay(value: boolean) {
+    this.times.blockOnNextDay = value;
+  }
+  get takeoffNextDay(): boolean {
+    return this.times.takeoffNextDay;
+  }
+  set takeoffNextDay(value: boolean) {
+    this.times.takeoffNextDay = value;
+  }
+  get landingNextDay(): boolean {
+    return this.times.landingNextDay;
+  }
+  set landingNextDay(value: boolean) {
+    this.times.landingNextDay = value;
+  }
+
+  get _gpsStatus(): string {
+    return this.gps.status;
+  }
+  set _gpsStatus(value: string) {
+    this.gps.status = value;
+  }
+  get _lastGpsSpeedKt(): number | null {
+    return this.gps.lastSpeedKt;
+  }
+  set _lastGpsSpeedKt(value: number | null) {
+    this.gps.lastSpeedKt = value;
+  }
+  get _gpsTrackingActive(): boolean {
+    return this.gps.trackingActive;
+  }
+  set _gpsTrackingActive(value: boolean) {
+    this.gps.trackingActive = value;
+  }
+  get _gpsAirborneSeen(): boolean {
+    return this.gps.airborneSeen;
+  }
+  set _gpsAirborneSeen(value: boolean) {
+    this.gps.airborneSeen = value;
+  }
+  get _gpsLandingConfirmation(): GpsCaptureState['landingConfirmation'] {
+    return this.gps.landingConfirmation;
+  }
+  get _nativeGpsPollTimer(): ReturnType<typeof setInterval> | null {
+    return this.gps.nativePollTimer;
+  }
+  get _nativeGpsTrackingId(): string | null {
+    return this.gps.nativeTrackingId;
+  }
+  get _gpsPositionSubscription(): GpsCaptureState['positionSubscription'] {
+    return this.gps.positionSubscription;
+  }
+
+  get _dirtyTrackingActive(): boolean {
+    return this.autosave.trackingActive;
+  }
+  get hasUserInput(): boolean {
+    return this.autosave.hasUserInput;
+  }
+  set hasUserInput(value: boolean) {
+    this.autosave.hasUserInput = value;
+  }
+  get _draftTimer(): ReturnType<typeof setTimeout> | null {
+    return this.autosave.timer;
+  }
+
+  get _depSuggestions(): Airport[] {
+    return this.route.suggestions.dep;
+  }
+  set _depSuggestions(value: Airport[]) {
+    this.route.suggestions.dep = value;
+  }
+  get _arrSuggestions(): Airport[] {
+    return this.route.suggestions.arr;
+  }
+  set _arrSuggestions(value: Airport[]) {
+    this.route.suggestions.arr = value;
+  }
+  get _depSearchGeneration(): number {
+    return this.route.searchGeneration.dep;
+  }
+  get _arrSearchGeneration(): number {
+    return this.route.searchGeneration.arr;
+  }
+
+  /** The fifteen controllers, in the order the pilot meets them. */
   get _dirtyControllers(): TextEditingController[] {
     return [
       this._depController,
@@ -309,38 +533,35 @@ export class FlightFormPageState extends ChangeNotifier implements FlightFormPag
 
   initState(): void {
     this._mounted = true;
-    if (this._isEditing) this._gpsStatus = gps.GPS_DONE;
+    if (this._isEditing) this.gps.status = gps.GPS_DONE;
     this._initDone = this._init();
   }
 
   dispose(): void {
     this._mounted = false;
-    for (const detach of this._detachDirtyListeners) detach();
-    this._detachDirtyListeners = [];
-    if (this._draftTimer !== null) clearTimeout(this._draftTimer);
-    this._draftTimer = null;
+    this.autosave.dispose();
     this._stopGpsFlightTimeTracking();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state !== 'resumed' || !this._mounted) return;
-    if (this._nativeGpsTrackingId === null) void this._maybeStartGpsFlightTimeTracking({ openSettingsOnPermissionFailure: false });
+    if (this.gps.nativeTrackingId === null) void this._maybeStartGpsFlightTimeTracking({ openSettingsOnPermissionFailure: false });
     else void this._pollNativeGpsFlighttime();
   }
 
   async _init(): Promise<void> {
     const { entry, draft, templateFlight } = this.widget;
     try {
-      if (entry != null) await this._loadEntryIntoForm(entry);
+      if (entry != null) await load._loadEntryIntoForm(this, entry);
       else if (draft != null) {
         this._loadDraftIntoForm(draft);
         this._syncDerivedDurationFields();
       } else if (templateFlight != null) {
         this._depController.text = templateFlight.arrAirport;
         this._aircraftId = templateFlight.aircraftId;
-        this._pilotFunction = crewWords._normalizePilotFunction(templateFlight.role);
-        this._copilotRole = 'PAX';
-        this._instructorExaminerFunction = crewWords._instructorFunctionForFlight(
+        this.crew.pilotFunction = crewWords._normalizePilotFunction(templateFlight.role);
+        this.crew.copilotRole = 'PAX';
+        this.crew.instructorExaminerFunction = crewWords._instructorFunctionForFlight(
           templateFlight.instructorExaminerFunction,
           templateFlight.role,
         );
@@ -355,14 +576,14 @@ export class FlightFormPageState extends ChangeNotifier implements FlightFormPag
       this._aircraftId = _normalizeAircraftId(this._aircraftId, this._aircraft);
 
       if (entry == null) {
-        if (draft != null && this._autoDayNight) {
+        if (draft != null && this.dayNight.auto) {
           await this._syncAutomaticFields();
           if (!this._mounted) return;
         }
         this._syncDerivedDurationFields();
         await this._maybeStartGpsFlightTimeTracking();
       } else {
-        if (this._autoDayNight) {
+        if (this.dayNight.auto) {
           await this._syncAutomaticFields();
           if (!this._mounted) return;
         }
@@ -383,14 +604,11 @@ export class FlightFormPageState extends ChangeNotifier implements FlightFormPag
     }
   }
 
-  private _loadEntryIntoForm(entry: PelvaroEntry): Promise<void> {
-    return load._loadEntryIntoForm(this, entry);
-  }
   _loadDraftIntoForm(draft: DraftFlightEntry): void {
     load._loadDraftIntoForm(this, draft);
   }
   _applyOwnerPilotName(editOrDraft: boolean): void {
-    load._applyOwnerPilotName(this, editOrDraft);
+    load._applyOwnerPilotName(this.crew, this._ownerPilotName, editOrDraft);
   }
 
   // ---- names and lookups ------------------------------------------------------------
@@ -412,11 +630,11 @@ export class FlightFormPageState extends ChangeNotifier implements FlightFormPag
   }
 
   _parseInt(controller: TextEditingController): number {
-    return parseInteger(controller.text.trim()) ?? 0;
+    return countOf(controller);
   }
 
   get _requiresCopilotName(): boolean {
-    return crewWords._normalizeCopilotRole(this._copilotRole) !== 'PAX';
+    return this.crew.requiresCopilotName;
   }
 
   _showValidationDialog(title: string, message: string): Promise<void> {
@@ -426,15 +644,11 @@ export class FlightFormPageState extends ChangeNotifier implements FlightFormPag
   // ---- dirty tracking and the draft ----------------------------------------------------
 
   _beginDirtyTracking(): void {
-    if (this._dirtyTrackingActive) return;
-    this._detachDirtyListeners = this._dirtyControllers.map((c) => c.addListener(() => this._markUserInput()));
-    this._dirtyTrackingActive = true;
+    this.autosave.begin(this._dirtyControllers, () => this._markUserInput());
   }
 
   _markUserInput(): void {
-    if (!this._dirtyTrackingActive) return;
-    this.hasUserInput = true;
-    this._scheduleDraftUpdate();
+    if (this.autosave.markInput()) this._scheduleDraftUpdate();
   }
 
   get _activeDraftId(): string | null {
@@ -447,11 +661,7 @@ export class FlightFormPageState extends ChangeNotifier implements FlightFormPag
 
   _scheduleDraftUpdate(): void {
     if (!this._canAutosaveDraft) return;
-    if (this._draftTimer !== null) clearTimeout(this._draftTimer);
-    this._draftTimer = setTimeout(() => {
-      this._draftTimer = null;
-      this._emitDraftUpdate();
-    }, DRAFT_AUTOSAVE_MS);
+    this.autosave.schedule(() => this._emitDraftUpdate());
   }
 
   _emitDraftUpdate(): void {
@@ -464,8 +674,7 @@ export class FlightFormPageState extends ChangeNotifier implements FlightFormPag
   }
 
   flushDraft(): void {
-    if (this._draftTimer !== null) clearTimeout(this._draftTimer);
-    this._draftTimer = null;
+    this.autosave.cancel();
     this._emitDraftUpdate();
   }
 
@@ -496,76 +705,76 @@ export class FlightFormPageState extends ChangeNotifier implements FlightFormPag
     void this._maybeStartGpsFlightTimeTracking({ openSettingsOnPermissionFailure: false });
   }
 
-  // ---- time model (flight_time_model.ts) ---------------------------------------------------
+  // ---- times (FlightTimes in flight_time_model.ts, actions in flight_time_actions.ts) -----------
 
   _resolvedFlightTimes(utc: boolean): ResolvedFlightTimes | null {
-    return time._resolvedFlightTimes(this, utc);
+    return this.times.resolved(utc);
   }
   _resolvedDisplayFlightTimes(): ResolvedFlightTimes | null {
-    return time._resolvedFlightTimes(this, this._timeZoneMode === 'UTC');
+    return this.times.resolved(this.times.usesUtc);
   }
   _resolvedAirborneTimes(utc: boolean): ResolvedAirborneTimes | null {
-    return time._resolvedAirborneTimes(this, utc);
+    return this.times.resolvedAirborne(utc);
   }
   _resolvedDisplayAirborneTimes(): ResolvedAirborneTimes | null {
-    return time._resolvedAirborneTimes(this, this._timeZoneMode === 'UTC');
+    return this.times.resolvedAirborne(this.times.usesUtc);
   }
   _airportTimeZoneName(code: string): string | null {
-    return time._airportTimeZoneName(this, code);
+    return this.times.zoneNameOf(code);
   }
   _entryDateTime(wall: FormDateTime, code: string): Instant {
-    return time._entryDateTime(this, wall, code);
+    return this.times.entryDateTime(wall, code);
   }
   _clockFieldToUtc(value: TimeOfDay | null, code: string, mode: string, options?: { dayOffset?: number }): Instant | null {
-    return time._clockFieldToUtc(this, value, code, mode, options);
+    return this.times.clockFieldToUtc(value, code, mode, options);
   }
   _utcToClockMode(instant: Instant | null, code: string, mode: string): FormDateTime | null {
-    return time._utcToClockMode(this, instant, code, mode);
+    return this.times.utcToClockMode(instant, code, mode);
   }
   _convertedClockFields(from: string, to: string): time._ConvertedClockFields | null {
-    return time._convertedClockFields(this, from, to);
+    return this.times.convertedClockFields(from, to);
   }
   _setTimeZoneMode(mode: string): void {
-    time._setTimeZoneMode(this, mode);
+    timeActions._setTimeZoneMode(this, mode);
   }
   _dateTimeForSelectedClock(instant: Instant, code: string): FormDateTime {
-    return time._dateTimeForSelectedClock(this, instant, code);
+    return this.times.dateTimeForSelectedClock(instant, code);
   }
   _currentTimeForSelectedClock(code: string): TimeOfDay {
-    return time._currentTimeForSelectedClock(this, code);
+    return this.times.currentTimeForSelectedClock(code);
   }
   _show24HourTimePicker(initial: TimeOfDay): Promise<TimeOfDay | null> {
     return this.dialogs.showTimePicker(initial);
   }
   _pickTime(code: string, current: TimeOfDay | null, apply: (value: TimeOfDay) => void): Promise<boolean> {
-    return time._pickTime(this, code, current, apply);
+    return timeActions._pickTime(this, code, current, apply);
   }
   _pickLandingTime(): Promise<boolean> {
-    return time._pickLandingTime(this);
+    return timeActions._pickLandingTime(this);
   }
   _pickDate(): Promise<void> {
-    return time._pickDate(this);
+    return timeActions._pickDate(this);
   }
   _pickTileTime(tile: TimeTileLabel): Promise<void> {
-    return time._pickTileTime(this, tile);
+    return timeActions._pickTileTime(this, tile);
   }
   _setTileToNow(tile: TimeTileLabel): Promise<void> {
-    return time._setTileToNow(this, tile);
+    return timeActions._setTileToNow(this, tile);
   }
   _applyTimeSettingsChoice(choice: _TimeSettingsChoice): Promise<void> {
-    return time._applyTimeSettingsChoice(this, choice);
+    return timeActions._applyTimeSettingsChoice(this, choice);
   }
   get _timeSettingsSummary(): string {
-    return time._summary(this._timeZoneMode, this._autoDayNight, this._autoFlightTime);
+    return time._summary(this.times.timeZoneMode, this.dayNight.auto, this.crew.autoFlightTime);
   }
   get _calculatedBlockTime(): Duration {
-    return time._calculatedBlockTime(this);
+    return this.times.blockTime;
   }
   get _calculatedAirborneTime(): Duration {
-    return time._calculatedAirborneTime(this);
+    return this.times.airborneTime;
   }
 
-  // ---- timing checks and day/night (flight_timing_checks.ts) ---------------------------------
+  // ---- timing checks and day/night (flight_timing_checks.ts, day_night.ts) -------------------
 
   _validateFlightTiming(): Promise<boolean> {
     return timing._validateFlightTiming(this);
@@ -582,8 +791,9 @@ export class FlightFormPageState extends ChangeNotifier implements FlightFormPag
   _confirmLandingNextDayIfNeeded(): Promise<void> {
     return timing._confirmLandingNextDayIfNeeded(this);
   }
-  _syncAutomaticFields(): Promise<void> {
-    return timing._syncAutomaticFields(this);
+  async _syncAutomaticFields(): Promise<void> {
+    this._syncDerivedDurationFields();
+    await timing._autoSetDayNightFields(this);
   }
   _autoSetDayNightFields(): Promise<void> {
     return timing._autoSetDayNightFields(this);
@@ -598,34 +808,35 @@ export class FlightFormPageState extends ChangeNotifier implements FlightFormPag
     return timing._calculateBlockNightDuration(this);
   }
   _markDayNightManual(): void {
-    timing._markDayNightManual(this);
+    this.setState(() => this.dayNight.setAutomatic(false));
   }
   get _dayNightLabel(): string {
-    return timing._dayNightLabel(this);
+    return this.dayNight.label;
   }
 
-  // ---- crew functions (crew_functions.ts) ------------------------------------------------------
+  // ---- crew (CrewTimes in crew_functions.ts) ------------------------------------------------------
 
   get _storedInstructorExaminerFunction(): string {
-    return crew._storedInstructorExaminerFunction(this);
+    return this.crew.storedInstructorExaminerFunction;
   }
   get _pilotHasInstructorFunction(): boolean {
-    return crew._pilotHasInstructorFunction(this);
+    return this.crew.pilotHasInstructorFunction;
   }
   get _pilotHasInstructorOrExaminerFunction(): boolean {
-    return crew._pilotHasInstructorOrExaminerFunction(this);
+    return this.crew.pilotHasInstructorOrExaminerFunction;
   }
   get _companionProvidesInstruction(): boolean {
-    return crewWords.companionRoleProvidesInstruction(this._copilotRole);
+    return this.crew.companionProvidesInstruction;
   }
   _syncDerivedDurationFields(): void {
-    crew._syncDerivedDurationFields(this);
+    this._syncCrewTimesFromRole();
+    if (this.crew.autoFlightTime) this._syncIfrTimeFromRules();
   }
   _syncCrewTimesFromRole(): void {
-    crew._syncCrewTimesFromRole(this);
+    this.crew.syncFromRole(this._calculatedBlockTime);
   }
   _syncIfrTimeFromRules(): void {
-    crew._syncIfrTimeFromRules(this);
+    this.crew.syncIfrFromRules(() => this._calculatedBlockTime);
   }
   _parseDuration(controller: TextEditingController): Duration {
     return crew._parseDuration(controller);
@@ -667,7 +878,7 @@ export class FlightFormPageState extends ChangeNotifier implements FlightFormPag
     gps._setGpsStatusForCurrentSelection(this);
   }
   _stopGpsFlightTimeTracking(): void {
-    gps._stopGpsFlightTimeTracking(this);
+    this.gps.stop();
   }
   _ensureGpsPermission(openSettings: boolean): Promise<boolean> {
     return gps._ensureGpsPermission(this, openSettings);
@@ -685,16 +896,16 @@ export class FlightFormPageState extends ChangeNotifier implements FlightFormPag
     gps._handleGpsPosition(this, position);
   }
   _nativeSeedTimestampUtc(code: string, dayOffset: number, value: TimeOfDay | null): Instant | null {
-    return gps._nativeSeedTimestampUtc(this, code, dayOffset, value);
+    return this.times.seedInstant(code, dayOffset, value);
   }
   get _gpsAirborneStateRecovered(): boolean {
     return gps._gpsAirborneStateRecovered(this);
   }
 
-  // ---- approaches and airports (approach_types.ts) -------------------------------------------------
+  // ---- approaches (approach_types.ts) and the route (flight_route.ts) ------------------------------
 
   get _approachTypesLabel(): string {
-    return approaches._approachTypesLabel(this);
+    return this.approaches.label;
   }
   _onApproachesTyped(): void {
     approaches._onApproachesTyped(this);
@@ -706,21 +917,21 @@ export class FlightFormPageState extends ChangeNotifier implements FlightFormPag
     return approaches._editApproachTypes(this);
   }
   _updateDepSuggestions(text: string): Promise<void> {
-    return approaches._updateDepSuggestions(this, text);
+    return routeSteps._updateSuggestions(this, 'dep', text);
   }
   _updateArrSuggestions(text: string): Promise<void> {
-    return approaches._updateArrSuggestions(this, text);
+    return routeSteps._updateSuggestions(this, 'arr', text);
   }
   _onArrChanged(text: string): void {
-    approaches._onArrChanged(this, text);
+    routeSteps._onArrChanged(this, text);
   }
-  _selectAirportSuggestion(field: approaches.AirportField, airport: Airport): void {
-    approaches._selectAirportSuggestion(this, field, airport);
+  _selectAirportSuggestion(field: routeSteps.AirportField, airport: Airport): void {
+    routeSteps._selectAirportSuggestion(this, field, airport);
   }
-  _submitAirportField(field: approaches.AirportField): void {
-    approaches._submitAirportField(this, field);
+  _submitAirportField(field: routeSteps.AirportField): void {
+    routeSteps._submitAirportField(this, field);
   }
   _syncAutomaticFieldsForCompleteRoute(): Promise<void> {
-    return approaches._syncAutomaticFieldsForCompleteRoute(this);
+    return routeSteps._syncAutomaticFieldsForCompleteRoute(this);
   }
 }

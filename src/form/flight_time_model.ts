@@ -4,8 +4,8 @@ import { AirportTimeZone, combineFlightDateTime, combineFlightDateTimeWithDayOff
 import { CalendarDate, Instant, TimeOfDay, WallClockDateTime, type DateTimeFields, type Duration } from '../records/date_time';
 import { gpsFixDateTimeForClockMode } from '../records/gps_rules';
 import type { PelvaroEntry } from '../records/pelvaro_entry';
+import type { AirportService } from '../services/airport_service';
 import { ClientLogger } from '../services/client_logger';
-import type { FlightFormPageState } from './flight_form_state';
 
 /** A date-time in the form's clock: a UTC instant in "UTC" mode, an airport wall clock in "LT". */
 export type FormDateTime = Instant | WallClockDateTime;
@@ -111,306 +111,259 @@ export function _summary(timeZoneMode: string, autoDayNight: boolean, autoFlight
 
 export const codeOf = (text: string): string => text.trim().toUpperCase();
 
-// ---- resolution on the form's state --------------------------------------------
+export type AirportField = 'dep' | 'arr';
 
-export function _resolvedFlightTimes(s: FlightFormPageState, utc: boolean): ResolvedFlightTimes | null {
-  if (s._blockOff === null || s._blockOn === null || s._takeoff === null || s._landing === null) return null;
-  return resolveFlightTimes(s._date, s._blockOff, s._blockOn, s._takeoff, s._landing, s.blockOnNextDay, s.landingNextDay, utc, {
-    takeoffNextDay: s.takeoffNextDay,
-  });
+/** The airport codes the times are read at. */
+export interface RouteCodes {
+  code(field: AirportField): string;
 }
-
-export function _resolvedAirborneTimes(s: FlightFormPageState, utc: boolean): ResolvedAirborneTimes | null {
-  if (s._takeoff === null || s._landing === null) return null;
-  return resolveAirborneFlightTimes(s._date, s._takeoff, s._landing, utc, {
-    landingNextDay: s.landingNextDay,
-    takeoffNextDay: s.takeoffNextDay,
-  });
-}
-
-export function _airportTimeZoneName(s: FlightFormPageState, code: string): string | null {
-  return s._airportService.findByIcao(code)?.timeZoneName ?? null;
-}
-
-function toUtcInMode(s: FlightFormPageState, wall: FormDateTime, code: string, mode: string): Instant {
-  if (mode === 'UTC') return wall instanceof Instant ? wall.toUtc() : wall.asUtc();
-  return AirportTimeZone.localToUtc(WallClockDateTime.fromFields(fieldsOf(wall)), _airportTimeZoneName(s, code));
-}
-
-export function _entryDateTime(s: FlightFormPageState, wall: FormDateTime, code: string): Instant {
-  return toUtcInMode(s, wall, code, s._timeZoneMode);
-}
-
-export function _clockFieldToUtc(
-  s: FlightFormPageState,
-  value: TimeOfDay | null,
-  code: string,
-  mode: string,
-  { dayOffset = 0 }: { dayOffset?: number } = {},
-): Instant | null {
-  if (value === null) return null;
-  return toUtcInMode(s, combineFlightDateTimeWithDayOffset(s._date, value, dayOffset, mode === 'UTC'), code, mode);
-}
-
-export function _utcToClockMode(s: FlightFormPageState, instant: Instant | null, code: string, mode: string): FormDateTime | null {
-  if (instant === null) return null;
-  if (mode === 'UTC') return instant.toUtc();
-  return AirportTimeZone.utcToLocal(instant.toUtc(), _airportTimeZoneName(s, code));
-}
-
-export function _clockForForm(s: FlightFormPageState, flight: PelvaroEntry, instant: Instant, code: string): FormDateTime {
-  if (s._timeZoneMode === 'UTC') return instant.toUtc();
-  return flight.clockTime(instant, _airportTimeZoneName(s, code));
-}
-
-export async function _ensureAirportDataForForm(s: FlightFormPageState): Promise<void> {
-  try {
-    await s._airportService.ensureLoaded();
-  } catch (error) {
-    ClientLogger.exception('Load airports for flight form', error);
-  }
-}
-
-export function _dateTimeForSelectedClock(s: FlightFormPageState, instant: Instant, code: string): FormDateTime {
-  return gpsFixDateTimeForClockMode(_airportTimeZoneName(s, code), instant, s._timeZoneMode);
-}
-
-export function _currentTimeForSelectedClock(s: FlightFormPageState, code: string): TimeOfDay {
-  return _timeOfDayFromDateTime(_dateTimeForSelectedClock(s, Instant.nowUtc(), code))!;
-}
-
-// ---- switching the time mode ---------------------------------------------------
-
-export function _convertedClockFields(s: FlightFormPageState, from: string, to: string): _ConvertedClockFields | null {
-  const dep = codeOf(s._depController.text);
-  const arr = codeOf(s._arrController.text);
-  const blockOff = _clockFieldToUtc(s, s._blockOff, dep, from);
-  const blockOn = _clockFieldToUtc(s, s._blockOn, arr, from, { dayOffset: s.blockOnNextDay ? 1 : 0 });
-  const takeoff = _clockFieldToUtc(s, s._takeoff, dep, from, { dayOffset: s.takeoffNextDay ? 1 : 0 });
-  const landing = _clockFieldToUtc(s, s._landing, arr, from, { dayOffset: s.landingNextDay ? 1 : 0 });
-  if (blockOff === null && blockOn === null && takeoff === null && landing === null) return null;
-  const cBlockOff = _utcToClockMode(s, blockOff, dep, to);
-  const cBlockOn = _utcToClockMode(s, blockOn, arr, to);
-  const cTakeoff = _utcToClockMode(s, takeoff, dep, to);
-  const cLanding = _utcToClockMode(s, landing, arr, to);
-  const first = (cBlockOff ?? cTakeoff ?? cBlockOn ?? cLanding)!;
-  // Landing counts its day from the flight date, which a takeoff after midnight no longer shares.
-  const landingReference = cBlockOff ?? cTakeoff;
-  return {
-    date: calendarDateOf(first),
-    blockOff: _timeOfDayFromDateTime(cBlockOff),
-    blockOn: _timeOfDayFromDateTime(cBlockOn),
-    takeoff: _timeOfDayFromDateTime(cTakeoff),
-    landing: _timeOfDayFromDateTime(cLanding),
-    blockOnNextDay: cBlockOff !== null && cBlockOn !== null ? !_isSameCalendarDay(cBlockOff, cBlockOn) : s.blockOnNextDay,
-    // Without block off the takeoff gives the date itself.
-    takeoffNextDay: cTakeoff === null ? s.takeoffNextDay : cBlockOff !== null && !_isSameCalendarDay(cBlockOff, cTakeoff),
-    landingNextDay:
-      landingReference !== null && cLanding !== null ? !_isSameCalendarDay(landingReference, cLanding) : s.landingNextDay,
-  };
-}
-
-export function _setTimeZoneMode(s: FlightFormPageState, mode: string): void {
-  const m = _normalizeTimeZoneMode(mode);
-  if (m === s._timeZoneMode) return;
-  const c = _convertedClockFields(s, s._timeZoneMode, m);
-  s._timeZoneMode = m;
-  if (c !== null) {
-    s._date = c.date;
-    s._blockOff = c.blockOff;
-    s._blockOn = c.blockOn;
-    s._takeoff = c.takeoff;
-    s._landing = c.landing;
-    s.blockOnNextDay = c.blockOnNextDay;
-    s.takeoffNextDay = c.takeoffNextDay;
-    s.landingNextDay = c.landingNextDay;
-  }
-  s._syncDerivedDurationFields();
-}
-
-// ---- shown durations -------------------------------------------------------------
-
-export function _calculatedBlockTime(s: FlightFormPageState): Duration {
-  const r = s._resolvedDisplayFlightTimes();
-  if (r === null) return 0;
-  const a = _entryDateTime(s, r.blockOff, codeOf(s._depController.text));
-  const b = _entryDateTime(s, r.blockOn, codeOf(s._arrController.text));
-  return b.isAfter(a) ? b.difference(a) : 0;
-}
-
-export function _calculatedAirborneTime(s: FlightFormPageState): Duration {
-  const r = s._resolvedDisplayAirborneTimes();
-  if (r === null) return 0;
-  const a = _entryDateTime(s, r.takeoff, codeOf(s._depController.text));
-  const b = _entryDateTime(s, r.landing, codeOf(s._arrController.text));
-  return b.isAfter(a) ? b.difference(a) : 0;
-}
-
-// ---- tiles, pickers and the menu ---------------------------------------------------
 
 export type TimeTileLabel = 'Block Off' | 'Block On' | 'Takeoff' | 'Landing';
 export const TIME_TILE_LABELS: readonly TimeTileLabel[] = ['Block Off', 'Block On', 'Takeoff', 'Landing'];
 
-function tileAirport(s: FlightFormPageState, tile: TimeTileLabel): string {
-  return codeOf(tile === 'Block Off' || tile === 'Takeoff' ? s._depController.text : s._arrController.text);
+type ClockValueKey = 'blockOff' | 'blockOn' | 'takeoff' | 'landing';
+export type NextDayFlag = 'blockOnNextDay' | 'takeoffNextDay' | 'landingNextDay';
+
+interface TimeFieldRow {
+  readonly value: ClockValueKey;
+  /** The airport whose clock the value is read on. */
+  readonly airport: AirportField;
+  /** Its day after the flight date; block off's day is the flight date itself. */
+  readonly nextDay: NextDayFlag | null;
+  /** Flags that count from this value and start again when it changes. */
+  readonly clears: readonly NextDayFlag[];
+}
+
+/** The four clock values: where each is read and which day flags hang on it. */
+export const TIME_FIELDS: Readonly<Record<TimeTileLabel, TimeFieldRow>> = {
+  'Block Off': { value: 'blockOff', airport: 'dep', nextDay: null, clears: ['blockOnNextDay', 'takeoffNextDay'] },
+  'Block On': { value: 'blockOn', airport: 'arr', nextDay: 'blockOnNextDay', clears: [] },
+  Takeoff: { value: 'takeoff', airport: 'dep', nextDay: 'takeoffNextDay', clears: ['landingNextDay'] },
+  Landing: { value: 'landing', airport: 'arr', nextDay: 'landingNextDay', clears: [] },
+};
+
+function toUtcInMode(zoneName: string | null, wall: FormDateTime, mode: string): Instant {
+  if (mode === 'UTC') return wall instanceof Instant ? wall.toUtc() : wall.asUtc();
+  return AirportTimeZone.localToUtc(WallClockDateTime.fromFields(fieldsOf(wall)), zoneName);
 }
 
 /**
- * Sets the tile's value. `dayOffset` is how many days after the flight date the value's own
- * date lies (0 for a picked time): the row's next-day flag follows it, and block off moves the
- * flight date while it is the only time set, so that a value taken from the clock stands for
- * the instant it was taken at.
+ * The flight date, the four clock values with their next-day flags, and the clock they are
+ * read on ("UTC", or "LT": each airport's local time); the rules that turn them into instants.
  */
-function applyTile(s: FlightFormPageState, tile: TimeTileLabel, value: TimeOfDay, dayOffset = 0): void {
-  switch (tile) {
-    case 'Block Off':
-      s._blockOff = value;
-      s.blockOnNextDay = false;
-      s.takeoffNextDay = false;
-      if (dayOffset !== 0 && s._blockOn === null && s._takeoff === null && s._landing === null) {
-        s._date = s._date.addDays(dayOffset);
-      }
-      break;
-    case 'Block On':
-      s._blockOn = value;
-      s.blockOnNextDay = dayOffset === 1;
-      break;
-    case 'Takeoff':
-      s._takeoff = value;
-      s.takeoffNextDay = dayOffset === 1;
-      s.landingNextDay = false;
-      break;
-    case 'Landing':
-      s._landing = value;
-      s.landingNextDay = dayOffset === 1;
-      break;
+export class FlightTimes {
+  timeZoneMode = 'UTC';
+  /** Only the calendar date counts; a draft and a saved flight keep it as the date shown. */
+  date: CalendarDate = Instant.now().date;
+  blockOff: TimeOfDay | null = null;
+  blockOn: TimeOfDay | null = null;
+  takeoff: TimeOfDay | null = null;
+  landing: TimeOfDay | null = null;
+  blockOnNextDay = false;
+  /** Takeoff lies on the day after the flight date (block off before midnight, takeoff after). */
+  takeoffNextDay = false;
+  landingNextDay = false;
+
+  constructor(
+    private readonly route: RouteCodes,
+    private readonly airports: AirportService,
+  ) {}
+
+  get usesUtc(): boolean {
+    return this.timeZoneMode === 'UTC';
+  }
+
+  valueOf(tile: TimeTileLabel): TimeOfDay | null {
+    return this[TIME_FIELDS[tile].value];
+  }
+
+  /** How many days after the flight date the tile's value lies. */
+  dayOffsetOf(tile: TimeTileLabel): number {
+    const flag = TIME_FIELDS[tile].nextDay;
+    return flag !== null && this[flag] ? 1 : 0;
+  }
+
+  /** The code of the airport whose clock the tile reads. */
+  airportOf(tile: TimeTileLabel): string {
+    return this.route.code(TIME_FIELDS[tile].airport);
+  }
+
+  /** The tiles still without a value, in tile order. */
+  get unset(): TimeTileLabel[] {
+    return TIME_TILE_LABELS.filter((tile) => this.valueOf(tile) === null);
+  }
+
+  /**
+   * Sets the tile's value. `dayOffset` is how many days after the flight date the value's own
+   * date lies (0 for a picked time): the row's next-day flag follows it, and block off moves the
+   * flight date while it is the only time set, so that a value taken from the clock stands for
+   * the instant it was taken at.
+   */
+  set(tile: TimeTileLabel, value: TimeOfDay, dayOffset = 0): void {
+    const row = TIME_FIELDS[tile];
+    this[row.value] = value;
+    for (const flag of row.clears) this[flag] = false;
+    if (row.nextDay !== null) this[row.nextDay] = dayOffset === 1;
+    else if (dayOffset !== 0 && TIME_TILE_LABELS.every((other) => other === tile || this.valueOf(other) === null)) {
+      this.date = this.date.addDays(dayOffset);
+    }
+  }
+
+  resolved(utc: boolean): ResolvedFlightTimes | null {
+    if (this.blockOff === null || this.blockOn === null || this.takeoff === null || this.landing === null) return null;
+    return resolveFlightTimes(this.date, this.blockOff, this.blockOn, this.takeoff, this.landing, this.blockOnNextDay, this.landingNextDay, utc, {
+      takeoffNextDay: this.takeoffNextDay,
+    });
+  }
+
+  resolvedAirborne(utc: boolean): ResolvedAirborneTimes | null {
+    if (this.takeoff === null || this.landing === null) return null;
+    return resolveAirborneFlightTimes(this.date, this.takeoff, this.landing, utc, {
+      landingNextDay: this.landingNextDay,
+      takeoffNextDay: this.takeoffNextDay,
+    });
+  }
+
+  zoneNameOf(code: string): string | null {
+    return this.airports.findByIcao(code)?.timeZoneName ?? null;
+  }
+
+  entryDateTime(wall: FormDateTime, code: string): Instant {
+    return toUtcInMode(this.zoneNameOf(code), wall, this.timeZoneMode);
+  }
+
+  clockFieldToUtc(value: TimeOfDay | null, code: string, mode: string, { dayOffset = 0 }: { dayOffset?: number } = {}): Instant | null {
+    if (value === null) return null;
+    return toUtcInMode(this.zoneNameOf(code), combineFlightDateTimeWithDayOffset(this.date, value, dayOffset, mode === 'UTC'), mode);
+  }
+
+  /** The tile's value as an instant in the form's clock; `nextDay` overrides its flag. */
+  instantOf(tile: TimeTileLabel, nextDay?: boolean): Instant | null {
+    const dayOffset = nextDay === undefined ? this.dayOffsetOf(tile) : nextDay ? 1 : 0;
+    return this.clockFieldToUtc(this.valueOf(tile), this.airportOf(tile), this.timeZoneMode, { dayOffset });
+  }
+
+  utcToClockMode(instant: Instant | null, code: string, mode: string): FormDateTime | null {
+    if (instant === null) return null;
+    if (mode === 'UTC') return instant.toUtc();
+    return AirportTimeZone.utcToLocal(instant.toUtc(), this.zoneNameOf(code));
+  }
+
+  clockForForm(flight: PelvaroEntry, instant: Instant, code: string): FormDateTime {
+    if (this.usesUtc) return instant.toUtc();
+    return flight.clockTime(instant, this.zoneNameOf(code));
+  }
+
+  dateTimeForSelectedClock(instant: Instant, code: string): FormDateTime {
+    return gpsFixDateTimeForClockMode(this.zoneNameOf(code), instant, this.timeZoneMode);
+  }
+
+  currentTimeForSelectedClock(code: string): TimeOfDay {
+    return _timeOfDayFromDateTime(this.dateTimeForSelectedClock(Instant.nowUtc(), code))!;
+  }
+
+  /** An instant as a clock value of the form at the airport, and its date's distance from the flight date. */
+  clockValueAt(instant: Instant, code: string): { value: TimeOfDay; dayOffset: number } {
+    const shown = this.dateTimeForSelectedClock(instant, code);
+    return { value: _timeOfDayFromDateTime(shown)!, dayOffset: calendarDateOf(shown).differenceInDays(this.date) };
+  }
+
+  /** A value of the form's clock read at the airport as UTC, at the day offset given. */
+  seedInstant(code: string, dayOffset: number, value: TimeOfDay | null): Instant | null {
+    if (value === null) return null;
+    return this.entryDateTime(combineFlightDateTimeWithDayOffset(this.date, value, dayOffset, this.usesUtc), code);
+  }
+
+  convertedClockFields(from: string, to: string): _ConvertedClockFields | null {
+    const utc = (tile: TimeTileLabel): Instant | null =>
+      this.clockFieldToUtc(this.valueOf(tile), this.airportOf(tile), from, { dayOffset: this.dayOffsetOf(tile) });
+    const shown = (tile: TimeTileLabel): FormDateTime | null => {
+      const instant = utc(tile);
+      return this.utcToClockMode(instant, this.airportOf(tile), to);
+    };
+    if (TIME_TILE_LABELS.every((tile) => utc(tile) === null)) return null;
+    const cBlockOff = shown('Block Off');
+    const cBlockOn = shown('Block On');
+    const cTakeoff = shown('Takeoff');
+    const cLanding = shown('Landing');
+    const first = (cBlockOff ?? cTakeoff ?? cBlockOn ?? cLanding)!;
+    // Landing counts its day from the flight date, which a takeoff after midnight no longer shares.
+    const landingReference = cBlockOff ?? cTakeoff;
+    return {
+      date: calendarDateOf(first),
+      blockOff: _timeOfDayFromDateTime(cBlockOff),
+      blockOn: _timeOfDayFromDateTime(cBlockOn),
+      takeoff: _timeOfDayFromDateTime(cTakeoff),
+      landing: _timeOfDayFromDateTime(cLanding),
+      blockOnNextDay: cBlockOff !== null && cBlockOn !== null ? !_isSameCalendarDay(cBlockOff, cBlockOn) : this.blockOnNextDay,
+      // Without block off the takeoff gives the date itself.
+      takeoffNextDay: cTakeoff === null ? this.takeoffNextDay : cBlockOff !== null && !_isSameCalendarDay(cBlockOff, cTakeoff),
+      landingNextDay:
+        landingReference !== null && cLanding !== null ? !_isSameCalendarDay(landingReference, cLanding) : this.landingNextDay,
+    };
+  }
+
+  /** Reads the values afresh in the other clock; false when the mode was already in use. */
+  setTimeZoneMode(mode: string): boolean {
+    const m = _normalizeTimeZoneMode(mode);
+    if (m === this.timeZoneMode) return false;
+    const c = this.convertedClockFields(this.timeZoneMode, m);
+    this.timeZoneMode = m;
+    if (c !== null) {
+      this.date = c.date;
+      this.blockOff = c.blockOff;
+      this.blockOn = c.blockOn;
+      this.takeoff = c.takeoff;
+      this.landing = c.landing;
+      this.blockOnNextDay = c.blockOnNextDay;
+      this.takeoffNextDay = c.takeoffNextDay;
+      this.landingNextDay = c.landingNextDay;
+    }
+    return true;
+  }
+
+  /** Fills the values from a saved flight; every flag counts from block off's day. */
+  loadFlight(flight: PelvaroEntry): void {
+    const dep = codeOf(flight.depAirport);
+    const arr = codeOf(flight.arrAirport);
+    const blockOff = this.clockForForm(flight, flight.blockOff, dep);
+    const blockOn = this.clockForForm(flight, flight.blockOn, arr);
+    const takeoff = this.clockForForm(flight, flight.takeoff, dep);
+    const landing = this.clockForForm(flight, flight.landing, arr);
+    this.date = calendarDateOf(blockOff);
+    this.blockOff = _timeOfDayFromDateTime(blockOff);
+    this.blockOn = _timeOfDayFromDateTime(blockOn);
+    this.takeoff = _timeOfDayFromDateTime(takeoff);
+    this.landing = _timeOfDayFromDateTime(landing);
+    // A takeoff after midnight has its own flag.
+    this.blockOnNextDay = !_isSameCalendarDay(blockOff, blockOn);
+    this.takeoffNextDay = !_isSameCalendarDay(blockOff, takeoff);
+    this.landingNextDay = !_isSameCalendarDay(blockOff, landing);
+  }
+
+  /** The time between two tiles in the form's clock; zero while unset or not after. */
+  private between(resolved: { from: FormDateTime; to: FormDateTime } | null): Duration {
+    if (resolved === null) return 0;
+    const a = this.entryDateTime(resolved.from, this.route.code('dep'));
+    const b = this.entryDateTime(resolved.to, this.route.code('arr'));
+    return b.isAfter(a) ? b.difference(a) : 0;
+  }
+
+  get blockTime(): Duration {
+    const r = this.resolved(this.usesUtc);
+    return this.between(r === null ? null : { from: r.blockOff, to: r.blockOn });
+  }
+
+  get airborneTime(): Duration {
+    const r = this.resolvedAirborne(this.usesUtc);
+    return this.between(r === null ? null : { from: r.takeoff, to: r.landing });
   }
 }
 
-/** An instant as a clock value of the form at the airport, and its date's distance from the flight date. */
-export function _clockValueAt(s: FlightFormPageState, instant: Instant, code: string): { value: TimeOfDay; dayOffset: number } {
-  const shown = _dateTimeForSelectedClock(s, instant, code);
-  return { value: _timeOfDayFromDateTime(shown)!, dayOffset: calendarDateOf(shown).differenceInDays(s._date) };
-}
-
-export function tileValue(s: FlightFormPageState, tile: TimeTileLabel): TimeOfDay | null {
-  switch (tile) {
-    case 'Block Off':
-      return s._blockOff;
-    case 'Block On':
-      return s._blockOn;
-    case 'Takeoff':
-      return s._takeoff;
-    case 'Landing':
-      return s._landing;
-  }
-}
-
-/** The tile's "SET" button: the value becomes the current instant, read in the form's clock. */
-export async function _setTileToNow(s: FlightFormPageState, tile: TimeTileLabel): Promise<void> {
-  const now = _clockValueAt(s, Instant.nowUtc(), tileAirport(s, tile));
-  s._markUserInput();
-  s.setState(() => {
-    applyTile(s, tile, now.value, now.dayOffset);
-    s._syncDerivedDurationFields();
-  });
-  await s._syncAutomaticFields();
-  if (!s.mounted) return;
-  if (tile === 'Block Off') await s._maybeStartGpsFlightTimeTracking({ openSettingsOnPermissionFailure: false });
-  else if (tile === 'Block On') await s._confirmBlockOnNextDayIfNeeded();
-  else if (tile === 'Landing') await s._confirmLandingNextDayIfNeeded();
-  if (s.mounted) s.setState();
-}
-
-/** The tile's time button. */
-export async function _pickTileTime(s: FlightFormPageState, tile: TimeTileLabel): Promise<void> {
-  if (tile === 'Landing') {
-    await s._pickLandingTime();
-    return;
-  }
-  const picked = await s._pickTime(tileAirport(s, tile), tileValue(s, tile), (value) => applyTile(s, tile, value));
-  if (picked && tile === 'Block On' && s.mounted) await s._confirmBlockOnNextDayIfNeeded();
-}
-
-export async function _pickTime(
-  s: FlightFormPageState,
-  code: string,
-  current: TimeOfDay | null,
-  apply: (value: TimeOfDay) => void,
-  after: () => Promise<void> = () => s._maybeStartGpsFlightTimeTracking({ openSettingsOnPermissionFailure: false }),
-): Promise<boolean> {
-  const initial = current ?? _currentTimeForSelectedClock(s, code);
-  const picked = await s._show24HourTimePicker(initial);
-  if (picked === null || !s.mounted) return false;
-  s._markUserInput();
-  s.setState(() => {
-    apply(picked);
-    s._syncDerivedDurationFields();
-  });
-  await s._syncAutomaticFields();
-  if (s.mounted) await after();
-  if (s.mounted) s.setState();
-  return true;
-}
-
-export function _pickLandingTime(s: FlightFormPageState): Promise<boolean> {
-  return _pickTime(
-    s,
-    codeOf(s._arrController.text),
-    s._landing,
-    (value) => applyTile(s, 'Landing', value),
-    () => s._confirmLandingNextDayIfNeeded(),
-  );
-}
-
-export async function _pickDate(s: FlightFormPageState): Promise<void> {
-  const picked = await s.dialogs.showDatePicker(s._date, FIRST_PICKABLE_DATE, LAST_PICKABLE_DATE);
-  if (picked === null || !s.mounted) return;
-  s._markUserInput();
-  s.setState(() => {
-    s._date = picked;
-  });
-  await s._syncAutomaticFields();
-  if (s.mounted) s.setState();
-}
-
-export async function _applyTimeSettingsChoice(s: FlightFormPageState, choice: _TimeSettingsChoice): Promise<void> {
-  s._markUserInput();
-  switch (choice) {
-    case _TimeSettingsChoice.timeZoneUtc:
-    case _TimeSettingsChoice.timeZoneLt: {
-      const mode = choice === _TimeSettingsChoice.timeZoneLt ? 'LT' : 'UTC';
-      s.setState(() => _setTimeZoneMode(s, mode));
-      await s._syncAutomaticFields();
-      if (s.mounted) s.setState();
-      return;
-    }
-    case _TimeSettingsChoice.dayNightAuto:
-    case _TimeSettingsChoice.dayNightManual: {
-      const auto = choice === _TimeSettingsChoice.dayNightAuto;
-      s.setState(() => {
-        s._autoDayNight = auto;
-        s._landingsManual = !auto;
-        s._nightTimeManual = !auto;
-        s._landingsAutoSet = auto;
-        s._nightTimeAutoSet = auto;
-      });
-      if (!auto) return;
-      await s._syncAutomaticFields();
-      if (s.mounted) s.setState();
-      return;
-    }
-    case _TimeSettingsChoice.flightTimeAuto:
-    case _TimeSettingsChoice.flightTimeManual: {
-      const auto = choice === _TimeSettingsChoice.flightTimeAuto;
-      s.setState(() => {
-        s._autoFlightTime = auto;
-        if (auto) s._syncDerivedDurationFields();
-        else s._stopGpsFlightTimeTracking();
-      });
-      if (auto) void s._maybeStartGpsFlightTimeTracking({ openSettingsOnPermissionFailure: false });
-      else s._setGpsStatusForCurrentSelection();
-      return;
-    }
+export async function _ensureAirportDataForForm(airports: AirportService): Promise<void> {
+  try {
+    await airports.ensureLoaded();
+  } catch (error) {
+    ClientLogger.exception('Load airports for flight form', error);
   }
 }

@@ -1,12 +1,13 @@
 // The checks before a save, the overnight questions, and the day and night values that
 // follow the sun along the route.
-import { MICROS_PER_HOUR, inMinutes, type Duration, type Instant, type TimeOfDay } from '../records/date_time';
+import { MICROS_PER_HOUR, type Duration, type Instant } from '../records/date_time';
 import { formatDuration } from '../records/formatting';
 import { calculateNightDurationUtc, calculateRouteNightDurationUtc, isNightAtUtc } from '../records/sun_utils';
-import type { Airport } from '../services/airport_service';
-import { _parseDuration } from './crew_functions';
-import type { FlightFormPageState } from './flight_form_state';
-import { _ensureAirportDataForForm, codeOf } from './flight_time_model';
+import type { Airport, AirportService } from '../services/airport_service';
+import type { DayNightFields } from './day_night';
+import type { FlightRoute } from './flight_route';
+import { _ensureAirportDataForForm, type FlightTimes } from './flight_time_model';
+import type { FlightFormDialogs, FormEffects, FormView } from './form_view';
 
 const BLOCK_ON_QUESTION = 'Block On liegt vor oder gleich Block Off. Soll Block On als nächster Tag gewertet werden?';
 const LANDING_QUESTION = 'Landing liegt vor Takeoff. Soll Landing als nächster Tag gewertet werden?';
@@ -19,12 +20,19 @@ const LANDING_NOT_BEFORE_TAKEOFF = 'Landing darf nicht vor Takeoff liegen.';
 const MAX_PLAIN_BLOCK = 18 * MICROS_PER_HOUR;
 const MAX_PLAIN_AIRBORNE_HOURS = 12;
 
-export async function _confirmNextDay(s: FlightFormPageState, question: string): Promise<boolean> {
+/** What the timing checks reach of the page. */
+export interface TimingHost extends FormEffects {
+  readonly times: FlightTimes;
+  readonly dialogs: Pick<FlightFormDialogs, 'confirm'>;
+  _showValidationDialog(title: string, message: string): Promise<void>;
+}
+
+export async function _confirmNextDay(s: Pick<TimingHost, 'dialogs'>, question: string): Promise<boolean> {
   return (await s.dialogs.confirm({ title: 'Overnight?', message: question, cancelLabel: 'Nein', confirmLabel: 'Ja' })) === true;
 }
 
 /** Asks the long-time question; true only for "Speichern". */
-function confirmLong(s: FlightFormPageState, title: string, message: string): Promise<boolean> {
+function confirmLong(s: Pick<TimingHost, 'dialogs'>, title: string, message: string): Promise<boolean> {
   return s.dialogs
     .confirm({ title, message, cancelLabel: 'Prüfen', confirmLabel: 'Speichern' })
     .then((answer) => answer === true);
@@ -41,76 +49,60 @@ interface _TimingInstants {
  * The four values as the instants they stand for, each through its own airport's zone in
  * "LT" mode: clock readings of two zones cannot be compared as they read.
  */
-function timingInstants(s: FlightFormPageState): _TimingInstants | null {
-  const r = s._resolvedDisplayFlightTimes();
+function timingInstants(times: FlightTimes): _TimingInstants | null {
+  const r = times.resolved(times.usesUtc);
   if (r === null) return null;
-  const dep = codeOf(s._depController.text);
-  const arr = codeOf(s._arrController.text);
   return {
-    blockOff: s._entryDateTime(r.blockOff, dep),
-    blockOn: s._entryDateTime(r.blockOn, arr),
-    takeoff: s._entryDateTime(r.takeoff, dep),
-    landing: s._entryDateTime(r.landing, arr),
+    blockOff: times.entryDateTime(r.blockOff, times.airportOf('Block Off')),
+    blockOn: times.entryDateTime(r.blockOn, times.airportOf('Block On')),
+    takeoff: times.entryDateTime(r.takeoff, times.airportOf('Takeoff')),
+    landing: times.entryDateTime(r.landing, times.airportOf('Landing')),
   };
 }
 
-/** The instant of one clock value with its next-day flag; null while it is unset. */
-function instantOf(s: FlightFormPageState, value: TimeOfDay | null, code: string, nextDay: boolean): Instant | null {
-  return s._clockFieldToUtc(value, codeOf(code), s._timeZoneMode, { dayOffset: nextDay ? 1 : 0 });
-}
-
-const blockOffInstant = (s: FlightFormPageState) => instantOf(s, s._blockOff, s._depController.text, false);
-const blockOnInstant = (s: FlightFormPageState) => instantOf(s, s._blockOn, s._arrController.text, s.blockOnNextDay);
-const takeoffInstant = (s: FlightFormPageState) => instantOf(s, s._takeoff, s._depController.text, s.takeoffNextDay);
-const landingInstant = (s: FlightFormPageState) => instantOf(s, s._landing, s._arrController.text, s.landingNextDay);
-
 /** Block on at or before block off: the block-on question applies. */
-function blockOnNeedsNextDay(s: FlightFormPageState): boolean {
-  if (s.blockOnNextDay) return false;
-  const off = blockOffInstant(s);
-  const on = blockOnInstant(s);
+function blockOnNeedsNextDay(times: FlightTimes): boolean {
+  if (times.blockOnNextDay) return false;
+  const off = times.instantOf('Block Off');
+  const on = times.instantOf('Block On');
   return off !== null && on !== null && !on.isAfter(off);
 }
 
 /** A takeoff before block off that the next day would place before block on. */
-function takeoffFitsNextDay(s: FlightFormPageState): boolean {
-  if (s.takeoffNextDay) return false;
-  const off = blockOffInstant(s);
-  const on = blockOnInstant(s);
-  const takeoff = takeoffInstant(s);
+function takeoffFitsNextDay(times: FlightTimes): boolean {
+  if (times.takeoffNextDay) return false;
+  const off = times.instantOf('Block Off');
+  const on = times.instantOf('Block On');
+  const takeoff = times.instantOf('Takeoff');
   if (off === null || on === null || takeoff === null || !takeoff.isBefore(off)) return false;
-  const next = instantOf(s, s._takeoff, s._depController.text, true)!;
+  const next = times.instantOf('Takeoff', true)!;
   return !next.isAfter(on);
 }
 
-function landingNeedsNextDay(s: FlightFormPageState): boolean {
-  if (s.landingNextDay) return false;
-  const takeoff = takeoffInstant(s);
-  const landing = landingInstant(s);
+function landingNeedsNextDay(times: FlightTimes): boolean {
+  if (times.landingNextDay) return false;
+  const takeoff = times.instantOf('Takeoff');
+  const landing = times.instantOf('Landing');
   return takeoff !== null && landing !== null && landing.isBefore(takeoff);
 }
 
 /** "Ja" to the block-on question also carries a takeoff taken after midnight into the next day. */
-function setBlockOnNextDay(s: FlightFormPageState): void {
+function setBlockOnNextDay(s: TimingHost): void {
   s.setState(() => {
-    s.blockOnNextDay = true;
-    if (takeoffFitsNextDay(s)) s.takeoffNextDay = true;
+    s.times.blockOnNextDay = true;
+    if (takeoffFitsNextDay(s.times)) s.times.takeoffNextDay = true;
     s._syncDerivedDurationFields();
   });
 }
 
-export async function _validateFlightTiming(s: FlightFormPageState): Promise<boolean> {
-  const unset: string[] = [];
-  if (s._blockOff === null) unset.push('Block Off');
-  if (s._blockOn === null) unset.push('Block On');
-  if (s._takeoff === null) unset.push('Takeoff');
-  if (s._landing === null) unset.push('Landing');
+export async function _validateFlightTiming(s: TimingHost): Promise<boolean> {
+  const unset = s.times.unset;
   if (unset.length > 0) {
     await s._showValidationDialog('Zeiten unvollständig', `Bitte diese Zeiten setzen: ${unset.join(', ')}.`);
     return false;
   }
   if (!(await _resolvePossibleOvernightTimes(s))) return false;
-  const r = timingInstants(s);
+  const r = timingInstants(s.times);
   if (r === null) return false;
   const { blockOff, blockOn, takeoff, landing } = r;
   if (!blockOn.isAfter(blockOff)) {
@@ -142,9 +134,9 @@ export async function _validateFlightTiming(s: FlightFormPageState): Promise<boo
   return true;
 }
 
-export async function _resolvePossibleOvernightTimes(s: FlightFormPageState): Promise<boolean> {
-  if (s._blockOff === null || s._blockOn === null || s._takeoff === null || s._landing === null) return true;
-  if (blockOnNeedsNextDay(s)) {
+export async function _resolvePossibleOvernightTimes(s: TimingHost): Promise<boolean> {
+  if (s.times.unset.length > 0) return true;
+  if (blockOnNeedsNextDay(s.times)) {
     if (!(await _confirmNextDay(s, BLOCK_ON_QUESTION))) {
       await s._showValidationDialog(CHECK_ENTRY, BLOCK_ON_AFTER_OFF);
       return false;
@@ -154,26 +146,26 @@ export async function _resolvePossibleOvernightTimes(s: FlightFormPageState): Pr
     await s._syncAutomaticFields();
   }
   // Each check reads afresh: the values may have changed while a question was open.
-  if (takeoffFitsNextDay(s)) {
+  if (takeoffFitsNextDay(s.times)) {
     if (!(await _confirmNextDay(s, TAKEOFF_QUESTION))) {
       await s._showValidationDialog(CHECK_ENTRY, TAKEOFF_BETWEEN);
       return false;
     }
     if (!s.mounted) return false;
     s.setState(() => {
-      s.takeoffNextDay = true;
+      s.times.takeoffNextDay = true;
       s._syncDerivedDurationFields();
     });
     await s._syncAutomaticFields();
   }
-  if (landingNeedsNextDay(s)) {
+  if (landingNeedsNextDay(s.times)) {
     if (!(await _confirmNextDay(s, LANDING_QUESTION))) {
       await s._showValidationDialog(CHECK_ENTRY, LANDING_NOT_BEFORE_TAKEOFF);
       return false;
     }
     if (!s.mounted) return false;
     s.setState(() => {
-      s.landingNextDay = true;
+      s.times.landingNextDay = true;
       s._syncDerivedDurationFields();
     });
     await s._syncAutomaticFields();
@@ -182,8 +174,8 @@ export async function _resolvePossibleOvernightTimes(s: FlightFormPageState): Pr
   return true;
 }
 
-export async function _confirmBlockOnNextDayIfNeeded(s: FlightFormPageState): Promise<void> {
-  if (!blockOnNeedsNextDay(s)) return;
+export async function _confirmBlockOnNextDayIfNeeded(s: TimingHost): Promise<void> {
+  if (!blockOnNeedsNextDay(s.times)) return;
   const yes = await _confirmNextDay(s, BLOCK_ON_QUESTION);
   if (!s.mounted) return;
   if (!yes) {
@@ -195,8 +187,8 @@ export async function _confirmBlockOnNextDayIfNeeded(s: FlightFormPageState): Pr
   if (s.mounted) s.setState();
 }
 
-export async function _confirmLandingNextDayIfNeeded(s: FlightFormPageState): Promise<void> {
-  if (!landingNeedsNextDay(s)) return;
+export async function _confirmLandingNextDayIfNeeded(s: TimingHost): Promise<void> {
+  if (!landingNeedsNextDay(s.times)) return;
   const yes = await _confirmNextDay(s, LANDING_QUESTION);
   if (!s.mounted) return;
   if (!yes) {
@@ -204,7 +196,7 @@ export async function _confirmLandingNextDayIfNeeded(s: FlightFormPageState): Pr
     return;
   }
   s.setState(() => {
-    s.landingNextDay = true;
+    s.times.landingNextDay = true;
     s._syncDerivedDurationFields();
   });
   await s._syncAutomaticFields();
@@ -213,13 +205,16 @@ export async function _confirmLandingNextDayIfNeeded(s: FlightFormPageState): Pr
 
 // ---- automatic day and night ------------------------------------------------------
 
-export async function _syncAutomaticFields(s: FlightFormPageState): Promise<void> {
-  s._syncDerivedDurationFields();
-  await _autoSetDayNightFields(s);
+/** What the values that follow the sun read: the route, the times and the airport table. */
+export interface DayNightHost extends FormView {
+  readonly dayNight: DayNightFields;
+  readonly times: FlightTimes;
+  readonly route: FlightRoute;
+  readonly _airportService: AirportService;
 }
 
-export async function _autoSetDayNightFields(s: FlightFormPageState): Promise<void> {
-  if (!s._autoDayNight) return;
+export async function _autoSetDayNightFields(s: DayNightHost): Promise<void> {
+  if (!s.dayNight.auto) return;
   await _autoSetLandings(s);
   if (s.mounted) await _autoSetNightTime(s);
 }
@@ -229,62 +224,40 @@ export function isAutoNightLanding(airport: Airport | null, instant: Instant): b
   return isNightAtUtc(instant, airport.latitude, airport.longitude);
 }
 
-export async function _autoSetLandings(s: FlightFormPageState): Promise<void> {
-  const day = s._parseInt(s._dayLandingsController);
-  const night = s._parseInt(s._nightLandingsController);
-  if (s._landingsManual || !(s._landingsAutoSet || (day === 0 && night === 0)) || s._landing === null) return;
-  await _ensureAirportDataForForm(s);
+export async function _autoSetLandings(s: DayNightHost): Promise<void> {
+  if (!s.dayNight.landingsFollowSun || s.times.landing === null) return;
+  await _ensureAirportDataForForm(s._airportService);
   if (!s.mounted) return;
-  const arrCode = codeOf(s._arrController.text);
+  const arrCode = s.route.code('arr');
   const arrival = s._airportService.findByIcao(arrCode);
-  const airborne = s._resolvedDisplayAirborneTimes();
+  const airborne = s.times.resolvedAirborne(s.times.usesUtc);
   if (airborne === null) return;
-  const landing = s._entryDateTime(airborne.landing, arrCode);
-  const isNight = isAutoNightLanding(arrival, landing);
-  s._nightLandingsController.text = isNight ? '1' : '0';
-  s._dayLandingsController.text = isNight ? '0' : '1';
-  s._landingsAutoSet = true;
+  const landing = s.times.entryDateTime(airborne.landing, arrCode);
+  s.dayNight.setLanding(isAutoNightLanding(arrival, landing));
 }
 
-export async function _autoSetNightTime(s: FlightFormPageState): Promise<void> {
-  if (!s._autoDayNight || s._nightTimeManual) return;
-  if (!s._nightTimeAutoSet && _parseDuration(s._nightTimeController) !== 0) return;
+export async function _autoSetNightTime(s: DayNightHost): Promise<void> {
+  if (!s.dayNight.nightTimeFollowsSun) return;
   const night = await _calculateBlockNightDuration(s);
   if (!s.mounted || night === null) return;
-  s._nightTimeController.text = formatDuration(night);
-  s._nightTimeAutoSet = true;
+  s.dayNight.setNightTime(night);
 }
 
-export async function _calculateBlockNightDuration(s: FlightFormPageState): Promise<Duration | null> {
-  const dep = codeOf(s._depController.text);
-  const arr = codeOf(s._arrController.text);
-  if (s._blockOff === null || s._blockOn === null || dep === '' || arr === '') return null;
-  await _ensureAirportDataForForm(s);
+export async function _calculateBlockNightDuration(s: Omit<DayNightHost, 'dayNight'>): Promise<Duration | null> {
+  const dep = s.route.code('dep');
+  const arr = s.route.code('arr');
+  if (s.times.blockOff === null || s.times.blockOn === null || dep === '' || arr === '') return null;
+  await _ensureAirportDataForForm(s._airportService);
   if (!s.mounted) return null;
   const departure = s._airportService.findByIcao(dep);
   const arrival = s._airportService.findByIcao(arr);
   if (arrival === null || arrival.latitude === null || arrival.longitude === null) return null;
-  const r = s._resolvedDisplayFlightTimes();
+  const r = s.times.resolved(s.times.usesUtc);
   if (r === null) return null;
-  const start = s._entryDateTime(r.blockOff, dep);
-  const end = s._entryDateTime(r.blockOn, arr);
+  const start = s.times.entryDateTime(r.blockOff, dep);
+  const end = s.times.entryDateTime(r.blockOn, arr);
   if (departure !== null && departure.latitude !== null && departure.longitude !== null) {
     return calculateRouteNightDurationUtc(end, start, arrival.latitude, arrival.longitude, departure.latitude, departure.longitude);
   }
   return calculateNightDurationUtc(end, start, arrival.latitude, arrival.longitude);
-}
-
-export function _markDayNightManual(s: FlightFormPageState): void {
-  s.setState(() => {
-    s._autoDayNight = false;
-    s._landingsManual = true;
-    s._nightTimeManual = true;
-    s._landingsAutoSet = false;
-    s._nightTimeAutoSet = false;
-  });
-}
-
-export function _dayNightLabel(s: FlightFormPageState): string {
-  const nightMinutes = inMinutes(_parseDuration(s._nightTimeController));
-  return s._parseInt(s._nightLandingsController) > 0 || nightMinutes >= 1 ? 'Nacht' : 'Tag';
 }
