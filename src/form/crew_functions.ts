@@ -70,6 +70,16 @@ export class FlaggedDurationField {
   }
 }
 
+type FollowRule = Parameters<FlaggedDurationField['follow']>[0];
+
+/** Instruction time by (the companion gives instruction, the pilot flies dual). */
+const INSTRUCTION_RULE: Readonly<Record<`${boolean}-${boolean}`, FollowRule>> = {
+  'true-true': 'fill',
+  'true-false': 'keep',
+  'false-true': 'clear',
+  'false-false': 'clear',
+};
+
 export class CrewTimes {
   readonly pilotName = new TextEditingController();
   readonly copilotName = new TextEditingController();
@@ -122,8 +132,7 @@ export class CrewTimes {
     if (this.pilotFunction === 'SIC' && isZero(this.copiTime)) this.copiTime.text = fill;
     if (this.pilotFunction === 'DUAL' && isZero(this.dualTime)) this.dualTime.text = fill;
     this.flagged.instructor.follow(this.pilotHasInstructorFunction ? 'fill' : 'clear', fill);
-    const instruction = this.companionProvidesInstruction ? (this.pilotFunction === 'DUAL' ? 'fill' : 'keep') : 'clear';
-    this.flagged.instruction.follow(instruction, fill);
+    this.flagged.instruction.follow(INSTRUCTION_RULE[`${this.companionProvidesInstruction}-${this.pilotFunction === 'DUAL'}`], fill);
   }
 
   syncIfrFromRules(block: () => Duration): void {

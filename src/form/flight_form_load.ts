@@ -5,8 +5,8 @@ import type { DraftFlightEntry } from '../records/draft_flight_entry';
 import { formatDuration } from '../records/formatting';
 import type { PelvaroEntry } from '../records/pelvaro_entry';
 import * as crewWords from '../records/crew_functions';
-import type { AirportService } from '../services/airport_service';
-import type { FormGroups } from './form_groups';
+import type { CrewTimes } from './crew_functions';
+import type { FlightFormGroups } from './form_groups';
 import * as time from './flight_time_model';
 import type { FormView } from './form_view';
 
@@ -41,7 +41,7 @@ export function _normalizeAircraftId(value: string, aircraft: readonly Aircraft[
 }
 
 export async function _loadEntryIntoForm(
-  s: FormGroups & Pick<FormView, 'mounted'> & { readonly _airportService: AirportService },
+  s: FlightFormGroups & Pick<FormView, 'mounted'>,
   entry: PelvaroEntry,
 ): Promise<void> {
   const { route, crew, times, dayNight, approaches } = s;
@@ -80,7 +80,7 @@ export async function _loadEntryIntoForm(
   crew.restoreManualFlags(entry);
 }
 
-export function _loadDraftIntoForm(s: FormGroups, draft: DraftFlightEntry): void {
+export function _loadDraftIntoForm(s: FlightFormGroups, draft: DraftFlightEntry): void {
   const { route, crew, times, dayNight, approaches, gps } = s;
   times.date = draft.date;
   route.controllers.dep.text = draft.depAirport;
@@ -120,7 +120,7 @@ export function _loadDraftIntoForm(s: FormGroups, draft: DraftFlightEntry): void
   if (draft.gpsStatus.trim() !== '') gps.status = draft.gpsStatus.trim();
 }
 
-export function _applyOwnerPilotName(crew: Pick<FormGroups['crew'], 'pilotName' | 'copilotName'>, owner: string, editOrDraft: boolean): void {
+export function _applyOwnerPilotName(crew: Pick<CrewTimes, 'pilotName' | 'copilotName'>, owner: string, editOrDraft: boolean): void {
   if (owner === '') return;
   const pilot = crew.pilotName.text.trim();
   const companion = crew.copilotName.text.trim();

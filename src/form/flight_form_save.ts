@@ -7,7 +7,7 @@ import { ClientLogger } from '../services/client_logger';
 import { _parseDuration } from './crew_functions';
 import { countOf } from './day_night';
 import type { FlightFormPageState } from './flight_form_state';
-import type { FormGroups } from './form_groups';
+import type { FlightFormGroups } from './form_groups';
 
 export function _validateNonNegativeInt(text: string | null | undefined): string | null {
   const t = (text ?? '').trim();
@@ -22,7 +22,7 @@ export function _validateRequiredText(text: string | null | undefined, message: 
 }
 
 /** What the draft and the checks read beside the groups. */
-export interface FormRecord extends FormGroups {
+export interface FormRecord extends FlightFormGroups {
   readonly _activeDraftId: string | null;
   readonly _effectivePilotName: string;
 }

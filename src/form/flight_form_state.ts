@@ -38,42 +38,36 @@
  * `route` (FlightRoute, flight_route.ts), `crew` (CrewTimes, crew_functions.ts), `dayNight`
  * (DayNightFields, day_night.ts), `approaches` (FlightApproaches, approach_types.ts), `gps`
  * (GpsCaptureState, form_gps_capture.ts) and `autosave` (DraftAutosave, draft_autosave.ts).
- * The names above stay as accessors of the page; the steps that span groups take the page
- * through the small host interfaces of their files.
+ * `FlightFormGroups` (form_groups.ts) holds them and reaches each field by the name above; the
+ * steps that span groups take the page through the small host interfaces of their files.
  */
 import type { FlightFormPageStateHandle } from './flight_form_key';
 import type { Position } from '../platform/geolocation';
-import { ChangeNotifier } from '../platform/ui/notifier';
 import type { SnackBarQueue } from '../platform/ui/snack_bars';
-import { TextEditingController } from '../platform/ui/text_controller';
+import type { TextEditingController } from '../platform/ui/text_controller';
 import type { Aircraft } from '../records/aircraft';
-import type { CalendarDate, Duration, Instant, TimeOfDay } from '../records/date_time';
+import type { Duration, Instant, TimeOfDay } from '../records/date_time';
 import type { DraftFlightEntry } from '../records/draft_flight_entry';
 import type { PelvaroEntry } from '../records/pelvaro_entry';
-import { AircraftService } from '../services/aircraft_service';
-import { AirportService, type Airport } from '../services/airport_service';
+import type { Airport } from '../services/airport_service';
 import { ClientLogger } from '../services/client_logger';
 import type { NativeGpsFlighttimeSnapshot } from '../services/native_gps_flighttime_service';
-import * as approaches from './approach_types';
-import { FlightApproaches } from './approach_types';
-import { CrewTimes } from './crew_functions';
-import { countOf, DayNightFields } from './day_night';
-import { DraftAutosave } from './draft_autosave';
+import * as approachSteps from './approach_types';
+import { countOf } from './day_night';
 import * as load from './flight_form_load';
 import * as saving from './flight_form_save';
 import { _normalizeAircraftId, _samePersonName } from './flight_form_load';
 import { _validateNonNegativeInt, _validateRequiredText } from './flight_form_save';
 import * as routeSteps from './flight_route';
-import { FlightRoute } from './flight_route';
+import { FlightFormGroups } from './form_groups';
+import { _FlightFormValidation } from './form_validation';
 import type { ConfirmRequest, FlightFormDialogs } from './form_view';
 
 import * as crewWords from '../records/crew_functions';
-import * as crew from './crew_functions';
-import * as gps from './form_gps_capture';
-import { GpsCaptureState } from './form_gps_capture';
+import * as crewSteps from './crew_functions';
+import * as gpsSteps from './form_gps_capture';
 import * as timeActions from './flight_time_actions';
 import * as time from './flight_time_model';
-import { FlightTimes } from './flight_time_model';
 import * as timing from './flight_timing_checks';
 import {
   type FormDateTime,
@@ -103,64 +97,19 @@ export interface FlightFormPageProps {
   draftSaveProblem?: string | null;
 }
 
+export { _FlightFormValidation };
+
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
-
-type FieldValidator = () => string | null;
-
-/** Runs every field validator at once; views show a field's message after the first run. */
-export class _FlightFormValidation extends ChangeNotifier {
-  private readonly _validators = new Map<string, FieldValidator>();
-  private _validated = false;
-
-  get validated(): boolean {
-    return this._validated;
-  }
-
-  register(field: string, validator: FieldValidator): () => void {
-    this._validators.set(field, validator);
-    return () => {
-      if (this._validators.get(field) === validator) this._validators.delete(field);
-    };
-  }
-
-  /** The field's message while validation has run, else null. */
-  errorFor(field: string): string | null {
-    return this._validated ? (this._validators.get(field)?.() ?? null) : null;
-  }
-
-  validate(): boolean {
-    this._validated = true;
-    let valid = true;
-    for (const validator of this._validators.values()) if (validator() !== null) valid = false;
-    this.notifyListeners();
-    return valid;
-  }
-}
 
 const AIRCRAFT_LOAD_FAILED = 'Die Flugzeugliste konnte nicht geladen werden. Bitte später erneut versuchen.';
 
-export class FlightFormPageState extends ChangeNotifier implements FlightFormPageStateHandle {
+export class FlightFormPageState extends FlightFormGroups implements FlightFormPageStateHandle {
   widget: FlightFormPageProps;
   readonly dialogs: FlightFormDialogs;
   readonly snackBars: SnackBarQueue;
 
   readonly _formKey = new _FlightFormValidation();
 
-  readonly _airportService = new AirportService();
-  readonly _aircraftService = new AircraftService();
-
-  readonly route = new FlightRoute();
-  readonly times = new FlightTimes(this.route, this._airportService);
-  readonly crew = new CrewTimes();
-  readonly dayNight = new DayNightFields();
-  readonly approaches = new FlightApproaches();
-  readonly gps = new GpsCaptureState();
-  readonly autosave = new DraftAutosave();
-
-  readonly _remarksController = new TextEditingController();
-
-  _aircraftId = '';
-  _aircraft: readonly Aircraft[] = [];
   _saving = false;
 
   private _mounted = false;
@@ -194,321 +143,8 @@ export class FlightFormPageState extends ChangeNotifier implements FlightFormPag
       ['instructorTime', this._instructorTimeController],
       ['instructionTime', this._instructionTimeController],
     ] as const) {
-      key.register(field, () => crew._validateDuration(controller.text));
+      key.register(field, () => crewSteps._validateDuration(controller.text));
     }
-  }
-
-  // ---- the fields, reached by their names in the groups ----------------------------------
-
-  get _depController(): TextEditingController {
-    return this.route.controllers.dep;
-  }
-  get _arrController(): TextEditingController {
-    return this.route.controllers.arr;
-  }
-  get _pilotNameController(): TextEditingController {
-    return this.crew.pilotName;
-  }
-  get _copilotNameController(): TextEditingController {
-    return this.crew.copilotName;
-  }
-  get _dayLandingsController(): TextEditingController {
-    return this.dayNight.dayLandings;
-  }
-  get _nightLandingsController(): TextEditingController {
-    return this.dayNight.nightLandings;
-  }
-  get _ifrApproachesController(): TextEditingController {
-    return this.approaches.count;
-  }
-  get _nightTimeController(): TextEditingController {
-    return this.dayNight.nightTime;
-  }
-  get _ifrTimeController(): TextEditingController {
-    return this.crew.flagged.ifr.controller;
-  }
-  get _picTimeController(): TextEditingController {
-    return this.crew.flagged.pic.controller;
-  }
-  get _dualTimeController(): TextEditingController {
-    return this.crew.dualTime;
-  }
-  get _copiTimeController(): TextEditingController {
-    return this.crew.copiTime;
-  }
-  get _instructorTimeController(): TextEditingController {
-    return this.crew.flagged.instructor.controller;
-  }
-  get _instructionTimeController(): TextEditingController {
-    return this.crew.flagged.instruction.controller;
-  }
-
-  get _flightRules(): string {
-    return this.crew.flightRules;
-  }
-  set _flightRules(value: string) {
-    this.crew.flightRules = value;
-  }
-  get _timeZoneMode(): string {
-    return this.times.timeZoneMode;
-  }
-  set _timeZoneMode(value: string) {
-    this.times.timeZoneMode = value;
-  }
-  get _pilotFunction(): string {
-    return this.crew.pilotFunction;
-  }
-  set _pilotFunction(value: string) {
-    this.crew.pilotFunction = value;
-  }
-  get _copilotRole(): string {
-    return this.crew.copilotRole;
-  }
-  set _copilotRole(value: string) {
-    this.crew.copilotRole = value;
-  }
-  get _instructorExaminerFunction(): string {
-    return this.crew.instructorExaminerFunction;
-  }
-  set _instructorExaminerFunction(value: string) {
-    this.crew.instructorExaminerFunction = value;
-  }
-  get _approachTypes(): string[] {
-    return this.approaches.types;
-  }
-  set _approachTypes(value: string[]) {
-    this.approaches.types = value;
-  }
-  get _approachTypesDialogOpen(): boolean {
-    return this.approaches.dialogOpen;
-  }
-  set _approachTypesDialogOpen(value: boolean) {
-    this.approaches.dialogOpen = value;
-  }
-
-  get _autoDayNight(): boolean {
-    return this.dayNight.auto;
-  }
-  set _autoDayNight(value: boolean) {
-    this.dayNight.auto = value;
-  }
-  get _autoFlightTime(): boolean {
-    return this.crew.autoFlightTime;
-  }
-  set _autoFlightTime(value: boolean) {
-    this.crew.autoFlightTime = value;
-  }
-
-  get _landingsAutoSet(): boolean {
-    return this.dayNight.landingsAutoSet;
-  }
-  set _landingsAutoSet(value: boolean) {
-    this.dayNight.landingsAutoSet = value;
-  }
-  get _landingsManual(): boolean {
-    return this.dayNight.landingsManual;
-  }
-  set _landingsManual(value: boolean) {
-    this.dayNight.landingsManual = value;
-  }
-  get _nightTimeAutoSet(): boolean {
-    return this.dayNight.nightTimeAutoSet;
-  }
-  set _nightTimeAutoSet(value: boolean) {
-    this.dayNight.nightTimeAutoSet = value;
-  }
-  get _nightTimeManual(): boolean {
-    return this.dayNight.nightTimeManual;
-  }
-  set _nightTimeManual(value: boolean) {
-    this.dayNight.nightTimeManual = value;
-  }
-  get _ifrTimeAutoSet(): boolean {
-    return this.crew.flagged.ifr.autoSet;
-  }
-  set _ifrTimeAutoSet(value: boolean) {
-    this.crew.flagged.ifr.autoSet = value;
-  }
-  get _ifrTimeManual(): boolean {
-    return this.crew.flagged.ifr.manual;
-  }
-  set _ifrTimeManual(value: boolean) {
-    this.crew.flagged.ifr.manual = value;
-  }
-  get _picTimeAutoSet(): boolean {
-    return this.crew.flagged.pic.autoSet;
-  }
-  set _picTimeAutoSet(value: boolean) {
-    this.crew.flagged.pic.autoSet = value;
-  }
-  get _picTimeManual(): boolean {
-    return this.crew.flagged.pic.manual;
-  }
-  set _picTimeManual(value: boolean) {
-    this.crew.flagged.pic.manual = value;
-  }
-  get _instructorTimeAutoSet(): boolean {
-    return this.crew.flagged.instructor.autoSet;
-  }
-  set _instructorTimeAutoSet(value: boolean) {
-    this.crew.flagged.instructor.autoSet = value;
-  }
-  get _instructorTimeManual(): boolean {
-    return this.crew.flagged.instructor.manual;
-  }
-  set _instructorTimeManual(value: boolean) {
-    this.crew.flagged.instructor.manual = value;
-  }
-  get _instructionTimeAutoSet(): boolean {
-    return this.crew.flagged.instruction.autoSet;
-  }
-  set _instructionTimeAutoSet(value: boolean) {
-    this.crew.flagged.instruction.autoSet = value;
-  }
-  get _instructionTimeManual(): boolean {
-    return this.crew.flagged.instruction.manual;
-  }
-  set _instructionTimeManual(value: boolean) {
-    this.crew.flagged.instruction.manual = value;
-  }
-
-  get _date(): CalendarDate {
-    return this.times.date;
-  }
-  set _date(value: CalendarDate) {
-    this.times.date = value;
-  }
-  get _blockOff(): TimeOfDay | null {
-    return this.times.blockOff;
-  }
-  set _blockOff(value: TimeOfDay | null) {
-    this.times.blockOff = value;
-  }
-  get _blockOn(): TimeOfDay | null {
-    return this.times.blockOn;
-  }
-  set _blockOn(value: TimeOfDay | null) {
-    this.times.blockOn = value;
-  }
-  get _takeoff(): TimeOfDay | null {
-    return this.times.takeoff;
-  }
-  set _takeoff(value: TimeOfDay | null) {
-    this.times.takeoff = value;
-  }
-  get _landing(): TimeOfDay | null {
-    return this.times.landing;
-  }
-  set _landing(value: TimeOfDay | null) {
-    this.times.landing = value;
-  }
-  get blockOnNextDay(): boolean {
-    return this.times.blockOnNextDay;
-  }
-  set blockOnNextDay(value: boolean) {
-    this.times.blockOnNextDay = value;
-  }
-  get takeoffNextDay(): boolean {
-    return this.times.takeoffNextDay;
-  }
-  set takeoffNextDay(value: boolean) {
-    this.times.takeoffNextDay = value;
-  }
-  get landingNextDay(): boolean {
-    return this.times.landingNextDay;
-  }
-  set landingNextDay(value: boolean) {
-    this.times.landingNextDay = value;
-  }
-
-  get _gpsStatus(): string {
-    return this.gps.status;
-  }
-  set _gpsStatus(value: string) {
-    this.gps.status = value;
-  }
-  get _lastGpsSpeedKt(): number | null {
-    return this.gps.lastSpeedKt;
-  }
-  set _lastGpsSpeedKt(value: number | null) {
-    this.gps.lastSpeedKt = value;
-  }
-  get _gpsTrackingActive(): boolean {
-    return this.gps.trackingActive;
-  }
-  set _gpsTrackingActive(value: boolean) {
-    this.gps.trackingActive = value;
-  }
-  get _gpsAirborneSeen(): boolean {
-    return this.gps.airborneSeen;
-  }
-  set _gpsAirborneSeen(value: boolean) {
-    this.gps.airborneSeen = value;
-  }
-  get _gpsLandingConfirmation(): GpsCaptureState['landingConfirmation'] {
-    return this.gps.landingConfirmation;
-  }
-  get _nativeGpsPollTimer(): ReturnType<typeof setInterval> | null {
-    return this.gps.nativePollTimer;
-  }
-  get _nativeGpsTrackingId(): string | null {
-    return this.gps.nativeTrackingId;
-  }
-  get _gpsPositionSubscription(): GpsCaptureState['positionSubscription'] {
-    return this.gps.positionSubscription;
-  }
-
-  get _dirtyTrackingActive(): boolean {
-    return this.autosave.trackingActive;
-  }
-  get hasUserInput(): boolean {
-    return this.autosave.hasUserInput;
-  }
-  set hasUserInput(value: boolean) {
-    this.autosave.hasUserInput = value;
-  }
-  get _draftTimer(): ReturnType<typeof setTimeout> | null {
-    return this.autosave.timer;
-  }
-
-  get _depSuggestions(): Airport[] {
-    return this.route.suggestions.dep;
-  }
-  set _depSuggestions(value: Airport[]) {
-    this.route.suggestions.dep = value;
-  }
-  get _arrSuggestions(): Airport[] {
-    return this.route.suggestions.arr;
-  }
-  set _arrSuggestions(value: Airport[]) {
-    this.route.suggestions.arr = value;
-  }
-  get _depSearchGeneration(): number {
-    return this.route.searchGeneration.dep;
-  }
-  get _arrSearchGeneration(): number {
-    return this.route.searchGeneration.arr;
-  }
-
-  /** The fifteen controllers, in the order the pilot meets them. */
-  get _dirtyControllers(): TextEditingController[] {
-    return [
-      this._depController,
-      this._arrController,
-      this._pilotNameController,
-      this._copilotNameController,
-      this._remarksController,
-      this._dayLandingsController,
-      this._nightLandingsController,
-      this._ifrApproachesController,
-      this._nightTimeController,
-      this._ifrTimeController,
-      this._picTimeController,
-      this._dualTimeController,
-      this._copiTimeController,
-      this._instructorTimeController,
-      this._instructionTimeController,
-    ];
   }
 
   get mounted(): boolean {
@@ -533,7 +169,7 @@ export class FlightFormPageState extends ChangeNotifier implements FlightFormPag
 
   initState(): void {
     this._mounted = true;
-    if (this._isEditing) this.gps.status = gps.GPS_DONE;
+    if (this._isEditing) this.gps.status = gpsSteps.GPS_DONE;
     this._initDone = this._init();
   }
 
@@ -839,10 +475,10 @@ export class FlightFormPageState extends ChangeNotifier implements FlightFormPag
     this.crew.syncIfrFromRules(() => this._calculatedBlockTime);
   }
   _parseDuration(controller: TextEditingController): Duration {
-    return crew._parseDuration(controller);
+    return crewSteps._parseDuration(controller);
   }
   _validateDuration(text: string | null | undefined): string | null {
-    return crew._validateDuration(text);
+    return crewSteps._validateDuration(text);
   }
   _validateNonNegativeInt(text: string | null | undefined): string | null {
     return _validateNonNegativeInt(text);
@@ -851,55 +487,55 @@ export class FlightFormPageState extends ChangeNotifier implements FlightFormPag
     return _validateRequiredText(text, message);
   }
   _onPilotFunctionChanged(choice: string | null): void {
-    crew._onPilotFunctionChanged(this, choice);
+    crewSteps._onPilotFunctionChanged(this, choice);
   }
   _onInstructorExaminerFunctionChanged(choice: string | null): void {
-    crew._onInstructorExaminerFunctionChanged(this, choice);
+    crewSteps._onInstructorExaminerFunctionChanged(this, choice);
   }
   _onCopilotRoleChanged(choice: string | null): void {
-    crew._onCopilotRoleChanged(this, choice);
+    crewSteps._onCopilotRoleChanged(this, choice);
   }
   _onFlightRulesChanged(choice: string | null): void {
-    crew._onFlightRulesChanged(this, choice);
+    crewSteps._onFlightRulesChanged(this, choice);
   }
-  _onFlaggedDurationTyped(which: crew.FlaggedDuration): void {
-    crew._onFlaggedDurationTyped(this, which);
+  _onFlaggedDurationTyped(which: crewSteps.FlaggedDuration): void {
+    crewSteps._onFlaggedDurationTyped(this, which);
   }
 
   // ---- GPS capture (form_gps_capture.ts) ---------------------------------------------------------
 
   get _gpsFlighttimeAvailable(): boolean {
-    return gps._gpsFlighttimeAvailable(this);
+    return gpsSteps._gpsFlighttimeAvailable(this);
   }
   _maybeStartGpsFlightTimeTracking(options?: { openSettingsOnPermissionFailure?: boolean }): Promise<void> {
-    return gps._maybeStartGpsFlightTimeTracking(this, options);
+    return gpsSteps._maybeStartGpsFlightTimeTracking(this, options);
   }
   _setGpsStatusForCurrentSelection(): void {
-    gps._setGpsStatusForCurrentSelection(this);
+    gpsSteps._setGpsStatusForCurrentSelection(this);
   }
   _stopGpsFlightTimeTracking(): void {
     this.gps.stop();
   }
   _ensureGpsPermission(openSettings: boolean): Promise<boolean> {
-    return gps._ensureGpsPermission(this, openSettings);
+    return gpsSteps._ensureGpsPermission(this, openSettings);
   }
   _startNativeGpsPolling(): void {
-    gps._startNativeGpsPolling(this);
+    gpsSteps._startNativeGpsPolling(this);
   }
   _pollNativeGpsFlighttime(): Promise<void> {
-    return gps._pollNativeGpsFlighttime(this);
+    return gpsSteps._pollNativeGpsFlighttime(this);
   }
   _applyNativeGpsSnapshot(snapshot: NativeGpsFlighttimeSnapshot): void {
-    gps._applyNativeGpsSnapshot(this, snapshot);
+    gpsSteps._applyNativeGpsSnapshot(this, snapshot);
   }
   _handleGpsPosition(position: Position): void {
-    gps._handleGpsPosition(this, position);
+    gpsSteps._handleGpsPosition(this, position);
   }
   _nativeSeedTimestampUtc(code: string, dayOffset: number, value: TimeOfDay | null): Instant | null {
     return this.times.seedInstant(code, dayOffset, value);
   }
   get _gpsAirborneStateRecovered(): boolean {
-    return gps._gpsAirborneStateRecovered(this);
+    return gpsSteps._gpsAirborneStateRecovered(this);
   }
 
   // ---- approaches (approach_types.ts) and the route (flight_route.ts) ------------------------------
@@ -908,13 +544,13 @@ export class FlightFormPageState extends ChangeNotifier implements FlightFormPag
     return this.approaches.label;
   }
   _onApproachesTyped(): void {
-    approaches._onApproachesTyped(this);
+    approachSteps._onApproachesTyped(this);
   }
   _onApproachesChanged(): void {
-    approaches._onApproachesChanged(this);
+    approachSteps._onApproachesChanged(this);
   }
   _editApproachTypes(): Promise<void> {
-    return approaches._editApproachTypes(this);
+    return approachSteps._editApproachTypes(this);
   }
   _updateDepSuggestions(text: string): Promise<void> {
     return routeSteps._updateSuggestions(this, 'dep', text);
