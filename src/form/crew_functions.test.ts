@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MICROS_PER_MINUTE } from '../records/date_time';
-import { _validateDuration, parseDurationText } from './crew_functions';
+import { _validateDuration, CrewTimes, FlaggedDurationField, parseDurationText } from './crew_functions';
 import { disposeForms, flight, openForm, setTimes, t } from './flight_form.fixture';
 import type { FlightFormPageState } from './flight_form_state';
 
@@ -118,5 +118,42 @@ describe('flags on opening an edited flight', () => {
     const { form } = await openForm({ props: { entry: flight(overrides) } });
     expect(form._picTimeController.text).toBe(pic);
     expect(form._picTimeManual).toBe(manual);
+  });
+});
+
+describe('a flagged duration following its rule', () => {
+  it.each([
+    // rule, typed by the pilot, set by the form, text before, text after, set by the form after
+    ['fill', false, false, '00:00', '01:30', true],
+    ['fill', false, false, '00:20', '00:20', true],
+    ['fill', false, true, '00:20', '01:30', true],
+    ['fill', true, false, '00:00', '00:00', false],
+    ['clear', false, true, '01:30', '00:00', false],
+    ['clear', false, false, '00:20', '00:20', false],
+    ['clear', true, true, '01:30', '01:30', true],
+    ['keep', false, true, '01:30', '01:30', true],
+  ] as const)('%s, typed %s, auto %s: %s becomes %s', (rule, manual, autoSet, before, after, autoAfter) => {
+    const field = new FlaggedDurationField();
+    field.manual = manual;
+    field.autoSet = autoSet;
+    field.controller.text = before;
+    field.follow(rule, '01:30');
+    expect([field.controller.text, field.autoSet]).toEqual([after, autoAfter]);
+  });
+
+  it.each([
+    // companion role, pilot function, instruction time after a block of 01:30 from a form-set 00:40
+    ['FI', 'DUAL', '01:30'],
+    ['FI', 'PIC', '00:40'],
+    ['PAX', 'DUAL', '00:00'],
+    ['PAX', 'PIC', '00:00'],
+  ])('instruction time with a %s companion and a %s pilot: %s', (companion, pilotFunction, after) => {
+    const crew = new CrewTimes();
+    crew.setCopilotRole(companion);
+    crew.setPilotFunction(pilotFunction);
+    crew.flagged.instruction.controller.text = '00:40';
+    crew.flagged.instruction.autoSet = true;
+    crew.syncFromRole(90 * MICROS_PER_MINUTE);
+    expect(crew.flagged.instruction.controller.text).toBe(after);
   });
 });

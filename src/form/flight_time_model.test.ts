@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CalendarDate, Instant, MICROS_PER_MINUTE, WallClockDateTime } from '../records/date_time';
 import { disposeForms, openForm, setTimes, t } from './flight_form.fixture';
 import type { FlightFormPageState } from './flight_form_state';
-import { _isNextCalendarDay, _normalizeTimeZoneMode, _summary, _TimeSettingsChoice } from './flight_time_model';
+import { AirportService } from '../services/airport_service';
+import { _isNextCalendarDay, _normalizeTimeZoneMode, _summary, _TimeSettingsChoice, FlightTimes, TIME_TILE_LABELS } from './flight_time_model';
 
 afterEach(() => {
   disposeForms();
@@ -194,5 +195,51 @@ describe('tiles and pickers', () => {
     await h.form._pickTileTime('Block On');
     expect(h.dialogs.confirms[0]!.title).toBe('Overnight?');
     expect(h.form.blockOnNextDay).toBe(true);
+  });
+});
+
+describe('FlightTimes, the clock values on their own', () => {
+  const fresh = (): FlightTimes => {
+    const times = new FlightTimes({ code: () => '' }, new AirportService());
+    times.date = new CalendarDate(2024, 6, 1);
+    return times;
+  };
+  const flags = (times: FlightTimes) => [times.blockOnNextDay, times.takeoffNextDay, times.landingNextDay];
+
+  it.each([
+    // tile, day offset, next-day flags after (block on, takeoff, landing)
+    ['Block Off', 0, [false, false, true]],
+    ['Block On', 1, [true, true, true]],
+    ['Block On', 0, [false, true, true]],
+    ['Takeoff', 1, [true, true, false]],
+    ['Takeoff', 0, [true, false, false]],
+    ['Landing', 0, [true, true, false]],
+  ] as const)('set(%s) at day offset %d leaves the flags %j', (tile, dayOffset, after) => {
+    const times = fresh();
+    times.blockOff = t(22, 0);
+    times.blockOnNextDay = times.takeoffNextDay = times.landingNextDay = true;
+    times.set(tile, t(0, 30), dayOffset);
+    expect(times.valueOf(tile)).toEqual(t(0, 30));
+    expect(flags(times)).toEqual(after);
+    expect(times.date.toString()).toBe('2024-06-01');
+  });
+
+  it.each([
+    [null, 1, '2024-06-02'],
+    [null, -1, '2024-05-31'],
+    [t(10, 0), 1, '2024-06-01'],
+  ])('block off at day offset %d moves the flight date only while it is the only value (other: %s)', (other, dayOffset, date) => {
+    const times = fresh();
+    times.landing = other;
+    times.set('Block Off', t(23, 59), dayOffset);
+    expect(times.date.toString()).toBe(date);
+  });
+
+  it('lists the tiles still unset in tile order, and reads the day offset from each flag', () => {
+    const times = fresh();
+    times.blockOn = t(11, 0);
+    times.landingNextDay = true;
+    expect(times.unset).toEqual(['Block Off', 'Takeoff', 'Landing']);
+    expect(TIME_TILE_LABELS.map((tile) => times.dayOffsetOf(tile))).toEqual([0, 0, 0, 1]);
   });
 });
