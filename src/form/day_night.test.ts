@@ -53,7 +53,7 @@ describe('day and night fields', () => {
     expect(d.nightTimeFollowsSun).toBe(follows);
   });
 
-  it('a landing from the sun sets one landing and marks it the form\'s; the label follows night values', () => {
+  it("a landing from the sun sets one landing and marks it the form's; the label follows night values", () => {
     const d = new DayNightFields();
     expect(d.label).toBe('Tag');
     d.setLanding(true);

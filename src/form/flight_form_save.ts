@@ -6,8 +6,8 @@ import { PelvaroEntry } from '../records/pelvaro_entry';
 import { ClientLogger } from '../services/client_logger';
 import { _parseDuration } from './crew_functions';
 import { countOf } from './day_night';
-import type { FlightFormPageState } from './flight_form_state';
 import type { FlightFormGroups } from './form_groups';
+import type { FlightFormPageProps, FormView } from './form_view';
 
 export function _validateNonNegativeInt(text: string | null | undefined): string | null {
   const t = (text ?? '').trim();
@@ -84,7 +84,19 @@ export function _missingRequiredFieldMessage(messages: readonly string[]): strin
   return messages.length === 1 ? messages[0]! : `Bitte ausfüllen: ${messages.join(', ')}.`;
 }
 
-export async function _save(s: FlightFormPageState): Promise<boolean> {
+/** What the save reaches of the page beside the fields. */
+export interface SaveHost extends FormRecord, FormView {
+  readonly widget: Pick<FlightFormPageProps, 'entry' | 'onSave'>;
+  readonly _formKey: { validate(): boolean };
+  _saving: boolean;
+  _missingRequiredFieldMessages(): string[];
+  _showValidationDialog(title: string, message: string): Promise<void>;
+  _syncAutomaticFields(): Promise<void>;
+  _validateFlightTiming(): Promise<boolean>;
+  flushDraft(): void;
+}
+
+export async function _save(s: SaveHost): Promise<boolean> {
   const missing = s._missingRequiredFieldMessages();
   const fieldsValid = s._formKey.validate();
   if (missing.length > 0) {

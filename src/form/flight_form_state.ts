@@ -48,7 +48,6 @@ import type { TextEditingController } from '../platform/ui/text_controller';
 import type { Aircraft } from '../records/aircraft';
 import type { Duration, Instant, TimeOfDay } from '../records/date_time';
 import type { DraftFlightEntry } from '../records/draft_flight_entry';
-import type { PelvaroEntry } from '../records/pelvaro_entry';
 import type { Airport } from '../services/airport_service';
 import { ClientLogger } from '../services/client_logger';
 import type { NativeGpsFlighttimeSnapshot } from '../services/native_gps_flighttime_service';
@@ -61,7 +60,7 @@ import { _validateNonNegativeInt, _validateRequiredText } from './flight_form_sa
 import * as routeSteps from './flight_route';
 import { FlightFormGroups } from './form_groups';
 import { _FlightFormValidation } from './form_validation';
-import type { ConfirmRequest, FlightFormDialogs } from './form_view';
+import type { ConfirmRequest, FlightFormDialogs, FlightFormPageProps } from './form_view';
 
 import * as crewWords from '../records/crew_functions';
 import * as crewSteps from './crew_functions';
@@ -78,24 +77,8 @@ import {
 } from './flight_time_model';
 
 export { _normalizeAircraftId, _samePersonName, _validateNonNegativeInt, _validateRequiredText };
-export type { ConfirmRequest, FlightFormDialogs };
+export type { ConfirmRequest, FlightFormDialogs, FlightFormPageProps };
 export { DRAFT_AUTOSAVE_MS } from './draft_autosave';
-
-/** The page's parameters, handed afresh on every rebuild. */
-export interface FlightFormPageProps {
-  templateFlight?: PelvaroEntry | null;
-  entry?: PelvaroEntry | null;
-  embedded?: boolean;
-  draft?: DraftFlightEntry | null;
-  draftId?: string | null;
-  onDraftChanged: (draft: DraftFlightEntry) => void;
-  onSave?: ((entry: PelvaroEntry) => Promise<boolean | null | undefined>) | null;
-  onCancel: () => void;
-  knownPilotNames: readonly string[];
-  ownerPilotName: string;
-  /** Why the last draft write did not hold, shown in the form; none when it did. */
-  draftSaveProblem?: string | null;
-}
 
 export { _FlightFormValidation };
 

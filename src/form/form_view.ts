@@ -1,6 +1,24 @@
 // What the form's field groups need of the page around them: the dialogs, whether the page is
 // still shown, a rebuild, and the page-wide steps that follow a change.
 import type { CalendarDate, TimeOfDay } from '../records/date_time';
+import type { DraftFlightEntry } from '../records/draft_flight_entry';
+import type { PelvaroEntry } from '../records/pelvaro_entry';
+
+/** The page's parameters, handed afresh on every rebuild. */
+export interface FlightFormPageProps {
+  templateFlight?: PelvaroEntry | null;
+  entry?: PelvaroEntry | null;
+  embedded?: boolean;
+  draft?: DraftFlightEntry | null;
+  draftId?: string | null;
+  onDraftChanged: (draft: DraftFlightEntry) => void;
+  onSave?: ((entry: PelvaroEntry) => Promise<boolean | null | undefined>) | null;
+  onCancel: () => void;
+  knownPilotNames: readonly string[];
+  ownerPilotName: string;
+  /** Why the last draft write did not hold, shown in the form; none when it did. */
+  draftSaveProblem?: string | null;
+}
 
 export interface ConfirmRequest {
   title: string;
