@@ -8,11 +8,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { EMAIL, PASSWORD, fillDatabase } from './browser_logbook.bench';
 import { report } from './util';
 
-const RUNS = 5;
+// PELVARO_BENCH_RUNS=n takes fewer (or more) runs of the interactions.
+const RUNS = Number(process.env.PELVARO_BENCH_RUNS ?? 5);
+// The logbook PDF, one after the other in the same tab.
+const PDF_RUNS = 3;
 const distDir = process.env.PELVARO_BENCH_DIST ?? fileURLToPath(new URL('../dist-e2e', import.meta.url));
 
 const median = (values: number[]): number => {
@@ -161,51 +164,78 @@ async function wheelFrames(page: Page): Promise<number[]> {
   });
 }
 
-/** Resident memory of the page's renderer process, sampled until stop() (Linux /proc). */
-function memorySampler(pids: number[]): { start: number; stop: () => number } {
-  const rss = (): number => {
-    let total = 0;
-    for (const pid of pids) {
-      try {
-        const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-        if (m) total += Number(m[1]) * 1024;
-      } catch {
-        // the process is gone
-      }
-    }
-    return total;
+/**
+ * A renderer's memory from Linux /proc: resident (VmRSS, which counts the browser's own code
+ * mapped from its file and shared by every process) and private (anonymous pages and swap:
+ * what the tab itself holds, as the browser's task manager counts a tab's footprint).
+ */
+interface ProcessMemory {
+  rss: number;
+  private: number;
+}
+
+function processMemory(pid: number): ProcessMemory {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = (key: string): number => Number(new RegExp(`${key}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0) * 1024;
+    return { rss: kb('VmRSS'), private: kb('RssAnon') + kb('VmSwap') };
+  } catch {
+    // the process is gone
+    return { rss: 0, private: 0 };
+  }
+}
+
+/** The page's memory sampled every 20 ms until stop(): the highest of each figure. */
+function memorySampler(pid: number): { stop: () => ProcessMemory } {
+  const peak = processMemory(pid);
+  const sample = (): void => {
+    const now = processMemory(pid);
+    peak.rss = Math.max(peak.rss, now.rss);
+    peak.private = Math.max(peak.private, now.private);
   };
-  const start = rss();
-  let peak = start;
-  const timer = setInterval(() => {
-    peak = Math.max(peak, rss());
-  }, 20);
+  const timer = setInterval(sample, 20);
   return {
-    start,
     stop: () => {
       clearInterval(timer);
-      return Math.max(peak, rss());
+      sample();
+      return peak;
     },
   };
 }
 
-async function rendererPids(page: Page): Promise<number[]> {
-  const cdp = await page.context().browser()!.newBrowserCDPSession();
+async function rendererPids(browser: Browser): Promise<number[]> {
+  const cdp = await browser.newBrowserCDPSession();
   try {
     const info = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
-    const renderers = info.processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
-    // The page's renderer is the one holding the logbook: by far the largest.
-    const size = (pid: number): number => {
-      try {
-        return Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
-      } catch {
-        return 0;
-      }
-    };
-    return renderers.sort((a, b) => size(b) - size(a)).slice(0, 1);
+    return info.processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
   } finally {
     await cdp.detach();
   }
+}
+
+/** The page's renderer is the one holding the logbook: by far the largest once it is loaded. */
+function largest(pids: number[]): number {
+  return [...pids].sort((a, b) => processMemory(b).private - processMemory(a).private)[0]!;
+}
+
+/** The main thread's JavaScript heap in use (garbage not yet collected included). */
+async function jsHeap(cdp: CDPSession): Promise<number> {
+  return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+}
+
+/** The tab's memory at one moment. */
+interface TabMemory extends ProcessMemory {
+  jsHeap: number;
+}
+
+async function tabMemory(cdp: CDPSession, pid: number): Promise<TabMemory> {
+  return { ...processMemory(pid), jsHeap: await jsHeap(cdp) };
+}
+
+interface PdfRun {
+  ms: number;
+  before: TabMemory;
+  peak: TabMemory;
 }
 
 interface Figures {
@@ -223,9 +253,9 @@ interface Figures {
   frameP95: number;
   frameMax: number;
   formOpen: number;
-  pdfMs: number;
-  pdfPeakMb: number;
-  pdfStartMb: number;
+  beforeLoad: TabMemory;
+  afterLoad: TabMemory;
+  pdf: PdfRun[];
 }
 
 async function measure(browser: Browser, url: string, withPdf: boolean): Promise<Figures> {
@@ -252,9 +282,17 @@ async function measure(browser: Browser, url: string, withPdf: boolean): Promise
         .reduce((sum, e) => sum + (e as PerformanceResourceTiming).encodedBodySize, 0),
     );
     await page.getByTestId('auth-password').fill(PASSWORD);
+    const cdp = await context.newCDPSession(page);
+    await page.waitForTimeout(500);
+    const renderersBefore = await rendererPids(browser);
+    const heapBeforeLoad = await jsHeap(cdp);
+    const memoryBefore = new Map(renderersBefore.map((pid) => [pid, processMemory(pid)]));
     await page.getByTestId('auth-submit').click();
     await page.locator('[data-testid^="desktop-flight-row-"]').first().waitFor({ timeout: 60_000 });
     await page.waitForTimeout(1500);
+    const pid = largest(await rendererPids(browser));
+    const beforeLoad = { ...(memoryBefore.get(pid) ?? { rss: NaN, private: NaN }), jsHeap: heapBeforeLoad };
+    const afterLoad = await tabMemory(cdp, pid);
 
     const runs = { selectAll: [] as number[], selectAllLongest: [] as number[], allYears: [] as number[], kaf: [] as number[], kas: [] as number[], kyf: [] as number[], kys: [] as number[], sort: [] as number[], form: [] as number[] };
     const field = page.getByTestId('desktop-header-search');
@@ -361,24 +399,34 @@ async function measure(browser: Browser, url: string, withPdf: boolean): Promise
     // The first gap includes the wait before the first wheel step.
     const sortedFrames = [...frames].sort((a, b) => a - b);
 
-    let pdfMs = NaN;
-    let pdfPeakMb = NaN;
-    let pdfStartMb = NaN;
-    if (withPdf) {
-      const pids = await rendererPids(page);
+    const pdf: PdfRun[] = [];
+    for (let run = 0; withPdf && run < PDF_RUNS; run++) {
       // All 30,000 flights selected (all years are shown), then the export.
-      await page.getByTestId('desktop-actions-select-all').click();
+      if (run === 0) await page.getByTestId('desktop-actions-select-all').click();
       await page.getByTestId('desktop-header-export').click();
       await page.getByTestId('export-dialog-logbook').waitFor();
       await page.waitForTimeout(500);
-      const sampler = memorySampler(pids);
+      const before = await tabMemory(cdp, pid);
+      const sampler = memorySampler(pid);
+      let heapPeak = before.jsHeap;
+      let sampling = true;
+      const heapSampling = (async () => {
+        while (sampling) {
+          heapPeak = Math.max(heapPeak, await jsHeap(cdp));
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      })();
       const started = Date.now();
       const download = page.waitForEvent('download', { timeout: 180_000 });
       await page.getByTestId('export-dialog-logbook').click();
       await download;
-      pdfMs = Date.now() - started;
-      pdfPeakMb = sampler.stop() / 1e6;
-      pdfStartMb = sampler.start / 1e6;
+      const ms = Date.now() - started;
+      const peak = sampler.stop();
+      sampling = false;
+      await heapSampling;
+      pdf.push({ ms, before, peak: { ...peak, jsHeap: heapPeak } });
+      await page.getByTestId('export-dialog-logbook').waitFor({ state: 'detached' });
+      await page.waitForTimeout(1000);
     }
     return {
       firstScreenGzip,
@@ -395,9 +443,9 @@ async function measure(browser: Browser, url: string, withPdf: boolean): Promise
       frameP95: sortedFrames[Math.floor(sortedFrames.length * 0.95)] ?? 0,
       frameMax: sortedFrames.at(-1) ?? 0,
       formOpen: median(runs.form),
-      pdfMs,
-      pdfPeakMb,
-      pdfStartMb,
+      beforeLoad,
+      afterLoad,
+      pdf,
     };
   } finally {
     await context.close();
@@ -435,10 +483,19 @@ export async function run(): Promise<boolean> {
       ok = report('  wheel scroll: frames over 20 ms', f.framesOver20, 0, 'frames') && ok;
       console.log(`       (frame gaps p95 ${f.frameP95.toFixed(1)} ms, longest ${f.frameMax.toFixed(1)} ms)`);
       ok = report('  opening the flight form', f.formOpen, 100) && ok;
-      if (!Number.isNaN(f.pdfMs)) {
-        ok = report('  logbook PDF of 30000 flights until the download', f.pdfMs, 5000) && ok;
-        ok = report('  logbook PDF: peak memory of the page', f.pdfPeakMb, 300, 'MB') && ok;
-        console.log(`       (${f.pdfStartMb.toFixed(0)} MB before the export, a rise of ${(f.pdfPeakMb - f.pdfStartMb).toFixed(0)} MB)`);
+      const mb = (bytes: number): string => `${(bytes / 1e6).toFixed(0)} MB`;
+      const memory = (m: TabMemory): string => `private ${mb(m.private)}, resident ${mb(m.rss)}, JS heap ${mb(m.jsHeap)}`;
+      console.log('  the tab\'s memory (private: its own pages; resident adds the browser\'s shared code):');
+      console.log(`       before loading the flights: ${memory(f.beforeLoad)}`);
+      console.log(`       30000 flights loaded:       ${memory(f.afterLoad)}`);
+      for (const [i, run] of f.pdf.entries()) {
+        console.log(`       logbook PDF ${i + 1}: before ${memory(run.before)}`);
+        console.log(`                      peak   ${memory(run.peak)} (main thread's JS heap)`);
+      }
+      if (f.pdf.length > 0) {
+        ok = report('  logbook PDF of 30000 flights until the download (median)', median(f.pdf.map((r) => r.ms)), 5000) && ok;
+        ok = report('  logbook PDF: the tab\'s peak private memory (highest)', Math.max(...f.pdf.map((r) => r.peak.private)) / 1e6, 300, 'MB') && ok;
+        console.log(`       (resident at its peak ${mb(Math.max(...f.pdf.map((r) => r.peak.rss)))}; times ${f.pdf.map((r) => r.ms).join(', ')} ms)`);
       }
       ok = report('  first screen (scripts, styles, page) as transferred', f.firstScreenTransferred / 1000, 250, 'KB') && ok;
       console.log(`       (${(f.firstScreenGzip / 1000).toFixed(1)} KB with gzip at its strongest)`);
