@@ -414,22 +414,54 @@ export function _logbookColumnRow(fonts: PdfFonts, columns: readonly _LogbookCol
   return { height: style.height, background: style.background, cells };
 }
 
+// Laid-out value cells by fonts, row kind, column and text: most texts of a logbook (places,
+// times, types, names, durations) repeat from flight to flight, and a cell never changes.
+const _valueCellCache = new WeakMap<PdfFonts, Record<'flight' | 'totals', Map<_LogbookColumnSpec, Map<string, _Cell>>>>();
+// Per column; beyond this, cells of unseen texts are laid out without being kept.
+const VALUE_CELLS_KEPT = 4096;
+const VALUE_CELL_TEXT_KEPT = 200;
+
+function _valueCells(fonts: PdfFonts, kind: 'flight' | 'totals', column: _LogbookColumnSpec): Map<string, _Cell> {
+  let byKind = _valueCellCache.get(fonts);
+  if (byKind === undefined) {
+    byKind = { flight: new Map(), totals: new Map() };
+    _valueCellCache.set(fonts, byKind);
+  }
+  let cells = byKind[kind].get(column);
+  if (cells === undefined) {
+    cells = new Map();
+    byKind[kind].set(column, cells);
+  }
+  return cells;
+}
+
+function _layOutValueCell(fonts: PdfFonts, c: _LogbookColumnSpec, raw: string, kind: 'flight' | 'totals'): _Cell {
+  const font = kind === 'flight' ? fonts.regular : fonts.bold;
+  const size = kind === 'flight' ? FLIGHT_TEXT_SIZE : TOTALS_TEXT_SIZE;
+  const base = { width: c.width, font, size, color: BLACK, alignment: c.alignment, textAlign: c.textAlign } as const;
+  if (c.value === 'signature') return { ...base, lines: [], signature: raw };
+  const text = winAnsiText(_short(raw.replace(/\s+/g, ' '), c.maxChars));
+  const lines = text === '' ? [] : wrapTextCut(text, font, size, c.width - 2 * CELL_PAD_X, c.maxLines);
+  return { ...base, lines };
+}
+
 export function _logbookValueRow(
   fonts: PdfFonts,
   columns: readonly _LogbookColumnSpec[],
   values: _LogbookValueRow,
   kind: 'flight' | 'totals',
 ): _Row {
-  const font = kind === 'flight' ? fonts.regular : fonts.bold;
-  const size = kind === 'flight' ? FLIGHT_TEXT_SIZE : TOTALS_TEXT_SIZE;
   const height = kind === 'flight' ? FLIGHT_ROW_HEIGHT : TOTALS_ROW_HEIGHT;
   const cells = columns.map((c): _Cell => {
     const raw = values[c.value] ?? '';
-    const base = { width: c.width, font, size, color: BLACK, alignment: c.alignment, textAlign: c.textAlign } as const;
-    if (c.value === 'signature') return { ...base, lines: [], signature: raw };
-    const text = winAnsiText(_short(raw.replace(/\s+/g, ' '), c.maxChars));
-    const lines = text === '' ? [] : wrapTextCut(text, font, size, c.width - 2 * CELL_PAD_X, c.maxLines);
-    return { ...base, lines };
+    if (c.value === 'signature' || raw.length > VALUE_CELL_TEXT_KEPT) return _layOutValueCell(fonts, c, raw, kind);
+    const kept = _valueCells(fonts, kind, c);
+    let cell = kept.get(raw);
+    if (cell === undefined) {
+      cell = _layOutValueCell(fonts, c, raw, kind);
+      if (kept.size < VALUE_CELLS_KEPT) kept.set(raw, cell);
+    }
+    return cell;
   });
   return { height, background: kind === 'flight' ? WHITE : TOTALS_BACKGROUND, cells };
 }
