@@ -10,6 +10,7 @@ import {
   BLACK,
   PdfCanvas,
   WHITE,
+  appendPdfPage,
   createPdfDocument,
   fitText,
   hexColor,
@@ -19,6 +20,7 @@ import {
   type HAlign,
   type PdfColor,
   type PdfFonts,
+  type PdfForm,
   type PdfTextFont,
 } from './pdf_canvas';
 
@@ -571,24 +573,8 @@ function _drawCellText(canvas: PdfCanvas, cell: _Cell, left: number, top: number
   canvas.textBlock(cell.lines, cell.font, cell.size, cell.color, box, cell.textAlign);
 }
 
-/** Operators of table frames by table and position, for one document. */
-type _FrameCache = Map<string, string>;
-
-function _drawTable(
-  canvas: PdfCanvas,
-  fonts: PdfFonts,
-  frames: _FrameCache,
-  table: _LogbookTable,
-  x: number,
-  y: number,
-): void {
-  const key = `${table.width}:${table.rows[0]?.cells.length}:${x}:${y}`;
-  let frame = frames.get(key);
-  if (frame === undefined) {
-    frame = canvas.capture(() => _drawTableFrame(canvas, table, x, y));
-    frames.set(key, frame);
-  }
-  canvas.raw(frame, fonts);
+/** Flight and totals texts and signatures: what differs from page to page. */
+function _drawTableCells(canvas: PdfCanvas, fonts: PdfFonts, table: _LogbookTable, x: number, y: number): void {
   let top = y;
   for (const [index, row] of table.rows.entries()) {
     if (index >= HEADER_ROW_COUNT) {
@@ -612,10 +598,12 @@ function _drawTable(
 export const A3_LANDSCAPE: readonly [number, number] = [1190.55, 841.89];
 const MARGIN = { left: 16, top: 14, right: 16, bottom: 12 };
 
+const PANEL_BAR_HEIGHT = 18;
+
+/** A panel's bar, title, body and table frame; its table's cells go at the returned position. */
 function _logbookSpreadPanel(
   canvas: PdfCanvas,
   fonts: PdfFonts,
-  frames: _FrameCache,
   title: string,
   table: _LogbookTable,
   x: number,
@@ -623,66 +611,106 @@ function _logbookSpreadPanel(
   w: number,
   h: number,
 ): void {
-  const barHeight = 18;
-  canvas.fillTopRoundedRect(x, y, w, barHeight, 2, NAVY);
-  canvas.textBlock([title], fonts.bold, 7.5, WHITE, { x: x + 7, y, w: w - 14, h: barHeight }, 'left');
-  canvas.fillRect(x, y + barHeight, w, h - barHeight, PANEL_BODY);
-  _drawTable(canvas, fonts, frames, table, x + (w - table.width) / 2, y + barHeight);
+  canvas.fillTopRoundedRect(x, y, w, PANEL_BAR_HEIGHT, 2, NAVY);
+  canvas.textBlock([title], fonts.bold, 7.5, WHITE, { x: x + 7, y, w: w - 14, h: PANEL_BAR_HEIGHT }, 'left');
+  canvas.fillRect(x, y + PANEL_BAR_HEIGHT, w, h - PANEL_BAR_HEIGHT, PANEL_BODY);
+  _drawTableFrame(canvas, table, x + (w - table.width) / 2, y + PANEL_BAR_HEIGHT);
+}
+
+/**
+ * What every page of a document shows alike (header box, footer, panels, table frames), stored
+ * once: the first form up to the left table's cells, the second the right panel. A 30,000-flight
+ * logbook repeated them on 1,875 pages, about a third of each page's drawing.
+ */
+type _SpreadForms = Map<string, readonly [PdfForm, PdfForm]>;
+
+interface _SpreadGeometry {
+  readonly x: number;
+  readonly width: number;
+  readonly boxHeight: number;
+  readonly footerTop: number;
+  readonly footerHeight: number;
+  readonly panelY: number;
+  readonly panelWidth: number;
+  readonly panelHeight: number;
+}
+
+function _spreadGeometry(noFlights: boolean): _SpreadGeometry {
+  const [pageWidth, pageHeight] = A3_LANDSCAPE;
+  const x = MARGIN.left;
+  const width = pageWidth - MARGIN.left - MARGIN.right;
+  const bottom = pageHeight - MARGIN.bottom;
+  const boxHeight = 7 + 13 * LINE_HEIGHT + 2 + 7.5 * LINE_HEIGHT + 7;
+  let y = MARGIN.top + boxHeight;
+  if (noFlights) y += 5 + 9 * LINE_HEIGHT;
+  const footerHeight = 7 * LINE_HEIGHT;
+  const footerTop = bottom - footerHeight;
+  y += 8;
+  return { x, width, boxHeight, footerTop, footerHeight, panelY: y, panelWidth: (width - 12) / 2, panelHeight: footerTop - 5 - y };
+}
+
+function _spreadForms(
+  canvas: PdfCanvas,
+  fonts: PdfFonts,
+  forms: _SpreadForms,
+  g: _SpreadGeometry,
+  left: _LogbookTable,
+  right: _LogbookTable,
+  noFlights: boolean,
+): readonly [PdfForm, PdfForm] {
+  const key = `${noFlights}:${left.width}:${left.rows.length}:${right.width}:${right.rows.length}`;
+  let pair = forms.get(key);
+  if (pair !== undefined) return pair;
+  const { x, width, boxHeight } = g;
+  const first = canvas.form(`Lb${2 * forms.size + 1}`, fonts, () => {
+    const y = MARGIN.top;
+    const titleHeight = 13 * LINE_HEIGHT;
+    // Left-aligned, so the page label's width beside them does not matter.
+    const textWidth = width - 20;
+    canvas.fillRect(x, y, width, boxHeight, LIGHT_BLUE);
+    canvas.strokeRect(x, y, width, boxHeight, BORDER, 0.7);
+    canvas.textBlock([LOGBOOK_TITLE], fonts.bold, 13, NAVY, { x: x + 10, y: y + 7, w: textWidth, h: titleHeight }, 'left');
+    canvas.textBlock(
+      ['Pilot logbook layout - AMC1 FCL.050 structure'],
+      fonts.regular,
+      7.5,
+      MUTED,
+      { x: x + 10, y: y + 7 + titleHeight + 2, w: textWidth, h: 7.5 * LINE_HEIGHT },
+      'left',
+    );
+    if (noFlights) {
+      canvas.textBlock([NO_FLIGHTS_TEXT], fonts.regular, 9, BLACK, { x, y: y + boxHeight + 5, w: width, h: 9 * LINE_HEIGHT }, 'left');
+    }
+    canvas.textBlock(['Generated pelvaro export'], fonts.regular, 7, MUTED, { x, y: g.footerTop, w: width, h: g.footerHeight }, 'left');
+    _logbookSpreadPanel(canvas, fonts, 'COLUMNS 1-8', left, x, g.panelY, g.panelWidth, g.panelHeight);
+  });
+  const second = canvas.form(`Lb${2 * forms.size + 2}`, fonts, () =>
+    _logbookSpreadPanel(canvas, fonts, 'COLUMNS 9-13', right, x + g.panelWidth + 12, g.panelY, g.panelWidth, g.panelHeight),
+  );
+  pair = [first, second];
+  forms.set(key, pair);
+  return pair;
 }
 
 export function _logbookSpreadPage(
   canvas: PdfCanvas,
   fonts: PdfFonts,
-  frames: _FrameCache,
+  forms: _SpreadForms,
   pageNumber: number,
   left: _LogbookTable,
   right: _LogbookTable,
   noFlights: boolean,
 ): void {
-  const [pageWidth, pageHeight] = A3_LANDSCAPE;
-  const x = MARGIN.left;
-  const width = pageWidth - MARGIN.left - MARGIN.right;
-  const bottom = pageHeight - MARGIN.bottom;
+  const g = _spreadGeometry(noFlights);
+  const [first, second] = _spreadForms(canvas, fonts, forms, g, left, right, noFlights);
   const pageText = `Page ${pageNumber}`;
-
-  // Header box.
-  const titleHeight = 13 * LINE_HEIGHT;
-  const subtitleHeight = 7.5 * LINE_HEIGHT;
-  const boxHeight = 7 + titleHeight + 2 + subtitleHeight + 7;
-  let y = MARGIN.top;
-  canvas.fillRect(x, y, width, boxHeight, LIGHT_BLUE);
-  canvas.strokeRect(x, y, width, boxHeight, BORDER, 0.7);
-  const pageLabelWidth = fonts.bold.width(pageText, 9);
-  const titleWidth = width - 20 - pageLabelWidth - 10;
-  canvas.textBlock([LOGBOOK_TITLE], fonts.bold, 13, NAVY, { x: x + 10, y: y + 7, w: titleWidth, h: titleHeight }, 'left');
-  canvas.textBlock(
-    ['Pilot logbook layout - AMC1 FCL.050 structure'],
-    fonts.regular,
-    7.5,
-    MUTED,
-    { x: x + 10, y: y + 7 + titleHeight + 2, w: titleWidth, h: subtitleHeight },
-    'left',
-  );
-  canvas.textBlock([pageText], fonts.bold, 9, NAVY, { x: x + 10, y, w: width - 20, h: boxHeight }, 'right');
-  y += boxHeight;
-
-  if (noFlights) {
-    y += 5;
-    canvas.textBlock([NO_FLIGHTS_TEXT], fonts.regular, 9, BLACK, { x, y, w: width, h: 9 * LINE_HEIGHT }, 'left');
-    y += 9 * LINE_HEIGHT;
-  }
-
-  // Footer line, then the two panels fill what lies between.
-  const footerHeight = 7 * LINE_HEIGHT;
-  const footerTop = bottom - footerHeight;
-  canvas.textBlock(['Generated pelvaro export'], fonts.regular, 7, MUTED, { x, y: footerTop, w: width, h: footerHeight }, 'left');
-  canvas.textBlock([pageText], fonts.regular, 7, MUTED, { x, y: footerTop, w: width, h: footerHeight }, 'right');
-
-  y += 8;
-  const panelHeight = footerTop - 5 - y;
-  const panelWidth = (width - 12) / 2;
-  _logbookSpreadPanel(canvas, fonts, frames, 'COLUMNS 1-8', left, x, y, panelWidth, panelHeight);
-  _logbookSpreadPanel(canvas, fonts, frames, 'COLUMNS 9-13', right, x + panelWidth + 12, y, panelWidth, panelHeight);
+  const tableTop = g.panelY + PANEL_BAR_HEIGHT;
+  canvas.showForm(first);
+  canvas.textBlock([pageText], fonts.bold, 9, NAVY, { x: g.x + 10, y: MARGIN.top, w: g.width - 20, h: g.boxHeight }, 'right');
+  canvas.textBlock([pageText], fonts.regular, 7, MUTED, { x: g.x, y: g.footerTop, w: g.width, h: g.footerHeight }, 'right');
+  _drawTableCells(canvas, fonts, left, g.x + (g.panelWidth - left.width) / 2, tableTop);
+  canvas.showForm(second);
+  _drawTableCells(canvas, fonts, right, g.x + g.panelWidth + 12 + (g.panelWidth - right.width) / 2, tableTop);
 }
 
 /** How a long export reports its pages and learns that it is no longer wanted. */
@@ -724,7 +752,7 @@ export async function _logbookPdfBytes(
   const { onProgress, signal } = progress;
   const sorted = _sortedByDate(flights);
   const { doc, fonts } = await createPdfDocument();
-  const frames: _FrameCache = new Map();
+  const forms: _SpreadForms = new Map();
   const pending: Promise<void>[] = [];
   let previous = _logbookInitialTotals(initialValues);
   const pageCount = Math.max(1, Math.floor((sorted.length + FLIGHT_ROWS_PER_PAGE - 1) / FLIGHT_ROWS_PER_PAGE));
@@ -735,11 +763,11 @@ export async function _logbookPdfBytes(
     const start = page * FLIGHT_ROWS_PER_PAGE;
     const pageFlights = sorted.slice(start, start + FLIGHT_ROWS_PER_PAGE);
     const thisPage = _logbookTotals(service, pageFlights);
-    const canvas = new PdfCanvas(doc, doc.addPage([...A3_LANDSCAPE]));
+    const canvas = new PdfCanvas(doc, appendPdfPage(doc, A3_LANDSCAPE));
     _logbookSpreadPage(
       canvas,
       fonts,
-      frames,
+      forms,
       page + 1,
       _logbookLeftTable(service, fonts, pageFlights, thisPage, previous),
       _logbookRightTable(service, fonts, pageFlights, thisPage, previous),
@@ -758,5 +786,5 @@ export async function _logbookPdfBytes(
   await Promise.all(pending);
   throwIfAborted(signal);
   onProgress?.(pageCount, pageCount);
-  return doc.save();
+  return doc.save({ addDefaultPage: false });
 }

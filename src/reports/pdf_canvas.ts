@@ -1,7 +1,7 @@
 // A thin drawing layer over pdf-lib: top-down coordinates, measured text in the standard
 // Helvetica fonts, and content streams written as text, so that a logbook of thousands
 // of pages stays quick (pdf-lib's operator objects cost more than the drawing itself).
-import { PDFDocument, PDFName, StandardFonts, type PDFFont, type PDFPage } from 'pdf-lib';
+import { PDFDocument, PDFName, PDFPage, StandardFonts, type PDFFont, type PDFRef } from 'pdf-lib';
 
 /** An RGB colour with channels 0..1. */
 export interface PdfColor {
@@ -137,6 +137,25 @@ export async function createPdfDocument(): Promise<{ doc: PDFDocument; fonts: Pd
   const regular = new PdfTextFont(await doc.embedFont(StandardFonts.Helvetica), 'F1');
   const bold = new PdfTextFont(await doc.embedFont(StandardFonts.HelveticaBold), 'F2');
   return { doc, fonts: { regular, bold } };
+}
+
+/**
+ * A new last page. pdf-lib's addPage looks up every earlier page to find the end, which grows
+ * with the square of the page count; a document built so is saved with `addDefaultPage: false`
+ * (pdf-lib no longer counts its pages).
+ */
+export function appendPdfPage(doc: PDFDocument, size: readonly [number, number]): PDFPage {
+  const page = PDFPage.create(doc);
+  page.setSize(size[0], size[1]);
+  doc.catalog.Pages().pushLeafNode(page.ref);
+  page.node.setParent(doc.catalog.get(PDFName.of('Pages')) as PDFRef);
+  return page;
+}
+
+/** Drawing stored once per document (a form XObject) and shown on many pages. */
+export interface PdfForm {
+  readonly ref: PDFRef;
+  readonly name: string;
 }
 
 /**
@@ -372,11 +391,25 @@ export class PdfCanvas {
     return this._parts.splice(start).join('\n');
   }
 
-  /** Operators captured on another page of the same document; both fonts become resources here. */
-  raw(operators: string, fonts: PdfFonts): void {
-    this._fontKey(fonts.regular);
-    this._fontKey(fonts.bold);
-    this._parts.push(operators);
+  /**
+   * Runs the drawing into a form of its own, in this page's coordinates, instead of onto the
+   * page; show it on any page of the document with showForm.
+   */
+  form(name: string, fonts: PdfFonts, draw: () => void): PdfForm {
+    const operators = this.capture(draw);
+    const stream = this._doc.context.flateStream(new TextEncoder().encode(operators), {
+      Type: 'XObject',
+      Subtype: 'Form',
+      BBox: [0, 0, this.page.getWidth(), this.height],
+      Resources: { Font: { [fonts.regular.resourceName]: fonts.regular.font.ref, [fonts.bold.resourceName]: fonts.bold.font.ref } },
+    });
+    return { ref: this._doc.context.register(stream), name };
+  }
+
+  showForm(form: PdfForm): void {
+    const name = PDFName.of(form.name);
+    this.page.node.setXObject(name, form.ref);
+    this._parts.push(`${name.toString()} Do`);
   }
 
   /** The page's drawing as one content stream; compressed where the platform offers it. */

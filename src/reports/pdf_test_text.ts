@@ -1,10 +1,10 @@
 // Reads back what the export PDFs show, for the tests: the shown strings and raw operators per page.
-import { PDFArray, PDFDocument, PDFRawStream, decodePDFRawStream, type PDFObject } from 'pdf-lib';
+import { PDFArray, PDFDict, PDFDocument, PDFName, PDFRawStream, decodePDFRawStream, type PDFObject } from 'pdf-lib';
 
 export interface PdfPageContent {
   /** Every string the page shows, in drawing order. */
   readonly texts: string[];
-  /** The page's content stream as text. */
+  /** The page's content stream as text, with the forms it shows in their places. */
   readonly operators: string;
 }
 
@@ -30,7 +30,11 @@ export async function readPdfPages(bytes: Uint8Array): Promise<PdfPageContent[]>
       contents instanceof PDFArray
         ? contents.asArray().map((ref) => streamText(doc.context.lookup(ref)))
         : [streamText(contents)];
-    const operators = parts.join('\n');
+    // A form shown with "Do" draws its own stream at that point, as a reader shows it.
+    const forms = page.node.Resources()?.lookupMaybe(PDFName.of('XObject'), PDFDict);
+    const operators = parts
+      .join('\n')
+      .replace(/\/([^\s/<>()[\]]+) Do/g, (_, name: string) => streamText(forms?.lookup(PDFName.of(name)) ?? undefined));
     const texts: string[] = [];
     for (const match of operators.matchAll(/<([0-9A-Fa-f]*)>\s*Tj/g)) {
       const hex = match[1]!;
