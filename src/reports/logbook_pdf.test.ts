@@ -1,3 +1,4 @@
+import { PDFDict, PDFDocument, PDFName } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { Instant, MICROS_PER_SECOND } from '../records/date_time';
 import { PilotInitialValues } from '../records/pilot_profile';
@@ -11,6 +12,7 @@ import {
   _logbookValueRow,
   _short,
   LEFT_COLUMNS,
+  LOGBOOK_TITLE,
   RIGHT_COLUMNS,
 } from './logbook_pdf';
 import { createPdfDocument } from './pdf_canvas';
@@ -166,6 +168,33 @@ describe('logbookPdfBytes', () => {
     expect(texts.slice(texts.indexOf('TOTAL THIS PAGE') - 1, texts.indexOf('COLUMNS 9-13'))).toEqual([
       '1:30', 'TOTAL THIS PAGE', '1', '34:00', 'TOTAL PREVIOUS PAGES', '16', '35:30', 'TOTAL TIME', '17',
     ]);
+  });
+
+  it('stores what every page shows alike once, in two forms that all pages share, and numbers the pages in order', async () => {
+    const flights = Array.from({ length: 40 }, (_, i) => exportFlight({ id: `f${i}`, date: Instant.utc(2024, 5, 1 + (i % 28)) }));
+    const bytes = await service.logbookPdfBytes(flights, PilotInitialValues.empty);
+    const doc = await PDFDocument.load(bytes);
+    const formsOfPages = doc.getPages().map((page) =>
+      page.node
+        .Resources()!
+        .lookup(PDFName.of('XObject'), PDFDict)
+        .entries()
+        .map(([name, ref]) => `${name.toString()}=${ref.toString()}`)
+        .join(','),
+    );
+    expect(formsOfPages).toHaveLength(3);
+    expect(new Set(formsOfPages).size).toBe(1);
+    expect(formsOfPages[0]!.split(',')).toHaveLength(2);
+    const pages = await readPdfPages(bytes);
+    for (const [i, page] of pages.entries()) {
+      // Shown once per page, though stored once per document.
+      expect(page.texts.filter((t) => t === LOGBOOK_TITLE)).toHaveLength(1);
+      expect(page.texts.filter((t) => t === `Page ${i + 1}`)).toHaveLength(2);
+      // The left table's flights and totals come before the right panel, the right ones after it.
+      expect(page.texts.indexOf('COLUMNS 1-8')).toBeLessThan(page.texts.indexOf('TOTAL PREVIOUS PAGES'));
+      expect(page.texts.indexOf('TOTAL PREVIOUS PAGES')).toBeLessThan(page.texts.indexOf('COLUMNS 9-13'));
+      expect(page.texts.lastIndexOf('TOTAL PREVIOUS')).toBeGreaterThan(page.texts.indexOf('COLUMNS 9-13'));
+    }
   });
 
   it('survives characters the standard fonts cannot show', async () => {
