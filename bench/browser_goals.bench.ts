@@ -1,8 +1,9 @@
 // The interactions a pilot with 30,000 flights does every day, each against its goal, in the
 // real app in headless Chromium at 1600×900: select all, all years, a search keystroke (to
 // the first updated frame and until the list has settled), a sort, wheel scrolling, opening
-// the flight form, the logbook PDF (time and the page's peak memory) and the size of the first
-// screen's files. Medians of several runs. Needs the e2e build (npm run build:e2e).
+// the flight form, the logbook PDF (three in a row: time and the tab's peak memory), the tab's
+// memory before and after loading the flights, and the size of the first screen's files.
+// Medians of several runs. Needs the e2e build (npm run build:e2e).
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -232,6 +233,21 @@ async function tabMemory(cdp: CDPSession, pid: number): Promise<TabMemory> {
   return { ...processMemory(pid), jsHeap: await jsHeap(cdp) };
 }
 
+/**
+ * With PELVARO_BENCH_HEAP_SNAPSHOT=file, the main thread's heap with the flights loaded and the
+ * interactions done, for the browser's memory tools (after the garbage collection a snapshot makes).
+ */
+async function writeHeapSnapshot(cdp: CDPSession, file: string): Promise<void> {
+  const chunks: string[] = [];
+  const onChunk = ({ chunk }: { chunk: string }): void => {
+    chunks.push(chunk);
+  };
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  writeFileSync(file, chunks.join(''));
+}
+
 interface PdfRun {
   ms: number;
   before: TabMemory;
@@ -256,6 +272,8 @@ interface Figures {
   beforeLoad: TabMemory;
   afterLoad: TabMemory;
   pdf: PdfRun[];
+  /** At the end, after a full garbage collection: what the tab still holds. */
+  collected: TabMemory;
 }
 
 async function measure(browser: Browser, url: string, withPdf: boolean): Promise<Figures> {
@@ -399,6 +417,8 @@ async function measure(browser: Browser, url: string, withPdf: boolean): Promise
     // The first gap includes the wait before the first wheel step.
     const sortedFrames = [...frames].sort((a, b) => a - b);
 
+    const snapshotFile = process.env.PELVARO_BENCH_HEAP_SNAPSHOT;
+    if (snapshotFile) await writeHeapSnapshot(cdp, snapshotFile);
     const pdf: PdfRun[] = [];
     for (let run = 0; withPdf && run < PDF_RUNS; run++) {
       // All 30,000 flights selected (all years are shown), then the export.
@@ -428,7 +448,11 @@ async function measure(browser: Browser, url: string, withPdf: boolean): Promise
       await page.getByTestId('export-dialog-logbook').waitFor({ state: 'detached' });
       await page.waitForTimeout(1000);
     }
+    await cdp.send('HeapProfiler.collectGarbage');
+    await page.waitForTimeout(1000);
+    const collected = await tabMemory(cdp, pid);
     return {
+      collected,
       firstScreenGzip,
       firstScreenTransferred,
       selectAll: median(runs.selectAll),
@@ -492,6 +516,7 @@ export async function run(): Promise<boolean> {
         console.log(`       logbook PDF ${i + 1}: before ${memory(run.before)}`);
         console.log(`                      peak   ${memory(run.peak)} (main thread's JS heap)`);
       }
+      console.log(`       at the end, after a full garbage collection: ${memory(f.collected)}`);
       if (f.pdf.length > 0) {
         ok = report('  logbook PDF of 30000 flights until the download (median)', median(f.pdf.map((r) => r.ms)), 5000) && ok;
         ok = report('  logbook PDF: the tab\'s peak private memory (highest)', Math.max(...f.pdf.map((r) => r.peak.private)) / 1e6, 300, 'MB') && ok;

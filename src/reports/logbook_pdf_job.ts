@@ -7,7 +7,8 @@ import { Airport, type AirportFields } from '../services/airport_service';
 import { FlightExportService } from './flight_export_service';
 
 export interface LogbookPdfJob {
-  readonly flights: JsonMap[];
+  /** Emptied by the run once read: a worker needs them only until they are records. */
+  flights: JsonMap[];
   readonly aircraft: JsonMap[];
   /** Only the airports the flights name (the table has tens of thousands), by code trimmed in capitals. */
   readonly airports: [string, AirportFields][];
@@ -47,7 +48,7 @@ export function logbookPdfJob(
   };
 }
 
-/** Runs the job and reports through `post`; the bytes' buffer is handed over, not copied. */
+/** Runs the job (emptying its flights) and reports through `post`; the bytes' buffer is handed over, not copied. */
 export async function runLogbookPdfJob(job: LogbookPdfJob, post: (message: LogbookPdfJobMessage, transfer?: Transferable[]) => void): Promise<void> {
   try {
     const aircraft = new Map<string, Aircraft>();
@@ -63,6 +64,8 @@ export async function runLogbookPdfJob(job: LogbookPdfJob, post: (message: Logbo
       { findByIcao: (icao) => airports.get(airportKey(icao)) ?? null },
     );
     const flights = job.flights.map((json) => PelvaroEntry.fromJson(json));
+    // The records are all the pages need: 30,000 decoded objects can go while the pages are written.
+    job.flights = [];
     const bytes = await service.logbookPdfBytes(flights, PilotInitialValues.fromJson(job.initialValues), {
       onProgress: (page, pageCount) => post({ kind: 'progress', page, pageCount }),
     });
