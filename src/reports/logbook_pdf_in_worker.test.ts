@@ -3,7 +3,7 @@ import { Instant } from '../records/date_time';
 import { PilotInitialValues } from '../records/pilot_profile';
 import { exportAircraft, exportAirport, exportFlight, exportService } from './export_fixture';
 import { logbookPdfInWorker, type LogbookPdfWorker } from './logbook_pdf_in_worker';
-import { runLogbookPdfJob, type LogbookPdfJob, type LogbookPdfJobMessage } from './logbook_pdf_job';
+import { logbookPdfJobReceiver, type LogbookPdfJobInput, type LogbookPdfJobMessage } from './logbook_pdf_job';
 import { readPdfPages } from './pdf_test_text';
 
 const aircraft = [exportAircraft({ id: '7', registration: 'D-EXAM', model: 'C172S' })];
@@ -22,16 +22,23 @@ const flights = Array.from({ length: 20 }, (_, i) =>
 const initial = PilotInitialValues.fromJson({ flightTime: '12:30' });
 const findAirport = (code: string) => airports.find((a) => a.icao === code.trim().toUpperCase()) ?? null;
 
-/** A worker that runs the job in this thread, as the real one does in its own. */
-function inlineWorker(): LogbookPdfWorker & { terminated: boolean } {
+/** A worker that runs the job in this thread, as the real one does in its own; it notes what it was sent. */
+function inlineWorker(): LogbookPdfWorker & { terminated: boolean; received: LogbookPdfJobInput[] } {
+  const receive = logbookPdfJobReceiver((message: LogbookPdfJobMessage) => {
+    // Messages arrive in a later task, as between threads.
+    setTimeout(() => {
+      if (!worker.terminated) worker.onmessage?.({ data: message });
+    }, 0);
+  });
   const worker = {
     onmessage: null as LogbookPdfWorker['onmessage'],
     onerror: null as LogbookPdfWorker['onerror'],
     terminated: false,
-    postMessage(job: unknown) {
-      void runLogbookPdfJob(structuredClone(job) as LogbookPdfJob, (message: LogbookPdfJobMessage) => {
-        if (!worker.terminated) worker.onmessage?.({ data: message });
-      });
+    received: [] as LogbookPdfJobInput[],
+    postMessage(message: unknown) {
+      const input = structuredClone(message) as LogbookPdfJobInput;
+      worker.received.push(input);
+      setTimeout(() => receive(input), 0);
     },
     terminate() {
       worker.terminated = true;
@@ -41,13 +48,26 @@ function inlineWorker(): LogbookPdfWorker & { terminated: boolean } {
 }
 
 describe('the logbook PDF in a worker', () => {
-  it('prints what the app itself would print, from the records carried over as JSON', async () => {
+  it.each([
+    ['in one message', 2000, 1],
+    ['a slice at a time, each when the worker asks', 7, 3],
+  ])('prints what the app itself would print, from the records carried over as JSON %s', async (_, perMessage, slices) => {
     const pages: [number, number][] = [];
     const worker = inlineWorker();
-    const bytes = await logbookPdfInWorker(flights, aircraft, findAirport, initial, { onProgress: (p, n) => pages.push([p, n]) }, () => worker);
+    const bytes = await logbookPdfInWorker(flights, aircraft, findAirport, initial, { onProgress: (p, n) => pages.push([p, n]) }, () => worker, perMessage);
     const direct = await exportService(aircraft, airports).logbookPdfBytes(flights, initial);
     expect((await readPdfPages(bytes)).map((p) => p.texts)).toEqual((await readPdfPages(direct)).map((p) => p.texts));
     expect(pages.at(-1)).toEqual([2, 2]);
+    expect(worker.terminated).toBe(true);
+    const sent = worker.received.filter((m) => m.kind === 'flights');
+    expect(worker.received[0]?.kind).toBe('job');
+    expect(sent.map((m) => m.flights.length)).toEqual(Array.from({ length: slices }, (_, i) => Math.min(perMessage, flights.length - i * perMessage)));
+  });
+
+  it('answers a flight the worker cannot read as a failed export', async () => {
+    const worker = inlineWorker();
+    const unreadable = { depAirport: 'EDDF', arrAirport: 'EDDF', toJson: () => null } as unknown as (typeof flights)[number];
+    await expect(logbookPdfInWorker([...flights, unreadable], aircraft, findAirport, initial, {}, () => worker)).rejects.toThrow(TypeError.name);
     expect(worker.terminated).toBe(true);
   });
 

@@ -5,7 +5,7 @@ import type { PelvaroEntry } from '../records/pelvaro_entry';
 import type { PilotInitialValues } from '../records/pilot_profile';
 import type { Airport } from '../services/airport_service';
 import type { LogbookPdfProgress } from './logbook_pdf';
-import { logbookPdfJob, type LogbookPdfJobMessage } from './logbook_pdf_job';
+import { logbookPdfFlights, logbookPdfJob, type LogbookPdfJobMessage } from './logbook_pdf_job';
 
 /** A Web Worker as far as this module uses one; tests hand in a fake. */
 export interface LogbookPdfWorker {
@@ -23,6 +23,9 @@ function newWorker(): LogbookPdfWorker {
   return new Worker(new URL('./logbook_pdf.worker.ts', import.meta.url), { type: 'module' }) as unknown as LogbookPdfWorker;
 }
 
+// A slice of 2,000 flights is about 1.5 MB as JSON and as a message.
+const FLIGHTS_PER_MESSAGE = 2000;
+
 export function logbookPdfInWorker(
   flights: readonly PelvaroEntry[],
   aircraft: readonly Aircraft[],
@@ -30,6 +33,7 @@ export function logbookPdfInWorker(
   initialValues: PilotInitialValues,
   progress: LogbookPdfProgress = {},
   createWorker: () => LogbookPdfWorker = newWorker,
+  flightsPerMessage = FLIGHTS_PER_MESSAGE,
 ): Promise<Uint8Array> {
   const { onProgress, signal } = progress;
   return new Promise<Uint8Array>((resolve, reject) => {
@@ -47,8 +51,12 @@ export function logbookPdfInWorker(
       reject(signal?.reason ?? new DOMException('Export abgebrochen', 'AbortError'));
     };
     signal?.addEventListener('abort', onAbort, { once: true });
+    let sent = 0;
     worker.onmessage = ({ data }) => {
-      if (data.kind === 'progress') onProgress?.(data.page, data.pageCount);
+      if (data.kind === 'next') {
+        worker.postMessage(logbookPdfFlights(flights, sent, flightsPerMessage));
+        sent += flightsPerMessage;
+      } else if (data.kind === 'progress') onProgress?.(data.page, data.pageCount);
       else if (data.kind === 'done') {
         end();
         resolve(data.bytes);
@@ -61,6 +69,6 @@ export function logbookPdfInWorker(
       end();
       reject(new Error(event.message ?? 'Logbook PDF worker failed'));
     };
-    worker.postMessage(logbookPdfJob(flights, aircraft, findAirport, initialValues));
+    worker.postMessage({ kind: 'job', job: logbookPdfJob(flights, aircraft, findAirport, initialValues) });
   });
 }

@@ -1,5 +1,8 @@
 // The logbook PDF as a job for a worker: what goes in (plain JSON, as messages carry it), what
 // comes back (progress, the bytes or a failure), and the work itself, which runs anywhere.
+// The flights follow the job a slice at a time, each when the worker asks for it: 30,000 of
+// them at once were two copies of about 20 MB each in the app (the JSON and the message) and
+// another in the worker.
 import { Aircraft } from '../records/aircraft';
 import { PelvaroEntry, type JsonMap } from '../records/pelvaro_entry';
 import { PilotInitialValues } from '../records/pilot_profile';
@@ -7,23 +10,31 @@ import { Airport, type AirportFields } from '../services/airport_service';
 import { FlightExportService } from './flight_export_service';
 
 export interface LogbookPdfJob {
-  /** Emptied by the run once read: a worker needs them only until they are records. */
-  flights: JsonMap[];
+  /** How many flights follow in `flights` messages. */
+  readonly flightCount: number;
   readonly aircraft: JsonMap[];
   /** Only the airports the flights name (the table has tens of thousands), by code trimmed in capitals. */
   readonly airports: [string, AirportFields][];
   readonly initialValues: JsonMap;
 }
 
-// As the airport table reads a code.
-const airportKey = (code: string): string => code.trim().toUpperCase();
+/** What the app sends: the job first, then the flights in order, one slice per `next`. */
+export type LogbookPdfJobInput =
+  | { readonly kind: 'job'; readonly job: LogbookPdfJob }
+  | { readonly kind: 'flights'; readonly flights: JsonMap[] };
 
 export type LogbookPdfJobMessage =
+  | { readonly kind: 'next' }
   | { readonly kind: 'progress'; readonly page: number; readonly pageCount: number }
   | { readonly kind: 'done'; readonly bytes: Uint8Array }
   | { readonly kind: 'failed'; readonly message: string };
 
-/** The job's inputs from the app's records and services. */
+type Post = (message: LogbookPdfJobMessage, transfer?: Transferable[]) => void;
+
+// As the airport table reads a code.
+const airportKey = (code: string): string => code.trim().toUpperCase();
+
+/** The job's inputs from the app's records and services, its flights left to `logbookPdfFlights`. */
 export function logbookPdfJob(
   flights: readonly PelvaroEntry[],
   aircraft: readonly Aircraft[],
@@ -41,15 +52,44 @@ export function logbookPdfJob(
     if (airport !== null) airports.push([airportKey(code), { ...airport }]);
   }
   return {
-    flights: flights.map((flight) => flight.toJson()),
+    flightCount: flights.length,
     aircraft: aircraft.map((a) => a.toJson({ includeOwnerUserId: true })),
     airports,
     initialValues: initialValues.toJson(),
   };
 }
 
-/** Runs the job (emptying its flights) and reports through `post`; the bytes' buffer is handed over, not copied. */
-export async function runLogbookPdfJob(job: LogbookPdfJob, post: (message: LogbookPdfJobMessage, transfer?: Transferable[]) => void): Promise<void> {
+/** The next slice of the flights as a message, from `start` on. */
+export function logbookPdfFlights(flights: readonly PelvaroEntry[], start: number, count: number): LogbookPdfJobInput {
+  return { kind: 'flights', flights: flights.slice(start, start + count).map((flight) => flight.toJson()) };
+}
+
+/**
+ * The worker's side: takes the job and its flights as they come (asking for each next slice),
+ * then writes the PDF and reports through `post`.
+ */
+export function logbookPdfJobReceiver(post: Post): (input: LogbookPdfJobInput) => void {
+  let job: LogbookPdfJob | null = null;
+  let failed = false;
+  const flights: PelvaroEntry[] = [];
+  return (input) => {
+    if (failed) return;
+    try {
+      if (input.kind === 'job') job = input.job;
+      else for (const json of input.flights) flights.push(PelvaroEntry.fromJson(json));
+    } catch (error) {
+      failed = true;
+      post({ kind: 'failed', message: String(error) });
+      return;
+    }
+    if (job === null) return;
+    if (flights.length < job.flightCount) post({ kind: 'next' });
+    else void runLogbookPdfJob(job, flights, post);
+  };
+}
+
+/** Runs the job on its flights and reports through `post`; the bytes' buffer is handed over, not copied. */
+export async function runLogbookPdfJob(job: LogbookPdfJob, flights: readonly PelvaroEntry[], post: Post): Promise<void> {
   try {
     const aircraft = new Map<string, Aircraft>();
     // The first aircraft of an id wins, as the aircraft service finds it.
@@ -63,9 +103,6 @@ export async function runLogbookPdfJob(job: LogbookPdfJob, post: (message: Logbo
       { findById: (id) => aircraft.get(id) ?? null },
       { findByIcao: (icao) => airports.get(airportKey(icao)) ?? null },
     );
-    const flights = job.flights.map((json) => PelvaroEntry.fromJson(json));
-    // The records are all the pages need: 30,000 decoded objects can go while the pages are written.
-    job.flights = [];
     const bytes = await service.logbookPdfBytes(flights, PilotInitialValues.fromJson(job.initialValues), {
       onProgress: (page, pageCount) => post({ kind: 'progress', page, pageCount }),
     });
