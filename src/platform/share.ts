@@ -11,6 +11,8 @@ export interface TemporaryFiles {
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   /** The file's bytes, or none when there is no such file. */
   readFile(path: string): Promise<Uint8Array | null>;
+  /** Removes the file, if there is one (stores that free themselves need not offer it). */
+  deleteFile?(path: string): Promise<void>;
 }
 
 export enum ShareResultStatus {
@@ -73,6 +75,11 @@ export class MemoryTemporaryFiles implements TemporaryFiles {
     return this.files.get(path) ?? null;
   }
 
+  async deleteFile(path: string): Promise<void> {
+    this.check();
+    this.files.delete(path);
+  }
+
   private check(): void {
     if (this.failWith) throw this.failWith;
   }
@@ -106,6 +113,8 @@ export class WebShareSheet implements ShareSheet {
       if (bytes === null) throw new Error(`File not found: ${entry.path}`);
       files.push(new File([bytes as BlobPart], entry.name, { type: entry.mimeType }));
     }
+    // The File holds its own copy; kept in memory, every export of the session would stay there too.
+    for (const entry of shared) await this.files.deleteFile?.(entry.path);
     const nav = this.host.navigator;
     const data: ShareData = { files };
     if (nav?.share && nav.canShare?.(data)) {

@@ -145,7 +145,7 @@ describe('WebShareSheet', () => {
     await files.writeFile(`${files.directory}/a.csv`, new TextEncoder().encode('x;y'));
     const revoke = vi.fn();
     const host = { navigator: nav, document, URL: { createObjectURL: () => 'blob:a', revokeObjectURL: revoke } };
-    return new WebShareSheet(files, host as never);
+    return Object.assign(new WebShareSheet(files, host as never), { store: files });
   }
   const entry = [{ path: '/tmp/pelvaro/a.csv', mimeType: 'text/csv', name: 'a.csv' }];
 
@@ -167,6 +167,12 @@ describe('WebShareSheet', () => {
     expect(data.files!.map((f) => [f.name, f.type])).toEqual([['a.csv', 'text/csv']]);
     expect(Object.keys(data)).toEqual(['files']);
     expect(downloads).toEqual([]);
+  });
+
+  it('lets the temporary copy go once the browser has the file, so exports do not pile up in memory', async () => {
+    const sheet = await sheetWith({ share: async () => {}, canShare: () => true });
+    expect(await sheet.shareFiles(entry)).toBe(ShareResultStatus.success);
+    expect(await sheet.store.readFile(entry[0]!.path)).toBeNull();
   });
 
   it.each<[string, object, ShareResultStatus, number]>([
