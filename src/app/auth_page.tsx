@@ -20,23 +20,11 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { useChangeNotifier } from '../platform/ui/notifier';
 import { useOfferedSize } from '../platform/ui/offered_size';
 import { AppVersionLabel } from '../ui/app_version_label';
+import { APP_FONT_FAMILY } from '../ui/app_theme';
+import { pelvaroPalette, pelvaroShadows } from '../ui/palette';
 import { _AuthMode, _AuthPageState, type _AuthField } from './auth_page_state';
 
-const authColors = {
-  pageTop: '#0B1628',
-  pageBottom: '#132845',
-  card: '#10223B',
-  cardBorder: 'rgba(140, 200, 255, 0.16)',
-  field: 'rgba(255, 255, 255, 0.05)',
-  fieldBorder: 'rgba(183, 199, 222, 0.34)',
-  text: '#EAF1FB',
-  textSecondary: '#A8B7CB',
-  accent: '#8CC8FF',
-  onAccent: '#06233F',
-  error: '#FFB4AB',
-  errorContainer: '#7A1F1B',
-  onErrorContainer: '#FFDAD6',
-} as const;
+const authColors = pelvaroPalette.auth;
 
 /** The sign-in page's own dark theme, built on the app's. */
 export function _buildQuorvelAuthTheme(base: Theme): Theme {
@@ -55,7 +43,7 @@ export function _buildQuorvelAuthTheme(base: Theme): Theme {
       divider: c.cardBorder,
     },
     typography: {
-      fontFamily: '"Barlow", "Segoe UI", Roboto, Helvetica, Arial, sans-serif',
+      fontFamily: APP_FONT_FAMILY,
       h1: semiBold,
       h2: semiBold,
       h3: semiBold,
@@ -90,7 +78,7 @@ export function _buildQuorvelAuthTheme(base: Theme): Theme {
           contained: {
             minHeight: 48,
             boxShadow: 'none',
-            '&:hover': { boxShadow: 'none', backgroundColor: '#A6D4FF' },
+            '&:hover': { boxShadow: 'none', backgroundColor: c.accentHover },
             '&.Mui-disabled': { backgroundColor: alpha(c.accent, 0.38), color: alpha(c.onAccent, 0.72) },
           },
         },
@@ -189,7 +177,7 @@ export function AuthPage({ onAuthenticated, notice = null }: AuthPageProps) {
           height: '100dvh',
           overflowY: 'auto',
           color: 'text.primary',
-          background: `radial-gradient(120% 80% at 50% 0%, #1C3A63 0%, transparent 60%), linear-gradient(180deg, ${authColors.pageTop} 0%, ${authColors.pageBottom} 100%)`,
+          background: `radial-gradient(120% 80% at 50% 0%, ${authColors.glow} 0%, transparent 60%), linear-gradient(180deg, ${authColors.pageTop} 0%, ${authColors.pageBottom} 100%)`,
         }}
       >
         <Box
@@ -220,7 +208,7 @@ export function AuthPage({ onAuthenticated, notice = null }: AuthPageProps) {
               backgroundImage: 'none',
               border: `1px solid ${authColors.cardBorder}`,
               borderRadius: '16px',
-              boxShadow: '0 24px 60px rgba(2, 8, 20, 0.45)',
+              boxShadow: pelvaroShadows.authCard,
             }}
           >
             <Box

@@ -42,9 +42,8 @@ import {
   META_SPACING,
   type MobileAircraftCardProps,
 } from './aircraft_page_state';
+import { pelvaroShadows } from '../ui/palette';
 
-const DELETE_RED = '#B42318';
-const EDIT_GREEN = '#1F9D55';
 // Sideways movement beyond this makes a press a swipe rather than a tap.
 const DRAG_SLOP_PX = 6;
 
@@ -186,8 +185,8 @@ const actionsColumnSx = {
   position: 'sticky',
   right: 0,
   zIndex: 1,
-  bgcolor: '#FFFFFF',
-  boxShadow: '-6px 0 8px -6px rgba(15, 23, 42, 0.18)',
+  bgcolor: 'surface.card',
+  boxShadow: pelvaroShadows.stickyColumnEdge,
 } as const;
 
 function _AircraftTable({ aircraft, onEdit, onDelete }: ListProps) {
@@ -281,7 +280,7 @@ function _SwipeAction({ side, color, icon, label, onTap }: { side: 'left' | 'rig
         [side]: 0,
         width: CARD_ACTION_WIDTH,
         bgcolor: color,
-        color: '#FFFFFF',
+        color: 'ink.onColor',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -290,7 +289,7 @@ function _SwipeAction({ side, color, icon, label, onTap }: { side: 'left' | 'rig
       }}
     >
       {icon}
-      <Typography sx={{ color: '#FFFFFF', fontSize: 12, fontWeight: 700 }}>{label}</Typography>
+      <Typography sx={{ color: 'ink.onColor', fontSize: 12, fontWeight: 700 }}>{label}</Typography>
     </Box>
   );
 }
@@ -336,14 +335,14 @@ function _MobileAircraftCard(props: MobileAircraftCardProps) {
       data-testid={`aircraft-card-${aircraft.id}`}
       sx={{ position: 'relative', borderRadius: '8px', overflow: 'hidden', flex: '0 0 auto' }}
     >
-      <_SwipeAction side="left" color={DELETE_RED} icon={<DeleteIcon />} label="Löschen" onTap={() => card._closeAndDelete()} />
-      <_SwipeAction side="right" color={EDIT_GREEN} icon={<EditIcon />} label="Edit" onTap={() => card._closeAndEdit()} />
+      <_SwipeAction side="left" color="flightAction.delete" icon={<DeleteIcon />} label="Löschen" onTap={() => card._closeAndDelete()} />
+      <_SwipeAction side="right" color="flightAction.edit" icon={<EditIcon />} label="Edit" onTap={() => card._closeAndEdit()} />
       <Box
         data-testid={`aircraft-card-face-${aircraft.id}`}
         {...gestures}
         sx={{
           position: 'relative',
-          bgcolor: '#FFFFFF',
+          bgcolor: 'surface.card',
           border: `1px solid ${pelvaroColors.border}`,
           borderRadius: '8px',
           pl: '12px',
@@ -416,7 +415,7 @@ function _AircraftCategoryBadge({ label }: { label: string }) {
     <Box
       sx={{
         maxWidth: 94,
-        bgcolor: '#E3EEFF',
+        bgcolor: 'surface.accentTint',
         borderRadius: '999px',
         px: '8px',
         py: '3px',

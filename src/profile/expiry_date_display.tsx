@@ -4,6 +4,9 @@ import { keyframes } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import { Instant, zeroPad } from '../records/date_time';
+import { pelvaroPalette } from '../ui/palette';
+
+const { status } = pelvaroPalette;
 
 /** The colours of a validity field: background, border and calendar icon. */
 export interface _ExpiryStatusColors {
@@ -12,12 +15,12 @@ export interface _ExpiryStatusColors {
   readonly icon: string;
 }
 
-export const EXPIRY_RED: _ExpiryStatusColors = Object.freeze({ fill: '#FDECEA', border: '#D32F2F', icon: '#D32F2F' });
-export const EXPIRY_AMBER: _ExpiryStatusColors = Object.freeze({ fill: '#FFF3CD', border: '#B26A00', icon: '#B26A00' });
-export const EXPIRY_GREEN: _ExpiryStatusColors = Object.freeze({ fill: '#EAF7EA', border: '#2E7D32', icon: '#2E7D32' });
+export const EXPIRY_RED: _ExpiryStatusColors = Object.freeze({ fill: status.redTint, border: status.red, icon: status.red });
+export const EXPIRY_AMBER: _ExpiryStatusColors = Object.freeze({ fill: status.amberTint, border: status.amber, icon: status.amber });
+export const EXPIRY_GREEN: _ExpiryStatusColors = Object.freeze({ fill: status.greenTint, border: status.green, icon: status.green });
 
-const TEXT_RED = '#C62828';
-const TEXT_AMBER = '#B26A00';
+const TEXT_RED = status.redText;
+const TEXT_AMBER = status.amber;
 
 /**
  * Calendar days from today's local date to the date's calendar day (a UTC date counts by
@@ -72,7 +75,7 @@ export function _expiryDateDecoration(date: Instant | null, label: string, now: 
   return {
     label,
     iconColor: colors?.icon ?? null,
-    fill: colors?.fill ?? '#FFFFFF',
+    fill: colors?.fill ?? pelvaroPalette.surface.card,
     border: colors?.border ?? null,
     borderWidth: colors === null ? 1 : 1.4,
     focusedBorderWidth: colors === null ? 2 : 1.8,
@@ -123,8 +126,8 @@ export function _DecoratedDateField({
   testId?: string;
   children: ReactNode;
 }) {
-  const border = decoration.border ?? 'rgba(0, 0, 0, 0.23)';
-  const focusedBorder = decoration.border ?? '#1565C0';
+  const border = decoration.border ?? pelvaroPalette.line.outline;
+  const focusedBorder = decoration.border ?? pelvaroPalette.line.focus;
   return (
     <Box
       component="button"
@@ -153,7 +156,7 @@ export function _DecoratedDateField({
         borderWidth: `${decoration.borderWidth}px`,
         outline: 'none',
         boxSizing: 'border-box',
-        '&:hover': decoration.border === null ? { borderColor: 'rgba(0, 0, 0, 0.87)' } : {},
+        '&:hover': decoration.border === null ? { borderColor: 'line.outlineHover' } : {},
         '&:focus-visible': { borderColor: focusedBorder, borderWidth: `${decoration.focusedBorderWidth}px` },
       }}
     >

@@ -20,6 +20,7 @@ import { PilotInitialValues, type InitialValueTextField, type InitialValueTexts 
 import { _ControllerTextField } from './pilot_profile_page_fields';
 import { showProfileDatePicker } from './pilot_profile_page_date_picker';
 import { _datePickRequest, type DatePicker } from './pilot_profile_page_state';
+import { pelvaroPalette, pelvaroShadows } from '../ui/palette';
 
 // ---- rules ---------------------------------------------------------------------------
 
@@ -259,8 +260,8 @@ function useScreenSize(): { width: number; height: number } {
   return size;
 }
 
-const SHADED_FILL = '#D8DEE6';
-const TITLE_BLUE = '#1F3A5F';
+const SHADED_FILL = pelvaroPalette.surface.shaded;
+const TITLE_BLUE = pelvaroPalette.ink.sectionTitle;
 // Fields and buttons are marked so that a press on them is never taken for a drag.
 const NO_DRAG = { 'data-no-drag': 'true' };
 // Touch drags on these move the dialog; elsewhere a touch drag scrolls the rows as usual.
@@ -335,7 +336,7 @@ export function _InitialValuesDialog({
           font: 'inherit',
           textAlign: 'left',
           bgcolor: 'transparent',
-          border: '1px solid rgba(0, 0, 0, 0.23)',
+          border: `1px solid ${pelvaroPalette.line.outline}`,
           borderRadius: '4px',
           cursor: 'pointer',
           color: state._perDate === null ? 'text.secondary' : 'text.primary',
@@ -375,10 +376,10 @@ export function _InitialValuesDialog({
         transform: `translate(${state._dragOffset.x}px, ${state._dragOffset.y}px)`,
         display: 'flex',
         flexDirection: 'column',
-        bgcolor: '#FFFFFF',
-        border: '1px solid #D5DCE6',
+        bgcolor: 'surface.card',
+        border: `1px solid ${pelvaroPalette.line.popoverBorder}`,
         borderRadius: '8px',
-        boxShadow: '0 8px 24px rgba(15, 23, 42, 0.18)',
+        boxShadow: pelvaroShadows.popover,
         boxSizing: 'border-box',
       }}
     >
@@ -424,7 +425,7 @@ export function _InitialValuesDialog({
           gap: '12px',
           px: `${layout.contentMargin}px`,
           py: '12px',
-          borderTop: '1px solid #E3E8EF',
+          borderTop: `1px solid ${pelvaroPalette.line.popoverDivider}`,
           ...DRAG_SURFACE,
         }}
       >
@@ -435,7 +436,7 @@ export function _InitialValuesDialog({
           {...NO_DRAG}
           data-testid="initial-values-clear"
           startIcon={<DeleteIcon sx={{ fontSize: '40px !important' }} />}
-          sx={{ color: '#9AA5B1' }}
+          sx={{ color: 'ink.faint' }}
           onClick={() =>
             void confirmClear().then((confirmed) => {
               if (confirmed) onClose(PilotInitialValues.empty);

@@ -44,15 +44,14 @@ import {
   _userId,
   type _StatusTileData,
 } from './admin_page_state';
+import { pelvaroPalette } from '../ui/palette';
 
 /** From this width the users are a table, below it cards. */
 export const USER_TABLE_MIN_WIDTH = 720;
 // How far a touch must pull the list down from its top before it refreshes.
 const PULL_TRIGGER_PX = 64;
 
-const RED = '#D32F2F';
-const GREEN = '#388E3C';
-const ORANGE = '#EF6C00';
+const { red: RED, met: GREEN, orange: ORANGE, neutral: NEUTRAL } = pelvaroPalette.status;
 
 export interface AdminPageProps {
   /** Always true from the controller; the page looks the same either way. */
@@ -356,8 +355,8 @@ function _UserCard({ user, ...rest }: UserListProps & { user: JsonObject }) {
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
           {_isDisabled(user) ? <_StatusChip label="deaktiviert" color={RED} /> : <_StatusChip label="aktiv" color={GREEN} />}
           {_isVerified(user) ? <_StatusChip label="verifiziert" color={GREEN} /> : <_StatusChip label="nicht verifiziert" color={ORANGE} />}
-          <_StatusChip label={_text(user.role)} color="#455A64" />
-          <_StatusChip label={_shortDate(user.createdAt)} color="#455A64" />
+          <_StatusChip label={_text(user.role)} color={NEUTRAL} />
+          <_StatusChip label={_shortDate(user.createdAt)} color={NEUTRAL} />
         </Box>
       </CardContent>
     </Card>

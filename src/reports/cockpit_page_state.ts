@@ -5,14 +5,17 @@ import { _flightDateString, type PelvaroEntry } from '../records/pelvaro_entry';
 import { PilotLanguageProficiency, type PilotProfile } from '../records/pilot_profile';
 import type { PilotProfileService } from '../services/pilot_profile_service';
 import { ClientLogger } from '../services/client_logger';
+import { pelvaroPalette } from '../ui/palette';
 
 export const COCKPIT_LOAD_ERROR = 'Pilotprofil konnte nicht geladen werden.';
 
-export const COCKPIT_GREEN = '#388E3C';
-export const COCKPIT_BLUE_GREY = '#455A64';
-export const COCKPIT_RED = '#D32F2F';
+const { status } = pelvaroPalette;
+
+export const COCKPIT_GREEN = status.met;
+export const COCKPIT_BLUE_GREY = status.neutral;
+export const COCKPIT_RED = status.red;
 /** The value text of a validity without a date. */
-export const EXPIRY_MISSING_RED = '#C62828';
+export const EXPIRY_MISSING_RED = status.redText;
 
 const WINDOW_DAYS = 90;
 // Ranks an entry without a date below every dated one.
@@ -54,9 +57,9 @@ export interface _ExpiryColorScheme {
 }
 
 export const _expiryColorSchemes = {
-  red: { background: '#FDECEA', foreground: '#D32F2F' },
-  amber: { background: '#FFF3CD', foreground: '#B26A00' },
-  green: { background: '#EAF7EA', foreground: '#2E7D32' },
+  red: { background: status.redTint, foreground: status.red },
+  amber: { background: status.amberTint, foreground: status.amber },
+  green: { background: status.greenTint, foreground: status.green },
 } as const satisfies Record<string, _ExpiryColorScheme>;
 
 type LanguageEntry = Pick<PilotLanguageProficiency, 'language' | 'level' | 'validUntil'>;

@@ -19,6 +19,8 @@ const COLUMN_LIMIT = 24;
 const AREA_LIMIT = 30;
 // The page background of the toolkit's default light theme, not the app's own.
 const PIE_HOLE_COLOR = '#fff';
+// The sectors are parted by lines of the hole's colour.
+const SECTOR_EDGE_COLOR = PIE_HOLE_COLOR;
 const AREA_FILL = 'rgba(58, 161, 223, 0.28)';
 
 const paletteColor = (index: number): string => _chartPalette[index % _chartPalette.length]!;
@@ -54,7 +56,7 @@ export function _StatsChart({
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'left' }}>
       <_SectionTitle title="Diagramm" />
       <Box sx={{ height: 10 }} />
-      <Typography sx={{ color: '#707070' }}>{title}</Typography>
+      <Typography sx={{ color: 'ink.chartTitle' }}>{title}</Typography>
       <Box sx={{ height: 14 }} />
       {!drawable ? (
         <Box sx={{ height: 180, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -130,7 +132,7 @@ const _PiePainter = memo(function _PiePainter({ data, width, height }: _PainterP
       const sweep = (datum.value / total) * 2 * Math.PI;
       const color = paletteColor(i);
       if (sweep >= 2 * Math.PI - 1e-9) {
-        shapes.push(<circle key={datum.key} data-sector={datum.key} cx={cx} cy={cy} r={r} fill={color} stroke="#fff" strokeWidth={2} />);
+        shapes.push(<circle key={datum.key} data-sector={datum.key} cx={cx} cy={cy} r={r} fill={color} stroke={SECTOR_EDGE_COLOR} strokeWidth={2} />);
       } else {
         const x0 = cx + r * Math.sin(angle);
         const y0 = cy - r * Math.cos(angle);
@@ -143,7 +145,7 @@ const _PiePainter = memo(function _PiePainter({ data, width, height }: _PainterP
             data-sector={datum.key}
             d={`M ${cx} ${cy} L ${x0} ${y0} A ${r} ${r} 0 ${large} 1 ${x1} ${y1} Z`}
             fill={color}
-            stroke="#fff"
+            stroke={SECTOR_EDGE_COLOR}
             strokeWidth={2}
             strokeLinejoin="round"
           />,

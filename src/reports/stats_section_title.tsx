@@ -2,8 +2,9 @@
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
+import { pelvaroPalette } from '../ui/palette';
 
-export const STATS_HEADING_COLOR = '#254A78';
+export const STATS_HEADING_COLOR = pelvaroPalette.ink.statsHeading;
 
 export function _SectionTitle({ title }: { title: string }) {
   return (

@@ -1,29 +1,44 @@
 import { createTheme, type Theme } from '@mui/material/styles';
+import { pelvaroPalette, type PelvaroPaletteGroups } from './palette';
+
+export { pelvaroPalette, pelvaroShadows } from './palette';
 
 /** The bundled font first; the fallbacks only matter before it has loaded. */
 export const APP_FONT_FAMILY = '"Barlow", "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
 
+const { brand, surface, line, ink } = pelvaroPalette;
+
+/** The base colours by their older names; `pelvaroPalette` groups them (and the rest) by meaning. */
 export const pelvaroColors = {
-  navy: '#132845',
-  blue: '#2563EB',
-  blueHover: '#1D4ED8',
-  pageBackground: '#F5F7FB',
-  surface: '#FFFFFF',
-  border: '#D8E1EE',
-  tableText: '#172033',
-  tableHeading: '#EAF3FF',
+  navy: brand.navy,
+  blue: brand.blue,
+  blueHover: brand.blueHover,
+  pageBackground: surface.page,
+  surface: surface.card,
+  border: line.border,
+  tableText: ink.table,
+  tableHeading: surface.tableHeading,
 } as const;
+
+// Every group of Pelvaro's palette is a palette entry of the theme, typed.
+declare module '@mui/material/styles' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Palette extends PelvaroPaletteGroups {}
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface PaletteOptions extends Partial<PelvaroPaletteGroups> {}
+}
 
 /** The app's light theme. */
 export function buildPelvaroTheme(): Theme {
   const c = pelvaroColors;
   return createTheme({
     palette: {
+      ...pelvaroPalette,
       mode: 'light',
-      primary: { main: c.navy, contrastText: '#FFFFFF' },
-      secondary: { main: c.blue, contrastText: '#FFFFFF' },
+      primary: { main: c.navy, contrastText: ink.onColor },
+      secondary: { main: c.blue, contrastText: ink.onColor },
       background: { default: c.pageBackground, paper: c.surface },
-      text: { primary: c.tableText, secondary: '#4E5B70' },
+      text: { primary: c.tableText, secondary: ink.secondary },
       divider: c.border,
     },
     shape: { borderRadius: 8 },
@@ -37,10 +52,10 @@ export function buildPelvaroTheme(): Theme {
         styleOverrides: {
           root: {
             backgroundColor: c.navy,
-            color: '#FFFFFF',
+            color: ink.onColor,
             '& .MuiIconButton-root': { color: 'inherit' },
             '& .MuiToolbar-root > .MuiTypography-h6': {
-              color: '#FFFFFF',
+              color: ink.onColor,
               fontSize: 18,
               fontWeight: 700,
               textAlign: 'start',
@@ -81,7 +96,7 @@ export function buildPelvaroTheme(): Theme {
               ...(ownerState.variant === 'contained' && primary
                 ? {
                     backgroundColor: c.blue,
-                    color: '#FFFFFF',
+                    color: ink.onColor,
                     '&:hover': { backgroundColor: c.blueHover },
                   }
                 : {}),

@@ -217,7 +217,7 @@ export function _SignaturePad({ host, height }: { host: SignaturePadHost; height
         position: 'relative',
         width: '100%',
         height,
-        bgcolor: '#FFFFFF',
+        bgcolor: 'common.white',
         border: 1,
         borderColor: 'divider',
         boxSizing: 'border-box',

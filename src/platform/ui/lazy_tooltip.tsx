@@ -1,7 +1,7 @@
 import { cloneElement, useRef, useState, type ReactElement, type ReactNode, type SyntheticEvent } from 'react';
 import Popper from '@mui/material/Popper';
 import Box from '@mui/material/Box';
-import type { SxProps, Theme } from '@mui/material/styles';
+import { alpha, type SxProps, type Theme } from '@mui/material/styles';
 
 type ChildProps = {
   onMouseEnter?: (event: SyntheticEvent) => void;
@@ -67,8 +67,9 @@ export function LazyTooltip({ title, children, slotProps }: LazyTooltipProps) {
                 px: 1,
                 py: 0.5,
                 borderRadius: '4px',
-                bgcolor: 'rgba(97, 97, 97, 0.92)',
-                color: '#FFFFFF',
+                // The toolkit's own tooltip colours.
+                bgcolor: (theme) => alpha(theme.palette.grey[700], 0.92),
+                color: 'common.white',
                 fontSize: 12,
                 fontWeight: 500,
                 maxWidth: 300,

@@ -110,7 +110,7 @@ function SnackBarHost({ queue }: { queue: SnackBarQueue }) {
               <Button
                 color="inherit"
                 size="small"
-                sx={{ color: '#9CC8FF', fontWeight: 700 }}
+                sx={{ color: 'snackBar.action', fontWeight: 700 }}
                 onClick={() => {
                   queue.hideCurrentSnackBar();
                   action.onPressed();
