@@ -34,6 +34,7 @@ import {
   type SignerType,
 } from '../records/signature_payload';
 import { SignaturePadState } from '../ui/signature_pad_state';
+import { growSx, sectionTitleSx } from '../ui/styles';
 
 /** What the sign-off flow hands the dialog. */
 export interface _SignatureDialog {
@@ -290,8 +291,6 @@ function useWindowSize(): { width: number; height: number } {
 
 // ---- views ----------------------------------------------------------------------
 
-const sectionTitleSx = { fontWeight: 600, color: 'primary.main' } as const;
-
 export function _SignatureSection({ title, children }: { title: string; children: ReactNode }) {
   return (
     <Box sx={{ mt: 2 }}>
@@ -308,18 +307,17 @@ export function _SignatureFormRow({ label, field }: { label: string; field: Reac
   const ref = useRef<HTMLDivElement | null>(null);
   const width = useOfferedSize(ref)?.width ?? 0;
   const layout = _formRowLayout(width);
-  const labelSx = { color: 'primary.main', fontWeight: 600 } as const;
   return (
     <Box ref={ref} sx={{ width: '100%' }}>
       {layout.stacked ? (
         <>
-          <Typography sx={{ ...labelSx, mb: 0.5 }}>{label.replace(/\n/g, ' ')}</Typography>
+          <Typography sx={{ ...sectionTitleSx, mb: 0.5 }}>{label.replace(/\n/g, ' ')}</Typography>
           {field}
         </>
       ) : (
         <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
-          <Typography sx={{ ...labelSx, width: layout.labelWidth, flexShrink: 0, pt: 1, whiteSpace: 'pre-line' }}>{label}</Typography>
-          <Box sx={{ flex: 1, minWidth: 0 }}>{field}</Box>
+          <Typography sx={{ ...sectionTitleSx, width: layout.labelWidth, flexShrink: 0, pt: 1, whiteSpace: 'pre-line' }}>{label}</Typography>
+          <Box sx={growSx}>{field}</Box>
         </Box>
       )}
     </Box>

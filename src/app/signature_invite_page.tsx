@@ -17,6 +17,7 @@ import { useOfferedSize } from '../platform/ui/offered_size';
 import { buildPelvaroTheme } from '../ui/app_theme';
 import { _SignaturePad } from '../ui/signature_pad';
 import { SignatureInvitePageState, type InviteSummary } from './signature_invite_page_state';
+import { sectionTitleSx } from '../ui/styles';
 
 /** The pad as high as the signature dialog's on a phone: 0.58 of the width, 180 to 280. */
 export function invitePadHeight(width: number): number {
@@ -109,7 +110,7 @@ function Notice({ testId, title, icon, children }: { testId: string; title: stri
 function SummaryItem({ label, value, wide = false }: { label: string; value: string; wide?: boolean }) {
   return (
     <Box sx={{ gridColumn: wide ? '1 / -1' : undefined, minWidth: 0 }}>
-      <Typography variant="caption" sx={{ color: 'primary.main', fontWeight: 600, display: 'block' }}>
+      <Typography variant="caption" sx={{ ...sectionTitleSx, display: 'block' }}>
         {label}
       </Typography>
       <Typography sx={{ overflowWrap: 'anywhere' }}>{value.trim() === '' ? '-' : value}</Typography>
@@ -152,7 +153,7 @@ function SigningForm({ state, summary }: { state: SignatureInvitePageState; summ
         {who} bittet dich, diesen Flug als <strong>{summary.signerRole}</strong> zu signieren.
       </Typography>
       <FlightSummary summary={summary} />
-      <Typography variant="h6" component="h2" sx={{ color: 'primary.main', fontWeight: 600 }}>
+      <Typography variant="h6" component="h2" sx={sectionTitleSx}>
         Unterzeichner
       </Typography>
       <TextField
@@ -171,7 +172,7 @@ function SigningForm({ state, summary }: { state: SignatureInvitePageState; summ
         slotProps={{ htmlInput: { 'data-testid': 'invite-license', maxLength: 100, autoCapitalize: 'characters', enterKeyHint: 'done' } }}
       />
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <Typography variant="h6" component="h2" sx={{ color: 'primary.main', fontWeight: 600 }}>
+        <Typography variant="h6" component="h2" sx={sectionTitleSx}>
           Signatur
         </Typography>
         <Button onClick={() => state._clearSignature()} disabled={sending} data-testid="invite-clear">

@@ -26,6 +26,8 @@ import { useChangeNotifier } from '../platform/ui/notifier';
 import { useOfferedSize } from '../platform/ui/offered_size';
 import { useToolkit } from '../platform/ui/toolkit';
 import type { Aircraft } from '../records/aircraft';
+import { pelvaroShadows } from '../ui/palette';
+import { CentredFill, singleLineSx } from '../ui/styles';
 import { openAircraftEditor } from './aircraft_editor_dialog';
 import {
   _AircraftPageState,
@@ -42,7 +44,6 @@ import {
   META_SPACING,
   type MobileAircraftCardProps,
 } from './aircraft_page_state';
-import { pelvaroShadows } from '../ui/palette';
 
 // Sideways movement beyond this makes a press a swipe rather than a tap.
 const DRAG_SLOP_PX = 6;
@@ -76,9 +77,9 @@ export function AircraftPage(props: AircraftPageProps) {
   const content = state._loaded ? (
     <_AircraftContent state={state} />
   ) : (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <CentredFill>
       <CircularProgress data-testid="aircraft-loading" />
-    </Box>
+    </CentredFill>
   );
   return _wrapPage(state, content);
 }
@@ -151,10 +152,8 @@ interface ListProps {
   onDelete: (aircraft: Aircraft) => void;
 }
 
-const ellipsisSx = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
-
 function clampSx(maxLines: number) {
-  if (maxLines <= 1) return ellipsisSx;
+  if (maxLines <= 1) return singleLineSx;
   return {
     overflow: 'hidden',
     textOverflow: 'ellipsis',
@@ -248,9 +247,9 @@ function _AircraftTable({ aircraft, onEdit, onDelete }: ListProps) {
 function _MobileAircraftList({ aircraft, onEdit, onDelete }: ListProps) {
   if (aircraft.length === 0) {
     return (
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CentredFill>
         <Typography color="text.secondary">Keine Flugzeuge vorhanden</Typography>
-      </Box>
+      </CentredFill>
     );
   }
   return (
@@ -356,8 +355,8 @@ function _MobileAircraftCard(props: MobileAircraftCardProps) {
       >
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
-            <Typography sx={{ fontSize: 20, fontWeight: 800, ...ellipsisSx }}>{aircraft.displayRegistration}</Typography>
-            <Typography sx={{ fontSize: 13, color: 'text.secondary', ...ellipsisSx }}>{model === '' ? '-' : model}</Typography>
+            <Typography sx={{ fontSize: 20, fontWeight: 800, ...singleLineSx }}>{aircraft.displayRegistration}</Typography>
+            <Typography sx={{ fontSize: 13, color: 'text.secondary', ...singleLineSx }}>{model === '' ? '-' : model}</Typography>
           </Box>
           <Box sx={{ ml: '8px', flex: '0 0 auto' }}>
             <_AircraftCategoryBadge label={_categoryBadgeLabel(aircraft)} />
@@ -404,8 +403,8 @@ function _AircraftMetaWrap({ aircraft }: { aircraft: Aircraft }) {
 function _AircraftMeta({ label, value }: { label: string; value: string }) {
   return (
     <>
-      <Typography sx={{ fontSize: 12, color: 'text.secondary', ...ellipsisSx }}>{label}</Typography>
-      <Typography sx={{ fontSize: 14, fontWeight: 700, ...ellipsisSx }}>{_metaValueText(value)}</Typography>
+      <Typography sx={{ fontSize: 12, color: 'text.secondary', ...singleLineSx }}>{label}</Typography>
+      <Typography sx={{ fontSize: 14, fontWeight: 700, ...singleLineSx }}>{_metaValueText(value)}</Typography>
     </>
   );
 }
@@ -422,7 +421,7 @@ function _AircraftCategoryBadge({ label }: { label: string }) {
         boxSizing: 'border-box',
       }}
     >
-      <Typography data-testid="aircraft-category-badge" sx={{ fontSize: 12, fontWeight: 800, ...ellipsisSx }}>
+      <Typography data-testid="aircraft-category-badge" sx={{ fontSize: 12, fontWeight: 800, ...singleLineSx }}>
         {label}
       </Typography>
     </Box>

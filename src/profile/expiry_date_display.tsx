@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import { Instant, zeroPad } from '../records/date_time';
 import { pelvaroPalette } from '../ui/palette';
+import { singleLineSx } from '../ui/styles';
 
 const { status } = pelvaroPalette;
 
@@ -163,11 +164,11 @@ export function _DecoratedDateField({
       <Typography
         component="span"
         variant="caption"
-        sx={{ position: 'absolute', top: 3, left: 14, right: 40, color: 'text.secondary', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+        sx={{ position: 'absolute', top: 3, left: 14, right: 40, color: 'text.secondary', ...singleLineSx }}
       >
         {decoration.label}
       </Typography>
-      <Box component="span" sx={{ flex: '1 1 auto', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+      <Box component="span" sx={{ flex: '1 1 auto', minWidth: 0, ...singleLineSx }}>
         {children}
       </Box>
       <CalendarMonthIcon sx={{ flex: '0 0 auto', color: decoration.iconColor ?? 'action.active' }} />

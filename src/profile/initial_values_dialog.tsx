@@ -17,10 +17,11 @@ import { type Instant, zeroPad } from '../records/date_time';
 import { isValidInitialDurationText, normalizeInitialDurationText } from '../records/initial_values_totals';
 import { parseInteger } from '../records/numbers';
 import { PilotInitialValues, type InitialValueTextField, type InitialValueTexts } from '../records/pilot_profile';
+import { pelvaroPalette, pelvaroShadows } from '../ui/palette';
 import { _ControllerTextField } from './pilot_profile_page_fields';
 import { showProfileDatePicker } from './pilot_profile_page_date_picker';
 import { _datePickRequest, type DatePicker } from './pilot_profile_page_state';
-import { pelvaroPalette, pelvaroShadows } from '../ui/palette';
+import { stackSx } from '../ui/styles';
 
 // ---- rules ---------------------------------------------------------------------------
 
@@ -410,7 +411,7 @@ export function _InitialValuesDialog({
             event.preventDefault();
             save();
           }}
-          sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}
+          sx={stackSx}
         >
           {rows}
         </Box>

@@ -36,6 +36,7 @@ import {
   type PilotProfilePageProps,
 } from './pilot_profile_page_state';
 import type { RootNavigator } from '../platform/ui/navigator';
+import { CentredFill, growSx, stackSx } from '../ui/styles';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -101,20 +102,20 @@ export function PilotProfilePage(props: PilotProfilePageProps) {
   let content;
   if (!state._loaded) {
     content = (
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CentredFill>
         <CircularProgress data-testid="pilot-profile-loading" />
-      </Box>
+      </CentredFill>
     );
   } else if (state._loadError !== null) {
     content = (
-      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '12px', p: '16px' }}>
+      <CentredFill sx={{ flexDirection: 'column', gap: '12px', p: '16px' }}>
         <Typography data-testid="pilot-profile-load-error" sx={{ textAlign: 'center' }}>
           {state._loadError}
         </Typography>
         <Button variant="contained" startIcon={<RefreshIcon />} data-testid="pilot-profile-retry" onClick={() => void state._load()}>
           Erneut versuchen
         </Button>
-      </Box>
+      </CentredFill>
     );
   } else {
     content = <_PilotProfileForm state={state} topInset={size !== null && size.width >= 720 ? 38 : 14} />;
@@ -168,7 +169,7 @@ function _PilotProfileForm({ state, topInset }: { state: _PilotProfilePageState;
         </Box>
 
         <Card variant="outlined" sx={cardSx}>
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
+          <Box sx={stackSx}>
             <_ProfileFieldWrap minItemWidth={220}>
               <_ControllerTextField label="Vorname" fullWidth controller={state._firstNameController} testId="pilot-first-name" />
               <_ControllerTextField label="Nachname" fullWidth controller={state._lastNameController} testId="pilot-last-name" />
@@ -231,7 +232,7 @@ function _PilotProfileForm({ state, topInset }: { state: _PilotProfilePageState;
           onRemove={(form) => state._removeAdditionalRating(form)}
         />
 
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
+        <Box sx={stackSx}>
           <Typography sx={heading}>MEDICAL</Typography>
           <_ProfileFieldWrap minItemWidth={190}>
             <_MedicalTypeField state={state} />
@@ -285,7 +286,7 @@ function _PilotProfileForm({ state, topInset }: { state: _PilotProfilePageState;
         <Card variant="outlined" sx={cardSx}>
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', width: '100%' }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-              <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Box sx={growSx}>
                 <Typography sx={{ fontWeight: 600 }}>Flughafenerkennung</Typography>
                 <Typography variant="body2" color="text.secondary">
                   GPS lokal am Gerät prüfen und bei Flugplatznähe eine App-Benachrichtigung anzeigen.

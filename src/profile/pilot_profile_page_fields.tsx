@@ -6,6 +6,7 @@ import { useChangeNotifier } from '../platform/ui/notifier';
 import { useOfferedSize } from '../platform/ui/offered_size';
 import type { TextEditingController } from '../platform/ui/text_controller';
 import { _countryOptions, _profileFieldWrapLayout } from './pilot_profile_page_state';
+import { singleLineSx } from '../ui/styles';
 
 const SPACING = 8;
 
@@ -58,7 +59,7 @@ export function useSectionHeadingStyle() {
   return { fontSize: screenWidth < 720 ? 18 : 24, fontWeight: 800, lineHeight: 1.3 } as const;
 }
 
-const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', display: 'block' } as const;
+const oneLine = { ...singleLineSx, display: 'block' } as const;
 
 /** A menu item's or closed field's text: one line, cut with an ellipsis. */
 export function _dropdownItemText(text: string) {

@@ -32,6 +32,8 @@ import { useChangeNotifier } from '../platform/ui/notifier';
 import { useOfferedSize } from '../platform/ui/offered_size';
 import { useToolkit } from '../platform/ui/toolkit';
 import type { JsonObject } from '../services/auth_service';
+import { pelvaroPalette } from '../ui/palette';
+import { CentredFill } from '../ui/styles';
 import {
   _AdminPageState,
   _healthTiles,
@@ -44,7 +46,6 @@ import {
   _userId,
   type _StatusTileData,
 } from './admin_page_state';
-import { pelvaroPalette } from '../ui/palette';
 
 /** From this width the users are a table, below it cards. */
 export const USER_TABLE_MIN_WIDTH = 720;
@@ -98,18 +99,18 @@ export function AdminPage(_props: AdminPageProps) {
 
   if (state._loading) {
     return (
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      <CentredFill sx={{ p: 3 }}>
         <CircularProgress data-testid="admin-loading" />
-      </Box>
+      </CentredFill>
     );
   }
   if (state._loadError !== null) {
     return (
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      <CentredFill sx={{ p: 3 }}>
         <Typography data-testid="admin-load-error" sx={{ textAlign: 'center' }}>
           {state._loadError}
         </Typography>
-      </Box>
+      </CentredFill>
     );
   }
   return (

@@ -15,6 +15,7 @@ import { useOfferedSize } from '../platform/ui/offered_size';
 import { Instant } from '../records/date_time';
 import type { PelvaroEntry } from '../records/pelvaro_entry';
 import type { PilotProfileService } from '../services/pilot_profile_service';
+import { CentredFill } from '../ui/styles';
 import {
   _buildSnapshot,
   _cardWrapLayout,
@@ -60,21 +61,21 @@ export function CockpitPage({ flights, pilotProfileService }: CockpitPageProps) 
 function _CockpitBody({ state, flights }: { state: _CockpitPageState; flights: readonly PelvaroEntry[] }) {
   if (state._loading) {
     return (
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      <CentredFill sx={{ p: 3 }}>
         <CircularProgress data-testid="cockpit-loading" />
-      </Box>
+      </CentredFill>
     );
   }
   if (state._loadError !== null) {
     return (
-      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}>
+      <CentredFill sx={{ flexDirection: 'column', gap: 2, p: 3 }}>
         <Typography data-testid="cockpit-load-error" sx={{ textAlign: 'center' }}>
           {state._loadError}
         </Typography>
         <Button data-testid="cockpit-retry" variant="contained" startIcon={<RefreshIcon />} onClick={() => void state._load()}>
           Erneut versuchen
         </Button>
-      </Box>
+      </CentredFill>
     );
   }
   const now = Instant.now();
