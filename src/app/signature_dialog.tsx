@@ -34,7 +34,7 @@ import {
   type SignerType,
 } from '../records/signature_payload';
 import { SignaturePadState } from '../ui/signature_pad_state';
-import { growSx, sectionTitleSx } from '../ui/styles';
+import { endActionsSx, errorTextSx, growSx, sectionTitleSx } from '../ui/styles';
 
 /** What the sign-off flow hands the dialog. */
 export interface _SignatureDialog {
@@ -469,7 +469,7 @@ function InviteControls({ state, emailRef }: { state: _SignatureDialogState; ema
             </TextField>
           }
         />
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <Box sx={endActionsSx}>
           <Button
             variant="contained"
             data-testid="signature-invite-send"
@@ -481,7 +481,7 @@ function InviteControls({ state, emailRef }: { state: _SignatureDialogState; ema
           </Button>
         </Box>
         {state._inviteError !== '' && (
-          <Typography data-testid="signature-invite-error" sx={{ color: 'error.main', fontWeight: 600 }}>
+          <Typography data-testid="signature-invite-error" sx={errorTextSx}>
             {state._inviteError}
           </Typography>
         )}

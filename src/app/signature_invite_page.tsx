@@ -17,7 +17,7 @@ import { useOfferedSize } from '../platform/ui/offered_size';
 import { buildPelvaroTheme } from '../ui/app_theme';
 import { _SignaturePad } from '../ui/signature_pad';
 import { SignatureInvitePageState, type InviteSummary } from './signature_invite_page_state';
-import { sectionTitleSx } from '../ui/styles';
+import { errorTextSx, inlineRowSx, sectionTitleSx } from '../ui/styles';
 
 /** The pad as high as the signature dialog's on a phone: 0.58 of the width, 180 to 280. */
 export function invitePadHeight(width: number): number {
@@ -96,7 +96,7 @@ function PageBody({ state }: { state: SignatureInvitePageState }) {
 function Notice({ testId, title, icon, children }: { testId: string; title: string; icon: ReactNode; children: ReactNode }) {
   return (
     <Paper variant="outlined" data-testid={testId} sx={{ p: { xs: 2, sm: 3 }, display: 'flex', flexDirection: 'column', gap: 2 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Box sx={inlineRowSx}>
         {icon}
         <Typography variant="h6" component="h2" sx={{ fontWeight: 600 }}>
           {title}
@@ -184,7 +184,7 @@ function SigningForm({ state, summary }: { state: SignatureInvitePageState; summ
         <_SignaturePad host={state} height={invitePadHeight(offered?.width ?? 320)} />
       </Box>
       {state.formError !== '' && (
-        <Typography role="alert" data-testid="invite-error" sx={{ color: 'error.main', fontWeight: 600 }}>
+        <Typography role="alert" data-testid="invite-error" sx={errorTextSx}>
           {state.formError}
         </Typography>
       )}

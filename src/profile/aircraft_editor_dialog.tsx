@@ -18,7 +18,7 @@ import {
   UPPER_CASE_FIELDS,
   type AircraftTextField,
 } from './aircraft_page_editor_state';
-import { growSx } from '../ui/styles';
+import { growSx, inlineRowSx } from '../ui/styles';
 
 const FIELD_GAP = 12;
 
@@ -148,7 +148,7 @@ export function _AircraftEditorDialog({
               />
             }
           />
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Box sx={inlineRowSx}>
             <Box sx={growSx}>
               <Typography sx={{ fontWeight: 600 }}>GPS Flighttime automatisch erkennen</Typography>
               <Typography variant="body2" color="text.secondary">

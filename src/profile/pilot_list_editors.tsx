@@ -12,6 +12,7 @@ import { useLiveness, type LivenessToken } from '../platform/ui/liveness';
 import type { RootNavigator } from '../platform/ui/navigator';
 import { useToolkit } from '../platform/ui/toolkit';
 import { type Instant, zeroPad } from '../records/date_time';
+import { endActionsSx } from '../ui/styles';
 import { _DecoratedDateField, _ExpiryDateField, _expiryDateDecoration } from './expiry_date_display';
 import { showProfileDatePicker } from './pilot_profile_page_date_picker';
 import {
@@ -141,7 +142,7 @@ function _EditorFrame({
   return (
     <Box data-testid={testId} sx={{ width: '100%', mb: '12px' }}>
       {children}
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+      <Box sx={endActionsSx}>
         <Tooltip title={tooltip}>
           <IconButton aria-label={tooltip} data-testid={`${testId}-delete`} onClick={() => void _confirmAndRemove(navigator, entryName, onRemove)}>
             <DeleteIcon />

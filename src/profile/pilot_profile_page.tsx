@@ -36,7 +36,7 @@ import {
   type PilotProfilePageProps,
 } from './pilot_profile_page_state';
 import type { RootNavigator } from '../platform/ui/navigator';
-import { CentredFill, growSx, stackSx } from '../ui/styles';
+import { CentredFill, endActionsSx, growSx, pageScrollSx, stackSx } from '../ui/styles';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -136,7 +136,7 @@ function _PilotProfileForm({ state, topInset }: { state: _PilotProfilePageState;
       component="form"
       noValidate
       onSubmit={(event) => event.preventDefault()}
-      sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box' }}
+      sx={pageScrollSx}
     >
       <Box sx={{ pt: `${topInset}px`, px: '16px', pb: '24px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
         {state._unreadableNotice !== null && (
@@ -309,7 +309,7 @@ function _PilotProfileForm({ state, topInset }: { state: _PilotProfilePageState;
           </Box>
         </Card>
 
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <Box sx={endActionsSx}>
           <Button
             variant="contained"
             data-testid="pilot-profile-save"

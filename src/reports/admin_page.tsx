@@ -33,7 +33,7 @@ import { useOfferedSize } from '../platform/ui/offered_size';
 import { useToolkit } from '../platform/ui/toolkit';
 import type { JsonObject } from '../services/auth_service';
 import { pelvaroPalette } from '../ui/palette';
-import { CentredFill } from '../ui/styles';
+import { CentredFill, inlineRowSx } from '../ui/styles';
 import {
   _AdminPageState,
   _healthTiles,
@@ -346,7 +346,7 @@ function _UserCard({ user, ...rest }: UserListProps & { user: JsonObject }) {
   return (
     <Card variant="outlined" data-testid="admin-user-card">
       <CardContent sx={{ pb: '12px !important' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box sx={inlineRowSx}>
           <Typography sx={{ fontWeight: 700, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{_text(user.email)}</Typography>
           <_DeleteButton user={user} {...rest} />
         </Box>

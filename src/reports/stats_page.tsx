@@ -22,6 +22,7 @@ import { formatDuration } from '../records/formatting';
 import type { PelvaroEntry } from '../records/pelvaro_entry';
 import type { PilotInitialValues } from '../records/pilot_profile';
 import type { AircraftService } from '../services/aircraft_service';
+import { pageScrollSx } from '../ui/styles';
 import { _StatsChart } from './stats_charts';
 import {
   _StatsChartType,
@@ -74,7 +75,7 @@ function _buildBody(state: _StatsPageState, change: Change) {
   const { snapshot, options, chartData, selectionTotal } = state._compute();
   const metric = state._metric;
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box' }}>
+    <Box sx={pageScrollSx}>
       <Box sx={{ p: '16px', display: 'flex', flexDirection: 'column' }}>
         {_buildFilterCard(state, options, change)}
         <Box sx={{ height: 16 }} />

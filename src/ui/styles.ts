@@ -21,3 +21,15 @@ export const CentredFill = styled(Box)({
   alignItems: 'center',
   justifyContent: 'center',
 });
+
+/** An icon, a label or a few small controls side by side. */
+export const inlineRowSx = { display: 'flex', alignItems: 'center', gap: 1 } as const;
+
+/** A row of buttons at the end of a form or section. */
+export const endActionsSx = { display: 'flex', justifyContent: 'flex-end' } as const;
+
+/** An error message under a form. */
+export const errorTextSx = { color: 'error.main', fontWeight: 600 } as const;
+
+/** A page body that scrolls in the height it is given. */
+export const pageScrollSx = { height: '100%', overflowY: 'auto', boxSizing: 'border-box' } as const;
