@@ -8,10 +8,7 @@ import { HttpConnectionException, type HttpResponse } from '../platform/http';
 import { ToolkitHost, ToolkitPort } from '../platform/ui/toolkit';
 import { Instant } from '../records/date_time';
 import { PilotInitialValues } from '../records/pilot_profile';
-import { AircraftService } from '../services/aircraft_service';
-import { AirportService } from '../services/airport_service';
-import { AuthService, AuthSession, AuthUser } from '../services/auth_service';
-import { PilotProfileService } from '../services/pilot_profile_service';
+import { AuthSession, AuthUser } from '../services/auth_service';
 import {
   confirmAndDeleteAccount,
   exportAccount,
@@ -126,10 +123,6 @@ const decoded = (bytes: Uint8Array | null): string => new TextDecoder().decode(b
 
 beforeEach(() => {
   fake = installFakePlatform();
-  AuthService._resetForTesting();
-  AircraftService._resetForTesting();
-  PilotProfileService._resetForTesting();
-  AirportService._resetForTesting();
 });
 
 afterEach(() => {

@@ -6,7 +6,6 @@ import { installFakePlatform, type FakePlatform } from '../platform/registry';
 import { jsonResponse } from '../platform/fake_http';
 import type { HttpResponse } from '../platform/http';
 import { Instant } from '../records/date_time';
-import { AuthService } from '../services/auth_service';
 import { AuthPage } from './auth_page';
 
 const future = (): string => Instant.nowUtc().add(3_600_000_000).toIso8601String();
@@ -15,7 +14,6 @@ let fake: FakePlatform;
 
 beforeEach(() => {
   fake = installFakePlatform();
-  AuthService._resetForTesting();
 });
 
 describe('AuthPage', () => {

@@ -3,7 +3,6 @@ import { installFakePlatform, type FakePlatform } from '../platform/registry';
 import { jsonResponse } from '../platform/fake_http';
 import { HttpConnectionException, HttpTimeoutException, type HttpResponse } from '../platform/http';
 import { Instant } from '../records/date_time';
-import { AuthService } from '../services/auth_service';
 import { ClientOperationException, PlainException } from '../services/client_logger';
 import {
   _AuthMode,
@@ -28,7 +27,6 @@ let state: _AuthPageState;
 
 beforeEach(() => {
   fake = installFakePlatform();
-  AuthService._resetForTesting();
   onAuthenticated = vi.fn<() => void>();
   state = new _AuthPageState(onAuthenticated);
 });

@@ -12,12 +12,9 @@ import { installFakePlatform, type FakePlatform } from '../platform/registry';
 import { ToolkitPort } from '../platform/ui/toolkit';
 import { CalendarDate, Instant, TimeOfDay } from '../records/date_time';
 import { DraftFlightEntry, type DraftFlightEntryInit } from '../records/draft_flight_entry';
-import { AircraftService } from '../services/aircraft_service';
 import { AirportDetectionEvent } from '../services/airport_detection_service';
 import { AirportService } from '../services/airport_service';
-import { AuthService } from '../services/auth_service';
 import { draftFlightService } from '../services/draft_flight_service';
-import { PilotProfileService } from '../services/pilot_profile_service';
 import { _draftGpsLocationSettings } from '../services/native_gps_flighttime_service';
 import { _PelvaroAppState } from './pelvaro_app_state';
 import { appDialogs } from './app_dialogs';
@@ -155,10 +152,6 @@ const at = (h: number, m: number, s = 0): void => void vi.setSystemTime(Date.UTC
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'], now: T0 });
   fake = installFakePlatform();
-  AuthService._resetForTesting();
-  AircraftService._resetForTesting();
-  PilotProfileService._resetForTesting();
-  AirportService._resetForTesting();
 });
 
 afterEach(() => {

@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/registry';
 import { jsonResponse } from '../platform/fake_http';
 import { HttpConnectionException, HttpTimeoutException, type HttpResponse } from '../platform/http';
-import { AuthService } from '../services/auth_service';
 import { ClientOperationException } from '../services/client_logger';
 import { BULK_ENDPOINT_UNAVAILABLE, createFlight, deleteFlight, deleteFlightsBulk, fetchFlights, updateFlight } from './flight_api';
 import { PelvaroEntry } from '../records/pelvaro_entry';
@@ -12,7 +11,6 @@ const raw = (status: number, body: string): HttpResponse => ({ status, headers: 
 
 beforeEach(() => {
   fake = installFakePlatform();
-  AuthService._resetForTesting();
 });
 
 describe('fetchFlights failures', () => {

@@ -4,8 +4,7 @@ import { ToolkitPort } from '../platform/ui/toolkit';
 import { DraftFlightEntry } from '../records/draft_flight_entry';
 import { PelvaroEntry } from '../records/pelvaro_entry';
 import { AirportDetectionEvent } from '../services/airport_detection_service';
-import { Airport, AirportService, airportTableZoneLookup } from '../services/airport_service';
-import { AuthService } from '../services/auth_service';
+import { Airport, airportTableZoneLookup } from '../services/airport_service';
 import { _PelvaroAppState } from './pelvaro_app_state';
 import {
   airportInfo,
@@ -40,8 +39,6 @@ function countChanges(app: _PelvaroAppState): () => number {
 
 beforeEach(() => {
   fake = installFakePlatform();
-  AuthService._resetForTesting();
-  AirportService._resetForTesting();
 });
 
 describe('starting a new flight', () => {

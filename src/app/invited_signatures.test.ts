@@ -3,10 +3,6 @@ import { installFakePlatform, type FakePlatform } from '../platform/registry';
 import { jsonResponse } from '../platform/fake_http';
 import { ToolkitPort } from '../platform/ui/toolkit';
 import { Instant } from '../records/date_time';
-import { AircraftService } from '../services/aircraft_service';
-import { AirportService } from '../services/airport_service';
-import { AuthService } from '../services/auth_service';
-import { PilotProfileService } from '../services/pilot_profile_service';
 import { awaitedSignatureIds, INVITED_SIGNATURE_REFRESH_MS, refreshInvitedSignatures } from './invited_signatures';
 import { _PelvaroAppState } from './pelvaro_app_state';
 import { sendSignatureInvite } from './signature_invite_request';
@@ -36,10 +32,6 @@ const listLoads = () => fake.http.calls('GET', '/flights').length;
 
 beforeEach(async () => {
   fake = installFakePlatform();
-  AuthService._resetForTesting();
-  AircraftService._resetForTesting();
-  PilotProfileService._resetForTesting();
-  AirportService._resetForTesting();
   fake.secureStore.values.set('auth.token', 'tok');
   fake.preferences.values.set('auth.expiresAt', Instant.nowUtc().add(3_600_000_000).toIso8601String());
   fake.preferences.values.set('auth.user', JSON.stringify(USER));

@@ -5,10 +5,6 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/registry';
 import { jsonResponse } from '../platform/fake_http';
 import { Instant } from '../records/date_time';
-import { AuthService } from '../services/auth_service';
-import { AircraftService } from '../services/aircraft_service';
-import { AirportService } from '../services/airport_service';
-import { PilotProfileService } from '../services/pilot_profile_service';
 import { PelvaroApp } from './main';
 
 const USER = { id: 'u1', email: 'pilot@example.org', role: 'pilot', name: 'Erika' };
@@ -17,10 +13,6 @@ let fake: FakePlatform;
 
 beforeEach(() => {
   fake = installFakePlatform();
-  AuthService._resetForTesting();
-  AircraftService._resetForTesting();
-  PilotProfileService._resetForTesting();
-  AirportService._resetForTesting();
   fake.http.on('GET', '/flights', jsonResponse(200, { flights: [] }));
   fake.http.on('GET', '/aircraft', jsonResponse(200, { aircraft: [], revision: '0' }));
   fake.http.on('GET', '/pilot-profile', jsonResponse(200, {}));

@@ -57,10 +57,6 @@ class FakeHost implements OldFlightbookImportHost {
 
 beforeEach(() => {
   fake = installFakePlatform();
-  AirportService._resetForTesting();
-  AircraftService._resetForTesting();
-  AuthService._resetForTesting();
-  PilotProfileService._resetForTesting();
   fake.assets.files.set('data/airports.csv', AIRPORTS);
 });
 

@@ -9,10 +9,8 @@ import { Instant } from '../records/date_time';
 import { DraftFlightEntry } from '../records/draft_flight_entry';
 import { PelvaroEntry } from '../records/pelvaro_entry';
 import { ModernHomeSection } from '../home/modern_home_section';
-import { AircraftService } from '../services/aircraft_service';
-import { AirportService, airportTableZoneLookup } from '../services/airport_service';
+import { airportTableZoneLookup } from '../services/airport_service';
 import { AuthService } from '../services/auth_service';
-import { PilotProfileService } from '../services/pilot_profile_service';
 import {
   DRAFT_NOT_STORED_TEXT,
   LOAD_ERROR_TEXT,
@@ -100,10 +98,6 @@ const shown = { mounted: true };
 
 beforeEach(() => {
   fake = installFakePlatform();
-  AuthService._resetForTesting();
-  AircraftService._resetForTesting();
-  PilotProfileService._resetForTesting();
-  AirportService._resetForTesting();
 });
 
 afterEach(() => {

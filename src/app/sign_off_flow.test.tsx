@@ -7,11 +7,7 @@ import { ToolkitPort } from '../platform/ui/toolkit';
 import { HttpTimeoutException } from '../platform/http';
 import { Instant } from '../records/date_time';
 import { PelvaroEntry } from '../records/pelvaro_entry';
-import { AircraftService } from '../services/aircraft_service';
-import { AirportService } from '../services/airport_service';
-import { AuthService } from '../services/auth_service';
 import { ClientOperationException } from '../services/client_logger';
-import { PilotProfileService } from '../services/pilot_profile_service';
 import { _PelvaroAppState } from './pelvaro_app_state';
 import { startSignOff } from './sign_off_flow';
 import { sendSignatureInvite, type ClipboardWriter } from './signature_invite_request';
@@ -42,10 +38,6 @@ function flightJson(id: string, changes: Record<string, unknown> = {}): Record<s
 
 beforeEach(async () => {
   fake = installFakePlatform();
-  AuthService._resetForTesting();
-  AircraftService._resetForTesting();
-  PilotProfileService._resetForTesting();
-  AirportService._resetForTesting();
   fake.secureStore.values.set('auth.token', 'tok');
   fake.preferences.values.set('auth.expiresAt', Instant.nowUtc().add(3_600_000_000).toIso8601String());
   fake.preferences.values.set('auth.user', JSON.stringify(USER));

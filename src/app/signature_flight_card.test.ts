@@ -46,7 +46,6 @@ describe('detail pairs', () => {
   });
 
   it('shows local times at a known airport zone', async () => {
-    AirportService._resetForTesting();
     installFakePlatform().assets.files.set(
       'data/airports.csv',
       'code,spare,name,city,country,elevation,runway,lat,lon,zone\nLOWW,VIE,Wien,Wien,Austria,600,3600,48.11,16.57,Europe/Vienna\n',

@@ -41,7 +41,6 @@ function flight(extra: Partial<PelvaroEntryInit> = {}): PelvaroEntry {
 
 beforeEach(async () => {
   installFakePlatform().assets.files.set('data/airports.csv', AIRPORTS);
-  AirportService._resetForTesting();
   await new AirportService().ensureLoaded();
 });
 

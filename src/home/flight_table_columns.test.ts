@@ -42,7 +42,6 @@ function only(wanted: Wanted): _TextMeasurer {
 
 let aircraft: AircraftService;
 beforeEach(() => {
-  AircraftService._resetForTesting();
   aircraft = new AircraftService();
 });
 

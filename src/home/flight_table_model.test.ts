@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Instant } from '../records/date_time';
 import { PelvaroEntry, type PelvaroEntryInit } from '../records/pelvaro_entry';
 import { installFakePlatform } from '../platform/registry';
@@ -80,11 +80,6 @@ function panel(flights: PelvaroEntry[], changes: Partial<_FlightTablePanelProps>
 }
 const ids = (h: Harness) => h.state._filteredFlights.map((r) => r.flight.id);
 
-beforeEach(() => {
-  installFakePlatform();
-  AircraftService._resetForTesting();
-  AirportService._resetForTesting();
-});
 
 describe('logbook numbers', () => {
   it('numbers the saved flights alone: drafts and pending uploads neither get nor shift a number', () => {

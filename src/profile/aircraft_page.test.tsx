@@ -4,8 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { jsonResponse, type FakeHttpTransport } from '../platform/fake_http';
 import { installFakePlatform } from '../platform/registry';
 import { ToolkitHost, ToolkitPort } from '../platform/ui/toolkit';
-import { AircraftService } from '../services/aircraft_service';
-import { AuthService } from '../services/auth_service';
 import { AircraftPage } from './aircraft_page';
 
 let http: FakeHttpTransport;
@@ -18,8 +16,6 @@ const FLEET = [
 
 beforeEach(() => {
   http = installFakePlatform().http;
-  AuthService._resetForTesting();
-  AircraftService._resetForTesting();
   port = new ToolkitPort();
 });
 

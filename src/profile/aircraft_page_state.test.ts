@@ -5,7 +5,6 @@ import { installFakePlatform } from '../platform/registry';
 import { ToolkitPort } from '../platform/ui/toolkit';
 import { Aircraft } from '../records/aircraft';
 import { AircraftService } from '../services/aircraft_service';
-import { AuthService } from '../services/auth_service';
 import { _AircraftEditorDialogState } from './aircraft_page_editor_state';
 import {
   aircraftDeleteMessage,
@@ -29,8 +28,6 @@ let editorAnswer: (aircraft: Aircraft | null, existing: readonly Aircraft[]) => 
 
 beforeEach(() => {
   http = installFakePlatform().http;
-  AuthService._resetForTesting();
-  AircraftService._resetForTesting();
   toolkit = new ToolkitPort();
   editorAnswer = () => undefined;
 });

@@ -6,8 +6,6 @@ import { installFakePlatform } from '../platform/registry';
 import { ToolkitHost, ToolkitPort } from '../platform/ui/toolkit';
 import { PelvaroEntry } from '../records/pelvaro_entry';
 import type { PilotProfile } from '../records/pilot_profile';
-import { AuthService } from '../services/auth_service';
-import { PilotProfileService } from '../services/pilot_profile_service';
 import { PilotProfilePage } from './pilot_profile_page';
 
 let http: FakeHttpTransport;
@@ -15,8 +13,6 @@ let port: ToolkitPort;
 
 beforeEach(() => {
   http = installFakePlatform().http;
-  AuthService._resetForTesting();
-  PilotProfileService._resetForTesting();
   port = new ToolkitPort();
 });
 

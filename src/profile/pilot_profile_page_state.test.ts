@@ -12,7 +12,6 @@ import {
   PilotProfile,
   type JsonMap,
 } from '../records/pilot_profile';
-import { AuthService } from '../services/auth_service';
 import { PilotProfileService } from '../services/pilot_profile_service';
 import {
   _AdditionalRatingFormState,
@@ -43,8 +42,6 @@ let pickAnswer: (request: DatePickRequest) => Promise<Instant | null>;
 beforeEach(() => {
   fake = installFakePlatform();
   http = fake.http;
-  AuthService._resetForTesting();
-  PilotProfileService._resetForTesting();
   snackBars = new SnackBarQueue();
   changed = [];
   dialogAnswer = async () => undefined;

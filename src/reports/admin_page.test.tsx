@@ -18,7 +18,6 @@ const USERS = [
 
 beforeEach(() => {
   http = installFakePlatform().http;
-  AuthService._resetForTesting();
   new AuthService().session = new AuthSession('tok', Instant.nowUtc().add(3_600_000_000), new AuthUser('me', 'chefin@example.com', 'admin', null));
   port = new ToolkitPort();
   http

@@ -47,7 +47,6 @@ async function shown(): Promise<_AdminPageState> {
 
 beforeEach(() => {
   fake = installFakePlatform();
-  AuthService._resetForTesting();
   snack.mockReset();
   confirm.mockClear();
   confirmAnswer = true;

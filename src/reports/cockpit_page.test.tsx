@@ -26,7 +26,6 @@ function mockReducedMotion(reduced: boolean): void {
 
 beforeEach(() => {
   http = installFakePlatform().http;
-  PilotProfileService._resetForTesting();
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(() => ({ width: 900, height: 800 }) as DOMRect);
 });
 afterEach(() => {

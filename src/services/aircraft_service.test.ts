@@ -16,8 +16,6 @@ let service: AircraftService;
 
 beforeEach(() => {
   fake = installFakePlatform();
-  AuthService._resetForTesting();
-  AircraftService._resetForTesting();
   service = new AircraftService();
 });
 

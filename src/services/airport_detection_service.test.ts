@@ -48,7 +48,6 @@ function logged(context: string): string[] {
 }
 
 beforeEach(() => {
-  AirportService._resetForTesting();
   p = installFakePlatform();
   p.assets.files.set('data/airports.csv', CSV);
   service = new AirportDetectionService(new AirportService());

@@ -26,9 +26,6 @@ class CountingBundle implements AssetBundle {
 
 const codes = (airports: { icao: string }[]): string[] => airports.map((a) => a.icao);
 
-beforeEach(() => {
-  AirportService._resetForTesting();
-});
 
 describe('AirportService._parseCsvLine', () => {
   it.each([

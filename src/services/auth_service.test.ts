@@ -17,7 +17,6 @@ let auth: AuthService;
 
 beforeEach(() => {
   fake = installFakePlatform();
-  AuthService._resetForTesting();
   auth = new AuthService();
 });
 

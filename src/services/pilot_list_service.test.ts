@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../platform/http';
 import { jsonResponse } from '../platform/fake_http';
 import { installFakePlatform, type FakePlatform } from '../platform/registry';
-import { AuthService } from './auth_service';
 import { ClientOperationException } from './client_logger';
 import { PilotListService } from './pilot_list_service';
 
@@ -10,7 +9,6 @@ let fake: FakePlatform;
 
 beforeEach(() => {
   fake = installFakePlatform();
-  AuthService._resetForTesting();
 });
 
 const raw = (status: number, body: string): HttpResponse => ({ status, headers: {}, body });

@@ -3,7 +3,6 @@ import { HttpConnectionException, type HttpResponse } from '../platform/http';
 import { jsonResponse } from '../platform/fake_http';
 import { installFakePlatform, type FakePlatform } from '../platform/registry';
 import { PilotProfile } from '../records/pilot_profile';
-import { AuthService } from './auth_service';
 import { ClientOperationException } from './client_logger';
 import { PilotProfileService } from './pilot_profile_service';
 
@@ -12,8 +11,6 @@ let service: PilotProfileService;
 
 beforeEach(() => {
   fake = installFakePlatform();
-  AuthService._resetForTesting();
-  PilotProfileService._resetForTesting();
   service = new PilotProfileService();
 });
 
