@@ -1,5 +1,6 @@
 // A logbook as a pilot a few years in has it: several aircraft of different categories, long
 // and short names, remarks, IFR and VFR, a few signed flights, spread over several years.
+import { aFlightJson } from '../src/records/flight_builder.fixture';
 import { apiCall, registerConfirmed } from './harness';
 
 const AIRCRAFT = [
@@ -27,21 +28,13 @@ export function variedFlight(n: number): Record<string, unknown> {
   const blockOn = blockOff + block * 60_000;
   const iso = (ms: number): string => new Date(ms).toISOString();
   const ifr = n % 3 === 0;
-  return {
+  return aFlightJson({
     id: `fixture-${1000 + n}`,
     date: iso(day).slice(0, 10),
     depAirport: AIRPORTS[n % AIRPORTS.length],
     arrAirport: AIRPORTS[(n * 7 + 3) % AIRPORTS.length],
     flightRules: ifr ? 'IFR' : 'VFR',
     timeZoneMode: n % 4 === 0 ? 'LT' : 'UTC',
-    autoDayNight: true,
-    autoFlightTime: true,
-    manualLandings: false,
-    manualNightTime: false,
-    manualIfrTime: false,
-    manualPicTime: false,
-    manualInstructorTime: false,
-    manualInstructionTime: false,
     blockOff: iso(blockOff),
     blockOn: iso(blockOn),
     takeoff: iso(takeoff),
@@ -56,19 +49,12 @@ export function variedFlight(n: number): Record<string, unknown> {
     nightLandings: n % 5 === 0 ? 1 : 0,
     ifrApproaches: ifr ? 1 : 0,
     approachTypes: ifr ? ['ILS'] : [],
-    nightMinutes: 0,
     ifrMinutes: ifr ? block : 0,
     picMinutes: block,
-    instrumentMinutes: 0,
-    dualMinutes: 0,
-    copiMinutes: 0,
-    instructorMinutes: 0,
-    instructionMinutes: 0,
-    examFlight: false,
     instructorExaminerFunction: n % 11 === 0 ? 'FE' : '',
     instructorExaminerSignature: n % 11 === 0 ? SIGNATURE : '',
     remarks: REMARKS[n % REMARKS.length],
-  };
+  });
 }
 
 /** A confirmed account holding the fixture's aircraft and `count` flights; returns its token. */

@@ -1,22 +1,10 @@
 import { randomUUID } from 'node:crypto';
+import { aFlightJson } from '../../src/records/flight_builder.fixture';
 
 /** A flight in the app's JSON form, every member it always writes; `changes` overrides or adds members. */
 export function flightJson(changes: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
+  return aFlightJson({
     id: randomUUID(),
-    date: '2024-05-04',
-    depAirport: 'EDFE',
-    arrAirport: 'EDDF',
-    flightRules: 'VFR',
-    timeZoneMode: 'UTC',
-    autoDayNight: true,
-    autoFlightTime: true,
-    manualLandings: false,
-    manualNightTime: false,
-    manualIfrTime: false,
-    manualPicTime: false,
-    manualInstructorTime: false,
-    manualInstructionTime: false,
     blockOff: '2024-05-04T08:15:00.000Z',
     blockOn: '2024-05-04T09:20:00.000Z',
     takeoff: '2024-05-04T08:25:00.000Z',
@@ -24,27 +12,11 @@ export function flightJson(changes: Record<string, unknown> = {}): Record<string
     aircraftId: '1',
     pilotName: 'Max Mustermann',
     picName: 'Max Mustermann',
-    copilotName: '',
-    role: 'PIC',
     copilotRole: 'PAX',
-    dayLandings: 1,
-    nightLandings: 0,
-    ifrApproaches: 0,
-    approachTypes: [],
-    nightMinutes: 0,
-    ifrMinutes: 0,
     picMinutes: 47,
-    instrumentMinutes: 0,
-    dualMinutes: 0,
-    copiMinutes: 0,
-    instructorMinutes: 0,
-    instructionMinutes: 0,
-    examFlight: false,
-    instructorExaminerFunction: '',
-    instructorExaminerSignature: '',
     remarks: 'Platzrunden',
     ...changes,
-  };
+  });
 }
 
 /** The members of a flight but one. */

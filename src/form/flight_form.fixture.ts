@@ -4,6 +4,7 @@ import { installFakePlatform, type FakePlatform } from '../platform/registry';
 import { SnackBarQueue } from '../platform/ui/snack_bars';
 import { CalendarDate, Instant, TimeOfDay } from '../records/date_time';
 import { DraftFlightEntry, type DraftFlightEntryInit } from '../records/draft_flight_entry';
+import { aFlight } from '../records/flight_builder.fixture';
 import { PelvaroEntry, type PelvaroEntryInit } from '../records/pelvaro_entry';
 import { AircraftService } from '../services/aircraft_service';
 import { AirportService } from '../services/airport_service';
@@ -168,15 +169,10 @@ export function setTimes(
 }
 
 export function flight(overrides: Partial<PelvaroEntryInit> = {}): PelvaroEntry {
-  return new PelvaroEntry({
+  return aFlight({
     id: 'f1',
     date: Instant.utc(2024, 6, 1),
-    depAirport: 'EDFE',
-    arrAirport: 'EDDF',
-    flightRules: 'VFR',
-    timeZoneMode: 'UTC',
     autoDayNight: false,
-    autoFlightTime: true,
     blockOff: Instant.utc(2024, 6, 1, 9, 0),
     takeoff: Instant.utc(2024, 6, 1, 9, 10),
     landing: Instant.utc(2024, 6, 1, 10, 0),
@@ -184,23 +180,8 @@ export function flight(overrides: Partial<PelvaroEntryInit> = {}): PelvaroEntry 
     aircraftId: '7',
     pilotName: 'Erika Muster',
     picName: 'Erika Muster',
-    copilotName: '',
-    role: 'PIC',
     copilotRole: 'PAX',
-    dayLandings: 1,
-    nightLandings: 0,
-    ifrApproaches: 0,
-    approachTypes: [],
-    nightTime: 0,
-    ifrTime: 0,
     picTime: 65 * 60_000_000,
-    instrumentTime: 0,
-    dualTime: 0,
-    copiTime: 0,
-    instructorTime: 0,
-    instructionTime: 0,
-    instructorExaminerFunction: '',
-    remarks: '',
     ...overrides,
   });
 }

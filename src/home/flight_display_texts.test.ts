@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Instant } from '../records/date_time';
+import { aFlight } from '../records/flight_builder.fixture';
 import { PelvaroEntry, type PelvaroEntryInit } from '../records/pelvaro_entry';
 import { installFakePlatform } from '../platform/registry';
 import { AirportService } from '../services/airport_service';
@@ -29,13 +30,9 @@ const AIRPORTS = [
 
 function flight(extra: Partial<PelvaroEntryInit> = {}): PelvaroEntry {
   const t = Instant.utc(2024, 3, 5, 7, 5);
-  return new PelvaroEntry({
-    id: 'f1', date: Instant.utc(2024, 3, 5), depAirport: 'EDDF', arrAirport: 'EDDF', flightRules: 'VFR',
-    timeZoneMode: 'UTC', autoDayNight: true, autoFlightTime: true, blockOff: t, blockOn: t, takeoff: t, landing: t,
-    aircraftId: '', pilotName: '', picName: '', copilotName: '', role: 'PIC', copilotRole: '',
-    dayLandings: 0, nightLandings: 0, ifrApproaches: 0, approachTypes: [], nightTime: 0, ifrTime: 0, picTime: 0,
-    instrumentTime: 0, dualTime: 0, copiTime: 0, instructorTime: 0, instructionTime: 0,
-    instructorExaminerFunction: '', remarks: '', ...extra,
+  return aFlight({
+    id: 'f1', date: Instant.utc(2024, 3, 5), depAirport: 'EDDF', arrAirport: 'EDDF', blockOff: t, blockOn: t, takeoff: t, landing: t,
+    aircraftId: '', pilotName: '', picName: '', dayLandings: 0, ...extra,
   });
 }
 

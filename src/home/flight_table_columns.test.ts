@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Instant } from '../records/date_time';
+import { aFlight } from '../records/flight_builder.fixture';
 import { PelvaroEntry, type PelvaroEntryInit } from '../records/pelvaro_entry';
 import { AircraftService } from '../services/aircraft_service';
 import {
@@ -15,13 +16,9 @@ import { _IndexedFlight } from './flight_table_model';
 
 function flight(extra: Partial<PelvaroEntryInit> = {}): PelvaroEntry {
   const t = Instant.utc(2024, 5, 4, 8, 15);
-  return new PelvaroEntry({
-    id: 'f1', date: Instant.utc(2024, 5, 4), depAirport: 'EDDF', arrAirport: 'EDFE', flightRules: 'VFR',
-    timeZoneMode: 'UTC', autoDayNight: true, autoFlightTime: true, blockOff: t, blockOn: t, takeoff: t, landing: t,
-    aircraftId: '', pilotName: '', picName: '', copilotName: '', role: '', copilotRole: '',
-    dayLandings: 0, nightLandings: 0, ifrApproaches: 0, approachTypes: [], nightTime: 0, ifrTime: 0, picTime: 0,
-    instrumentTime: 0, dualTime: 0, copiTime: 0, instructorTime: 0, instructionTime: 0,
-    instructorExaminerFunction: '', remarks: '', ...extra,
+  return aFlight({
+    id: 'f1', depAirport: 'EDDF', arrAirport: 'EDFE', blockOff: t, blockOn: t, takeoff: t, landing: t,
+    aircraftId: '', pilotName: '', picName: '', role: '', dayLandings: 0, ...extra,
   });
 }
 const rows = (...flights: PelvaroEntry[]) => flights.map((f, i) => new _IndexedFlight(i, f, String(i + 1)));

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Instant } from '../records/date_time';
+import { aFlight } from '../records/flight_builder.fixture';
 import { PelvaroEntry, type PelvaroEntryInit } from '../records/pelvaro_entry';
 import { installFakePlatform } from '../platform/registry';
 import { AircraftService } from '../services/aircraft_service';
@@ -27,13 +28,9 @@ let minute = 0;
 function flight(id: string, extra: Partial<PelvaroEntryInit> = {}): PelvaroEntry {
   // Distinct block-off instants in creation order unless a test sets them.
   const t = Instant.utc(2024, 5, 4, 8, minute++);
-  return new PelvaroEntry({
-    id, date: Instant.utc(2024, 5, 4), depAirport: 'EDDF', arrAirport: 'EDFE', flightRules: 'VFR',
-    timeZoneMode: 'UTC', autoDayNight: true, autoFlightTime: true, blockOff: t, blockOn: t, takeoff: t, landing: t,
-    aircraftId: '', pilotName: 'Max', picName: 'Max', copilotName: '', role: 'PIC', copilotRole: '',
-    dayLandings: 1, nightLandings: 0, ifrApproaches: 0, approachTypes: [], nightTime: 0, ifrTime: 0, picTime: 0,
-    instrumentTime: 0, dualTime: 0, copiTime: 0, instructorTime: 0, instructionTime: 0,
-    instructorExaminerFunction: '', remarks: '', ...extra,
+  return aFlight({
+    id, depAirport: 'EDDF', arrAirport: 'EDFE', blockOff: t, blockOn: t, takeoff: t, landing: t,
+    aircraftId: '', pilotName: 'Max', picName: 'Max', ...extra,
   });
 }
 const inYear = (year: number): Partial<PelvaroEntryInit> => ({ date: Instant.utc(year, 6, 1) });

@@ -1,6 +1,7 @@
 // Small builders shared by the home screen's view tests.
 import { Instant } from '../records/date_time';
-import { PelvaroEntry, type PelvaroEntryInit } from '../records/pelvaro_entry';
+import { aFlight } from '../records/flight_builder.fixture';
+import type { PelvaroEntry, PelvaroEntryInit } from '../records/pelvaro_entry';
 import { AircraftService } from '../services/aircraft_service';
 
 export const DRAFT_ID = 'draft-flight:a';
@@ -12,14 +13,7 @@ let minute = 0;
 export function testFlight(id: string, extra: Partial<PelvaroEntryInit> = {}): PelvaroEntry {
   const off = Instant.utc(2024, 5, 4, 8, minute++ % 60);
   const on = off.add(75 * 60_000_000);
-  return new PelvaroEntry({
-    id, date: Instant.utc(2024, 5, 4), depAirport: 'EDDF', arrAirport: 'EDFE', flightRules: 'VFR',
-    timeZoneMode: 'UTC', autoDayNight: true, autoFlightTime: true, blockOff: off, blockOn: on, takeoff: off, landing: on,
-    aircraftId: '', pilotName: 'Max Muster', picName: 'Max Muster', copilotName: '', role: 'PIC', copilotRole: '',
-    dayLandings: 1, nightLandings: 0, ifrApproaches: 0, approachTypes: [], nightTime: 0, ifrTime: 0, picTime: 0,
-    instrumentTime: 0, dualTime: 0, copiTime: 0, instructorTime: 0, instructionTime: 0,
-    instructorExaminerFunction: '', remarks: '', ...extra,
-  });
+  return aFlight({ id, depAirport: 'EDDF', arrAirport: 'EDFE', blockOff: off, blockOn: on, takeoff: off, landing: on, aircraftId: '', ...extra });
 }
 
 /** The process-wide aircraft service, holding exactly these aircraft (JSON forms). */

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Instant, parseIsoInstant } from './date_time';
+import { aFlightInit } from './flight_builder.fixture';
 import { PelvaroEntry, type JsonMap, type PelvaroEntryInit } from './pelvaro_entry';
 import fixture from './pelvaro_entry.fixture.json';
 
@@ -32,14 +33,7 @@ const read = (extra: JsonMap): PelvaroEntry => PelvaroEntry.fromJson({ ...base, 
 
 function entryInit(extra: Partial<PelvaroEntryInit> = {}): PelvaroEntryInit {
   const t = Instant.utc(2024, 5, 4, 8, 15);
-  return {
-    id: 'fl-1', date: Instant.utc(2024, 5, 4), depAirport: 'EDFE', arrAirport: 'EDDF', flightRules: 'VFR',
-    timeZoneMode: 'UTC', autoDayNight: true, autoFlightTime: true, blockOff: t, blockOn: t, takeoff: t, landing: t,
-    aircraftId: '7', pilotName: 'Max', picName: 'Max', copilotName: '', role: 'PIC', copilotRole: '',
-    dayLandings: 1, nightLandings: 0, ifrApproaches: 0, approachTypes: [], nightTime: 0, ifrTime: 0, picTime: 0,
-    instrumentTime: 0, dualTime: 0, copiTime: 0, instructorTime: 0, instructionTime: 0,
-    instructorExaminerFunction: '', remarks: '', ...extra,
-  };
+  return aFlightInit({ blockOff: t, blockOn: t, takeoff: t, landing: t, aircraftId: '7', pilotName: 'Max', picName: 'Max', ...extra });
 }
 
 describe('lenient readers', () => {

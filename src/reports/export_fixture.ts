@@ -1,50 +1,16 @@
 // Small flights, aircraft and airports for the export tests and the export bench.
 import { Aircraft, type AircraftInit } from '../records/aircraft';
-import { Instant, MICROS_PER_MINUTE } from '../records/date_time';
-import { PelvaroEntry, type PelvaroEntryInit } from '../records/pelvaro_entry';
+import { MICROS_PER_MINUTE } from '../records/date_time';
+import { aFlight } from '../records/flight_builder.fixture';
+import type { PelvaroEntry, PelvaroEntryInit } from '../records/pelvaro_entry';
 import { Airport } from '../services/airport_service';
 import { FlightExportService, type ExportAircraftLookup, type ExportAirportLookup } from './flight_export_service';
 
 export const minutes = (m: number): number => m * MICROS_PER_MINUTE;
 
-/** A saved flight on 2024-05-04, block 08:00-09:30 UTC, airborne 08:10-09:20. */
+/** A saved flight on 2024-05-04, block 08:00-09:30 UTC, airborne 08:10-09:20: the shared test flight. */
 export function exportFlight(changes: Partial<PelvaroEntryInit> = {}): PelvaroEntry {
-  const at = (hour: number, minute: number): Instant => Instant.utc(2024, 5, 4, hour, minute);
-  return new PelvaroEntry({
-    id: 'fl-1',
-    date: Instant.utc(2024, 5, 4),
-    depAirport: 'EDFE',
-    arrAirport: 'EDDF',
-    flightRules: 'VFR',
-    timeZoneMode: 'UTC',
-    autoDayNight: true,
-    autoFlightTime: true,
-    blockOff: at(8, 0),
-    blockOn: at(9, 30),
-    takeoff: at(8, 10),
-    landing: at(9, 20),
-    aircraftId: 'ac-1',
-    pilotName: 'Max Muster',
-    picName: 'Max Muster',
-    copilotName: '',
-    role: 'PIC',
-    copilotRole: '',
-    dayLandings: 1,
-    nightLandings: 0,
-    ifrApproaches: 0,
-    approachTypes: [],
-    nightTime: 0,
-    ifrTime: 0,
-    picTime: 0,
-    instrumentTime: 0,
-    dualTime: 0,
-    copiTime: 0,
-    instructorTime: 0,
-    instructionTime: 0,
-    instructorExaminerFunction: '',
-    remarks: '',
-    ...changes,
-  });
+  return aFlight(changes);
 }
 
 export function exportAircraft(init: Partial<AircraftInit> = {}): Aircraft {

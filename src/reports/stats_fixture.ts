@@ -1,6 +1,7 @@
 // Small builders shared by the statistics tests.
 import { Instant } from '../records/date_time';
-import { PelvaroEntry, type PelvaroEntryInit } from '../records/pelvaro_entry';
+import { aFlight } from '../records/flight_builder.fixture';
+import type { PelvaroEntry, PelvaroEntryInit } from '../records/pelvaro_entry';
 import { AircraftService } from '../services/aircraft_service';
 
 export const MIN = 60_000_000;
@@ -9,13 +10,9 @@ export const MIN = 60_000_000;
 export function statsFlight(extra: Partial<PelvaroEntryInit> & { day?: [number, number, number] } = {}): PelvaroEntry {
   const [y, m, d] = extra.day ?? [2026, 3, 10];
   const off = Instant.utc(y, m, d, 8, 0);
-  return new PelvaroEntry({
-    id: 'f', date: Instant.utc(y, m, d), depAirport: 'EDDF', arrAirport: 'EDFE', flightRules: 'VFR', timeZoneMode: 'UTC',
-    autoDayNight: true, autoFlightTime: true, blockOff: off, blockOn: off.add(70 * MIN), takeoff: off.add(5 * MIN),
-    landing: off.add(65 * MIN), aircraftId: '', pilotName: '', picName: '', copilotName: '', role: '', copilotRole: '',
-    dayLandings: 1, nightLandings: 0, ifrApproaches: 0, approachTypes: [], nightTime: 0, ifrTime: 0, picTime: 0,
-    instrumentTime: 0, dualTime: 0, copiTime: 0, instructorTime: 0, instructionTime: 0, instructorExaminerFunction: '',
-    remarks: '', ...extra,
+  return aFlight({
+    id: 'f', date: Instant.utc(y, m, d), depAirport: 'EDDF', arrAirport: 'EDFE', blockOff: off, blockOn: off.add(70 * MIN),
+    takeoff: off.add(5 * MIN), landing: off.add(65 * MIN), aircraftId: '', pilotName: '', picName: '', role: '', ...extra,
   });
 }
 
