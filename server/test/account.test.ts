@@ -1,18 +1,13 @@
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { messages } from '../src/errors';
 import { ACCOUNT_EXPORT_FORMAT, accountMessages } from '../src/routes/account';
 import { aircraftJson, flightJson } from './flight_fixture';
-import { signUp, startTestServer, type TestServer } from './helpers';
+import { signUp, sharedTestServer } from './helpers';
 
-let server: TestServer;
+const server = sharedTestServer();
 let accounts = 0;
 const PASSWORD = 'geheim123';
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
 
 interface Pilot {
   token: string;

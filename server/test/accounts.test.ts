@@ -1,16 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { messages } from '../src/errors';
-import { DAY, MINUTE, iso, signUp, startTestServer, type TestServer } from './helpers';
+import { DAY, MINUTE, iso, signUp, startTestServer, sharedTestServer } from './helpers';
 
-let server: TestServer;
+const server = sharedTestServer({ adminEmails: [' Chief@Example.com '] });
 let serial = 0;
 /** A fresh address per test, so the tests share one server without meeting each other's accounts. */
 const address = (label: string) => `${label}-${++serial}@example.com`;
 
-beforeAll(async () => {
-  server = await startTestServer({ adminEmails: [' Chief@Example.com '] });
-});
-afterAll(() => server.close());
 
 describe('registration and e-mail confirmation', () => {
   it('asks for the code, then signs in with it; e-mail and name are cleaned', async () => {

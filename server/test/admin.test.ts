@@ -1,22 +1,20 @@
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { migrations } from '../src/db/migrations';
 import { messages } from '../src/errors';
 import { adminMessages } from '../src/routes/admin';
 import { aircraftJson, flightJson } from './flight_fixture';
-import { signUp, startTestServer, type TestServer } from './helpers';
+import { signUp, startTestServer, sharedTestServer } from './helpers';
 
 const PASSWORD = 'geheim123';
 const ADMIN = 'chefin@example.com';
-let server: TestServer;
+const server = sharedTestServer({ adminEmails: [` ${ADMIN.toUpperCase()} `] });
 let admin: Awaited<ReturnType<typeof signUp>>;
 let pilots = 0;
 
 beforeAll(async () => {
-  server = await startTestServer({ adminEmails: [` ${ADMIN.toUpperCase()} `] });
   admin = await signUp(server, ADMIN, PASSWORD, 'Chefin');
 });
-afterAll(() => server.close());
 
 async function pilotWithData() {
   pilots++;

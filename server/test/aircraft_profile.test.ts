@@ -1,23 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Aircraft } from '../../src/records/aircraft';
 import { messages } from '../src/errors';
 import { aircraftMessages } from '../src/routes/aircraft';
 import { MAX_AIRCRAFT } from '../src/routes/aircraft_schemas';
 import { PROFILE_BODY_LIMIT } from '../src/routes/pilot_profile';
 import { aircraftJson, flightJson, without } from './flight_fixture';
-import { signUp, startTestServer, type TestServer } from './helpers';
+import { pilotSignUps, sharedTestServer } from './helpers';
 
-let server: TestServer;
-let accounts = 0;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = sharedTestServer();
+const nextPilot = pilotSignUps(server, 'pilot');
 
 async function newPilot() {
-  accounts++;
-  const session = await signUp(server, `pilot${accounts}@example.com`, 'geheim123');
+  const session = await nextPilot();
   return { token: session.token, id: session.user.id };
 }
 

@@ -2,18 +2,16 @@ import { fork } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import { flightJson } from './flight_fixture';
-import { signUp, startTestServer, type TestServer } from './helpers';
+import { signUp, sharedTestServer } from './helpers';
 
-let server: TestServer;
+const server = sharedTestServer();
 let token: string;
 
 beforeAll(async () => {
-  server = await startTestServer();
   ({ token } = await signUp(server, 'busy@example.com', 'Steigflug-77'));
 });
-afterAll(() => server.close());
 
 /** Another process that takes the database's write lock and keeps it for `holdMs`. */
 async function holdWriteLock(dbPath: string, holdMs: number): Promise<{ released: Promise<void> }> {

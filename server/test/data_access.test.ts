@@ -1,14 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { messages } from '../src/errors';
 import { aircraftJson, flightJson } from './flight_fixture';
-import { signUp, startTestServer, type TestServer } from './helpers';
+import { signUp, sharedTestServer } from './helpers';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = sharedTestServer();
 
 const endpoints = [
   { method: 'GET', path: '/aircraft' },

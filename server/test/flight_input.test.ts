@@ -1,16 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { isCalendarDate, isCalendarInstant } from '../src/routes/calendar_formats';
 import { flightJson } from './flight_fixture';
-import { signUp, startTestServer, type TestServer } from './helpers';
+import { signUp, sharedTestServer } from './helpers';
 
-let server: TestServer;
+const server = sharedTestServer();
 let token: string;
 
 beforeAll(async () => {
-  server = await startTestServer();
   ({ token } = await signUp(server, 'eingabe@example.com', 'Steigflug-77'));
 });
-afterAll(() => server.close());
 
 describe('calendar checks', () => {
   it.each([

@@ -1,9 +1,9 @@
 import Database from 'better-sqlite3';
 import { gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { chooseEncoding, FlightListCache } from '../src/flight_list_cache';
 import { flightJson } from './flight_fixture';
-import { signUp, startTestServer, type TestServer } from './helpers';
+import { signUp, sharedTestServer } from './helpers';
 
 describe('chooseEncoding', () => {
   it.each([
@@ -61,13 +61,11 @@ describe('FlightListCache', () => {
 });
 
 describe('GET /flights with the cache', () => {
-  let server: TestServer;
+  const server = sharedTestServer();
   let token: string;
   beforeAll(async () => {
-    server = await startTestServer();
     ({ token } = await signUp(server, 'liste@example.com', 'Steigflug-77'));
   });
-  afterAll(() => server.close());
 
   const list = async (encoding: string) => {
     const answer = await server.request('GET', '/flights', { token, headers: { 'accept-encoding': encoding } });

@@ -1,25 +1,16 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PelvaroEntry } from '../../src/records/pelvaro_entry';
 import { messages } from '../src/errors';
 import { FLIGHT_TEXT_LIMITS } from '../../src/records/flight_text_limits';
 import { createFlightBody, MAX_BULK_IDS, MAX_SIGNATURE_LENGTH } from '../src/routes/flight_schemas';
 import { flightMessages } from '../src/routes/flights';
 import { flightJson, without } from './flight_fixture';
-import { MINUTE, signUp, startTestServer, type TestServer } from './helpers';
+import { MINUTE, pilotSignUps, sharedTestServer } from './helpers';
 
-let server: TestServer;
-let accounts = 0;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
-async function newPilot(): Promise<string> {
-  accounts++;
-  return (await signUp(server, `pilot${accounts}@example.com`, 'geheim123')).token;
-}
+const server = sharedTestServer();
+const nextPilot = pilotSignUps(server, 'pilot');
+const newPilot = async (): Promise<string> => (await nextPilot()).token;
 
 const create = (token: string, flight: unknown) => server.request('POST', '/flights', { json: flight, token });
 const update = (token: string, id: string, flight: unknown) =>

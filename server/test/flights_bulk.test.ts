@@ -1,22 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { messages } from '../src/errors';
 import { MAX_BULK_FLIGHTS } from '../src/routes/flight_schemas';
 import { flightMessages } from '../src/routes/flights';
 import { flightJson, without } from './flight_fixture';
-import { signUp, startTestServer, type TestServer } from './helpers';
+import { pilotSignUps, sharedTestServer } from './helpers';
 
-let server: TestServer;
-let accounts = 0;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
-async function newPilot(): Promise<string> {
-  accounts++;
-  return (await signUp(server, `bulk${accounts}@example.com`, 'geheim123')).token;
-}
+const server = sharedTestServer();
+const nextPilot = pilotSignUps(server, 'bulk');
+const newPilot = async (): Promise<string> => (await nextPilot()).token;
 
 const bulk = (token: string, flights: unknown) => server.post('/flights/bulk', { flights }, token);
 const list = async (token: string) => (await server.get('/flights', token)).body.flights as Record<string, unknown>[];

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_CODE_FAILURES_PER_DAY } from '../src/context';
 import { messages } from '../src/errors';
 import { flightJson } from './flight_fixture';
-import { DAY, MINUTE, signUp, startTestServer, type TestServer } from './helpers';
+import { DAY, MINUTE, signUp, startTestServer, sharedTestServer } from './helpers';
 
 const logLines: string[] = [];
 const logStream = new Writable({
@@ -17,18 +17,17 @@ const logStream = new Writable({
 });
 
 let dist: string;
-let server: TestServer;
 let token: string;
 
-beforeAll(async () => {
+beforeAll(() => {
   dist = mkdtempSync(join(tmpdir(), 'pelvaro-dist-'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Pelvaro</title>');
-  server = await startTestServer({ staticDir: dist, logger: { level: 'info', stream: logStream } });
-  ({ token } = await signUp(server, 'robust@example.com', 'geheim123'));
 });
-afterAll(async () => {
-  await server.close();
-  rmSync(dist, { recursive: true, force: true });
+// Closed before the folder goes: hooks after the tests run in reverse order.
+afterAll(() => rmSync(dist, { recursive: true, force: true }));
+const server = sharedTestServer(() => ({ staticDir: dist, logger: { level: 'info', stream: logStream } }));
+beforeAll(async () => {
+  ({ token } = await signUp(server, 'robust@example.com', 'geheim123'));
 });
 
 describe("the router's own refusals", () => {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -44,10 +45,10 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+export type TestServerOptions = Partial<ServerOptions> & { dir?: string; clock?: TestClock; extraRoutes?: (app: FastifyInstance) => void };
+
 /** A server on a free port with its own temporary database; codes are captured instead of mailed. */
-export async function startTestServer(
-  options: Partial<ServerOptions> & { dir?: string; clock?: TestClock; extraRoutes?: (app: FastifyInstance) => void } = {},
-): Promise<TestServer> {
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const { dir: givenDir, clock: givenClock, extraRoutes, ...serverOptions } = options;
   const dir = givenDir ?? mkdtempSync(join(tmpdir(), 'pelvaro-server-'));
   const dbPath = join(dir, 'pelvaro.sqlite');
@@ -104,6 +105,58 @@ export async function startTestServer(
       await app.close();
       if (!givenDir) rmSync(dir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * The one server of a test file (or of the describe block it is called in): started before the first
+ * test and closed after the last. What it returns stands for that server in the file's own hooks and tests,
+ * registered after this call. Options that need an earlier hook's work can be given as a function.
+ */
+export function sharedTestServer(options: TestServerOptions | (() => TestServerOptions) = {}): TestServer {
+  let current: TestServer | undefined;
+  beforeAll(async () => {
+    current = await startTestServer(typeof options === 'function' ? options() : options);
+  });
+  afterAll(() => current?.close());
+  const started = (): TestServer => {
+    if (current === undefined) throw new Error('The test server starts in beforeAll; it is not running here.');
+    return current;
+  };
+  return {
+    get url() {
+      return started().url;
+    },
+    get app() {
+      return started().app;
+    },
+    get dir() {
+      return started().dir;
+    },
+    get dbPath() {
+      return started().dbPath;
+    },
+    get clock() {
+      return started().clock;
+    },
+    get mails() {
+      return started().mails;
+    },
+    request: (method, path, init) => started().request(method, path, init),
+    post: (path, json, token) => started().post(path, json, token),
+    get: (path, token) => started().get(path, token),
+    close: () => started().close(),
+  };
+}
+
+export type Session = Awaited<ReturnType<typeof signUp>>;
+
+/** Each call signs up one more pilot: `${prefix}1@example.com`, `${prefix}2@example.com`, … */
+export function pilotSignUps(server: TestServer, prefix = 'pilot', password = 'geheim123'): (name?: string) => Promise<Session> {
+  let accounts = 0;
+  return (name) => {
+    accounts += 1;
+    return signUp(server, `${prefix}${accounts}@example.com`, password, name);
   };
 }
 

@@ -1,17 +1,15 @@
 import { connect } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_TIMEOUTS } from '../src/app';
 import { messages } from '../src/errors';
-import { startTestServer, type TestServer } from './helpers';
+import { startTestServer, sharedTestServer } from './helpers';
 
-let server: TestServer;
+const server = sharedTestServer({ timeouts: { headersMs: 400, requestMs: 900, keepAliveMs: 300 } });
 let port: number;
 
-beforeAll(async () => {
-  server = await startTestServer({ timeouts: { headersMs: 400, requestMs: 900, keepAliveMs: 300 } });
+beforeAll(() => {
   port = Number(new URL(server.url).port);
 });
-afterAll(() => server.close());
 
 interface RawAnswer {
   status: number;

@@ -1,13 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { messages } from '../src/errors';
-import { MINUTE, signUp, startTestServer, type TestServer } from './helpers';
+import { MINUTE, signUp, startTestServer, sharedTestServer } from './helpers';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = sharedTestServer();
 
 describe('request checks', () => {
   const ok = { email: 'pilot@example.com', password: 'geheim123' };

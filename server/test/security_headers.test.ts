@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './helpers';
+import { startTestServer, sharedTestServer } from './helpers';
 
 let dist: string;
 beforeAll(() => {
@@ -19,11 +19,7 @@ function directives(csp: string | null): Map<string, string> {
 }
 
 describe('security headers', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer({ staticDir: dist });
-  });
-  afterAll(() => server.close());
+  const server = sharedTestServer(() => ({ staticDir: dist }));
 
   it.each<{ what: string; path: string; headers: Record<string, string> }>([
     { what: 'the app shell', path: '/', headers: { accept: 'text/html' } },

@@ -1,21 +1,17 @@
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { Writable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { messages } from '../src/errors';
 import { MAX_SIGNATURE_LENGTH } from '../src/routes/flight_schemas';
 import { flightMessages } from '../src/routes/flights';
 import { inviteMessages, SIGNATURE_INVITE_DAYS, SPENT_INVITE_KEEP_DAYS } from '../src/routes/signature_invites';
 import { aircraftJson, flightJson } from './flight_fixture';
-import { DAY, signUp, startTestServer, type TestServer } from './helpers';
+import { DAY, signUp, startTestServer, type TestServer, sharedTestServer } from './helpers';
 
-let server: TestServer;
+const server = sharedTestServer();
 let accounts = 0;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
 
 async function pilotWithFlight(
   target: TestServer = server,

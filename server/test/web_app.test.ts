@@ -3,24 +3,21 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { messages } from '../src/errors';
-import { startTestServer, type TestServer } from './helpers';
+import { startTestServer, sharedTestServer } from './helpers';
 
 const INDEX = '<!doctype html><title>Pelvaro</title><div id="root"></div>';
 let dist: string;
-let server: TestServer;
 
-beforeAll(async () => {
+beforeAll(() => {
   dist = mkdtempSync(join(tmpdir(), 'pelvaro-dist-'));
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'index.html'), INDEX);
   writeFileSync(join(dist, 'version.json'), JSON.stringify({ version: '0.1.0', build_number: '7' }));
   writeFileSync(join(dist, 'assets', 'index-3f2a9c.js'), 'console.log("app");\n'.repeat(200));
-  server = await startTestServer({ staticDir: dist, corsOrigins: ['http://localhost:5173'] });
 });
-afterAll(async () => {
-  await server.close();
-  rmSync(dist, { recursive: true, force: true });
-});
+// Closed before the folder goes: hooks after the tests run in reverse order.
+afterAll(() => rmSync(dist, { recursive: true, force: true }));
+const server = sharedTestServer(() => ({ staticDir: dist, corsOrigins: ['http://localhost:5173'] }));
 
 const html = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
 

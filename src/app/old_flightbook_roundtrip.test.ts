@@ -1,6 +1,6 @@
 // Our own CSV export read back into an empty account gives the same file again, row for row.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signUp, startTestServer, type TestServer } from '../../server/test/helpers';
+import { describe, expect, it } from 'vitest';
+import { signUp, sharedTestServer } from '../../server/test/helpers';
 import { decodeTextFile } from '../platform/file_picker';
 import { Aircraft } from '../records/aircraft';
 import { Instant } from '../records/date_time';
@@ -126,11 +126,7 @@ const FLIGHTS: PelvaroEntry[] = [
   }),
 ];
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = sharedTestServer();
 
 function poster(token: string) {
   return async (flights: readonly JsonMap[]): Promise<_FlightBulkCreateResult> => {
