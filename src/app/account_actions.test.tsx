@@ -20,11 +20,11 @@ import {
 import { _PelvaroAppState } from './pelvaro_app_state';
 import { FlightSelection } from './flight_selection';
 import { appDialogs } from './app_dialogs';
+import { serveSignedInStart } from './signed_in_start.fixture';
 
 // The producer is passed in as a fake; its real module is not loaded here.
 vi.mock('../reports/flight_export_service', () => ({ FlightExportService: class {} }));
 
-const USER = { id: 'u1', email: 'pilot@example.org', role: 'pilot', name: 'Erika' };
 
 const DRAFTS_OF_USER = 'pelvaro.localDraftFlights.u1';
 
@@ -45,15 +45,7 @@ function flightJson(id: string, date = '2024-05-31'): Record<string, unknown> {
 
 /** A signed-in controller on the home screen with the given saved flights. */
 async function homeWith(flights: Record<string, unknown>[], profile: Record<string, unknown> = {}): Promise<_PelvaroAppState> {
-  fake.secureStore.values.set('auth.token', 'tok');
-  fake.preferences.values.set('auth.expiresAt', Instant.nowUtc().add(3_600_000_000).toIso8601String());
-  fake.preferences.values.set('auth.user', JSON.stringify(USER));
-  fake.http.on('GET', '/auth/me', jsonResponse(200, { user: USER }));
-  fake.http.on('GET', '/flights', jsonResponse(200, { flights }));
-  fake.http.on('GET', '/aircraft', jsonResponse(200, { aircraft: [], revision: '0' }));
-  fake.http.on('GET', '/pilot-profile', jsonResponse(200, profile));
-  fake.http.on('GET', '/pilots', jsonResponse(200, { pilots: [] }));
-  fake.assets.files.set('data/airports.csv', 'icao,name\n');
+  serveSignedInStart(fake, flights, profile);
   const app = new _PelvaroAppState(new ToolkitPort(), appDialogs);
   apps.push(app);
   app.initState();

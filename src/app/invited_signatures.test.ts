@@ -1,14 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/registry';
 import { jsonResponse } from '../platform/fake_http';
-import { ToolkitPort } from '../platform/ui/toolkit';
-import { Instant } from '../records/date_time';
 import { awaitedSignatureIds, INVITED_SIGNATURE_REFRESH_MS, refreshInvitedSignatures } from './invited_signatures';
 import { _PelvaroAppState } from './pelvaro_app_state';
 import { sendSignatureInvite } from './signature_invite_request';
-import { appDialogs } from './app_dialogs';
+import { serveSignedInStart, startedOnHome } from './signed_in_start.fixture';
 
-const USER = { id: 'u1', email: 'pilot@example.org', role: 'pilot', name: 'Erika' };
 const SIGNED = '{"version":1,"signerType":"Fluglehrer","firstName":"Anna","lastName":"Huber","licenseNumber":"DE.FI.1","date":"31.05.2024","place":"","note":"","strokes":[[{"x":0.5,"y":0.5}]]}';
 
 let fake: FakePlatform;
@@ -32,19 +29,9 @@ const listLoads = () => fake.http.calls('GET', '/flights').length;
 
 beforeEach(async () => {
   fake = installFakePlatform();
-  fake.secureStore.values.set('auth.token', 'tok');
-  fake.preferences.values.set('auth.expiresAt', Instant.nowUtc().add(3_600_000_000).toIso8601String());
-  fake.preferences.values.set('auth.user', JSON.stringify(USER));
-  fake.http.on('GET', '/auth/me', jsonResponse(200, { user: USER }));
-  serverList(flightJson('f1'), flightJson('f2'));
-  fake.http.on('GET', '/aircraft', jsonResponse(200, { aircraft: [], revision: '0' }));
-  fake.http.on('GET', '/pilot-profile', jsonResponse(200, {}));
-  fake.http.on('GET', '/pilots', jsonResponse(200, { pilots: [] }));
+  serveSignedInStart(fake, [flightJson('f1'), flightJson('f2')]);
   fake.http.on('POST', '/flights/f1/signature-invite', jsonResponse(200, { invite: { url: 'https://x.example/signature-invite/t', delivery: 'email' } }));
-  fake.assets.files.set('data/airports.csv', 'icao,name\n');
-  app = new _PelvaroAppState(new ToolkitPort(), appDialogs);
-  app.initState();
-  await vi.waitFor(() => expect(app.screen).toBe('home'), { timeout: 5_000 });
+  app = await startedOnHome();
 });
 
 afterEach(() => app.dispose());

@@ -3,18 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformException } from '../platform/channels';
 import { installFakePlatform, type FakePlatform } from '../platform/registry';
 import { jsonResponse } from '../platform/fake_http';
-import { ToolkitPort } from '../platform/ui/toolkit';
 import { HttpTimeoutException } from '../platform/http';
-import { Instant } from '../records/date_time';
 import { PelvaroEntry } from '../records/pelvaro_entry';
 import { ClientOperationException } from '../services/client_logger';
 import { _PelvaroAppState } from './pelvaro_app_state';
 import { startSignOff } from './sign_off_flow';
 import { sendSignatureInvite, type ClipboardWriter } from './signature_invite_request';
+import { serveSignedInStart, startedOnHome } from './signed_in_start.fixture';
 import type { _SignatureDialog } from './signature_dialog';
-import { appDialogs } from './app_dialogs';
 
-const USER = { id: 'u1', email: 'pilot@example.org', role: 'pilot', name: 'Erika' };
 const SIGNED = '{"version":1,"signerType":"Examiner","firstName":"Max","lastName":"","licenseNumber":"","date":"31.05.2024","place":"","note":"","strokes":[[{"x":0.5,"y":0.5}]]}';
 
 let fake: FakePlatform;
@@ -38,18 +35,8 @@ function flightJson(id: string, changes: Record<string, unknown> = {}): Record<s
 
 beforeEach(async () => {
   fake = installFakePlatform();
-  fake.secureStore.values.set('auth.token', 'tok');
-  fake.preferences.values.set('auth.expiresAt', Instant.nowUtc().add(3_600_000_000).toIso8601String());
-  fake.preferences.values.set('auth.user', JSON.stringify(USER));
-  fake.http.on('GET', '/auth/me', jsonResponse(200, { user: USER }));
-  fake.http.on('GET', '/flights', jsonResponse(200, { flights: [flightJson('f1'), flightJson('f2')] }));
-  fake.http.on('GET', '/aircraft', jsonResponse(200, { aircraft: [], revision: '0' }));
-  fake.http.on('GET', '/pilot-profile', jsonResponse(200, {}));
-  fake.http.on('GET', '/pilots', jsonResponse(200, { pilots: [] }));
-  fake.assets.files.set('data/airports.csv', 'icao,name\n');
-  app = new _PelvaroAppState(new ToolkitPort(), appDialogs);
-  app.initState();
-  await vi.waitFor(() => expect(app.screen).toBe('home'), { timeout: 5_000 });
+  serveSignedInStart(fake, [flightJson('f1'), flightJson('f2')]);
+  app = await startedOnHome();
 });
 
 afterEach(() => app.dispose());
