@@ -481,19 +481,13 @@ export async function run(): Promise<boolean> {
     console.log('note: dist-e2e missing (npm run build:e2e builds it); browser goals bench skipped');
     return true;
   }
-  const { E2E_PORT, E2E_URL, launchBrowser } = await import('../e2e/harness');
-  const { buildServer } = await import('../server/src/app');
+  const { E2E_URL, withServerAndBrowser } = await import('../e2e/harness');
   const dir = mkdtempSync(join(tmpdir(), 'pelvaro-bench-'));
   const dbPath = join(dir, 'pelvaro.sqlite');
   let ok = true;
   try {
     await fillDatabase(dbPath);
-    const server = buildServer({ dbPath, devCodes: true, staticDir: distDir, addressRateLimit: false });
-    // On the address the build calls: the server's content policy allows no other origin.
-    await server.listen({ port: E2E_PORT, host: '127.0.0.1' });
-    let browser: Browser | null = null;
-    try {
-      browser = await launchBrowser();
+    await withServerAndBrowser(dbPath, { staticDir: distDir, developmentLinks: false }, async (browser) => {
       const f = await measure(browser, E2E_URL, process.env.PELVARO_BENCH_NO_PDF !== '1');
       console.log(`30000 flights at 1600×900, medians of ${RUNS} runs:`);
       ok = report('  "Alle markieren" until checked', f.selectAll, 100) && ok;
@@ -524,10 +518,7 @@ export async function run(): Promise<boolean> {
       }
       ok = report('  first screen (scripts, styles, page) as transferred', f.firstScreenTransferred / 1000, 250, 'KB') && ok;
       console.log(`       (${(f.firstScreenGzip / 1000).toFixed(1)} KB with gzip at its strongest)`);
-    } finally {
-      await browser?.close();
-      await server.close();
-    }
+    });
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -245,19 +245,13 @@ export async function run(): Promise<boolean> {
     console.log('note: dist-e2e missing (npm run build:e2e builds it); browser logbook bench skipped');
     return true;
   }
-  const { E2E_PORT, E2E_URL, launchBrowser, PHONE, WIDE } = await import('../e2e/harness');
-  const { buildServer } = await import('../server/src/app');
+  const { E2E_URL, PHONE, WIDE, withServerAndBrowser } = await import('../e2e/harness');
   const dir = mkdtempSync(join(tmpdir(), 'pelvaro-bench-'));
   const dbPath = join(dir, 'pelvaro.sqlite');
   let ok = true;
   try {
     await fillDatabase(dbPath);
-    const server = buildServer({ dbPath, devCodes: true, staticDir: distDir, addressRateLimit: false });
-    // On the address the build calls: the server's content policy allows no other origin.
-    await server.listen({ port: E2E_PORT, host: '127.0.0.1' });
-    let browser: Browser | null = null;
-    try {
-      browser = await launchBrowser();
+    await withServerAndBrowser(dbPath, { staticDir: distDir, developmentLinks: false }, async (browser) => {
       for (const [name, viewport] of [['1600×900', WIDE], ['390×844', PHONE]] as const) {
         const f = await measure(browser, viewport, E2E_URL);
         console.log(`${FLIGHTS} flights at ${name}:`);
@@ -271,10 +265,7 @@ export async function run(): Promise<boolean> {
         ok = report('  switching to the cockpit', f.cockpit, INTERACTION_MS * 2) && ok;
         ok = report('  back to the logbook', f.backToLogbook, INTERACTION_MS) && ok;
       }
-    } finally {
-      await browser?.close();
-      await server.close();
-    }
+    });
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

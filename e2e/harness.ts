@@ -6,7 +6,7 @@ import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../server/src/app';
+import { buildServer, type ServerOptions } from '../server/src/app';
 
 // The e2e build (npm run build:e2e) calls this address; PELVARO_E2E_PORT moves both, so that two checkouts can test at once.
 export const E2E_PORT = Number(process.env.PELVARO_E2E_PORT ?? 18480);
@@ -32,11 +32,15 @@ export interface E2eServer {
   stop(): Promise<void>;
 }
 
-/** The real server with the e2e build, on the port the build calls; reuses dbPath when given. */
-export async function startServer(dbPath?: string): Promise<E2eServer> {
-  if (!existsSync(join(distDir, 'index.html'))) throw new Error('dist-e2e missing: run npm run build:e2e first');
+/**
+ * The real server with the e2e build, on the port the build calls (the server's content policy allows no
+ * other origin); reuses dbPath when given. `options` change the server's settings, the build folder too.
+ */
+export async function startServer(dbPath?: string, options: Partial<ServerOptions> = {}): Promise<E2eServer> {
+  const staticDir = options.staticDir ?? distDir;
+  if (!existsSync(join(staticDir, 'index.html'))) throw new Error(`${staticDir} missing: run npm run build:e2e first`);
   const path = dbPath ?? join(mkdtempSync(join(tmpdir(), 'pelvaro-e2e-')), 'pelvaro.sqlite');
-  const app = buildServer({ dbPath: path, devCodes: true, staticDir: distDir, addressRateLimit: false, developmentLinks: true });
+  const app = buildServer({ dbPath: path, devCodes: true, addressRateLimit: false, developmentLinks: true, ...options, staticDir });
   await app.listen({ port: E2E_PORT, host: '127.0.0.1' });
   return { app, dbPath: path, stop: () => app.close() };
 }
@@ -148,6 +152,23 @@ export async function registerConfirmed(email: string, password: string, name?: 
   const registered = await apiCall('/auth/register', 'POST', name === undefined ? { email, password } : { email, password, name });
   const verified = await apiCall('/auth/verify-email', 'POST', { email, code: registered.devCode });
   return verified.token as string;
+}
+
+/** Runs `body` with the real server on `dbPath` and a browser; both are closed after it, whatever happens. */
+export async function withServerAndBrowser<T>(
+  dbPath: string,
+  options: Partial<ServerOptions>,
+  body: (browser: Browser) => Promise<T>,
+): Promise<T> {
+  const server = await startServer(dbPath, options);
+  let browser: Browser | null = null;
+  try {
+    browser = await launchBrowser();
+    return await body(browser);
+  } finally {
+    await browser?.close();
+    await server.stop();
+  }
 }
 
 export interface E2eSuite {
