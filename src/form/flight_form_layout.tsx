@@ -20,8 +20,6 @@ const EVEN_MIN_CHILD = 160;
 export const CREW_ROW_THRESHOLD = 560;
 const CREW_SELECT_WIDTH = 220;
 const TILE_HEIGHT = 54;
-export const TILE_GREEN = '#2E7D32';
-export const TILE_BLUE = '#2563EB';
 
 /** Columns of an even wrap: as many children of at least 160 as fit, at least 1, at most n. */
 export function _evenFieldWrapColumns(width: number, count: number): number {
@@ -160,7 +158,7 @@ export function _AutoShrinkingTimeText({
           whiteSpace: 'nowrap',
           fontSize,
           fontWeight,
-          color: '#FFFFFF',
+          color: 'ink.onColor',
           transform: scale === 1 ? undefined : `scale(${scale})`,
           transformOrigin: align === 'left' ? 'left center' : 'right center',
         }}
@@ -171,11 +169,12 @@ export function _AutoShrinkingTimeText({
   );
 }
 
+/** A tile's ground: a palette entry such as `'brand.blue'`. */
 const tileButtonSx = (color: string) => ({
   height: '100%',
   borderRadius: '8px',
   bgcolor: color,
-  color: '#FFFFFF',
+  color: 'ink.onColor',
   px: '12px',
 });
 
@@ -192,13 +191,13 @@ export function _TimeTile({
 }) {
   return (
     <Box sx={{ display: 'flex', height: TILE_HEIGHT, gap: '8px' }}>
-      <ButtonBase data-testid={`time-set-${label}`} onClick={onSet} sx={{ ...tileButtonSx(TILE_GREEN), fontWeight: 700, flex: 'none' }}>
+      <ButtonBase data-testid={`time-set-${label}`} onClick={onSet} sx={{ ...tileButtonSx('status.green'), fontWeight: 700, flex: 'none' }}>
         SET
       </ButtonBase>
       <ButtonBase
         data-testid={`time-button-${label}`}
         onClick={onTime}
-        sx={{ ...tileButtonSx(TILE_BLUE), flex: '1 1 0', minWidth: 0, display: 'flex', gap: '8px', justifyContent: 'space-between' }}
+        sx={{ ...tileButtonSx('brand.blue'), flex: '1 1 0', minWidth: 0, display: 'flex', gap: '8px', justifyContent: 'space-between' }}
       >
         <_AutoShrinkingTimeText text={label} fontSize={15} fontWeight={600} align="left" />
         <_AutoShrinkingTimeText text={_clockText(value)} fontSize={18} fontWeight={700} align="right" />
@@ -211,7 +210,7 @@ export function _DurationDisplay({ label, duration }: { label: string; duration:
   return (
     <Box
       data-testid={`duration-display-${label}`}
-      sx={{ ...tileButtonSx(TILE_BLUE), height: TILE_HEIGHT, display: 'flex', alignItems: 'center', gap: '8px' }}
+      sx={{ ...tileButtonSx('brand.blue'), height: TILE_HEIGHT, display: 'flex', alignItems: 'center', gap: '8px' }}
     >
       <_AutoShrinkingTimeText text={label} fontSize={15} fontWeight={600} align="left" />
       <_AutoShrinkingTimeText text={formatDuration(duration)} fontSize={18} fontWeight={700} align="right" />

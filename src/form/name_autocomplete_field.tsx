@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { ChangeNotifier, useChangeNotifier } from '../platform/ui/notifier';
 import type { TextEditingController } from '../platform/ui/text_controller';
+import { pelvaroShadows } from '../ui/palette';
 import { autocompleteWidth, placePopup, type Box } from './popup_placement';
 
 export interface KeyDown {
@@ -290,7 +291,7 @@ export function NameAutocompleteField({
               overflowY: 'auto',
               borderRadius: '6px',
               border: `1.6px solid ${theme.palette.secondary.main}`,
-              boxShadow: '0 8px 24px rgba(0,0,0,0.22)',
+              boxShadow: pelvaroShadows.suggestionList,
               zIndex: theme.zIndex.modal + 1,
             }}
           >
@@ -315,7 +316,7 @@ export function NameAutocompleteField({
                   fontSize: 16,
                   fontWeight: 500,
                   color: theme.palette.text.primary,
-                  bgcolor: index === state._highlightedIndex ? '#E0E0E0' : theme.palette.background.paper,
+                  bgcolor: index === state._highlightedIndex ? 'surface.highlight' : 'background.paper',
                 }}
               >
                 {name}

@@ -7,6 +7,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
+import { pelvaroShadows } from '../ui/palette';
 import { placePopup, popupSelectWidth } from './popup_placement';
 
 export interface PopupSelectFieldProps {
@@ -127,7 +128,7 @@ export function PopupSelectField({
             overflowY: 'auto',
             borderRadius: '4px',
             border: `1.6px solid ${theme.palette.secondary.main}`,
-            boxShadow: '0 10px 28px rgba(0,0,0,0.24)',
+            boxShadow: pelvaroShadows.selectList,
           }}
         >
           {options.map((option, index) => (
@@ -146,7 +147,7 @@ export function PopupSelectField({
                 cursor: 'pointer',
                 fontSize: 16,
                 fontWeight: 500,
-                bgcolor: option === value ? '#E0E0E0' : theme.palette.background.paper,
+                bgcolor: option === value ? 'surface.highlight' : 'background.paper',
                 outline: index === active ? `2px solid ${theme.palette.secondary.main}` : 'none',
                 outlineOffset: '-2px',
               }}
