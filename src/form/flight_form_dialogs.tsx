@@ -16,11 +16,16 @@ import type { RootNavigator } from '../platform/ui/navigator';
 import { ChangeNotifier, useChangeNotifier } from '../platform/ui/notifier';
 import { TimeOfDay, zeroPad } from '../records/date_time';
 import { showDatePickerDialog } from '../ui/date_picker_dialog';
+import { inlineRowSx } from '../ui/styles';
 import { APPROACH_TYPE_CATALOGUE } from './approach_types';
 import type { ConfirmRequest, FlightFormDialogs } from './flight_form_state';
+import { boldSx } from './form_styles';
 
 // The date picker is the shared one; its clamp keeps the name the form's tests know.
 export { clampDay as _clampDay } from '../ui/date_picker_dialog';
+
+/** The hour and the minute share the picker's row. */
+const clockSelectSx = { flex: 1 } as const;
 
 /** The form's dialogs, shown on the given navigator. */
 export function createFlightFormDialogs(navigator: RootNavigator): FlightFormDialogs {
@@ -117,14 +122,14 @@ function _DraggableTimePickerDialog({ initial, onClose }: { initial: TimeOfDay; 
     >
       <DialogTitle>Uhrzeit auswählen</DialogTitle>
       <DialogContent>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '8px' }}>
+        <Box sx={{ ...inlineRowSx, mt: '8px' }}>
           <TextField
             select
             label="Stunde"
             value={hour}
             onChange={(event) => setHour(Number(event.target.value))}
             slotProps={{ select: { native: true }, htmlInput: { 'aria-label': 'Stunde' } }}
-            sx={{ flex: 1 }}
+            sx={clockSelectSx}
           >
             {Array.from({ length: 24 }, (_, h) => (
               <option key={h} value={h}>
@@ -132,14 +137,14 @@ function _DraggableTimePickerDialog({ initial, onClose }: { initial: TimeOfDay; 
               </option>
             ))}
           </TextField>
-          <Typography sx={{ fontSize: 24, fontWeight: 700 }}>:</Typography>
+          <Typography sx={{ ...boldSx, fontSize: 24 }}>:</Typography>
           <TextField
             select
             label="Minute"
             value={minute}
             onChange={(event) => setMinute(Number(event.target.value))}
             slotProps={{ select: { native: true }, htmlInput: { 'aria-label': 'Minute' } }}
-            sx={{ flex: 1 }}
+            sx={clockSelectSx}
           >
             {Array.from({ length: 60 }, (_, m) => (
               <option key={m} value={m}>
@@ -181,7 +186,7 @@ function _ApproachTypesDialog({
       <DialogContent dividers>
         {APPROACH_TYPE_CATALOGUE.map((group) => (
           <Box key={group.name}>
-            <Typography sx={{ fontWeight: 700, mt: '8px', mb: '4px' }}>{group.name}</Typography>
+            <Typography sx={{ ...boldSx, mt: '8px', mb: '4px' }}>{group.name}</Typography>
             {group.types.map((type) => (
               <Box key={type}>
                 <FormControlLabel

@@ -21,7 +21,8 @@ import CalendarToday from '@mui/icons-material/CalendarToday';
 import Check from '@mui/icons-material/Check';
 import Remove from '@mui/icons-material/Remove';
 import Tune from '@mui/icons-material/Tune';
-import { pelvaroColors } from '../ui/app_theme';
+import { growSx, singleLineSx } from '../ui/styles';
+import { boldSx, captionSx, fieldFrameSx } from './form_styles';
 import type { RootNavigator } from '../platform/ui/navigator';
 import { useChangeNotifier } from '../platform/ui/notifier';
 import type { TextEditingController } from '../platform/ui/text_controller';
@@ -248,19 +249,9 @@ export function DateRow({ date, onTap }: { date: CalendarDate; onTap: () => void
     <ButtonBase
       onClick={onTap}
       aria-label={`Datum: ${date.toString()}`}
-      sx={{
-        width: '100%',
-        minHeight: 56,
-        px: '14px',
-        borderRadius: '8px',
-        border: `1px solid ${pelvaroColors.border}`,
-        bgcolor: 'background.paper',
-        display: 'flex',
-        justifyContent: 'space-between',
-        gap: '8px',
-      }}
+      sx={{ ...fieldFrameSx, borderRadius: '8px', bgcolor: 'background.paper', justifyContent: 'space-between' }}
     >
-      <Typography noWrap>{`Datum: ${date.toString()}`}</Typography>
+      <Typography sx={singleLineSx}>{`Datum: ${date.toString()}`}</Typography>
       <CalendarToday fontSize="small" color="action" />
     </ButtonBase>
   );
@@ -314,7 +305,7 @@ export function AircraftDropdown({
     >
       {aircraft.map((a) => (
         <MenuItem key={a.id} value={a.id} sx={{ maxWidth: '100%' }}>
-          <Typography noWrap component="span">
+          <Typography component="span" sx={singleLineSx}>
             {a.displayLabel}
           </Typography>
         </MenuItem>
@@ -381,7 +372,7 @@ export function _TimeSettingsMenu({
     const choice = await navigator.showMenu<_TimeSettingsChoice>(anchor, (close) =>
       groups.flatMap((group, index) => [
         ...(index > 0 ? [<Divider key={`divider-${index}`} sx={{ my: '7.5px' }} />] : []),
-        <ListSubheader key={`heading-${group.heading}`} sx={{ fontWeight: 700, lineHeight: '34px', height: 34, position: 'static' }}>
+        <ListSubheader key={`heading-${group.heading}`} sx={{ ...boldSx, lineHeight: '34px', height: 34, position: 'static' }}>
           {group.heading}
         </ListSubheader>,
         ...group.choices.map((c) => (
@@ -416,9 +407,9 @@ export function _TimeSettingsMenu({
           }}
         >
           <Tune color="primary" sx={{ fontSize: 20 }} />
-          <Box sx={{ flex: '1 1 0', minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 700 }}>Zeiteinstellungen</Typography>
-            <Typography noWrap sx={{ fontSize: 12 }} data-testid="time-settings-summary">
+          <Box sx={growSx}>
+            <Typography sx={boldSx}>Zeiteinstellungen</Typography>
+            <Typography sx={{ ...captionSx, ...singleLineSx }} data-testid="time-settings-summary">
               {summary}
             </Typography>
           </Box>

@@ -9,7 +9,8 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import GpsFixed from '@mui/icons-material/GpsFixed';
 import GpsNotFixed from '@mui/icons-material/GpsNotFixed';
 import Tune from '@mui/icons-material/Tune';
-import { pelvaroColors } from '../ui/app_theme';
+import { growSx, stackSx } from '../ui/styles';
+import { boldSx, captionSx, fieldFrameSx } from './form_styles';
 import { useOfferedSize } from '../platform/ui/offered_size';
 import { roundHalfAwayFromZero } from '../records/numbers';
 import type { Duration, TimeOfDay } from '../records/date_time';
@@ -20,6 +21,13 @@ const EVEN_MIN_CHILD = 160;
 export const CREW_ROW_THRESHOLD = 560;
 const CREW_SELECT_WIDTH = 220;
 const TILE_HEIGHT = 54;
+
+/** A row of fields that stands as a column below its threshold. */
+const fieldRowSx = (stacked: boolean) =>
+  ({ display: 'flex', flexDirection: stacked ? 'column' : 'row', alignItems: stacked ? 'stretch' : 'flex-start', gap: '8px' }) as const;
+const fullWidthSx = { width: '100%' } as const;
+/** A field of such a row: full width in the column, an equal share of the row. */
+const fieldRowChildSx = (stacked: boolean) => (stacked ? fullWidthSx : growSx);
 
 /** Columns of an even wrap: as many children of at least 160 as fit, at least 1, at most n. */
 export function _evenFieldWrapColumns(width: number, count: number): number {
@@ -56,11 +64,11 @@ export function useOfferedWidth(): [RefObject<HTMLDivElement | null>, number] {
 export function _FormSection({ title, subtitle, children }: { title: string; subtitle: string; children: ReactNode }) {
   return (
     <Card variant="outlined" sx={{ p: '10px', overflow: 'visible' }}>
-      <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
-      <Typography variant="body2" color="text.secondary" sx={{ mt: '2px', mb: '8px', fontSize: 12 }}>
+      <Typography sx={boldSx}>{title}</Typography>
+      <Typography variant="body2" color="text.secondary" sx={{ ...captionSx, mt: '2px', mb: '8px' }}>
         {subtitle}
       </Typography>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>{children}</Box>
+      <Box sx={stackSx}>{children}</Box>
     </Card>
   );
 }
@@ -72,7 +80,7 @@ export function _FieldGroup({ label, children }: { label: string; children: Reac
       aria-label={label}
       sx={{ border: 1, borderColor: 'divider', borderRadius: '6px', pl: '8px', pr: '8px', pt: '6px', pb: '8px' }}
     >
-      <Typography color="text.secondary" sx={{ fontSize: 12, fontWeight: 700, mb: '6px' }}>
+      <Typography color="text.secondary" sx={{ ...captionSx, ...boldSx, mb: '6px' }}>
         {label}
       </Typography>
       {children}
@@ -87,10 +95,10 @@ export function _ResponsiveFieldRow({ threshold, children }: { threshold: number
     <Box
       ref={ref}
       data-layout={stacked ? 'column' : 'row'}
-      sx={{ display: 'flex', flexDirection: stacked ? 'column' : 'row', alignItems: stacked ? 'stretch' : 'flex-start', gap: '8px' }}
+      sx={fieldRowSx(stacked)}
     >
       {Children.map(children, (child) => (
-        <Box sx={stacked ? { width: '100%' } : { flex: '1 1 0', minWidth: 0 }}>{child}</Box>
+        <Box sx={fieldRowChildSx(stacked)}>{child}</Box>
       ))}
     </Box>
   );
@@ -103,10 +111,10 @@ export function _CrewFieldRow({ nameField, selectField }: { nameField: ReactElem
     <Box
       ref={ref}
       data-layout={stacked ? 'column' : 'row'}
-      sx={{ display: 'flex', flexDirection: stacked ? 'column' : 'row', alignItems: stacked ? 'stretch' : 'flex-start', gap: '8px' }}
+      sx={fieldRowSx(stacked)}
     >
-      <Box sx={stacked ? { width: '100%' } : { flex: '1 1 0', minWidth: 0 }}>{nameField}</Box>
-      <Box sx={stacked ? { width: '100%' } : { width: CREW_SELECT_WIDTH, flex: 'none' }}>{selectField}</Box>
+      <Box sx={fieldRowChildSx(stacked)}>{nameField}</Box>
+      <Box sx={stacked ? fullWidthSx : { width: CREW_SELECT_WIDTH, flex: 'none' }}>{selectField}</Box>
     </Box>
   );
 }
@@ -197,7 +205,7 @@ export function _TimeTile({
       <ButtonBase
         data-testid={`time-button-${label}`}
         onClick={onTime}
-        sx={{ ...tileButtonSx('brand.blue'), flex: '1 1 0', minWidth: 0, display: 'flex', gap: '8px', justifyContent: 'space-between' }}
+        sx={{ ...tileButtonSx('brand.blue'), ...growSx, display: 'flex', gap: '8px', justifyContent: 'space-between' }}
       >
         <_AutoShrinkingTimeText text={label} fontSize={15} fontWeight={600} align="left" />
         <_AutoShrinkingTimeText text={_clockText(value)} fontSize={18} fontWeight={700} align="right" />
@@ -222,19 +230,7 @@ export function _DurationDisplay({ label, duration }: { label: string; duration:
 function FieldFrame({ label, children, end, radius = 8 }: { label: string; children: ReactNode; end?: ReactNode; radius?: number }) {
   return (
     <Box
-      sx={{
-        position: 'relative',
-        border: `1px solid ${pelvaroColors.border}`,
-        borderRadius: `${radius}px`,
-        minHeight: 56,
-        px: '14px',
-        py: '8px',
-        display: 'flex',
-        alignItems: 'center',
-        gap: '8px',
-        textAlign: 'left',
-        width: '100%',
-      }}
+      sx={{ ...fieldFrameSx, position: 'relative', borderRadius: `${radius}px`, py: '8px', alignItems: 'center', textAlign: 'left' }}
     >
       <Typography
         component="span"
@@ -243,7 +239,7 @@ function FieldFrame({ label, children, end, radius = 8 }: { label: string; child
       >
         {label}
       </Typography>
-      <Box sx={{ flex: '1 1 0', minWidth: 0 }}>{children}</Box>
+      <Box sx={growSx}>{children}</Box>
       {end}
     </Box>
   );
@@ -252,7 +248,7 @@ function FieldFrame({ label, children, end, radius = 8 }: { label: string; child
 export function _InfoChip({ label, value }: { label: string; value: string }) {
   return (
     <FieldFrame label={label}>
-      <Typography sx={{ fontWeight: 700 }} aria-label={label}>
+      <Typography sx={boldSx} aria-label={label}>
         {value}
       </Typography>
     </FieldFrame>
@@ -283,10 +279,10 @@ export function _GpsFlightTimeStatus({
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
       {icon}
-      <Box sx={{ flex: '1 1 0', minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, color: editing ? 'text.disabled' : undefined }}>{status}</Typography>
+      <Box sx={growSx}>
+        <Typography sx={{ ...boldSx, color: editing ? 'text.disabled' : undefined }}>{status}</Typography>
         {details !== null && (
-          <Typography color="text.secondary" sx={{ fontSize: 12 }}>
+          <Typography color="text.secondary" sx={captionSx}>
             {details}
           </Typography>
         )}
@@ -299,7 +295,7 @@ export function _ApproachTypesField({ text, onTap }: { text: string; onTap: (() 
   const frame = (
     <FieldFrame label="Approach-Arten" radius={4} end={<Tune fontSize="small" />}>
       <Typography
-        sx={{ fontWeight: 700, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+        sx={{ ...boldSx, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
       >
         {text}
       </Typography>

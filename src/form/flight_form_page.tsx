@@ -9,8 +9,10 @@ import EditIcon from '@mui/icons-material/Edit';
 import type { FlightFormKey } from './flight_form_key';
 import { useChangeNotifier } from '../platform/ui/notifier';
 import { useToolkit } from '../platform/ui/toolkit';
+import { inlineRowSx, pageScrollSx } from '../ui/styles';
 import { createFlightFormDialogs } from './flight_form_dialogs';
 import { useOfferedWidth } from './flight_form_layout';
+import { boldSx } from './form_styles';
 import { FlightSection, FunctionSection, TimesSection, _companionNameValidator, _pilotNameValidator } from './flight_form_sections';
 import { FlightFormPageState, type FlightFormPageProps } from './flight_form_state';
 
@@ -75,11 +77,11 @@ export function FlightFormPage(props: FlightFormPageViewProps) {
       noValidate
       onSubmit={(event) => event.preventDefault()}
       data-testid="flight-form"
-      sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', p: '10px' }}
+      sx={{ ...pageScrollSx, p: '10px' }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mb: '14px' }}>
+      <Box sx={{ ...inlineRowSx, mb: '14px' }}>
         {editing ? <EditIcon color="primary" /> : <AddIcon color="primary" />}
-        <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
+        <Typography variant="h6" component="h2" sx={boldSx}>
           {editing ? 'Flug bearbeiten' : 'Neuer Flug'}
         </Typography>
       </Box>

@@ -7,6 +7,8 @@ import { useTheme } from '@mui/material/styles';
 import { ChangeNotifier, useChangeNotifier } from '../platform/ui/notifier';
 import type { TextEditingController } from '../platform/ui/text_controller';
 import { pelvaroShadows } from '../ui/palette';
+import { singleLineSx } from '../ui/styles';
+import { popupListSx, popupOptionSx } from './form_styles';
 import { autocompleteWidth, placePopup, type Box } from './popup_placement';
 
 export interface KeyDown {
@@ -282,18 +284,7 @@ export function NameAutocompleteField({
             aria-label={label}
             data-testid="name-autocomplete-popup"
             elevation={8}
-            sx={{
-              position: 'fixed',
-              left: place.left,
-              top: place.top,
-              width: place.width,
-              height: place.height,
-              overflowY: 'auto',
-              borderRadius: '6px',
-              border: `1.6px solid ${theme.palette.secondary.main}`,
-              boxShadow: pelvaroShadows.suggestionList,
-              zIndex: theme.zIndex.modal + 1,
-            }}
+            sx={{ ...popupListSx(place), borderRadius: '6px', boxShadow: pelvaroShadows.suggestionList, zIndex: theme.zIndex.modal + 1 }}
           >
             {state._filtered.map((name, index) => (
               <Typography
@@ -302,20 +293,15 @@ export function NameAutocompleteField({
                 role="option"
                 aria-selected={index === state._highlightedIndex}
                 component="div"
-                noWrap
                 onPointerDown={(event) => {
                   event.preventDefault();
                   state._selectAt(index);
                   onUserChange?.(controller.text);
                 }}
                 sx={{
-                  height: itemExtent,
-                  lineHeight: `${itemExtent}px`,
-                  px: '20px',
-                  cursor: 'pointer',
-                  fontSize: 16,
-                  fontWeight: 500,
-                  color: theme.palette.text.primary,
+                  ...popupOptionSx(itemExtent),
+                  ...singleLineSx,
+                  color: 'text.primary',
                   bgcolor: index === state._highlightedIndex ? 'surface.highlight' : 'background.paper',
                 }}
               >

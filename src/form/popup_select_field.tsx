@@ -8,6 +8,8 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import { pelvaroShadows } from '../ui/palette';
+import { singleLineSx } from '../ui/styles';
+import { popupListSx, popupOptionSx } from './form_styles';
 import { placePopup, popupSelectWidth } from './popup_placement';
 
 export interface PopupSelectFieldProps {
@@ -119,17 +121,7 @@ export function PopupSelectField({
           onPointerDown={(event) => event.stopPropagation()}
           // The field keeps the focus (and so its list) while an option is pressed.
           onMouseDown={(event) => event.preventDefault()}
-          sx={{
-            position: 'fixed',
-            left: place.left,
-            top: place.top,
-            width: place.width,
-            height: place.height,
-            overflowY: 'auto',
-            borderRadius: '4px',
-            border: `1.6px solid ${theme.palette.secondary.main}`,
-            boxShadow: pelvaroShadows.selectList,
-          }}
+          sx={{ ...popupListSx(place), borderRadius: '4px', boxShadow: pelvaroShadows.selectList }}
         >
           {options.map((option, index) => (
             <Typography
@@ -138,15 +130,10 @@ export function PopupSelectField({
               component="div"
               role="option"
               aria-selected={option === value}
-              noWrap
               onClick={() => _select(option)}
               sx={{
-                height: itemExtent,
-                lineHeight: `${itemExtent}px`,
-                px: '20px',
-                cursor: 'pointer',
-                fontSize: 16,
-                fontWeight: 500,
+                ...popupOptionSx(itemExtent),
+                ...singleLineSx,
                 bgcolor: option === value ? 'surface.highlight' : 'background.paper',
                 outline: index === active ? `2px solid ${theme.palette.secondary.main}` : 'none',
                 outlineOffset: '-2px',
