@@ -186,6 +186,10 @@ const tileButtonSx = (color: string) => ({
   px: '12px',
 });
 
+// A tile's label on the left, its time on the right and larger.
+const tileLabelText = { fontSize: 15, fontWeight: 600, align: 'left' } as const;
+const tileValueText = { fontSize: 18, fontWeight: 700, align: 'right' } as const;
+
 export function _TimeTile({
   label,
   value,
@@ -207,8 +211,8 @@ export function _TimeTile({
         onClick={onTime}
         sx={{ ...tileButtonSx('brand.blue'), ...growSx, display: 'flex', gap: '8px', justifyContent: 'space-between' }}
       >
-        <_AutoShrinkingTimeText text={label} fontSize={15} fontWeight={600} align="left" />
-        <_AutoShrinkingTimeText text={_clockText(value)} fontSize={18} fontWeight={700} align="right" />
+        <_AutoShrinkingTimeText text={label} {...tileLabelText} />
+        <_AutoShrinkingTimeText text={_clockText(value)} {...tileValueText} />
       </ButtonBase>
     </Box>
   );
@@ -220,8 +224,8 @@ export function _DurationDisplay({ label, duration }: { label: string; duration:
       data-testid={`duration-display-${label}`}
       sx={{ ...tileButtonSx('brand.blue'), height: TILE_HEIGHT, display: 'flex', alignItems: 'center', gap: '8px' }}
     >
-      <_AutoShrinkingTimeText text={label} fontSize={15} fontWeight={600} align="left" />
-      <_AutoShrinkingTimeText text={formatDuration(duration)} fontSize={18} fontWeight={700} align="right" />
+      <_AutoShrinkingTimeText text={label} {...tileLabelText} />
+      <_AutoShrinkingTimeText text={formatDuration(duration)} {...tileValueText} />
     </Box>
   );
 }
