@@ -4,7 +4,8 @@ import { Instant } from '../records/date_time';
 import { formatDuration } from '../records/formatting';
 import type { Aircraft } from '../records/aircraft';
 import type { PelvaroEntry } from '../records/pelvaro_entry';
-import { _sortedByDate, type FlightExportService } from './flight_export_service';
+import { sortedByDate } from './export_order';
+import type { FlightExportService } from './flight_export_service';
 import { A3_LANDSCAPE } from './logbook_pdf';
 import {
   BLACK,
@@ -160,7 +161,7 @@ function _drawRow(
 }
 
 export async function _flatPdfBytes(service: FlightExportService, flights: readonly PelvaroEntry[]): Promise<Uint8Array> {
-  const sorted = _sortedByDate(flights);
+  const sorted = sortedByDate(flights);
   const generatedAt = Instant.nowUtc().toIso8601String();
   const { doc, fonts } = await createPdfDocument();
   const [pageWidth, pageHeight] = A3_LANDSCAPE;

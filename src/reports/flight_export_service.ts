@@ -178,7 +178,3 @@ export class FlightExportService {
   }
 }
 
-/** A copy sorted by flight date; flights of the same date keep their order. */
-export function _sortedByDate(flights: readonly PelvaroEntry[]): PelvaroEntry[] {
-  return flights.slice().sort((a, b) => a.date.epochMicros - b.date.epochMicros);
-}

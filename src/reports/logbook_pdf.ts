@@ -4,7 +4,8 @@ import { inMinutes, type Duration, zeroPad } from '../records/date_time';
 import { InitialValueTotals, parseInitialDurationText } from '../records/initial_values_totals';
 import type { PelvaroEntry } from '../records/pelvaro_entry';
 import type { PilotInitialValues } from '../records/pilot_profile';
-import { _sortedByDate, type FlightExportService } from './flight_export_service';
+import { sortedByDate } from './export_order';
+import type { FlightExportService } from './flight_export_service';
 import { _drawLogbookSignature, _logbookSignatureWidget } from './logbook_signature';
 import {
   BLACK,
@@ -750,7 +751,7 @@ export async function _logbookPdfBytes(
   progress: LogbookPdfProgress = {},
 ): Promise<Uint8Array> {
   const { onProgress, signal } = progress;
-  const sorted = _sortedByDate(flights);
+  const sorted = sortedByDate(flights);
   const { doc, fonts } = await createPdfDocument();
   const forms: _SpreadForms = new Map();
   const pending: Promise<void>[] = [];
