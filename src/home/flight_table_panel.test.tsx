@@ -7,7 +7,7 @@ import type { PelvaroEntry } from '../records/pelvaro_entry';
 import { ToolkitHost, ToolkitPort } from '../platform/ui';
 import type { _FlightTablePanelProps } from './flight_table_model';
 import { _FlightTablePanel } from './flight_table_panel';
-import { ROW_EXTENT } from './flight_table_rows';
+import { LONG_PRESS_MS, ROW_EXTENT } from './flight_table_rows';
 import { DRAFT_ID, aircraftServiceWith, fakeLayout, testFlight } from './flight_views.fixture';
 
 let restoreLayout: () => void = () => {};
@@ -208,6 +208,64 @@ describe('_FlightTablePanel on wide layouts', () => {
     expect(rowIds()).toEqual(moved);
   });
 
+
+  describe('rows reused for a new result set', () => {
+    // Sixty flights on sixty days, "f0" the newest: the table builds the first twenty-odd, and
+    // the ascending sort shows only flights it had not built.
+    const flights = Array.from({ length: 60 }, (_, i) =>
+      inYear(`f${i}`, 2024, { depAirport: `E${String(i).padStart(3, '0')}`, arrAirport: 'LSZH', blockOff: Instant.utc(2024, 3, 60 - i, 8), blockOn: Instant.utc(2024, 3, 60 - i, 9) }),
+    );
+    const firstRow = () => screen.getAllByRole('row').find((row) => row.hasAttribute('data-row-id'))!;
+    const sortAscending = () => fireEvent.click(screen.getByTestId('desktop-sort-date'));
+    // The popper and its box both carry the role.
+    const tooltipText = () => screen.queryAllByRole('tooltip').map((tip) => tip.textContent).join('');
+
+    it('shows the new flight in the same row element, with its own texts and test ids', () => {
+      setup(flights);
+      const row = firstRow();
+      expect(row.dataset.rowId).toBe('f0');
+      sortAscending();
+      expect(firstRow()).toBe(row);
+      expect(row.dataset.rowId).toBe('f59');
+      expect(rowIds()[0]).toBe('f59');
+      expect(row).toHaveTextContent('E059 → LSZH');
+      expect(within(row).getByTestId('desktop-flight-select-f59')).toBeInTheDocument();
+      expect(screen.queryByTestId('desktop-flight-row-f0')).toBeNull();
+    });
+
+    it('drops the focus a reused row held, as a removed row would', () => {
+      setup(flights);
+      const edit = screen.getByTestId('desktop-flight-edit-f0');
+      edit.focus();
+      expect(document.activeElement).toBe(edit);
+      sortAscending();
+      expect(firstRow().contains(edit)).toBe(true);
+      expect(document.activeElement).not.toBe(edit);
+    });
+
+    it('closes the route tooltip of the old flight and shows the new one on the next hover', async () => {
+      setup(flights);
+      const routeCell = (text: string) => screen.getByText(text, { exact: false }).closest('[role="button"]')!;
+      const cell = routeCell('E000 → LSZH');
+      fireEvent.mouseEnter(cell);
+      await waitFor(() => expect(tooltipText()).toContain('E000'));
+      sortAscending();
+      expect(routeCell('E059 → LSZH')).toBe(cell);
+      expect(tooltipText()).toBe('');
+      expect(cell).toHaveAttribute('aria-label', 'E059\nLSZH');
+      fireEvent.mouseLeave(cell);
+      fireEvent.mouseEnter(cell);
+      await waitFor(() => expect(tooltipText()).toContain('E059'));
+    });
+
+    it('forgets a long press begun on the old flight', async () => {
+      const { calls } = setup(flights);
+      fireEvent.pointerDown(screen.getByTestId('desktop-flight-row-f0'), { button: 0 });
+      sortAscending();
+      await new Promise((resolve) => setTimeout(resolve, LONG_PRESS_MS + 50));
+      expect(calls.filter((c) => c.startsWith('range') || c.startsWith('toggle'))).toEqual([]);
+    });
+  });
 });
 
 describe('_FlightTablePanel filter bar', () => {

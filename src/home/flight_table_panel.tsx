@@ -26,7 +26,7 @@ import {
   type _IndexedFlight,
 } from './flight_table_model';
 import { _fitFlightTableLayout, _leftDividers } from './flight_table_fit';
-import { _FlightRow, ROW_EXTENT } from './flight_table_rows';
+import { _FlightRow, _FlightRowGroup, ROW_EXTENT } from './flight_table_rows';
 
 const borderColor = pelvaroColors.border;
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
@@ -436,6 +436,44 @@ function useFixedRowWindow(ref: RefObject<HTMLDivElement | null>, count: number,
   return { first, last };
 }
 
+const rowKey = (row: _IndexedFlight): string => (row.flight.id !== '' ? row.flight.id : `#${row.index}`);
+
+/**
+ * A React key per shown row that recycles: a flight that stays in the window keeps its key,
+ * and the keys of flights that left go to the ones that came. A new search or sort then
+ * updates the texts of the rows already mounted instead of building new ones.
+ */
+function useRowSlots(rows: readonly _IndexedFlight[]): readonly number[] {
+  const committed = useRef<{ byKey: Map<string, number>; order: readonly number[]; next: number }>({ byKey: new Map(), order: [], next: 0 });
+  const previous = committed.current;
+  const slots = new Array<number>(rows.length);
+  const taken = new Set<number>();
+  const keys = rows.map(rowKey);
+  for (let i = 0; i < rows.length; i++) {
+    const slot = previous.byKey.get(keys[i]!);
+    if (slot !== undefined && !taken.has(slot)) {
+      slots[i] = slot;
+      taken.add(slot);
+    }
+  }
+  // Freed keys go out in their old order, so that React keeps the elements where they are
+  // instead of moving them (a moved element has its styles worked out again).
+  const free = previous.order.filter((slot) => !taken.has(slot));
+  let nextFree = 0;
+  let next = previous.next;
+  for (let i = 0; i < rows.length; i++) {
+    if (slots[i] !== undefined) continue;
+    slots[i] = nextFree < free.length ? free[nextFree++]! : next++;
+  }
+  // Kept once the build is committed: a build React throws away changes nothing.
+  useLayoutEffect(() => {
+    const byKey = new Map<string, number>();
+    for (let i = 0; i < keys.length; i++) byKey.set(keys[i]!, slots[i]!);
+    committed.current = { byKey, order: slots, next };
+  });
+  return slots;
+}
+
 let tableMeasurer: _TextMeasurer | null = null;
 
 /** One measurer for the app's lifetime: its cache of widths serves every build. */
@@ -515,26 +553,24 @@ function DesktopTable({ state, rows }: { state: _FlightTablePanelState; rows: re
   // One scroller for both directions: the header row sticks to its top and the first column
   // to its left edge, and the vertical scroll bar stays at the panel's edge.
   const rowWindow = useFixedRowWindow(scrollRef, rows.length, ROW_EXTENT, HEADER_EXTENT);
+  const windowRows = rows.slice(rowWindow.first, rowWindow.last + 1);
+  const slots = useRowSlots(windowRows);
   const shown: ReactNode[] = [];
-  for (let i = rowWindow.first; i <= rowWindow.last; i++) {
-    const row = rows[i]!;
+  for (let k = 0; k < windowRows.length; k++) {
+    const row = windowRows[k]!;
     shown.push(
-      <Box
-        key={row.flight.id !== '' ? row.flight.id : `#${row.index}`}
-        sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
-        style={{ transform: `translateY(${i * ROW_EXTENT}px)` }}
-      >
-        <_FlightRow
-          flight={row.flight}
-          index={row.index}
-          number={row.number}
-          selected={w.selectedFlightIds.has(row.flight.id)}
-          columnWidths={widths}
-          aircraftService={w.aircraftService}
-          airportInfo={w.airportInfo}
-          handlers={state._rowActions(row.flight, rows)}
-        />
-      </Box>,
+      <_FlightRow
+        key={slots[k]}
+        flight={row.flight}
+        index={row.index}
+        number={row.number}
+        selected={w.selectedFlightIds.has(row.flight.id)}
+        columnWidths={widths}
+        aircraftService={w.aircraftService}
+        airportInfo={w.airportInfo}
+        handlers={state._rowActions(row.flight, rows)}
+        top={(rowWindow.first + k) * ROW_EXTENT}
+      />,
     );
   }
 
@@ -577,9 +613,9 @@ function DesktopTable({ state, rows }: { state: _FlightTablePanelState; rows: re
       <Box ref={scrollRef} data-testid="desktop-flight-rows" sx={{ height: '100%', overflowY: 'scroll', overflowX: 'auto' }}>
         <Box role="table" data-testid="desktop-flight-table-surface" style={{ width: layout.width }}>
           <HeaderRow state={state} rows={rows} widths={widths} />
-          <Box role="rowgroup" sx={{ position: 'relative', width: '100%' }} style={{ height: rows.length * ROW_EXTENT + LIST_PADDING_END }}>
+          <_FlightRowGroup role="rowgroup" style={{ height: rows.length * ROW_EXTENT + LIST_PADDING_END }}>
             {shown}
-          </Box>
+          </_FlightRowGroup>
         </Box>
       </Box>
     </Box>

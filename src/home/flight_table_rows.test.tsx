@@ -158,6 +158,29 @@ describe('_FlightRow', () => {
     expect(calls).toEqual(['range f1 true', 'anchor f1']);
   });
 
+  it.each([
+    ['Enter on press', (cell: HTMLElement) => fireEvent.keyDown(cell, { key: 'Enter' })],
+    ['Space on release', (cell: HTMLElement) => {
+      fireEvent.keyDown(cell, { key: ' ' });
+      fireEvent.keyUp(cell, { key: ' ' });
+    }],
+  ])('a cell is a button the keyboard reaches: %s taps it', (_name, press) => {
+    const { calls } = renderRow(testFlight('f1'));
+    const cell = screen.getByTestId('desktop-flight-row-f1');
+    expect(cell).toHaveAttribute('role', 'button');
+    expect(cell.tabIndex).toBe(0);
+    press(cell);
+    expect(calls.filter((c) => !c.startsWith('anchor'))).toEqual(['select f1']);
+  });
+
+  it('a key held down in a cell does not count as a press of the cell', () => {
+    const { calls, row } = renderRow(testFlight('f1'));
+    const inner = cells(row)[0]!.firstElementChild as HTMLElement;
+    fireEvent.keyDown(inner, { key: 'Enter' });
+    fireEvent.keyUp(inner, { key: ' ' });
+    expect(calls).toEqual([]);
+  });
+
   it('a draft row answers a double tap with the form and a long press with nothing', () => {
     vi.useFakeTimers();
     const { calls } = renderRow(testFlight(DRAFT_ID));

@@ -1,6 +1,7 @@
-import { memo, useRef, useEffect, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
+import { cloneElement, memo, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type CSSProperties, type HTMLAttributes, type PointerEvent as ReactPointerEvent, type ReactElement, type ReactNode, type Ref, type SyntheticEvent } from 'react';
+import TouchRipple, { type TouchRippleActions } from '@mui/material/ButtonBase/TouchRipple';
+import { styled, type CSSObject, type Theme } from '@mui/material/styles';
+import useLazyRipple from '@mui/material/useLazyRipple';
 import Checkbox from '@mui/material/Checkbox';
 import IconButton from '@mui/material/IconButton';
 import { LazyTooltip as Tooltip } from '../platform/ui/lazy_tooltip';
@@ -42,27 +43,31 @@ export const _badgeToneColor: Readonly<Record<_BadgeTone, string>> = {
   [_BadgeTone.purple]: '#7048A8',
 };
 
+const badgeStyle: CSSProperties = {
+  height: 24,
+  minWidth: 0,
+  fontSize: 11,
+  fontWeight: 800,
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  lineHeight: '24px',
+  display: 'block',
+};
+const badgeStyles = new Map<_BadgeTone, CSSProperties>();
+
 /** A status shown as coloured text only: no fill, no border. */
 export function _Badge({ label, tone, testId }: { label: string; tone: _BadgeTone; testId?: string }) {
+  // Plain styles, one object per tone: every table row shows two badges.
+  let style = badgeStyles.get(tone);
+  if (style === undefined) {
+    style = { ...badgeStyle, color: _badgeToneColor[tone] };
+    badgeStyles.set(tone, style);
+  }
   return (
-    <Box
-      data-testid={testId}
-      data-tone={_BadgeTone[tone]}
-      sx={{
-        height: 24,
-        minWidth: 0,
-        color: _badgeToneColor[tone],
-        fontSize: 11,
-        fontWeight: 800,
-        whiteSpace: 'nowrap',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-        lineHeight: '24px',
-        display: 'block',
-      }}
-    >
+    <div data-testid={testId} data-tone={_BadgeTone[tone]} style={style}>
       {label}
-    </Box>
+    </div>
   );
 }
 
@@ -80,38 +85,60 @@ export interface TapGestures {
   onPointerDown?: (shiftKey: boolean) => void;
 }
 
+/** The element handlers that recognise the gestures; the same object for the hook's lifetime. */
+export interface TapGestureHandlers {
+  onPointerDown: (event: ReactPointerEvent) => void;
+  onPointerMove: (event: ReactPointerEvent) => void;
+  onPointerUp: () => void;
+  onPointerCancel: () => void;
+  onPointerLeave: () => void;
+  onClick: (event: { detail: number; currentTarget: EventTarget }) => void;
+  onDoubleClick: () => void;
+}
+
 /**
- * Tap, double tap and long press on one element. A long press swallows the
- * click that follows its release, so it never also counts as a tap.
+ * Tap, double tap and long press, for one element or several that act as one (the cells of a
+ * row). A long press swallows the click that follows its release on the same element, so it
+ * never also counts as a tap. A new `resetKey` (the row shows another flight) drops a pending
+ * long press, as a new element would.
  */
-export function useTapGestures(gestures: TapGestures) {
+export function useTapGestures(gestures: TapGestures, resetKey?: unknown): TapGestureHandlers {
   const latest = useRef(gestures);
   latest.current = gestures;
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef<{ x: number; y: number } | null>(null);
-  const longPressed = useRef(false);
+  // The element whose long press swallows its next click.
+  const longPressed = useRef<EventTarget | null>(null);
+  const handlers = useRef<TapGestureHandlers | null>(null);
 
   const cancel = (): void => {
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
     start.current = null;
   };
-  useEffect(() => cancel, []);
+  useEffect(
+    () => () => {
+      cancel();
+      longPressed.current = null;
+    },
+    [resetKey],
+  );
 
-  return {
-    onPointerDown: (event: ReactPointerEvent) => {
+  handlers.current ??= {
+    onPointerDown: (event) => {
       latest.current.onPointerDown?.(event.shiftKey);
       if (event.button !== 0) return;
-      longPressed.current = false;
+      const target = event.currentTarget;
+      if (longPressed.current === target) longPressed.current = null;
       cancel();
       start.current = { x: event.clientX, y: event.clientY };
       timer.current = setTimeout(() => {
         timer.current = null;
-        longPressed.current = true;
+        longPressed.current = target;
         latest.current.onLongPress?.();
       }, LONG_PRESS_MS);
     },
-    onPointerMove: (event: ReactPointerEvent) => {
+    onPointerMove: (event) => {
       const origin = start.current;
       if (origin === null) return;
       if (Math.hypot(event.clientX - origin.x, event.clientY - origin.y) > LONG_PRESS_SLOP_PX) cancel();
@@ -119,17 +146,110 @@ export function useTapGestures(gestures: TapGestures) {
     onPointerUp: cancel,
     onPointerCancel: cancel,
     onPointerLeave: cancel,
-    onClick: (event: { detail: number }) => {
+    onClick: (event) => {
       // The second click of a double click belongs to the double tap.
       if (event.detail >= 2) return;
-      if (longPressed.current) {
-        longPressed.current = false;
+      if (longPressed.current !== null && longPressed.current === event.currentTarget) {
+        longPressed.current = null;
         return;
       }
       latest.current.onTap?.();
     },
     onDoubleClick: () => latest.current.onDoubleTap?.(),
   };
+  return handlers.current;
+}
+
+// ---- a light button ---------------------------------------------------------
+
+// Typed as a render function by the toolkit, used as the component it is.
+const Ripple = TouchRipple as unknown as ComponentType<{ ref?: Ref<TouchRippleActions> }>;
+
+type _RowButtonProps = Omit<HTMLAttributes<HTMLDivElement>, 'role' | 'tabIndex'> & { 'data-testid'?: string };
+
+/**
+ * What the toolkit's button base does for an element that is not a native button (role,
+ * keyboard focus, Enter and Space as a click, the touch ripple mounted on first press), without
+ * its per-instance styling and handler set-up: a table shows some two hundred of these.
+ */
+export function _RowButton({
+  className,
+  children,
+  onKeyDown,
+  onKeyUp,
+  onMouseDown,
+  onMouseUp,
+  onMouseLeave,
+  onTouchStart,
+  onTouchEnd,
+  onTouchMove,
+  onContextMenu,
+  onDragLeave,
+  onBlur,
+  ...other
+}: _RowButtonProps) {
+  const ripple = useLazyRipple();
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      className={className === undefined ? BUTTON : `${BUTTON} ${className}`}
+      onKeyDown={(event) => {
+        onKeyDown?.(event);
+        if (event.target !== event.currentTarget) return;
+        // Space clicks on release, as a native button does; Enter at once.
+        if (event.key === ' ') event.preventDefault();
+        else if (event.key === 'Enter') {
+          event.preventDefault();
+          event.currentTarget.click();
+        }
+      }}
+      onKeyUp={(event) => {
+        onKeyUp?.(event);
+        if (event.target === event.currentTarget && event.key === ' ' && !event.defaultPrevented) event.currentTarget.click();
+      }}
+      onMouseDown={(event) => {
+        onMouseDown?.(event);
+        ripple.start(event);
+      }}
+      onMouseUp={(event) => {
+        onMouseUp?.(event);
+        ripple.stop(event);
+      }}
+      onMouseLeave={(event) => {
+        onMouseLeave?.(event);
+        ripple.stop(event);
+      }}
+      onTouchStart={(event) => {
+        onTouchStart?.(event);
+        ripple.start(event);
+      }}
+      onTouchEnd={(event) => {
+        onTouchEnd?.(event);
+        ripple.stop(event);
+      }}
+      onTouchMove={(event) => {
+        onTouchMove?.(event);
+        ripple.stop(event);
+      }}
+      onContextMenu={(event) => {
+        onContextMenu?.(event);
+        ripple.stop(event);
+      }}
+      onDragLeave={(event) => {
+        onDragLeave?.(event);
+        ripple.stop(event);
+      }}
+      onBlur={(event) => {
+        onBlur?.(event);
+        ripple.stop(event);
+      }}
+      {...other}
+    >
+      {children}
+      {ripple.shouldMount && <Ripple ref={ripple.ref} />}
+    </div>
+  );
 }
 
 // ---- cells ------------------------------------------------------------------
@@ -138,29 +258,108 @@ export const ROW_HEIGHT = 46;
 /** A row plus the thin line under it. */
 export const ROW_EXTENT = ROW_HEIGHT + 1;
 
-const ellipsis: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 const dividerColor = pelvaroColors.border;
 
-function cellFrame(width: number, leftDivider: boolean, paddingX: number): CSSProperties {
+// The rows' classes, styled once by the row group: each row builds no styles of its own.
+const ROW = 'ft-row';
+const PLACED = 'ft-placed';
+const CELL = 'ft-cell';
+const ACTIONS = 'ft-actions';
+const BUTTON = 'ft-button';
+const DIVIDER = 'ft-divider';
+const STICKY = 'ft-sticky';
+const TEXT = 'ft-text';
+const LINES = 'ft-lines';
+const TITLE = 'ft-title';
+const SUBTITLE = 'ft-subtitle';
+const PILL = 'ft-pill';
+const CHECK = 'ft-check';
+
+const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
+function rowGroupStyles(theme: Theme): CSSObject {
   return {
-    width,
-    minWidth: width,
-    maxWidth: width,
-    height: ROW_HEIGHT,
-    boxSizing: 'border-box',
-    // Strings: a bare number in sx would be read as theme spacing.
-    paddingLeft: `${paddingX}px`,
-    paddingRight: `${paddingX}px`,
-    borderLeft: leftDivider ? `1px solid ${dividerColor}` : undefined,
-    display: 'flex',
-    alignItems: 'center',
+    position: 'relative',
+    width: '100%',
+    [`& .${ROW}`]: {
+      display: 'flex',
+      // The line under the row is part of its extent, below the 46 px of cells.
+      boxSizing: 'border-box',
+      height: ROW_EXTENT,
+      borderBottom: `1px solid ${dividerColor}`,
+      color: pelvaroColors.tableText,
+    },
+    [`& .${PLACED}`]: { position: 'absolute', top: 0, left: 0, width: '100%' },
+    [`& .${CELL}`]: {
+      height: ROW_HEIGHT,
+      boxSizing: 'border-box',
+      paddingLeft: '8px',
+      paddingRight: '8px',
+      display: 'flex',
+      alignItems: 'center',
+    },
+    [`& .${ACTIONS}`]: { paddingLeft: '6px', paddingRight: '6px' },
+    [`& .${DIVIDER}`]: { borderLeft: `1px solid ${dividerColor}` },
+    [`& .${BUTTON}`]: {
+      position: 'relative',
+      justifyContent: 'flex-start',
+      textAlign: 'left',
+      color: 'inherit',
+      cursor: 'pointer',
+      userSelect: 'none',
+      verticalAlign: 'middle',
+      outline: 0,
+      WebkitTapHighlightColor: 'transparent',
+    },
+    // The inset line marks its edge when rows slide under it.
+    [`& .${STICKY}`]: { position: 'sticky', left: 0, zIndex: 1, backgroundColor: 'inherit', boxShadow: `inset -1px 0 0 ${dividerColor}` },
+    [`& .${TEXT}`]: { fontSize: 13, ...ellipsis, minWidth: 0 },
+    [`& .${LINES}`]: { display: 'flex', flexDirection: 'column', minWidth: 0, width: '100%' },
+    [`& .${TITLE}`]: { fontSize: 12.5, fontWeight: 800, ...ellipsis },
+    [`& .${SUBTITLE}`]: { marginTop: '2px', fontSize: 11, fontWeight: 700, color: theme.palette.text.secondary, ...ellipsis },
+    [`& .${PILL}`]: {
+      display: 'inline-flex',
+      alignItems: 'center',
+      boxSizing: 'border-box',
+      borderRadius: '999px',
+      paddingLeft: '6px',
+      paddingRight: '6px',
+      marginLeft: '-6px',
+      marginRight: '-6px',
+      maxWidth: 'calc(100% + 12px)',
+    },
+    [`& .${CHECK}`]: { width: 30, height: 30, display: 'flex', alignItems: 'center', justifyContent: 'center' },
   };
 }
 
-const plainTextStyle: CSSProperties = { fontSize: 13, ...ellipsis, minWidth: 0 };
-const titleColumnStyle: CSSProperties = { display: 'flex', flexDirection: 'column', minWidth: 0, width: '100%' };
-const titleStyle: CSSProperties = { fontSize: 12.5, fontWeight: 800, ...ellipsis };
-const subtitleSx = { mt: '2px', fontSize: 11, fontWeight: 700, color: 'text.secondary', ...ellipsis } as const;
+const rowGroupStylesByTheme = new WeakMap<Theme, CSSObject>();
+
+/** The rows' container: positions the rows and holds the one stylesheet of all their cells. */
+export const _FlightRowGroup = styled('div')(({ theme }) => {
+  let styles = rowGroupStylesByTheme.get(theme);
+  if (styles === undefined) {
+    styles = rowGroupStyles(theme);
+    rowGroupStylesByTheme.set(theme, styles);
+  }
+  return styles;
+});
+
+function cellClass(leftDivider: boolean, sticky = false, extra = ''): string {
+  return `${CELL}${leftDivider ? ` ${DIVIDER}` : ''}${sticky ? ` ${STICKY}` : ''}${extra}`;
+}
+
+const widthStyles = new Map<number, CSSProperties>();
+
+/** A fixed width; one object per width, so that a rebuild leaves the element's style alone. */
+function widthStyle(width: number): CSSProperties {
+  let style = widthStyles.get(width);
+  if (style === undefined) {
+    if (widthStyles.size >= 2000) widthStyles.clear();
+    style = { width, minWidth: width, maxWidth: width };
+    widthStyles.set(width, style);
+  }
+  return style;
+}
 
 export interface _BodyCellProps {
   width: number;
@@ -169,46 +368,66 @@ export interface _BodyCellProps {
   subtitle?: string | null;
   tooltip?: string | null;
   leftDivider: boolean;
-  gestures: TapGestures;
+  gestures: TapGestureHandlers;
   testId?: string;
   /** Stays at the left edge while the table scrolls sideways, on the row's own background. */
   sticky?: boolean;
+  /** What the row shows (its flight): a new one closes the tooltip. */
+  resetKey?: unknown;
 }
 
-// The inset line marks its edge when rows slide under it.
-const stickyCell: CSSProperties = { position: 'sticky', left: 0, zIndex: 1, backgroundColor: 'inherit', boxShadow: `inset -1px 0 0 ${pelvaroColors.border}` };
-
-export function _BodyCell({ width, text, title, subtitle, tooltip, leftDivider, gestures, testId, sticky = false }: _BodyCellProps) {
-  const handlers = useTapGestures(gestures);
-  // Plain styles where no theme value is needed: a table shows dozens of these cells, and each sx costs
-  // a style resolution on every build.
+// Memoised: a selection rebuilds its row, and cells whose texts stay skip their rebuild.
+export const _BodyCell = memo(function _BodyCell({ width, text, title, subtitle, tooltip, leftDivider, gestures, testId, sticky = false, resetKey }: _BodyCellProps) {
   const content =
     title == null ? (
-      <span style={plainTextStyle}>{text ?? ''}</span>
+      <span className={TEXT}>{text ?? ''}</span>
     ) : (
-      <div style={titleColumnStyle}>
-        <span style={titleStyle}>{title}</span>
-        {subtitle != null && subtitle !== '' && (
-          <Box component="span" sx={subtitleSx}>
-            {subtitle}
-          </Box>
-        )}
+      <div className={LINES}>
+        <span className={TITLE}>{title}</span>
+        {subtitle != null && subtitle !== '' && <span className={SUBTITLE}>{subtitle}</span>}
       </div>
     );
   const cell = (
-    <ButtonBase
-      component="div"
-      data-testid={testId}
-      {...handlers}
-      style={{ ...cellFrame(width, leftDivider, 8), justifyContent: 'flex-start', textAlign: 'left', color: 'inherit', ...(sticky ? stickyCell : null) }}
-    >
+    <_RowButton data-testid={testId} {...gestures} className={cellClass(leftDivider, sticky)} style={widthStyle(width)}>
       {content}
-    </ButtonBase>
+    </_RowButton>
   );
   if (tooltip == null || tooltip === '') return cell;
   return (
-    <Tooltip title={tooltip} slotProps={{ tooltip: { sx: { whiteSpace: 'pre-line' } } }}>
+    <CellTooltip title={tooltip} resetKey={resetKey}>
       {cell}
+    </CellTooltip>
+  );
+});
+
+type _HoverChildProps = { onMouseEnter?: (event: SyntheticEvent) => void; onFocus?: (event: SyntheticEvent) => void; 'aria-label'?: string };
+const multiLineTooltip = { tooltip: { sx: { whiteSpace: 'pre-line' } } } as const;
+
+/**
+ * A cell's tooltip that closes when the row starts showing another flight and opens again on
+ * the next hover or focus, as it would over a newly built row.
+ */
+function CellTooltip({ title, resetKey, children }: { title: string; resetKey: unknown; children: ReactElement<_HoverChildProps> }) {
+  const [shownFor, setShownFor] = useState(resetKey);
+  const [muted, setMuted] = useState(false);
+  if (shownFor !== resetKey) {
+    setShownFor(resetKey);
+    setMuted(true);
+  }
+  const unmute =
+    (own?: (event: SyntheticEvent) => void) =>
+    (event: SyntheticEvent): void => {
+      own?.(event);
+      if (muted) setMuted(false);
+    };
+  return (
+    <Tooltip title={muted ? '' : title} slotProps={multiLineTooltip}>
+      {cloneElement(children, {
+        // The name stays while the tooltip is muted.
+        'aria-label': title,
+        onMouseEnter: unmute(children.props.onMouseEnter),
+        onFocus: unmute(children.props.onFocus),
+      })}
     </Tooltip>
   );
 }
@@ -230,7 +449,8 @@ export function _BadgeCell({ width, label, tone, leftDivider, signature, flight,
   let badge: ReactNode = <_Badge label={label} tone={tone} testId={testId} />;
   if (signatureText !== '' && flight != null) {
     badge = (
-      <_SignatureHoverTarget signature={signature ?? ''} flight={flight}>
+      // Keyed by flight: a reused row must not keep the preview of the flight it showed before.
+      <_SignatureHoverTarget key={flight.id} signature={signature ?? ''} flight={flight}>
         {badge}
       </_SignatureHoverTarget>
     );
@@ -238,20 +458,16 @@ export function _BadgeCell({ width, label, tone, leftDivider, signature, flight,
   if (onTap != null) {
     badge = (
       <Tooltip title={signatureText !== '' ? 'Signatur anzeigen' : 'Signatur erfassen'}>
-        <ButtonBase
-          component="div"
-          onClick={onTap}
-          sx={{ borderRadius: '999px', px: '6px', mx: '-6px', maxWidth: 'calc(100% + 12px)', justifyContent: 'flex-start' }}
-        >
+        <_RowButton className={PILL} onClick={onTap}>
           {badge}
-        </ButtonBase>
+        </_RowButton>
       </Tooltip>
     );
   }
   return (
-    <Box style={cellFrame(width, leftDivider, 8)} onPointerDown={(event) => onPointerDown?.(event.shiftKey)}>
+    <div className={cellClass(leftDivider)} style={widthStyle(width)} onPointerDown={(event) => onPointerDown?.(event.shiftKey)}>
       {badge}
-    </Box>
+    </div>
   );
 }
 
@@ -306,22 +522,38 @@ export interface _FlightRowProps {
   aircraftService: AircraftService;
   airportInfo: (code: string) => string;
   handlers: _FlightRowActions;
+  /** Where a windowed list places the row, in pixels from its top; unset, the row flows. */
+  top?: number;
 }
 
 // Memoised: a scroll or a selection rebuilds the table, and only the rows whose props changed need to follow.
-export const _FlightRow = memo(function _FlightRow({ flight, index, number, selected, columnWidths: w, aircraftService, airportInfo, handlers }: _FlightRowProps) {
+export const _FlightRow = memo(function _FlightRow({ flight, index, number, selected, columnWidths: w, aircraftService, airportInfo, handlers, top }: _FlightRowProps) {
   const id = flight.id;
   const hasId = id.trim() !== '';
   const isDraft = isDraftFlightId(id);
   const signed = flight.instructorExaminerSignature.trim() !== '';
   const aircraft = aircraftService.findById(flight.aircraftId);
   const [aircraftTitle, aircraftSubtitle] = _aircraftCellLines(flight, aircraft);
-  const gestures: TapGestures = {
-    onTap: handlers.handleRowTap,
-    onLongPress: handlers.toggleFlightSelection,
-    onDoubleTap: handlers.editFlight,
-    onPointerDown: handlers.rowPointer,
-  };
+  const gestures = useTapGestures(
+    {
+      onTap: handlers.handleRowTap,
+      onLongPress: handlers.toggleFlightSelection,
+      onDoubleTap: handlers.editFlight,
+      onPointerDown: handlers.rowPointer,
+    },
+    id,
+  );
+  const rowRef = useRef<HTMLDivElement | null>(null);
+  const shownId = useRef(id);
+  useLayoutEffect(() => {
+    // A windowed list reuses the row for another flight: the focus it held belonged to the old one,
+    // and leaves as it would with a removed row.
+    if (shownId.current === id) return;
+    shownId.current = id;
+    const row = rowRef.current;
+    const active = row?.ownerDocument.activeElement;
+    if (row != null && active instanceof HTMLElement && row.contains(active)) active.blur();
+  }, [id]);
   const rules = flight.flightRules;
   const signable = hasId && !isDraft;
   // A column of width 0 gave way to a narrow view; the dividers follow the shown columns.
@@ -329,19 +561,13 @@ export const _FlightRow = memo(function _FlightRow({ flight, index, number, sele
   const divider = _leftDividers(w);
 
   return (
-    <Box
+    <div
+      ref={rowRef}
       role="row"
       aria-selected={selected}
       data-row-id={id}
-      sx={{
-        display: 'flex',
-        // The line under the row is part of its extent, below the 46 px of cells.
-        boxSizing: 'border-box',
-        height: ROW_EXTENT,
-        borderBottom: `1px solid ${dividerColor}`,
-        backgroundColor: _rowBackground(flight, index, selected),
-        color: pelvaroColors.tableText,
-      }}
+      className={top === undefined ? ROW : `${ROW} ${PLACED}`}
+      style={{ backgroundColor: _rowBackground(flight, index, selected), transform: top === undefined ? undefined : `translateY(${top}px)` }}
     >
       <_BodyCell width={w[0]!} text={number} leftDivider={false} gestures={gestures} testId={`desktop-flight-row-${id}`} sticky />
       {shown(1) && <_BodyCell width={w[1]!} text={_date(flight)} leftDivider={divider[1]!} gestures={gestures} />}
@@ -352,6 +578,7 @@ export const _FlightRow = memo(function _FlightRow({ flight, index, number, sele
           title={`${flight.depAirport} → ${flight.arrAirport}`}
           subtitle={_remarksWithApproaches(flight)}
           tooltip={`${airportInfo(flight.depAirport)}\n${airportInfo(flight.arrAirport)}`}
+          resetKey={id}
           leftDivider={divider[3]!}
           gestures={gestures}
         />
@@ -393,9 +620,9 @@ export const _FlightRow = memo(function _FlightRow({ flight, index, number, sele
           testId={`desktop-flight-signature-${id}`}
         />
       )}
-      <Box style={cellFrame(w[12]!, true, 6)} onPointerDown={(event) => handlers.rowPointer(event.shiftKey)}>
+      <div className={cellClass(true, false, ` ${ACTIONS}`)} style={widthStyle(w[12]!)} onPointerDown={(event) => handlers.rowPointer(event.shiftKey)}>
         <Tooltip title="Markieren. Umschalt-Klick markiert einen Bereich.">
-          <Box sx={{ width: 30, height: 30, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <div className={CHECK}>
             <Checkbox
               size="small"
               checked={selected}
@@ -404,12 +631,12 @@ export const _FlightRow = memo(function _FlightRow({ flight, index, number, sele
               slotProps={{ input: { 'data-testid': `desktop-flight-select-${id}`, 'aria-label': 'Markieren' } as object }}
               sx={{ p: 0.5 }}
             />
-          </Box>
+          </div>
         </Tooltip>
         <_TableActionButton icon={<EditOutlined />} tooltip="Bearbeiten" onPressed={handlers.editFlight} testId={`desktop-flight-edit-${id}`} />
         <_SignatureActionButton onPressed={signable ? handlers.signature : null} testId={`desktop-flight-sign-${id}`} />
         <_TableActionButton icon={<DeleteOutlined />} tooltip="Löschen" onPressed={hasId ? handlers.deleteFlight : null} testId={`desktop-flight-delete-${id}`} />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 });
