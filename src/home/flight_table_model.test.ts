@@ -108,10 +108,11 @@ describe('logbook numbers', () => {
     [['7', '7', '7'], ['a', 'b', 'c']],
     [[' +5', '-3', '10'], ['b', 'a', 'c']],
     [['99999999999999999999', '100000000000000000000'], ['a', 'b']],
+    [['1000000000000000', '999999999999999', '5', '-1000000000000001'], ['d', 'c', 'b', 'a']], // beyond 15 digits beside plain ones
     [['010', '10'], ['a', 'b']], // equal values fall to the texts: "010" before "10"
     [['106', '105a', '21', '105', 'X'], ['c', 'd', 'b', 'a', 'e']], // suffix right after its number, texts last
   ])('numbers %j sort ascending as %j', (numbers, order) => {
-    const flights = numbers.map((n, i) => flight('abcde'[i]!, { importedLogbookNumber: n }));
+    const flights = numbers.map((n, i) => flight('abcdef'[i]!, { importedLogbookNumber: n }));
     const h = panel(flights);
     h.state._toggleSort(_FlightSortColumn.number);
     expect(ids(h)).toEqual(order);

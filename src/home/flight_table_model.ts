@@ -8,7 +8,7 @@ import type { Aircraft } from '../records/aircraft';
 import { isDraftFlightId, isPendingSyncFlightId } from '../records/draft_flight_entry';
 import { formatDuration } from '../records/formatting';
 import type { PelvaroEntry } from '../records/pelvaro_entry';
-import { compareLogbookNumberTexts, logbookNumbers } from '../records/logbook_numbers';
+import { compareLogbookNumberTexts, leadingLogbookNumber, logbookNumbers } from '../records/logbook_numbers';
 import type { AircraftService } from '../services/aircraft_service';
 import { ChangeNotifier } from '../platform/ui/notifier';
 import {
@@ -286,6 +286,9 @@ export interface _VisibleRowsQuery {
 
 // ---- the per-list index -----------------------------------------------------------
 
+// Leading numbers below this are read without loss (at most 15 digits).
+const EXACT_NUMBER_LIMIT = 1e15;
+
 /**
  * What filters and sorts need of one flight list, computed once per list: the year, the
  * grouped functions and the signed flag per position, the two sort orders, one row object
@@ -339,8 +342,21 @@ class _FlightListIndex {
   get numberOrder(): Int32Array {
     if (this._numberOrder === null) {
       const numbers = logbookNumbers(this.flights);
-      const order = Int32Array.from({ length: this.flights.length }, (_, i) => i);
-      order.sort((a, b) => compareLogbookNumberTexts(numbers[a]!, numbers[b]!) || a - b);
+      const n = this.flights.length;
+      // Each text's leading number read once; where both are exact and differ they decide,
+      // as the full comparison would, and only the rest (equal, suffixed, none) goes to it.
+      const values = new Float64Array(n);
+      for (let i = 0; i < n; i++) {
+        const value = leadingLogbookNumber(numbers[i]!);
+        values[i] = value !== null && Math.abs(value) < EXACT_NUMBER_LIMIT ? value : NaN;
+      }
+      const order = Int32Array.from({ length: n }, (_, i) => i);
+      order.sort((a, b) => {
+        const va = values[a]!;
+        const vb = values[b]!;
+        if (va !== vb && va === va && vb === vb) return va - vb;
+        return compareLogbookNumberTexts(numbers[a]!, numbers[b]!) || a - b;
+      });
       this._numberOrder = order;
     }
     return this._numberOrder;
@@ -522,7 +538,12 @@ export function _warmFlightSearch(
 ): void {
   const step = (): void => {
     if (!isCurrent()) return;
-    if (listIndexOf(flights).searchIndex(aircraftService, airportInfo).warm(1500)) schedule(step);
+    const index = listIndexOf(flights);
+    if (index.searchIndex(aircraftService, airportInfo).warm(1500)) schedule(step);
+    // Last, in a slice of its own: the number order, so that the first sort by number finds it ready.
+    else schedule(() => {
+      if (isCurrent()) void index.numberOrder;
+    });
   };
   schedule(step);
 }
