@@ -84,6 +84,11 @@ async function timed(page: Page, action: () => Promise<void>, done: string | nul
   const name = profileName;
   profileName = null;
   const cdp = name === null ? null : await page.context().newCDPSession(page);
+  const browser = page.context().browser();
+  // The browser's own trace beside the script profile: style, layout and paint show only there.
+  if (name !== null && browser !== null) {
+    await browser.startTracing(page, { path: join(process.env.PELVARO_BENCH_PROFILE!, `${name}.trace.json`), categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  }
   if (cdp !== null) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
@@ -99,6 +104,7 @@ async function timed(page: Page, action: () => Promise<void>, done: string | nul
     const { profile } = await cdp.send('Profiler.stop');
     writeFileSync(join(process.env.PELVARO_BENCH_PROFILE!, `${name}.cpuprofile`), JSON.stringify(profile));
     await cdp.detach();
+    await browser?.stopTracing();
   }
   return page.evaluate((settledAt) => {
     const w = window as unknown as { __benchStart: number; __benchFirstFrame: number | null; __benchDone: number | null; __benchLongest: number };
