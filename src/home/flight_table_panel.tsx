@@ -260,9 +260,6 @@ export function _HeaderCell({ width, label, leftDivider, sortable, sorted, ascen
     <UnfoldMore data-testid="sort-unsorted" sx={{ ...symbolSx, color: 'text.secondary' }} />
   );
   const frame = {
-    width,
-    minWidth: width,
-    maxWidth: width,
     height: 36,
     px: '8px',
     boxSizing: 'border-box',
@@ -283,15 +280,17 @@ export function _HeaderCell({ width, label, leftDivider, sortable, sorted, ascen
       {symbol}
     </>
   );
+  // The width goes inline: as a style rule, each new set of widths would add rules to the page.
+  const widthStyle = { width, minWidth: width, maxWidth: width };
   if (onTap == null) {
     return (
-      <Box role="columnheader" data-testid={testId} sx={frame}>
+      <Box role="columnheader" data-testid={testId} sx={frame} style={widthStyle}>
         {content}
       </Box>
     );
   }
   return (
-    <ButtonBase role="columnheader" data-testid={testId} onClick={onTap} sx={frame}>
+    <ButtonBase role="columnheader" data-testid={testId} onClick={onTap} sx={frame} style={widthStyle}>
       {content}
     </ButtonBase>
   );
@@ -309,7 +308,8 @@ export function _ActionsHeaderCell({ width, allSelected, enabled, onChanged }: _
     <Box
       role="columnheader"
       data-testid="desktop-actions-header"
-      sx={{ width, minWidth: width, height: 36, display: 'flex', alignItems: 'center', borderLeft: `1px solid ${borderColor}`, boxSizing: 'border-box', px: '6px' }}
+      sx={{ height: 36, display: 'flex', alignItems: 'center', borderLeft: `1px solid ${borderColor}`, boxSizing: 'border-box', px: '6px' }}
+      style={{ width, minWidth: width }}
     >
       <Box sx={{ width: 32, height: 32, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
         <Checkbox
@@ -436,42 +436,18 @@ function useFixedRowWindow(ref: RefObject<HTMLDivElement | null>, count: number,
   return { first, last };
 }
 
-const rowKey = (row: _IndexedFlight): string => (row.flight.id !== '' ? row.flight.id : `#${row.index}`);
-
 /**
- * A React key per shown row that recycles: a flight that stays in the window keeps its key,
- * and the keys of flights that left go to the ones that came. A new search or sort then
- * updates the texts of the rows already mounted instead of building new ones.
+ * A React key per shown row by its position in the window, so that a new search or sort
+ * updates the texts of the rows already mounted at each position instead of building or moving
+ * any (a moved element has its styles worked out again). The cycle grows with the window and
+ * never shrinks: a row scrolled out hands its element to the one scrolled in.
  */
-function useRowSlots(rows: readonly _IndexedFlight[]): readonly number[] {
-  const committed = useRef<{ byKey: Map<string, number>; order: readonly number[]; next: number }>({ byKey: new Map(), order: [], next: 0 });
-  const previous = committed.current;
-  const slots = new Array<number>(rows.length);
-  const taken = new Set<number>();
-  const keys = rows.map(rowKey);
-  for (let i = 0; i < rows.length; i++) {
-    const slot = previous.byKey.get(keys[i]!);
-    if (slot !== undefined && !taken.has(slot)) {
-      slots[i] = slot;
-      taken.add(slot);
-    }
-  }
-  // Freed keys go out in their old order, so that React keeps the elements where they are
-  // instead of moving them (a moved element has its styles worked out again).
-  const free = previous.order.filter((slot) => !taken.has(slot));
-  let nextFree = 0;
-  let next = previous.next;
-  for (let i = 0; i < rows.length; i++) {
-    if (slots[i] !== undefined) continue;
-    slots[i] = nextFree < free.length ? free[nextFree++]! : next++;
-  }
-  // Kept once the build is committed: a build React throws away changes nothing.
-  useLayoutEffect(() => {
-    const byKey = new Map<string, number>();
-    for (let i = 0; i < keys.length; i++) byKey.set(keys[i]!, slots[i]!);
-    committed.current = { byKey, order: slots, next };
-  });
-  return slots;
+function useRowKeys(first: number, count: number): readonly number[] {
+  const cycle = useRef(0);
+  // Written during the build: only a longer window changes it, and that rebuilds every row anyway.
+  if (count > cycle.current) cycle.current = count;
+  const n = cycle.current;
+  return Array.from({ length: count }, (_, k) => (first + k) % n);
 }
 
 let tableMeasurer: _TextMeasurer | null = null;
@@ -554,7 +530,7 @@ function DesktopTable({ state, rows }: { state: _FlightTablePanelState; rows: re
   // to its left edge, and the vertical scroll bar stays at the panel's edge.
   const rowWindow = useFixedRowWindow(scrollRef, rows.length, ROW_EXTENT, HEADER_EXTENT);
   const windowRows = rows.slice(rowWindow.first, rowWindow.last + 1);
-  const slots = useRowSlots(windowRows);
+  const slots = useRowKeys(rowWindow.first, windowRows.length);
   const shown: ReactNode[] = [];
   for (let k = 0; k < windowRows.length; k++) {
     const row = windowRows[k]!;

@@ -274,6 +274,8 @@ const TITLE = 'ft-title';
 const SUBTITLE = 'ft-subtitle';
 const PILL = 'ft-pill';
 const CHECK = 'ft-check';
+const CHECKBOX = 'ft-checkbox';
+const ICON_BUTTON = 'ft-icon-button';
 
 const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
@@ -329,6 +331,9 @@ function rowGroupStyles(theme: Theme): CSSObject {
       maxWidth: 'calc(100% + 12px)',
     },
     [`& .${CHECK}`]: { width: 30, height: 30, display: 'flex', alignItems: 'center', justifyContent: 'center' },
+    // Nested under the group, these outrank the controls' own one-class rules.
+    [`& .${CHECKBOX}`]: { padding: theme.spacing(0.5) },
+    [`& .${ICON_BUTTON}`]: { width: 30, height: 30, padding: 0, '& svg': { fontSize: 18 } },
   };
 }
 
@@ -489,7 +494,7 @@ export function _TableActionButton({
       aria-label={tooltip ?? undefined}
       disabled={onPressed == null}
       onClick={onPressed ?? undefined}
-      sx={{ width: 30, height: 30, p: 0, '& svg': { fontSize: 18 } }}
+      className={ICON_BUTTON}
     >
       {icon}
     </IconButton>
@@ -629,7 +634,7 @@ export const _FlightRow = memo(function _FlightRow({ flight, index, number, sele
               disabled={!signable}
               onChange={(_event, checked) => handlers.checkboxChanged(checked)}
               slotProps={{ input: { 'data-testid': `desktop-flight-select-${id}`, 'aria-label': 'Markieren' } as object }}
-              sx={{ p: 0.5 }}
+              className={CHECKBOX}
             />
           </div>
         </Tooltip>
