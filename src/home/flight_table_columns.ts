@@ -15,6 +15,7 @@ import {
   _zoneLookupForOnePass,
   type _BlockClockTexts,
 } from './flight_display_texts';
+import { logbookNumbers } from '../records/logbook_numbers';
 import { _rowMembersOf, _sourceFlightsOf, type _IndexedFlight } from './flight_table_model';
 
 export interface _FlightTableColumnSpec {
@@ -108,6 +109,8 @@ const W = { Date: 0, RouteTitle: 1, Remarks: 2, Pilot: 3, PilotFunction: 4, Comp
 // The per-flight slots, then those of the row number and the Aircraft cell's two lines.
 const FLIGHT_SLOTS = 14;
 const NUMBER_SLOT = 14;
+// The slots a list's column index holds: the flight's and the row number's.
+const INDEXED_SLOTS = 15;
 const AIRCRAFT_TITLE_SLOT = 15;
 const AIRCRAFT_SUBTITLE_SLOT = 16;
 const SLOT_STYLES: readonly _TableTextStyle[] = [PLAIN, TITLE, SUBTITLE, TITLE, SUBTITLE, TITLE, SUBTITLE, TITLE, TITLE, SUBTITLE, PLAIN, PLAIN, PLAIN, PLAIN, PLAIN, TITLE, SUBTITLE];
@@ -224,38 +227,72 @@ const INDEXED_FROM = 2000;
 interface ColumnIndex {
   readonly zones: string;
   readonly length: number;
-  /** Per slot, the distinct texts, longest first, and the positions that show each. */
+  /** Per slot (the flight's texts, then the row number), the distinct texts, longest first. */
   readonly distinct: readonly (readonly string[])[];
-  readonly positions: readonly (readonly Int32Array[])[];
+  /** Per slot, each position's text as its place in `distinct`. */
+  readonly ranks: readonly Int32Array[];
+  /** What decides the Aircraft cell's lines (the draft kind or the aircraft id), distinct, each with a position showing it. */
+  readonly craftKeys: readonly (string | symbol)[];
+  readonly craftPositions: Int32Array;
+  /** Each position's key as its place in `craftKeys`. */
+  readonly craftRanks: Int32Array;
 }
 const columnIndexCache = new WeakMap<readonly PelvaroEntry[], ColumnIndex>();
 
-/** Built once per flight list (and airport zones), so that "all years" only walks typed arrays. */
+/**
+ * Built once per flight list (and airport zones): a result set then marks the texts its rows
+ * show in typed arrays, one pass per column, however sparse the result.
+ */
 function columnIndexOf(flights: readonly PelvaroEntry[], zones: string): ColumnIndex {
   const cached = columnIndexCache.get(flights);
   if (cached !== undefined && cached.zones === zones && cached.length === flights.length) return cached;
   const zoneOf = _zoneLookupForOnePass();
   const n = flights.length;
-  const bySlot = Array.from({ length: FLIGHT_SLOTS }, () => new Map<string, number[]>());
+  const numbers = logbookNumbers(flights);
+  const bySlot = Array.from({ length: INDEXED_SLOTS }, () => new Map<string, number[]>());
+  const craftByKey = new Map<string | symbol, number>();
+  const craftRanks = new Int32Array(n);
   for (let i = 0; i < n; i++) {
-    const own = flightTexts(flights[i]!, zoneOf).texts;
-    for (let slot = 0; slot < FLIGHT_SLOTS; slot++) {
+    const f = flights[i]!;
+    const own = flightTexts(f, zoneOf).texts;
+    for (let slot = 0; slot < INDEXED_SLOTS; slot++) {
       const map = bySlot[slot]!;
-      const text = own[slot]!;
+      const text = slot === NUMBER_SLOT ? numbers[i]!.trim() : own[slot]!;
       const list = map.get(text);
       if (list === undefined) map.set(text, [i]);
       else list.push(i);
     }
+    const key = craftKeyOf(f);
+    let rank = craftByKey.get(key);
+    if (rank === undefined) {
+      rank = craftByKey.size;
+      craftByKey.set(key, rank);
+    }
+    craftRanks[i] = rank;
   }
   const distinct = bySlot.map((map) => [...map.keys()].sort((a, b) => b.length - a.length));
-  const positions = bySlot.map((map, slot) => distinct[slot]!.map((text) => Int32Array.from(map.get(text)!)));
-  const index = { zones, length: n, distinct, positions };
+  const ranks = bySlot.map((map, slot) => {
+    const rankOf = new Int32Array(n);
+    distinct[slot]!.forEach((text, rank) => {
+      for (const i of map.get(text)!) rankOf[i] = rank;
+    });
+    return rankOf;
+  });
+  const craftKeys = [...craftByKey.keys()];
+  const craftPositions = new Int32Array(craftKeys.length);
+  for (let i = n - 1; i >= 0; i--) craftPositions[craftRanks[i]!] = i;
+  const index: ColumnIndex = { zones, length: n, distinct, ranks, craftKeys, craftPositions, craftRanks };
   columnIndexCache.set(flights, index);
   return index;
 }
 
 const DRAFT_KEY = Symbol('draft');
 const PENDING_KEY = Symbol('pending');
+
+/** What decides the Aircraft cell's lines: the draft kind, or the aircraft id. */
+function craftKeyOf(f: PelvaroEntry): string | symbol {
+  return isDraftFlightId(f.id) ? (isPendingSyncFlightId(f.id) ? PENDING_KEY : DRAFT_KEY) : f.aircraftId;
+}
 const MARGIN = 18;
 const NARROW_MARGIN = 16;
 // The sortable headers' symbol: 3 px gap and 13 px.
@@ -314,37 +351,7 @@ function computeLayout(
   const numbers = new _LongestTexts(MEASURED_PER_COLUMN);
   // Many rows of a known list: each column's texts come longest first from the list's index.
   const columns = source !== null && rows.length >= INDEXED_FROM ? columnIndexOf(source, zones) : null;
-  if (columns !== null) {
-    const visible = new Uint8Array(source!.length);
-    for (const row of rows) visible[row.index] = 1;
-    for (let slot = 0; slot < FLIGHT_SLOTS; slot++) {
-      const texts = columns.distinct[slot]!;
-      const positions = columns.positions[slot]!;
-      const into = longest[slot]!;
-      for (let d = 0; d < texts.length; d++) {
-        const text = texts[d]!;
-        if (into.full && text.length <= into.shortestLength) break;
-        // A text counts when one visible row shows it.
-        for (const i of positions[d]!) {
-          if (visible[i] === 1) {
-            into.offer(text);
-            break;
-          }
-        }
-      }
-    }
-  }
-  for (let r = 0; r < rows.length; r++) {
-    const row = rows[r]!;
-    const f = row.flight;
-    if (columns === null) {
-      const texts = flightTexts(f, zoneOf).texts;
-      for (let slot = 0; slot < FLIGHT_SLOTS; slot++) longest[slot]!.offer(texts[slot]!);
-    }
-    numbers.offer(row.number.trim());
-
-    // Keyed by what decides the lines: the draft kind, or the aircraft id.
-    const craftKey = isDraftFlightId(f.id) ? (isPendingSyncFlightId(f.id) ? PENDING_KEY : DRAFT_KEY) : f.aircraftId;
+  const craftWidthOf = (craftKey: string | symbol, f: PelvaroEntry): number => {
     let craftWidth = aircraftWidths.get(craftKey);
     if (craftWidth === undefined) {
       const [title, subtitle] = _aircraftCellLines(f, aircraftById.get(f.aircraftId) ?? null);
@@ -354,7 +361,35 @@ function computeLayout(
       );
       aircraftWidths.set(craftKey, craftWidth);
     }
-    craft = Math.max(craft, craftWidth);
+    return craftWidth;
+  };
+  if (columns !== null) {
+    const at = new Int32Array(rows.length);
+    for (let r = 0; r < rows.length; r++) at[r] = rows[r]!.index;
+    // Per column, which distinct texts the rows show; then the first few of them, longest first,
+    // as offering them in that order would keep.
+    for (let slot = 0; slot < INDEXED_SLOTS; slot++) {
+      const texts = columns.distinct[slot]!;
+      const ranks = columns.ranks[slot]!;
+      const seen = new Uint8Array(texts.length);
+      for (let r = 0; r < at.length; r++) seen[ranks[at[r]!]!] = 1;
+      const into = slot === NUMBER_SLOT ? numbers : longest[slot]!;
+      for (let d = 0; d < texts.length && !into.full; d++) if (seen[d] === 1) into.offer(texts[d]!);
+    }
+    const seenCraft = new Uint8Array(columns.craftKeys.length);
+    for (let r = 0; r < at.length; r++) seenCraft[columns.craftRanks[at[r]!]!] = 1;
+    for (let k = 0; k < seenCraft.length; k++) {
+      if (seenCraft[k] === 1) craft = Math.max(craft, craftWidthOf(columns.craftKeys[k]!, source![columns.craftPositions[k]!]!));
+    }
+  } else {
+    for (let r = 0; r < rows.length; r++) {
+      const row = rows[r]!;
+      const f = row.flight;
+      const texts = flightTexts(f, zoneOf).texts;
+      for (let slot = 0; slot < FLIGHT_SLOTS; slot++) longest[slot]!.offer(texts[slot]!);
+      numbers.offer(row.number.trim());
+      craft = Math.max(craft, craftWidthOf(craftKeyOf(f), f));
+    }
   }
   for (let slot = 0; slot < FLIGHT_SLOTS; slot++) {
     for (const text of longest[slot]!.texts()) slotMax[slot] = Math.max(slotMax[slot]!, slotWidth(measure, slots, slot, text));
