@@ -333,27 +333,30 @@ export const _TopBar = memo(function _TopBar(props: _TopBarProps) {
 /**
  * The wide header's search field. It keeps its own text, starting from the search in force: a
  * relayout that brings the wide header back (a resize, the form closing) must not show an
- * empty field over filtered rows. Each keystroke builds only the field at once; the search
- * reaches the logbook as a transition, so the rows follow when React has time.
+ * empty field over filtered rows. The text lives in the input alone, so a keystroke builds
+ * nothing at once; the search reaches the logbook as a transition, and the rows follow when
+ * React has time.
  */
-function _WideSearchField({ searchQuery, onSearchChanged }: { searchQuery: string; onSearchChanged: ((text: string) => void) | null }) {
-  const [text, setText] = useState(searchQuery);
-  const decoration = _flightSearchDecoration('Suche nach Datum, Route, Registration...');
-  return (
-    <TextField
-      {...decoration}
-      value={text}
-      disabled={onSearchChanged === null}
-      onChange={(event) => {
-        const value = event.target.value;
-        setText(value);
-        if (onSearchChanged !== null) startTransition(() => onSearchChanged(value));
-      }}
-      sx={{ ...decoration.sx, width: 310 }}
-      slotProps={{ ...decoration.slotProps, htmlInput: { 'data-testid': 'desktop-header-search' } }}
-    />
-  );
-}
+const _WideSearchField = memo(
+  function _WideSearchField({ searchQuery, onSearchChanged }: { searchQuery: string; onSearchChanged: ((text: string) => void) | null }) {
+    const decoration = _flightSearchDecoration('Suche nach Datum, Route, Registration...');
+    return (
+      <TextField
+        {...decoration}
+        defaultValue={searchQuery}
+        disabled={onSearchChanged === null}
+        onChange={(event) => {
+          const value = event.target.value;
+          if (onSearchChanged !== null) startTransition(() => onSearchChanged(value));
+        }}
+        sx={{ ...decoration.sx, width: 310 }}
+        slotProps={{ ...decoration.slotProps, htmlInput: { 'data-testid': 'desktop-header-search' } }}
+      />
+    );
+  },
+  // The search in force only starts the field's text.
+  (previous, next) => previous.onSearchChanged === next.onSearchChanged,
+);
 
 function _WideHeader(props: _TopBarProps) {
   const { isFlightFormOpen: formOpen, selectedCount, onSearchChanged } = props;
