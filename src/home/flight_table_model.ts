@@ -526,8 +526,9 @@ function listIndexOf(flights: readonly PelvaroEntry[]): _FlightListIndex {
 }
 
 /**
- * Builds the search texts of a flight list a slice at a time, so that the first keystroke
- * finds them ready; `schedule` runs the next slice when the browser is idle.
+ * Builds the search texts of a flight list a slice at a time, then its number order, so that
+ * the first keystroke and the first sort by number find them ready; `schedule` runs the next
+ * slice when the browser is idle.
  */
 export function _warmFlightSearch(
   flights: readonly PelvaroEntry[],
