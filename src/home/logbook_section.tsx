@@ -370,9 +370,7 @@ export function _PelvaroSection(props: _PelvaroSectionProps) {
             selectedCount={!isPhone || state._mobileSelectionMode ? selectedFlightIds.size : 0}
             mobileYear={compact ? state._mobileYear : null}
             yearOptions={yearOptions}
-            // The wide field keeps its own text and reads this only when built; so the header
-            // follows the rows instead of rebuilding on each keystroke.
-            searchQuery={compact ? state._searchQuery : deferredQuery}
+            searchQuery={state._searchQuery}
             mobileOldestFirst={compact ? state._mobileOldestFirst : null}
             onSearchChanged={isFlightFormOpen ? null : on.onSearchChanged}
             onMobileYearChanged={compact ? on.onMobileYearChanged : null}

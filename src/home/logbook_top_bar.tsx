@@ -333,9 +333,9 @@ export const _TopBar = memo(function _TopBar(props: _TopBarProps) {
 /**
  * The wide header's search field. It keeps its own text, starting from the search in force: a
  * relayout that brings the wide header back (a resize, the form closing) must not show an
- * empty field over filtered rows. The text lives in the input alone, so a keystroke builds
- * nothing at once; the search reaches the logbook as a transition, and the rows follow when
- * React has time.
+ * empty field over filtered rows. The text lives in the input alone, so a keystroke does not
+ * build the field again; the search reaches the logbook as a transition, and the rows follow
+ * when React has time.
  */
 const _WideSearchField = memo(
   function _WideSearchField({ searchQuery, onSearchChanged }: { searchQuery: string; onSearchChanged: ((text: string) => void) | null }) {
