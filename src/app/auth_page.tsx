@@ -27,7 +27,7 @@ import { _AuthMode, _AuthPageState, type _AuthField } from './auth_page_state';
 const authColors = pelvaroPalette.auth;
 
 /** The sign-in page's own dark theme, built on the app's. */
-export function _buildQuorvelAuthTheme(base: Theme): Theme {
+function _buildQuorvelAuthTheme(base: Theme): Theme {
   const c = authColors;
   const semiBold = { fontWeight: 600 };
   return createTheme({

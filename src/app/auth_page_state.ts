@@ -10,21 +10,17 @@ export enum _AuthMode {
   confirmReset = 'confirmReset',
 }
 
-export function _authModeText(mode: _AuthMode): string {
-  return `_AuthMode.${mode}`;
-}
-
 export type _AuthField = 'name' | 'email' | 'password' | 'code' | 'newPassword';
 
 /** The text of one input; the view writes it, the state reads it. */
-export class _TextController {
+class _TextController {
   text = '';
   clear(): void {
     this.text = '';
   }
 }
 
-export interface _SecondaryAction {
+interface _SecondaryAction {
   label: string;
   mode: _AuthMode;
 }

@@ -12,7 +12,7 @@ import { AirportTimeZone, combineFlightDateTimeWithDayOffset } from '../records/
 import { Instant, TimeOfDay } from '../records/date_time';
 import type { DraftFlightEntry, DraftFlightEntryChanges } from '../records/draft_flight_entry';
 import {
-  _landingThresholdKt,
+  landingThresholdKt,
   GpsLandingConfirmation,
   GpsSpeedEstimator,
   gpsFixDateTimeForClockMode,
@@ -301,7 +301,7 @@ export class DraftGpsCapture {
       const aircraft = this.host._aircraftService.findById(draft.aircraftId);
       const landingHint =
         draft.takeoff !== null && aircraft !== null
-          ? ` · Landing unter ${knots(_landingThresholdKt(aircraft.gpsSpeedThresholdKt))} kt`
+          ? ` · Landing unter ${knots(landingThresholdKt(aircraft.gpsSpeedThresholdKt))} kt`
           : '';
       draft = gpsChange(draft, { gpsStatus: `GPS Draft aktiv · ${knots(speed)} kt${landingHint}`, lastGpsSpeedKt: speed });
       // Runs every second to show the live speed; not worth a write to the store.
@@ -355,7 +355,7 @@ export class DraftGpsCapture {
       confirmation.reset();
       return;
     }
-    if (draft.takeoff !== null && draft.landing === null && speed <= _landingThresholdKt(threshold)) {
+    if (draft.takeoff !== null && draft.landing === null && speed <= landingThresholdKt(threshold)) {
       const first = confirmation.register(position);
       if (first === null) return;
       const changed = gpsChange(draft, {

@@ -180,14 +180,14 @@ export async function deleteFlightsBulk(ids: readonly string[]): Promise<_Flight
 }
 
 /** The answer to one batch of an import: the stored flights, or why the batch was refused. */
-export type _FlightBulkCreateResult =
+export type FlightBulkCreateResult =
   | { readonly ok: true; readonly flights: PelvaroEntry[] }
   | { readonly ok: false; readonly idTaken: boolean; readonly message: string };
 
 const BULK_CREATE_FAILED = 'Flüge konnten nicht importiert werden.';
 
 /** Creates a batch of flights in one request; each flight's JSON carries its id. */
-export async function createFlightsBulk(flights: readonly JsonMap[]): Promise<_FlightBulkCreateResult> {
+export async function createFlightsBulk(flights: readonly JsonMap[]): Promise<FlightBulkCreateResult> {
   const context = 'Bulk create flights';
   try {
     const response = await new AuthService().post('/flights/bulk', {

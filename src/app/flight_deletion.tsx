@@ -10,7 +10,7 @@ import type { _PelvaroAppState, ShownContext } from './pelvaro_app_state';
 import { zeroPad } from '../records/date_time';
 
 /** The running multi-delete, redrawn by its progress dialog. */
-export class _DeleteProgress extends ChangeNotifier {
+class _DeleteProgress extends ChangeNotifier {
   deleted = 0;
   failed = 0;
   processed = 0;

@@ -4,17 +4,17 @@ import { Aircraft } from '../records/aircraft';
 import { Instant } from '../records/date_time';
 import { PelvaroEntry } from '../records/pelvaro_entry';
 import {
-  _decideDateFormat,
+  decideDateFormat,
   _normalizeHeader,
-  _parseClockTime,
-  _parseDurationText,
-  _recognizeColumns,
+  parseClockTime,
+  parseDurationText,
+  recognizeColumns,
   parseCsvTable,
 } from './old_flightbook_csv';
-import { _flightOf, buildImportPreview, type ImportAirport, type ImportContext } from './old_flightbook_rows';
+import { flightOf, buildImportPreview, type ImportAirport, type ImportContext } from './old_flightbook_rows';
 
 const minutes = (text: string) => {
-  const d = _parseDurationText(text);
+  const d = parseDurationText(text);
   return d === null ? null : d / 60_000_000;
 };
 
@@ -71,11 +71,11 @@ describe('recognising the columns of other logbooks', () => {
     ['Nr.', 'logbookNumber'],
     ['Flugzeit Simulator', null],
   ])('%s → %s', (header, field) => {
-    expect(_recognizeColumns([header])).toEqual([field]);
+    expect(recognizeColumns([header])).toEqual([field]);
   });
 
   it('gives a field to its first column only and normalises umlauts and units', () => {
-    expect(_recognizeColumns(['Datum', 'Date', 'Nachtzeit [h:mm]'])).toEqual(['date', null, 'night']);
+    expect(recognizeColumns(['Datum', 'Date', 'Nachtzeit [h:mm]'])).toEqual(['date', null, 'night']);
     expect(_normalizeHeader('  Landungen-Tag (Anzahl) ')).toBe('landungen tag');
   });
 });
@@ -92,7 +92,7 @@ describe('dates decided per column', () => {
     [['05/04/24', '06/25/24'], 'mdy-slash'],
     [['', '2024-05-04', 'kaputt'], 'iso'],
   ])('%j → %s', (values, format) => {
-    expect(_decideDateFormat(values, 2026)).toBe(format);
+    expect(decideDateFormat(values, 2026)).toBe(format);
   });
 });
 
@@ -146,7 +146,7 @@ describe('durations and clock times', () => {
     ['24:00', null],
     ['7', null],
   ])('clock %j → %j', (text, expected) => {
-    expect(_parseClockTime(text)?.toString() ?? null).toBe(expected);
+    expect(parseClockTime(text)?.toString() ?? null).toBe(expected);
   });
 });
 
@@ -159,7 +159,7 @@ describe('common layouts of other logbooks', () => {
     const p = preview(decodeTextFile(bytes));
     expect(p.unreadable).toEqual([]);
     const [row] = p.candidates;
-    const flight = _flightOf(row!, row!.id, new Map(), AIRPORTS);
+    const flight = flightOf(row!, row!.id, new Map(), AIRPORTS);
     expect(flight.blockOff).toEqual(Instant.utc(2024, 5, 4, 8, 0));
     expect(flight.blockOn).toEqual(Instant.utc(2024, 5, 4, 8, 45));
     expect(flight.timeZoneMode).toBe('LT');
@@ -177,7 +177,7 @@ describe('common layouts of other logbooks', () => {
         '2024-12-11,EDDF,EDFE,10:00,11:00,D-EABC,C172,1.0,0.2,2,1\n',
     );
     expect(p.settings.utc).toBe(true);
-    const [dark, given] = p.candidates.map((c) => _flightOf(c, c.id, new Map(), AIRPORTS));
+    const [dark, given] = p.candidates.map((c) => flightOf(c, c.id, new Map(), AIRPORTS));
     expect(dark!.blockOff).toEqual(Instant.utc(2024, 12, 10, 17, 0));
     expect(dark!.nightTime / 60_000_000).toBe(30);
     expect([dark!.dayLandings, dark!.nightLandings]).toEqual([0, 1]);
@@ -193,7 +193,7 @@ describe('common layouts of other logbooks', () => {
       'Date\tDep\tArr\tOut\tIn\tReg\tTotal\n' + '06/25/2024\tKSFO\tKSFO\t23:30\t00:30\tN123AB\t1:00\n' + '06/26/2024\tXXXX\tKSFO\t08:00\t09:00\tN123AB\t1:00\n',
     );
     expect(p.settings.dateFormat).toBe('mdy-slash');
-    const [night, unknown] = p.candidates.map((c) => _flightOf(c, c.id, new Map(), AIRPORTS));
+    const [night, unknown] = p.candidates.map((c) => flightOf(c, c.id, new Map(), AIRPORTS));
     expect(night!.blockOff).toEqual(Instant.utc(2024, 6, 26, 6, 30));
     expect(night!.blockOn).toEqual(Instant.utc(2024, 6, 26, 7, 30));
     expect(unknown!.depAirport).toBe('XXXX');

@@ -23,7 +23,7 @@ export interface CsvTable {
 const DELIMITERS = [',', ';', '\t'] as const;
 
 /** The delimiter used most often outside quotes in the header line; a comma when none is. */
-export function _detectDelimiter(text: string): string {
+function _detectDelimiter(text: string): string {
   const counts = new Map<string, number>(DELIMITERS.map((d) => [d, 0]));
   let quoted = false;
   for (let i = 0; i < text.length; i++) {
@@ -179,7 +179,7 @@ for (const [field, words] of Object.entries(HEADER_WORDS) as [ImportField, reado
 }
 
 /** The field a header names, or null; each field goes to the first column that names it. */
-export function _recognizeColumns(header: readonly string[]): (ImportField | null)[] {
+export function recognizeColumns(header: readonly string[]): (ImportField | null)[] {
   const taken = new Set<ImportField>();
   return header.map((name) => {
     const field = FIELD_BY_WORD.get(_normalizeHeader(name)) ?? null;
@@ -190,12 +190,12 @@ export function _recognizeColumns(header: readonly string[]): (ImportField | nul
 }
 
 /** A header says its times are UTC ("Block Off (UTC)", "Takeoff UTC", "Off Block Z"). */
-export function _headerSaysUtc(header: string): boolean {
+export function headerSaysUtc(header: string): boolean {
   return /\butc\b|\(z\)|\bz$/i.test(header.trim());
 }
 
 /** Our own export: its 48 headers exactly, in order. */
-export function _isOwnExport(header: readonly string[]): boolean {
+export function isOwnExport(header: readonly string[]): boolean {
   return header.length === CSV_HEADERS.length && header.every((name, i) => name === CSV_HEADERS[i]);
 }
 
@@ -225,7 +225,7 @@ function fullYear(text: string, currentYear: number): number {
   return century + value > currentYear ? century - 100 + value : century + value;
 }
 
-export function _parseDate(text: string, format: DateFormat, currentYear: number): CalendarDate | null {
+export function parseDate(text: string, format: DateFormat, currentYear: number): CalendarDate | null {
   const m = DATE_PATTERNS[format].exec(text.trim());
   if (!m) return null;
   let year: number;
@@ -242,13 +242,13 @@ export function _parseDate(text: string, format: DateFormat, currentYear: number
  * them. Day and month written with slashes tell apart only where a part exceeds 12; when none
  * does, a two-digit year reads as day first and a four-digit year as month first.
  */
-export function _decideDateFormat(values: readonly string[], currentYear: number): DateFormat {
+export function decideDateFormat(values: readonly string[], currentYear: number): DateFormat {
   const filled = values.map((v) => v.trim()).filter((v) => v !== '');
   const formats: DateFormat[] = ['iso', 'dmy-dot', 'dmy-slash', 'mdy-slash'];
   const score = new Map<DateFormat, number>(formats.map((f) => [f, 0]));
   let twoDigitYears = 0;
   for (const value of filled) {
-    for (const f of formats) if (_parseDate(value, f, currentYear) !== null) score.set(f, score.get(f)! + 1);
+    for (const f of formats) if (parseDate(value, f, currentYear) !== null) score.set(f, score.get(f)! + 1);
     if (/\/\d{2}$/.test(value)) twoDigitYears++;
   }
   let best: DateFormat = 'iso';
@@ -265,7 +265,7 @@ export function _decideDateFormat(values: readonly string[], currentYear: number
 // ---- clock times and durations -------------------------------------------------------
 
 /** "7:05", "07:05", "07:05:00", "0705" or "07h05"; null when unreadable. */
-export function _parseClockTime(text: string): TimeOfDay | null {
+export function parseClockTime(text: string): TimeOfDay | null {
   const t = text.trim();
   const m = /^(\d{1,2})[:h.](\d{2})(?::\d{2})?$/.exec(t) ?? /^(\d{2})(\d{2})$/.exec(t);
   if (!m) return null;
@@ -279,7 +279,7 @@ export function _parseClockTime(text: string): TimeOfDay | null {
  * "1,5" decimal hours), with a leading minus for our export's negative block times. Null when
  * blank or unreadable.
  */
-export function _parseDurationText(text: string): Duration | null {
+export function parseDurationText(text: string): Duration | null {
   const t = text.trim();
   const negative = t.startsWith('-');
   const body = negative ? t.slice(1) : t;
@@ -290,7 +290,7 @@ export function _parseDurationText(text: string): Duration | null {
 }
 
 /** A whole count of landings or approaches; blank is none, anything else unreadable. */
-export function _parseCount(text: string): number | null {
+export function parseCount(text: string): number | null {
   const value = parseInteger(text.trim());
   return value !== null && value >= 0 ? value : null;
 }

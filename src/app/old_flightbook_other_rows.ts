@@ -4,16 +4,16 @@ import { TimeOfDay, type Duration, type Instant } from '../records/date_time';
 import {
   DATE_FORMAT_LABELS,
   IMPORT_FIELD_LABELS,
-  _decideDateFormat,
-  _headerSaysUtc,
-  _parseDate,
-  _recognizeColumns,
+  decideDateFormat,
+  headerSaysUtc,
+  parseDate,
+  recognizeColumns,
   type CsvRecord,
   type CsvTable,
   type ImportField,
 } from './old_flightbook_csv';
 import {
-  _derivedFlightId,
+  derivedFlightId,
   clock,
   count,
   duration,
@@ -28,13 +28,13 @@ import {
 } from './old_flightbook_row_values';
 
 /** The settings a file starts with: recognised headers, the date column's format, UTC when a time header says so. */
-export function _initialSettings(table: CsvTable, currentYear: number): ImportSettings {
-  const columns = _recognizeColumns(table.header);
+export function initialSettings(table: CsvTable, currentYear: number): ImportSettings {
+  const columns = recognizeColumns(table.header);
   const dateColumn = columns.indexOf('date');
   const dateFormat =
-    dateColumn < 0 ? 'iso' : _decideDateFormat(table.records.map((r) => r.cells[dateColumn] ?? ''), currentYear);
+    dateColumn < 0 ? 'iso' : decideDateFormat(table.records.map((r) => r.cells[dateColumn] ?? ''), currentYear);
   const timeFields = new Set<ImportField>(['blockOff', 'blockOn', 'takeoff', 'landing']);
-  const utc = table.header.some((name, i) => columns[i] !== null && timeFields.has(columns[i]!) && _headerSaysUtc(name));
+  const utc = table.header.some((name, i) => columns[i] !== null && timeFields.has(columns[i]!) && headerSaysUtc(name));
   return { columns, dateFormat, utc };
 }
 
@@ -58,7 +58,7 @@ export function otherRow(record: CsvRecord, settings: ImportSettings, index: Rea
   const dateText = text('date');
   if (dateText === '') fail('Datum fehlt.');
   const date =
-    _parseDate(dateText, settings.dateFormat, ctx.currentYear) ??
+    parseDate(dateText, settings.dateFormat, ctx.currentYear) ??
     fail(`Datum ${quoted(dateText)} ist kein gültiges Datum (${DATE_FORMAT_LABELS[settings.dateFormat]}).`);
   const dep = text('dep').toUpperCase();
   const arr = text('arr').toUpperCase();
@@ -167,7 +167,7 @@ export function otherRow(record: CsvRecord, settings: ImportSettings, index: Rea
     remarks: text('remarks'),
     importedLogbookNumber: text('logbookNumber'),
   };
-  const derivedId = _derivedFlightId(ctx.userId, record.cells);
+  const derivedId = derivedFlightId(ctx.userId, record.cells);
   return {
     candidate: {
       line: record.line,

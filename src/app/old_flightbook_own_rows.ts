@@ -2,11 +2,11 @@
 // the UTC clock times and, for local-time flights, the departure airport's zone.
 import { AirportTimeZone } from '../records/airport_time_zone';
 import { CalendarDate, Instant, TimeOfDay, type Duration } from '../records/date_time';
-import { _csvUnescapeText } from '../reports/export_csv';
-import { _parseDate, type CsvRecord } from './old_flightbook_csv';
+import { csvUnescapeText } from '../reports/export_csv';
+import { parseDate, type CsvRecord } from './old_flightbook_csv';
 import {
   USABLE_ID,
-  _derivedFlightId,
+  derivedFlightId,
   clock,
   count,
   duration,
@@ -45,13 +45,13 @@ export interface OwnRow {
 export function ownRow(record: CsvRecord, ctx: ImportContext): OwnRow {
   if (record.cells.length !== OWN_COLUMNS) fail(`Zeile hat ${record.cells.length} Spalten statt ${OWN_COLUMNS}.`);
   // Cells the export guarded against spreadsheet formulas read back as typed.
-  const c = record.cells.map(_csvUnescapeText);
+  const c = record.cells.map(csvUnescapeText);
   const dep = c[3]!.trim().toUpperCase();
   const arr = c[4]!.trim().toUpperCase();
   const timeZoneMode = c[16]!.trim();
   const usesUtc = timeZoneMode.toUpperCase() === 'UTC';
   // The export writes each flight's own calendar date, in either time mode.
-  const date = _parseDate(c[2]!, 'iso', ctx.currentYear) ?? fail(`Datum ${quoted(c[2]!)} ist kein gültiges Datum (JJJJ-MM-TT).`);
+  const date = parseDate(c[2]!, 'iso', ctx.currentYear) ?? fail(`Datum ${quoted(c[2]!)} ist kein gültiges Datum (JJJJ-MM-TT).`);
   const required = (i: number, label: string): TimeOfDay => clock(c[i]!, label) ?? fail(`${label} fehlt.`);
   const blockOffTime = required(5, 'Block Off');
   const blockOnTime = required(6, 'Block On');
@@ -66,7 +66,7 @@ export function ownRow(record: CsvRecord, ctx: ImportContext): OwnRow {
   const copilotRole = c[22]!.trim();
   const ifrTime = time(31, 'IFR-Zeit');
   const fileId = c[1]!.trim();
-  const derivedId = _derivedFlightId(ctx.userId, record.cells);
+  const derivedId = derivedFlightId(ctx.userId, record.cells);
   const registration = c[12]!.trim().toUpperCase();
   const fields: CandidateFields = {
     date: date.toUtcMidnight(),

@@ -19,7 +19,7 @@ import type { ImportedTextFile } from '../services/import_text_file_io';
 import { createFlightsBulk } from './flight_api';
 import { DATE_FORMAT_LABELS, IMPORT_FIELD_LABELS, parseCsvTable, type DateFormat, type ImportField } from './old_flightbook_csv';
 import { OldFlightbookPreviewState } from './old_flightbook_preview_state';
-import { _aircraftIdsByRegistration, _assignAircraftIds, type ImportAirport, type RowNote } from './old_flightbook_rows';
+import { aircraftIdsByRegistration, assignAircraftIds, type ImportAirport, type RowNote } from './old_flightbook_rows';
 import { storeImportedFlights } from './old_flightbook_store';
 import type { OldFlightbookImportHost } from './old_flightbook_import';
 
@@ -222,7 +222,7 @@ function stillShown(host: OldFlightbookImportHost, epoch: number): boolean {
 async function importConfirmed(host: OldFlightbookImportHost, state: OldFlightbookPreviewState, epoch: number): Promise<string> {
   const preview = state.preview;
   const offers = state.acceptedAircraft;
-  const addedIds = _assignAircraftIds(host._aircraftService.all, offers.map((offer) => offer.registration));
+  const addedIds = assignAircraftIds(host._aircraftService.all, offers.map((offer) => offer.registration));
   try {
     await host._aircraftService.addAll(
     offers.map(
@@ -241,7 +241,7 @@ async function importConfirmed(host: OldFlightbookImportHost, state: OldFlightbo
     return `Import abgebrochen, nichts gespeichert: ${error.message}`;
   }
   if (!host._isCurrentSession(epoch)) return '';
-  const aircraftIds = _aircraftIdsByRegistration(host._aircraftService.all, addedIds);
+  const aircraftIds = aircraftIdsByRegistration(host._aircraftService.all, addedIds);
   const result = await storeImportedFlights(preview.candidates, aircraftIds, state.context.airports, createFlightsBulk, (flights, done) => {
     if (!host._isCurrentSession(epoch)) return false;
     host._mergeImportedFlights(flights);

@@ -1,7 +1,7 @@
 // The import preview's state: how the file is read (columns, date format, time basis), what that
 // gives, which new aircraft the pilot lets the import add, and the progress once it runs.
 import { ChangeNotifier } from '../platform/ui/notifier';
-import { _decideDateFormat, type CsvTable, type DateFormat, type ImportField } from './old_flightbook_csv';
+import { decideDateFormat, type CsvTable, type DateFormat, type ImportField } from './old_flightbook_csv';
 import { buildImportPreview, type ImportContext, type ImportPreview, type NewAircraftOffer } from './old_flightbook_rows';
 
 export type PreviewPhase = 'preview' | 'importing';
@@ -55,7 +55,7 @@ export class OldFlightbookPreviewState extends ChangeNotifier {
     // A column newly read as the date gets the format its values show.
     const dateFormat =
       field === 'date'
-        ? _decideDateFormat(this.table.records.map((r) => r.cells[index] ?? ''), this.context.currentYear)
+        ? decideDateFormat(this.table.records.map((r) => r.cells[index] ?? ''), this.context.currentYear)
         : this.preview.settings.dateFormat;
     this._reread({ ...this.preview.settings, columns, dateFormat });
   }

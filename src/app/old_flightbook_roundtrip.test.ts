@@ -7,9 +7,9 @@ import { Instant } from '../records/date_time';
 import { PelvaroEntry, type JsonMap } from '../records/pelvaro_entry';
 import { exportAircraft, exportFlight, exportService, minutes } from '../reports/export_fixture';
 import { Airport } from '../services/airport_service';
-import type { _FlightBulkCreateResult } from './flight_api';
+import type { FlightBulkCreateResult } from './flight_api';
 import { parseCsvTable } from './old_flightbook_csv';
-import { _aircraftIdsByRegistration, _assignAircraftIds, buildImportPreview, type ImportAirport } from './old_flightbook_rows';
+import { aircraftIdsByRegistration, assignAircraftIds, buildImportPreview, type ImportAirport } from './old_flightbook_rows';
 import { storeImportedFlights } from './old_flightbook_store';
 
 const AIRPORTS: Airport[] = [
@@ -129,7 +129,7 @@ const FLIGHTS: PelvaroEntry[] = [
 const server = sharedTestServer();
 
 function poster(token: string) {
-  return async (flights: readonly JsonMap[]): Promise<_FlightBulkCreateResult> => {
+  return async (flights: readonly JsonMap[]): Promise<FlightBulkCreateResult> => {
     const answer = await server.post('/flights/bulk', { flights }, token);
     if (answer.status !== 200) return { ok: false, idTaken: answer.status === 409, message: String(answer.body.error) };
     return { ok: true, flights: (answer.body.flights as JsonMap[]).map((json) => PelvaroEntry.fromJson(json)) };
@@ -151,7 +151,7 @@ async function importInto(
     pilotName: 'Max Muster',
     currentYear: 2026,
   });
-  const added = _assignAircraftIds([], preview.newAircraft.map((offer) => offer.registration));
+  const added = assignAircraftIds([], preview.newAircraft.map((offer) => offer.registration));
   const fleet = preview.newAircraft.map(
     (offer) =>
       new Aircraft({
@@ -162,7 +162,7 @@ async function importInto(
         pilotOperationClass: offer.pilotOperationClass,
       }),
   );
-  const result = await storeImportedFlights(preview.candidates, _aircraftIdsByRegistration([], added), AIRPORT_MAP, poster(token), () => true);
+  const result = await storeImportedFlights(preview.candidates, aircraftIdsByRegistration([], added), AIRPORT_MAP, poster(token), () => true);
   const listed = (await server.get('/flights', token)).body.flights as JsonMap[];
   return { preview, result, fleet, flights: listed.map((json) => PelvaroEntry.fromJson(json)) };
 }

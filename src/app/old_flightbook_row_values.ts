@@ -4,7 +4,7 @@ import { AirportTimeZone } from '../records/airport_time_zone';
 import { CalendarDate, Instant, TimeOfDay, WallClockDateTime, type Duration } from '../records/date_time';
 import type { Aircraft } from '../records/aircraft';
 import type { PelvaroEntry } from '../records/pelvaro_entry';
-import { _parseClockTime, _parseCount, _parseDurationText, type DateFormat, type ImportField } from './old_flightbook_csv';
+import { parseClockTime, parseCount, parseDurationText, type DateFormat, type ImportField } from './old_flightbook_csv';
 
 /** One airport's data for the import (ICAO code to position and zone). */
 export interface ImportAirport {
@@ -100,7 +100,7 @@ function hash128(text: string): string {
   return [h1, h2, h3, h4].map((h) => (h >>> 0).toString(16).padStart(8, '0')).join('');
 }
 
-export function _derivedFlightId(userId: string, cells: readonly string[]): string {
+export function derivedFlightId(userId: string, cells: readonly string[]): string {
   return `imp-${hash128(`${userId}\u0001${cells.join('\u0001')}`)}`;
 }
 
@@ -131,17 +131,17 @@ export function quoted(value: string): string {
 
 export function clock(value: string, label: string): TimeOfDay | null {
   if (value.trim() === '') return null;
-  return _parseClockTime(value) ?? fail(`${label} ${quoted(value)} ist keine Uhrzeit.`);
+  return parseClockTime(value) ?? fail(`${label} ${quoted(value)} ist keine Uhrzeit.`);
 }
 
 export function duration(value: string, label: string): Duration | null {
   if (value.trim() === '') return null;
-  return _parseDurationText(value) ?? fail(`${label} ${quoted(value)} ist keine Dauer (h:mm oder Dezimalstunden).`);
+  return parseDurationText(value) ?? fail(`${label} ${quoted(value)} ist keine Dauer (h:mm oder Dezimalstunden).`);
 }
 
 export function count(value: string, label: string): number | null {
   if (value.trim() === '') return null;
-  return _parseCount(value) ?? fail(`${label} ${quoted(value)} ist keine ganze Zahl.`);
+  return parseCount(value) ?? fail(`${label} ${quoted(value)} ist keine ganze Zahl.`);
 }
 
 export function flag(value: string, label: string): boolean {

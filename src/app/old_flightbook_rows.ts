@@ -6,8 +6,8 @@ import { nextAircraftNumericId } from '../records/aircraft';
 import type { Instant } from '../records/date_time';
 import { PelvaroEntry, _flightDateString } from '../records/pelvaro_entry';
 import { calculateNightDurationUtc, calculateRouteNightDurationUtc, isNightAtUtc } from '../records/sun_utils';
-import { _isOwnExport, type CsvTable, type ImportField } from './old_flightbook_csv';
-import { _initialSettings, otherRow } from './old_flightbook_other_rows';
+import { isOwnExport, type CsvTable, type ImportField } from './old_flightbook_csv';
+import { initialSettings, otherRow } from './old_flightbook_other_rows';
 import { ownRow } from './old_flightbook_own_rows';
 import {
   RowError,
@@ -28,8 +28,8 @@ export type {
   NewAircraftOffer,
   RowNote,
 } from './old_flightbook_row_values';
-export { _derivedFlightId } from './old_flightbook_row_values';
-export { _initialSettings } from './old_flightbook_other_rows';
+export { derivedFlightId } from './old_flightbook_row_values';
+export { initialSettings } from './old_flightbook_other_rows';
 
 function duplicateKey(date: string, dep: string, arr: string, blockOff: Instant, registration: string): string {
   return `${date}|${dep}|${arr}|${Math.floor(blockOff.epochMicros / 60_000_000)}|${registration}`;
@@ -44,8 +44,8 @@ function registrationOf(flight: PelvaroEntry, aircraftById: ReadonlyMap<string, 
 
 /** Reads every record: what becomes a flight, what is already in the logbook, what cannot be read. */
 export function buildImportPreview(table: CsvTable, settings: ImportSettings | null, ctx: ImportContext): ImportPreview {
-  const ownExport = _isOwnExport(table.header);
-  const used = settings ?? _initialSettings(table, ctx.currentYear);
+  const ownExport = isOwnExport(table.header);
+  const used = settings ?? initialSettings(table, ctx.currentYear);
   const index = new Map<ImportField, number>();
   used.columns.forEach((field, i) => {
     if (field !== null && !index.has(field)) index.set(field, i);
@@ -128,7 +128,7 @@ export function buildImportPreview(table: CsvTable, settings: ImportSettings | n
 // ---- the flights -------------------------------------------------------------------------
 
 /** Ids for the aircraft the pilot lets the import add, after the highest numeric id in the list. */
-export function _assignAircraftIds(existing: readonly Aircraft[], registrations: readonly string[]): Map<string, string> {
+export function assignAircraftIds(existing: readonly Aircraft[], registrations: readonly string[]): Map<string, string> {
   const ids = existing.map((a) => a.id);
   const assigned = new Map<string, string>();
   for (const registration of registrations) {
@@ -143,7 +143,7 @@ export function _assignAircraftIds(existing: readonly Aircraft[], registrations:
  * The flight of a candidate: its aircraft by registration (a known one, a newly added one, or the
  * registration itself), and night time and landings computed as the form does where the file has none.
  */
-export function _flightOf(
+export function flightOf(
   candidate: ImportCandidate,
   id: string,
   aircraftIdByRegistration: ReadonlyMap<string, string>,
@@ -177,7 +177,7 @@ export function _flightOf(
 }
 
 /** The aircraft id for every registration: the list's own aircraft first, then those being added. */
-export function _aircraftIdsByRegistration(aircraft: readonly Aircraft[], added: ReadonlyMap<string, string>): Map<string, string> {
+export function aircraftIdsByRegistration(aircraft: readonly Aircraft[], added: ReadonlyMap<string, string>): Map<string, string> {
   const map = new Map<string, string>();
   for (const a of aircraft) {
     const key = a.displayRegistration.toUpperCase();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PelvaroEntry, type JsonMap } from '../records/pelvaro_entry';
-import type { _FlightBulkCreateResult } from './flight_api';
+import type { FlightBulkCreateResult } from './flight_api';
 import { parseCsvTable } from './old_flightbook_csv';
 import { buildImportPreview } from './old_flightbook_rows';
 import { storeImportedFlights } from './old_flightbook_store';
@@ -25,7 +25,7 @@ function candidates(rows: number) {
   }).candidates;
 }
 
-const echo = (flights: readonly JsonMap[]): _FlightBulkCreateResult => ({ ok: true, flights: flights.map((json) => PelvaroEntry.fromJson(json)) });
+const echo = (flights: readonly JsonMap[]): FlightBulkCreateResult => ({ ok: true, flights: flights.map((json) => PelvaroEntry.fromJson(json)) });
 
 describe('storing an import in batches', () => {
   it('sends at most 1,000 flights a request and hands on each stored batch with the count so far', async () => {

@@ -1,12 +1,12 @@
 // Storing the rows of an import: batches of at most 1,000 flights, one request each.
 import type { JsonMap, PelvaroEntry } from '../records/pelvaro_entry';
-import type { _FlightBulkCreateResult } from './flight_api';
+import type { FlightBulkCreateResult } from './flight_api';
 import { flightJsonWithId } from './flight_api';
-import { _flightOf, type ImportAirport, type ImportCandidate } from './old_flightbook_rows';
+import { flightOf, type ImportAirport, type ImportCandidate } from './old_flightbook_rows';
 
 export const IMPORT_BATCH_SIZE = 1000;
 
-export type BulkPost = (flights: readonly JsonMap[]) => Promise<_FlightBulkCreateResult>;
+export type BulkPost = (flights: readonly JsonMap[]) => Promise<FlightBulkCreateResult>;
 
 export interface ImportStoreResult {
   readonly stored: readonly PelvaroEntry[];
@@ -32,7 +32,7 @@ export async function storeImportedFlights(
     const body = (useDerived: boolean): JsonMap[] =>
       batch.map((c) => {
         const id = useDerived ? c.derivedId : c.id;
-        return flightJsonWithId(_flightOf(c, id, aircraftIdByRegistration, airports), id);
+        return flightJsonWithId(flightOf(c, id, aircraftIdByRegistration, airports), id);
       });
     let answer = await post(body(false));
     if (!answer.ok && answer.idTaken && batch.some((c) => c.id !== c.derivedId)) answer = await post(body(true));

@@ -24,10 +24,10 @@ export async function startSignOff(app: _PelvaroAppState, context: ShownContext,
     onSendInvite: (email, role) => sendSignatureInvite(app, id, email, role),
   };
   // The signature pad loads on first use: it is not part of the first screen.
-  const { _SignatureDialogView } = await import('./signature_dialog');
+  const { SignatureDialogView } = await import('./signature_dialog');
   if (!context.mounted || !app._isCurrentSession(epoch)) return;
   const payload = await app.toolkit.navigator.showDialog<string>(
-    (close) => <_SignatureDialogView widget={widget} close={close} />,
+    (close) => <SignatureDialogView widget={widget} close={close} />,
     { barrierDismissible: true, look: { maxWidth: false, ariaLabel: 'Zu signierende Einträge' } },
   );
   if (payload === undefined || !context.mounted || !app._isCurrentSession(epoch)) return;

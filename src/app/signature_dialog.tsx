@@ -23,7 +23,7 @@ import type { PelvaroEntry } from '../records/pelvaro_entry';
 import type { PilotProfile } from '../records/pilot_profile';
 import { ClientLogger, ClientOperationException, textForm } from '../services/client_logger';
 import { _SignatureFlightCard } from './signature_flight_card';
-import { _SignaturePad } from '../ui/signature_pad';
+import { SignaturePad } from '../ui/signature_pad';
 import {
   SIGNER_TYPES,
   _SignaturePayload,
@@ -291,7 +291,7 @@ function useWindowSize(): { width: number; height: number } {
 
 // ---- views ----------------------------------------------------------------------
 
-export function _SignatureSection({ title, children }: { title: string; children: ReactNode }) {
+function _SignatureSection({ title, children }: { title: string; children: ReactNode }) {
   return (
     <Box sx={{ mt: 2 }}>
       <Typography variant="h6" sx={sectionTitleSx}>
@@ -303,7 +303,7 @@ export function _SignatureSection({ title, children }: { title: string; children
   );
 }
 
-export function _SignatureFormRow({ label, field }: { label: string; field: ReactNode }) {
+function _SignatureFormRow({ label, field }: { label: string; field: ReactNode }) {
   const ref = useRef<HTMLDivElement | null>(null);
   const width = useOfferedSize(ref)?.width ?? 0;
   const layout = _formRowLayout(width);
@@ -412,7 +412,7 @@ function SignatureContent({ state, padHeight }: { state: _SignatureDialogState; 
         Signatur
       </Typography>
       <Divider sx={{ mb: 1 }} />
-      <_SignaturePad host={state} height={padHeight} />
+      <SignaturePad host={state} height={padHeight} />
     </>
   );
 }
@@ -553,7 +553,7 @@ function DialogActionsArea({ state }: { state: _SignatureDialogState }) {
 }
 
 /** The signature dialog's content, drawn inside a navigator dialog entry. */
-export function _SignatureDialogView({ widget, close }: { widget: _SignatureDialog; close: (payload?: string) => void }) {
+export function SignatureDialogView({ widget, close }: { widget: _SignatureDialog; close: (payload?: string) => void }) {
   const toolkit = useToolkit();
   const stateRef = useRef<_SignatureDialogState | null>(null);
   if (stateRef.current === null) {

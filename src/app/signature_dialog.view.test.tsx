@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ToolkitHost, ToolkitPort } from '../platform/ui/toolkit';
 import { PelvaroEntry } from '../records/pelvaro_entry';
 import { _SignatureHoverTarget } from '../home/signature_previews';
-import { _SignatureDialogView } from './signature_dialog';
+import { SignatureDialogView } from './signature_dialog';
 
 const FLIGHT = PelvaroEntry.fromJson({
   id: 'f1',
@@ -21,7 +21,7 @@ describe('signature dialog view', () => {
     const widget = { flight: FLIGHT, aircraftLabel: 'D-EABC', signature: FLIGHT.instructorExaminerSignature, profile: null, onSendInvite: async () => '' };
     render(
       <ToolkitHost port={port}>
-        <_SignatureDialogView widget={widget} close={close} />
+        <SignatureDialogView widget={widget} close={close} />
       </ToolkitHost>,
     );
     expect(screen.getByTestId('signature-date')).toHaveTextContent('31.05.2024');

@@ -70,7 +70,7 @@ export function _detailItemWidth(available: number, label: string): number {
   return Math.min(180, Math.max(120, (available - GAP) / 2));
 }
 
-export function _SignatureDetailItem({ label, value, maxLines }: { label: string; value: string; maxLines: number }) {
+function _SignatureDetailItem({ label, value, maxLines }: { label: string; value: string; maxLines: number }) {
   return (
     <Box sx={{ minWidth: 0 }} data-testid={`signature-detail-${label}`}>
       <Typography variant="caption" component="div" color="primary" sx={{ fontWeight: 600 }}>
@@ -95,7 +95,7 @@ export function _SignatureDetailItem({ label, value, maxLines }: { label: string
   );
 }
 
-export function _SignatureTimeGroup({ items }: { items: readonly [DetailPair, DetailPair, DetailPair] }) {
+function _SignatureTimeGroup({ items }: { items: readonly [DetailPair, DetailPair, DetailPair] }) {
   const [first, second, third] = items;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, mt: 1.5 }}>
@@ -108,7 +108,7 @@ export function _SignatureTimeGroup({ items }: { items: readonly [DetailPair, De
   );
 }
 
-export function _SignatureFlightDetails({ details, blockTimes, flightTimes }: SignatureFlightDetailLists) {
+function _SignatureFlightDetails({ details, blockTimes, flightTimes }: SignatureFlightDetailLists) {
   const ref = useRef<HTMLDivElement | null>(null);
   const available = useOfferedSize(ref)?.width ?? 0;
   return (

@@ -15,7 +15,7 @@ import TaskAltIcon from '@mui/icons-material/TaskAlt';
 import { useChangeNotifier } from '../platform/ui/notifier';
 import { useOfferedSize } from '../platform/ui/offered_size';
 import { buildPelvaroTheme } from '../ui/app_theme';
-import { _SignaturePad } from '../ui/signature_pad';
+import { SignaturePad } from '../ui/signature_pad';
 import { SignatureInvitePageState, type InviteSummary } from './signature_invite_page_state';
 import { errorTextSx, inlineRowSx, sectionTitleSx } from '../ui/styles';
 
@@ -181,7 +181,7 @@ function SigningForm({ state, summary }: { state: SignatureInvitePageState; summ
       </Box>
       <Divider />
       <Box ref={padBox} sx={{ width: '100%' }}>
-        <_SignaturePad host={state} height={invitePadHeight(offered?.width ?? 320)} />
+        <SignaturePad host={state} height={invitePadHeight(offered?.width ?? 320)} />
       </Box>
       {state.formError !== '' && (
         <Typography role="alert" data-testid="invite-error" sx={errorTextSx}>

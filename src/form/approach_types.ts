@@ -53,7 +53,7 @@ export interface ApproachesHost extends FormView {
  * A digit typed into the count: the state follows, but the type dialog waits until the pilot
  * leaves the field, so that "12" can be typed without the dialog opening after the "1".
  */
-export function _onApproachesTyped(s: Pick<ApproachesHost, 'approaches' | 'setState'>): void {
+export function onApproachesTyped(s: Pick<ApproachesHost, 'approaches' | 'setState'>): void {
   if (s.approaches.counted > 0) {
     s.setState();
     return;

@@ -3,7 +3,7 @@ import {
   _normalizeCopilotRole,
   _normalizeInstructorExaminerFunction,
   _normalizePilotFunction,
-  _storedCopilotRole,
+  storedCopilotRole,
   companionRoleProvidesInstruction,
   INSTRUCTOR_CODES,
   NO_INSTRUCTOR_FUNCTION,
@@ -196,7 +196,7 @@ export class CrewTimes {
   }
 
   setCopilotRole(choice: string | null): void {
-    this.copilotRole = _storedCopilotRole(choice);
+    this.copilotRole = storedCopilotRole(choice);
   }
 
   setFlightRules(choice: string | null): void {
@@ -221,19 +221,19 @@ function chooseCrew(s: CrewHost, choose: (crew: CrewTimes) => void): void {
   });
 }
 
-export function _onPilotFunctionChanged(s: CrewHost, choice: string | null): void {
+export function onPilotFunctionChanged(s: CrewHost, choice: string | null): void {
   chooseCrew(s, (crew) => crew.setPilotFunction(choice));
 }
 
-export function _onInstructorExaminerFunctionChanged(s: CrewHost, choice: string | null): void {
+export function onInstructorExaminerFunctionChanged(s: CrewHost, choice: string | null): void {
   chooseCrew(s, (crew) => crew.setInstructorExaminerFunction(choice));
 }
 
-export function _onCopilotRoleChanged(s: CrewHost, choice: string | null): void {
+export function onCopilotRoleChanged(s: CrewHost, choice: string | null): void {
   chooseCrew(s, (crew) => crew.setCopilotRole(choice));
 }
 
-export function _onFlightRulesChanged(s: CrewHost, choice: string | null): void {
+export function onFlightRulesChanged(s: CrewHost, choice: string | null): void {
   s._markUserInput();
   s.setState(() => {
     s.crew.setFlightRules(choice);
@@ -242,6 +242,6 @@ export function _onFlightRulesChanged(s: CrewHost, choice: string | null): void 
 }
 
 /** The pilot typed in a flagged duration field: from now on the value is theirs. */
-export function _onFlaggedDurationTyped(s: Pick<CrewHost, 'crew' | 'setState'>, which: FlaggedDuration): void {
+export function onFlaggedDurationTyped(s: Pick<CrewHost, 'crew' | 'setState'>, which: FlaggedDuration): void {
   s.setState(() => s.crew.flagged[which].markTyped());
 }

@@ -159,7 +159,7 @@ export function _DurationField({
 export const COUNTER_MAX = 999;
 
 /** The counter's number: its trimmed text as an integer, 0 when that fails. */
-export const _counterValue = (text: string): number => parseInteger(text.trim()) ?? 0;
+export const counterValue = (text: string): number => parseInteger(text.trim()) ?? 0;
 
 /** What a button press leaves: the value clamped to 0..999. */
 export const _clampCounter = (value: number): number => Math.min(Math.max(value, 0), COUNTER_MAX);
@@ -186,7 +186,7 @@ export function _CounterField({
     onChanged();
     rebuild((n) => n + 1);
   };
-  const _value = (): number => _counterValue(controller.text);
+  const _value = (): number => counterValue(controller.text);
   return (
     <ControllerTextField
       controller={controller}
@@ -219,8 +219,8 @@ export function _CounterField({
 }
 
 /** A suggestion row's texts. */
-export const _suggestionTitle = (airport: Airport): string => `${airport.icao} – ${airport.name}`;
-export const _suggestionSubtitle = (airport: Airport): string => `${airport.city}, ${airport.country}`;
+const _suggestionTitle = (airport: Airport): string => `${airport.icao} – ${airport.name}`;
+const _suggestionSubtitle = (airport: Airport): string => `${airport.city}, ${airport.country}`;
 
 /** The text field with the suggestion rows 4 below it. */
 export function _AirportFieldGroup({ field, suggestions }: { field: ReactNode; suggestions: ReactNode[] }) {
@@ -272,7 +272,7 @@ export function FlightRulesDropdown({ value, onChanged }: { value: string; onCha
 }
 
 /** The view key that makes the drop-down start afresh for a new list or a new chosen id. */
-export const _aircraftDropdownKey = (aircraftId: string, count: number): string => `aircraft-${aircraftId}-${count}`;
+export const aircraftDropdownKey = (aircraftId: string, count: number): string => `aircraft-${aircraftId}-${count}`;
 
 export function AircraftDropdown({
   aircraft,
@@ -292,7 +292,7 @@ export function AircraftDropdown({
     <TextField
       select
       fullWidth
-      data-testid={_aircraftDropdownKey(aircraftId, aircraft.length)}
+      data-testid={aircraftDropdownKey(aircraftId, aircraft.length)}
       label="Flugzeug (Kennzeichen / Muster)"
       value={value}
       error={error !== null}
@@ -322,7 +322,7 @@ interface MenuChoice {
 }
 
 /** The headings and choices of the time-settings menu, in order. */
-export function _timeSettingsEntries(timeZoneMode: string, autoDayNight: boolean, autoFlightTime: boolean): { heading: string; choices: MenuChoice[] }[] {
+function _timeSettingsEntries(timeZoneMode: string, autoDayNight: boolean, autoFlightTime: boolean): { heading: string; choices: MenuChoice[] }[] {
   return [
     {
       heading: 'Zeitzone',

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ToolkitHost, ToolkitPort } from '../platform/ui/toolkit';
 import { CalendarDate, TimeOfDay } from '../records/date_time';
 import { _clampDay, _DraggableTimePickerDialogState, createFlightFormDialogs } from './flight_form_dialogs';
-import { _clampCounter, _counterValue } from './flight_form_fields';
+import { _clampCounter, counterValue } from './flight_form_fields';
 import {
   _ApproachTypesField,
   _clockText,
@@ -97,7 +97,7 @@ describe('small pieces', () => {
     ['', 0],
     ['1.5', 0],
     ['-3', -3],
-  ])('counter value of %j is %d', (text, value) => expect(_counterValue(text)).toBe(value));
+  ])('counter value of %j is %d', (text, value) => expect(counterValue(text)).toBe(value));
 
   it.each([
     [1000, 999],

@@ -40,7 +40,7 @@ export function _evenFieldWrapChildWidth(width: number, columns: number): number
 }
 
 /** Below the threshold the children stand in a column. */
-export const _stacksBelow = (width: number, threshold: number): boolean => width < threshold;
+const _stacksBelow = (width: number, threshold: number): boolean => width < threshold;
 
 /** The value of a time tile: "07:05", or "--:--" while unset. */
 export const _clockText = (value: TimeOfDay | null): string => (value === null ? '--:--' : value.toString());
@@ -136,7 +136,7 @@ export function _EvenFieldWrap({ children }: { children: ReactNode }) {
 }
 
 /** One line, never wrapped, scaled down (never up) until it fits. */
-export function _AutoShrinkingTimeText({
+function _AutoShrinkingTimeText({
   text,
   fontSize,
   fontWeight,

@@ -40,7 +40,7 @@ export function _normalizeAircraftId(value: string, aircraft: readonly Aircraft[
   return '';
 }
 
-export async function _loadEntryIntoForm(
+export async function loadEntryIntoForm(
   s: FlightFormGroups & Pick<FormView, 'mounted'>,
   entry: PelvaroEntry,
 ): Promise<void> {
@@ -55,7 +55,7 @@ export async function _loadEntryIntoForm(
   dayNight.auto = entry.autoDayNight;
   crew.autoFlightTime = entry.autoFlightTime;
   crew.pilotFunction = crewWords._normalizePilotFunction(entry.role);
-  crew.copilotRole = crewWords._storedCopilotRole(entry.copilotRole);
+  crew.copilotRole = crewWords.storedCopilotRole(entry.copilotRole);
   crew.instructorExaminerFunction = crewWords._instructorFunctionForFlight(entry.instructorExaminerFunction, entry.role);
   s._aircraftId = entry.aircraftId;
 
@@ -91,7 +91,7 @@ export function _loadDraftIntoForm(s: FlightFormGroups, draft: DraftFlightEntry)
   crew.flightRules = crewWords._normalizeFlightRules(draft.flightRules);
   times.timeZoneMode = time._normalizeTimeZoneMode(draft.timeZoneMode);
   crew.pilotFunction = crewWords._normalizePilotFunction(draft.role);
-  crew.copilotRole = crewWords._storedCopilotRole(draft.copilotRole);
+  crew.copilotRole = crewWords.storedCopilotRole(draft.copilotRole);
   crew.instructorExaminerFunction = crewWords._instructorFunctionForFlight(draft.instructorExaminerFunction, draft.role);
   dayNight.auto = draft.autoDayNight;
   crew.autoFlightTime = draft.autoFlightTime;

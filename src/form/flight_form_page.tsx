@@ -13,7 +13,7 @@ import { inlineRowSx, pageScrollSx } from '../ui/styles';
 import { createFlightFormDialogs } from './flight_form_dialogs';
 import { useOfferedWidth } from './flight_form_layout';
 import { boldSx } from './form_styles';
-import { FlightSection, FunctionSection, TimesSection, _companionNameValidator, _pilotNameValidator } from './flight_form_sections';
+import { FlightSection, FunctionSection, TimesSection, companionNameValidator, pilotNameValidator } from './flight_form_sections';
 import { FlightFormPageState, type FlightFormPageProps } from './flight_form_state';
 
 export interface FlightFormPageViewProps extends FlightFormPageProps {
@@ -51,8 +51,8 @@ export function FlightFormPage(props: FlightFormPageViewProps) {
     if (key !== null) key.current = state;
     const unregister = [
       state._formKey.register('aircraft', () => (state._aircraftId === '' ? 'Flugzeug wählen' : null)),
-      state._formKey.register('pilotName', () => _pilotNameValidator(state._pilotNameController.text)),
-      state._formKey.register('copilotName', () => _companionNameValidator(state, state._copilotNameController.text)),
+      state._formKey.register('pilotName', () => pilotNameValidator(state._pilotNameController.text)),
+      state._formKey.register('copilotName', () => companionNameValidator(state, state._copilotNameController.text)),
     ];
     const onVisibility = (): void => state.didChangeAppLifecycleState(document.visibilityState === 'visible' ? 'resumed' : 'paused');
     const onPageShow = (event: PageTransitionEvent): void => {

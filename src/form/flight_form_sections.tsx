@@ -13,8 +13,8 @@ import {
   _CounterField,
   _DurationField,
   _TimeSettingsMenu,
-  _aircraftDropdownKey,
-  _counterValue,
+  aircraftDropdownKey,
+  counterValue,
 } from './flight_form_fields';
 import {
   _ApproachTypesField,
@@ -50,10 +50,10 @@ const SELECT_SIZES = { minPopupWidth: 360, maxPopupHeight: 580, itemExtent: 58 }
 const durationValidator = (text: string): string | null => _validateDuration(text);
 const counterValidator = (text: string): string | null => _validateNonNegativeInt(text);
 
-export const _pilotNameValidator = (text: string | null | undefined): string | null =>
+export const pilotNameValidator = (text: string | null | undefined): string | null =>
   (text ?? '').trim() === '' ? 'Pilotenname einfügen' : null;
 
-export const _companionNameValidator = (state: FlightFormPageState, text: string | null | undefined): string | null =>
+export const companionNameValidator = (state: FlightFormPageState, text: string | null | undefined): string | null =>
   state._requiresCopilotName && (text ?? '').trim() === '' ? 'Begleiternamen einfügen' : null;
 
 interface SectionProps {
@@ -73,7 +73,7 @@ export function FlightSection({ state, validated }: SectionProps) {
       </_FieldGroup>
       <_FieldGroup label="Flugzeug">
         <AircraftDropdown
-          key={_aircraftDropdownKey(s._aircraftId, s._aircraft.length)}
+          key={aircraftDropdownKey(s._aircraftId, s._aircraft.length)}
           aircraft={s._aircraft}
           aircraftId={s._aircraftId}
           formValidated={validated}
@@ -233,7 +233,7 @@ export function FunctionSection({ state, validated }: SectionProps) {
   const counter = (controller: TextEditingController, label: string, onChanged: () => void) => (
     <_CounterField controller={controller} label={label} validator={counterValidator} onChanged={onChanged} formValidated={validated} />
   );
-  const landings = _counterValue(s._dayLandingsController.text) + _counterValue(s._nightLandingsController.text);
+  const landings = counterValue(s._dayLandingsController.text) + counterValue(s._nightLandingsController.text);
   const approaches = s._parseInt(s._ifrApproachesController);
   return (
     <_FormSection title="Ebene 3 · Funktion" subtitle="Pilotenfunktion, Crew, Landungen und Bemerkungen">
@@ -246,7 +246,7 @@ export function FunctionSection({ state, validated }: SectionProps) {
               label={ownerSet ? 'Pilot (Stammdaten)' : 'Pilot Name'}
               suggestions={names}
               readOnly={ownerSet}
-              validator={_pilotNameValidator}
+              validator={pilotNameValidator}
               validated={validated}
             />
           }
@@ -281,7 +281,7 @@ export function FunctionSection({ state, validated }: SectionProps) {
               label="Begleiter Name"
               suggestions={names}
               readOnly={false}
-              validator={(text) => _companionNameValidator(s, text)}
+              validator={(text) => companionNameValidator(s, text)}
               validated={validated}
             />
           }

@@ -59,7 +59,7 @@ import { _normalizeAircraftId, _samePersonName } from './flight_form_load';
 import { _validateNonNegativeInt, _validateRequiredText } from './flight_form_save';
 import * as routeSteps from './flight_route';
 import { FlightFormGroups } from './form_groups';
-import { _FlightFormValidation } from './form_validation';
+import { FlightFormValidation } from './form_validation';
 import type { ConfirmRequest, FlightFormDialogs, FlightFormPageProps } from './form_view';
 
 import * as crewWords from '../records/crew_functions';
@@ -80,7 +80,7 @@ export { _normalizeAircraftId, _samePersonName, _validateNonNegativeInt, _valida
 export type { ConfirmRequest, FlightFormDialogs, FlightFormPageProps };
 export { DRAFT_AUTOSAVE_MS } from './draft_autosave';
 
-export { _FlightFormValidation };
+export { FlightFormValidation };
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
 
@@ -91,7 +91,7 @@ export class FlightFormPageState extends FlightFormGroups implements FlightFormP
   readonly dialogs: FlightFormDialogs;
   readonly snackBars: SnackBarQueue;
 
-  readonly _formKey = new _FlightFormValidation();
+  readonly _formKey = new FlightFormValidation();
 
   _saving = false;
 
@@ -171,7 +171,7 @@ export class FlightFormPageState extends FlightFormGroups implements FlightFormP
   async _init(): Promise<void> {
     const { entry, draft, templateFlight } = this.widget;
     try {
-      if (entry != null) await load._loadEntryIntoForm(this, entry);
+      if (entry != null) await load.loadEntryIntoForm(this, entry);
       else if (draft != null) {
         this._loadDraftIntoForm(draft);
         this._syncDerivedDurationFields();
@@ -375,10 +375,10 @@ export class FlightFormPageState extends FlightFormGroups implements FlightFormP
     return timeActions._pickDate(this);
   }
   _pickTileTime(tile: TimeTileLabel): Promise<void> {
-    return timeActions._pickTileTime(this, tile);
+    return timeActions.pickTileTime(this, tile);
   }
   _setTileToNow(tile: TimeTileLabel): Promise<void> {
-    return timeActions._setTileToNow(this, tile);
+    return timeActions.setTileToNow(this, tile);
   }
   _applyTimeSettingsChoice(choice: _TimeSettingsChoice): Promise<void> {
     return timeActions._applyTimeSettingsChoice(this, choice);
@@ -470,19 +470,19 @@ export class FlightFormPageState extends FlightFormGroups implements FlightFormP
     return _validateRequiredText(text, message);
   }
   _onPilotFunctionChanged(choice: string | null): void {
-    crewSteps._onPilotFunctionChanged(this, choice);
+    crewSteps.onPilotFunctionChanged(this, choice);
   }
   _onInstructorExaminerFunctionChanged(choice: string | null): void {
-    crewSteps._onInstructorExaminerFunctionChanged(this, choice);
+    crewSteps.onInstructorExaminerFunctionChanged(this, choice);
   }
   _onCopilotRoleChanged(choice: string | null): void {
-    crewSteps._onCopilotRoleChanged(this, choice);
+    crewSteps.onCopilotRoleChanged(this, choice);
   }
   _onFlightRulesChanged(choice: string | null): void {
-    crewSteps._onFlightRulesChanged(this, choice);
+    crewSteps.onFlightRulesChanged(this, choice);
   }
   _onFlaggedDurationTyped(which: crewSteps.FlaggedDuration): void {
-    crewSteps._onFlaggedDurationTyped(this, which);
+    crewSteps.onFlaggedDurationTyped(this, which);
   }
 
   // ---- GPS capture (form_gps_capture.ts) ---------------------------------------------------------
@@ -527,7 +527,7 @@ export class FlightFormPageState extends FlightFormGroups implements FlightFormP
     return this.approaches.label;
   }
   _onApproachesTyped(): void {
-    approachSteps._onApproachesTyped(this);
+    approachSteps.onApproachesTyped(this);
   }
   _onApproachesChanged(): void {
     approachSteps._onApproachesChanged(this);
@@ -536,19 +536,19 @@ export class FlightFormPageState extends FlightFormGroups implements FlightFormP
     return approachSteps._editApproachTypes(this);
   }
   _updateDepSuggestions(text: string): Promise<void> {
-    return routeSteps._updateSuggestions(this, 'dep', text);
+    return routeSteps.updateSuggestions(this, 'dep', text);
   }
   _updateArrSuggestions(text: string): Promise<void> {
-    return routeSteps._updateSuggestions(this, 'arr', text);
+    return routeSteps.updateSuggestions(this, 'arr', text);
   }
   _onArrChanged(text: string): void {
-    routeSteps._onArrChanged(this, text);
+    routeSteps.onArrChanged(this, text);
   }
   _selectAirportSuggestion(field: routeSteps.AirportField, airport: Airport): void {
-    routeSteps._selectAirportSuggestion(this, field, airport);
+    routeSteps.selectAirportSuggestion(this, field, airport);
   }
   _submitAirportField(field: routeSteps.AirportField): void {
-    routeSteps._submitAirportField(this, field);
+    routeSteps.submitAirportField(this, field);
   }
   _syncAutomaticFieldsForCompleteRoute(): Promise<void> {
     return routeSteps._syncAutomaticFieldsForCompleteRoute(this);

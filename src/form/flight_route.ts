@@ -38,7 +38,7 @@ export interface RouteHost extends Pick<FormEffects, 'mounted' | 'setState' | '_
   readonly _airportService: AirportService;
 }
 
-export async function _updateSuggestions(
+export async function updateSuggestions(
   s: FormView & Pick<RouteHost, 'route' | '_airportService'>,
   field: AirportField,
   text: string,
@@ -59,20 +59,20 @@ export async function _updateSuggestions(
 }
 
 /** Every change of the ARR text: suggestions, and the automatic values once the route is complete. */
-export function _onArrChanged(s: RouteHost, text: string): void {
-  void _updateSuggestions(s, 'arr', text);
+export function onArrChanged(s: RouteHost, text: string): void {
+  void updateSuggestions(s, 'arr', text);
   void _syncAutomaticFieldsForCompleteRoute(s);
 }
 
-export function _selectAirportSuggestion(s: RouteHost, field: AirportField, airport: Airport): void {
+export function selectAirportSuggestion(s: RouteHost, field: AirportField, airport: Airport): void {
   s.setState(() => s.route.select(field, airport));
   if (field === 'arr') void _syncAutomaticFieldsForCompleteRoute(s);
 }
 
 /** Submit from the keyboard takes the first suggestion, if any is shown. */
-export function _submitAirportField(s: RouteHost, field: AirportField): void {
+export function submitAirportField(s: RouteHost, field: AirportField): void {
   const first = s.route.suggestions[field][0];
-  if (first !== undefined) _selectAirportSuggestion(s, field, first);
+  if (first !== undefined) selectAirportSuggestion(s, field, first);
 }
 
 export async function _syncAutomaticFieldsForCompleteRoute(

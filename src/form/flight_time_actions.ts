@@ -39,7 +39,7 @@ const AFTER_TILE_SET: Readonly<Record<TimeTileLabel, (s: TimeActionsHost) => Pro
 };
 
 /** The tile's "SET" button: the value becomes the current instant, read in the form's clock. */
-export async function _setTileToNow(s: TimeActionsHost, tile: TimeTileLabel): Promise<void> {
+export async function setTileToNow(s: TimeActionsHost, tile: TimeTileLabel): Promise<void> {
   const now = s.times.clockValueAt(Instant.nowUtc(), s.times.airportOf(tile));
   s._markUserInput();
   s.setState(() => {
@@ -53,7 +53,7 @@ export async function _setTileToNow(s: TimeActionsHost, tile: TimeTileLabel): Pr
 }
 
 /** The tile's time button. */
-export async function _pickTileTime(s: TimeActionsHost, tile: TimeTileLabel): Promise<void> {
+export async function pickTileTime(s: TimeActionsHost, tile: TimeTileLabel): Promise<void> {
   if (tile === 'Landing') {
     await s._pickLandingTime();
     return;

@@ -89,13 +89,13 @@ export function _normalizeTimeZoneMode(text: string | null | undefined): string 
   return (text ?? '').trim().toUpperCase() === 'LT' ? 'LT' : 'UTC';
 }
 
-export function _timeOfDayFromDateTime(dt: FormDateTime | null): TimeOfDay | null {
+function _timeOfDayFromDateTime(dt: FormDateTime | null): TimeOfDay | null {
   if (dt === null) return null;
   const f = fieldsOf(dt);
   return new TimeOfDay(f.hour, f.minute);
 }
 
-export function _isSameCalendarDay(a: FormDateTime, b: FormDateTime): boolean {
+function _isSameCalendarDay(a: FormDateTime, b: FormDateTime): boolean {
   return calendarDateOf(a).equals(calendarDateOf(b));
 }
 

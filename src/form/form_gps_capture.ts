@@ -10,7 +10,7 @@ import {
 import { platform } from '../platform/registry';
 import type { Aircraft } from '../records/aircraft';
 import { Instant, type TimeOfDay } from '../records/date_time';
-import { _landingThresholdKt, GpsLandingConfirmation, GpsSpeedEstimator, gpsFixIsUsable } from '../records/gps_rules';
+import { landingThresholdKt, GpsLandingConfirmation, GpsSpeedEstimator, gpsFixIsUsable } from '../records/gps_rules';
 import { roundHalfAwayFromZero } from '../records/numbers';
 import { ClientLogger } from '../services/client_logger';
 import {
@@ -126,7 +126,7 @@ export async function _ensureGpsPermission(s: GpsHost, openSettings: boolean): P
   }
 }
 
-export function _nativeSeedTimestampUtc(times: FlightTimes, code: string, dayOffset: number, value: TimeOfDay | null): Instant | null {
+function _nativeSeedTimestampUtc(times: FlightTimes, code: string, dayOffset: number, value: TimeOfDay | null): Instant | null {
   return times.seedInstant(code, dayOffset, value);
 }
 
@@ -192,7 +192,7 @@ export async function _maybeStartGpsFlightTimeTracking(
 }
 
 /** A lost signal is shown and the capture goes on with the next fix; a refused permission ends it. */
-export function _handleGpsStreamError(s: GpsHost, error: unknown): void {
+function _handleGpsStreamError(s: GpsHost, error: unknown): void {
   ClientLogger.exception('GPS flighttime stream', error);
   if (isTransientPositionError(error)) {
     if (s.mounted) setStatus(s, GPS_NO_SIGNAL);
@@ -256,7 +256,7 @@ export function _applyNativeGpsSnapshot(s: GpsHost, snapshot: NativeGpsFlighttim
     if (!captured && s.times.landing === null && lastSpeed !== null) {
       const aircraft = s._selectedAircraft;
       const landingHint =
-        s.times.takeoff !== null && aircraft !== null ? ` · Landing unter ${kt(_landingThresholdKt(aircraft.gpsSpeedThresholdKt))} kt` : '';
+        s.times.takeoff !== null && aircraft !== null ? ` · Landing unter ${kt(landingThresholdKt(aircraft.gpsSpeedThresholdKt))} kt` : '';
       s.gps.status = `GPS aktiv · ${kt(lastSpeed)} kt${landingHint}`;
     }
     if (snapshot.error !== null) s.gps.status = GPS_UNAVAILABLE;
@@ -280,7 +280,7 @@ export function _handleGpsPosition(s: GpsHost, position: Position): void {
   if (metresPerSecond === null) return;
   const speed = metresPerSecond * KNOTS_PER_METRE_PER_SECOND;
   const threshold = aircraft.gpsSpeedThresholdKt;
-  const landingThreshold = _landingThresholdKt(threshold);
+  const landingThreshold = landingThresholdKt(threshold);
   let landingCaptured = false;
   s.setState(() => {
     s.gps.lastSpeedKt = speed;
@@ -322,6 +322,6 @@ export function _handleGpsPosition(s: GpsHost, position: Position): void {
   s._scheduleDraftUpdate();
 }
 
-export function _stopGpsFlightTimeTracking(s: Pick<GpsHost, 'gps'>): void {
+function _stopGpsFlightTimeTracking(s: Pick<GpsHost, 'gps'>): void {
   s.gps.stop();
 }

@@ -4,7 +4,7 @@ import { ChangeNotifier } from '../platform/ui/notifier';
 type FieldValidator = () => string | null;
 
 /** Runs every field validator at once; views show a field's message after the first run. */
-export class _FlightFormValidation extends ChangeNotifier {
+export class FlightFormValidation extends ChangeNotifier {
   private readonly _validators = new Map<string, FieldValidator>();
   private _validated = false;
 

@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 
 /** Scales its single line down until it fits the width it is given. */
-export function _FitLine({ children }: { children: ReactNode }) {
+export function FitLine({ children }: { children: ReactNode }) {
   const outerRef = useRef<HTMLSpanElement>(null);
   const innerRef = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);

@@ -15,7 +15,7 @@ import { useOfferedSize, usePointerGestures, useToolkit, type RootNavigator } fr
 import { _date, _mobileClock, _remarksWithApproaches } from './flight_display_texts';
 import type { _IndexedFlight } from './flight_table_model';
 import { _showSignaturePreviewDialog } from './signature_previews';
-import { _createCanvasTextMeasurer, _tableTextWidth, type _TextMeasurer } from './flight_table_columns';
+import { createCanvasTextMeasurer, _tableTextWidth, type TextMeasurer } from './flight_table_columns';
 import { APP_FONT_FAMILY } from '../ui/app_theme';
 
 /** How far a card moves sideways to uncover one action strip. */
@@ -42,7 +42,7 @@ export function _airportShortName(info: string, code: string): string {
 
 // ---- geometry of a card ---------------------------------------------------------
 
-export interface _CardGeometry {
+interface _CardGeometry {
   narrow: boolean;
   left: number;
   right: number;
@@ -86,9 +86,9 @@ export function _categoryColumn(g: _CardGeometry, w: number, categoryWidth: numb
   return { width, wraps: needed > widest, registrationHalf };
 }
 
-let categoryMeasurer: _TextMeasurer | null = null;
+let categoryMeasurer: TextMeasurer | null = null;
 
-export function _snapOffset(offset: number): number {
+function _snapOffset(offset: number): number {
   if (offset <= -SWIPE_EXTENT / 2) return -SWIPE_EXTENT;
   if (offset >= SWIPE_EXTENT / 2) return SWIPE_EXTENT;
   return 0;
@@ -202,7 +202,7 @@ const MemoCard = memo(function MemoCard({ rows: _rows, ...props }: _MobileFlight
 
 // ---- one card -----------------------------------------------------------------------
 
-export interface _MobileFlightCardProps
+interface _MobileFlightCardProps
   extends Omit<_MobileFlightTableProps, 'flights' | 'visibleFlights' | 'selectedFlightIds'> {
   flight: PelvaroEntry;
   selected: boolean;
@@ -221,7 +221,7 @@ const cardLook = (selected: boolean, pending: boolean, draft: boolean): { backgr
 
 const DRAG_START_PX = 8;
 
-export function _MobileFlightCard(props: _MobileFlightCardProps) {
+function _MobileFlightCard(props: _MobileFlightCardProps) {
   const { flight, selected, mobileSelectionMode, aircraftService, airportInfo, innerWidth: w } = props;
   const [dragOffset, setDragOffset] = useState(0);
   const offsetRef = useRef(0);
@@ -322,7 +322,7 @@ export function _MobileFlightCard(props: _MobileFlightCardProps) {
       : aircraft !== null && aircraft.category.trim() !== '' ? aircraft.category : '-';
   const remarks = _remarksWithApproaches(flight);
   const g = _cardGeometry(w);
-  categoryMeasurer ??= _createCanvasTextMeasurer(APP_FONT_FAMILY);
+  categoryMeasurer ??= createCanvasTextMeasurer(APP_FONT_FAMILY);
   const categoryText = category.toUpperCase();
   const categoryColumn = _categoryColumn(g, w, _tableTextWidth(categoryMeasurer, categoryText, CATEGORY_STYLE));
   const showIndicator = mobileSelectionMode || selected;
@@ -478,7 +478,7 @@ function ActionStrip({ color, label, onPress, testId, half = false, children }: 
   );
 }
 
-export function _MobileTimeBlock({ label, value, centered = false, alignEnd = false }: { label: string; value: string; centered?: boolean; alignEnd?: boolean }) {
+function _MobileTimeBlock({ label, value, centered = false, alignEnd = false }: { label: string; value: string; centered?: boolean; alignEnd?: boolean }) {
   const textAlign = alignEnd ? 'right' : centered ? 'center' : 'left';
   return (
     <Box sx={{ textAlign }}>
@@ -488,7 +488,7 @@ export function _MobileTimeBlock({ label, value, centered = false, alignEnd = fa
   );
 }
 
-export function _MobileAirportBlock({ code, name, alignEnd }: { code: string; name: string; alignEnd: boolean }) {
+function _MobileAirportBlock({ code, name, alignEnd }: { code: string; name: string; alignEnd: boolean }) {
   return (
     <Box sx={{ textAlign: alignEnd ? 'right' : 'left', minWidth: 0 }}>
       <Box sx={{ fontSize: 19, fontWeight: 800, lineHeight: '21px', ...oneLine }}>{code}</Box>
@@ -501,7 +501,7 @@ export function _MobileAirportBlock({ code, name, alignEnd }: { code: string; na
  * The pill reacts to the raw pointer release so that the card's own tap,
  * which also sees this release, is not suppressed.
  */
-export function _MobileSignatureStatus({ signed, onOpen }: { signed: boolean; onOpen: (() => void) | null }) {
+function _MobileSignatureStatus({ signed, onOpen }: { signed: boolean; onOpen: (() => void) | null }) {
   if (!signed) return null;
   return (
     <Tooltip title="Signatur anzeigen">
@@ -518,7 +518,7 @@ export function _MobileSignatureStatus({ signed, onOpen }: { signed: boolean; on
   );
 }
 
-export function _MobileSelectionIndicator({ selected }: { selected: boolean }) {
+function _MobileSelectionIndicator({ selected }: { selected: boolean }) {
   return (
     <Box
       data-testid="mobile-selection-indicator"

@@ -21,7 +21,7 @@ import {
 import { _Panel } from './flight_table_panel';
 import { _Badge, _BadgeTone } from './flight_table_rows';
 
-export interface _FlightDetailPanelProps {
+interface _FlightDetailPanelProps {
   flight: PelvaroEntry | null;
   focusedFlightId: string | null;
   aircraftService: AircraftService;
@@ -175,7 +175,7 @@ export const _FlightDetailPanel = memo(function _FlightDetailPanel({ flight, foc
   );});
 
 
-export function _AirportBox({ code, caption }: { code: string; caption: string }) {
+function _AirportBox({ code, caption }: { code: string; caption: string }) {
   return (
     <Box sx={{ flex: 1, minWidth: 0, border: '1px solid', borderColor: 'divider', borderRadius: '8px', px: 1.5, py: 1, backgroundColor: 'rgba(255,255,255,0.7)' }}>
       <Box sx={{ fontSize: 22, fontWeight: 800, ...oneLine }}>{code}</Box>
@@ -184,7 +184,7 @@ export function _AirportBox({ code, caption }: { code: string; caption: string }
   );
 }
 
-export function _FieldTile({ label, value, tooltip }: { label: string; value: string; tooltip: string | null }) {
+function _FieldTile({ label, value, tooltip }: { label: string; value: string; tooltip: string | null }) {
   const tile = (
     <Box
       data-testid={`detail-tile-${label}`}
@@ -203,7 +203,7 @@ export function _FieldTile({ label, value, tooltip }: { label: string; value: st
   );
 }
 
-export function _ResponsiveFieldTiles({ tiles }: { tiles: readonly ReactNode[] }) {
+function _ResponsiveFieldTiles({ tiles }: { tiles: readonly ReactNode[] }) {
   const ref = useRef<HTMLDivElement | null>(null);
   const size = useOfferedSize(ref);
   const { columns } = _tileColumns(size?.width ?? 0);

@@ -6,7 +6,7 @@ import { installFakePlatform } from '../platform/registry';
 import { AirportService } from '../services/airport_service';
 import {
   _airportTimeZoneName,
-  _blockClockTexts,
+  blockClockTexts,
   _approachRemarks,
   _approachesDisplay,
   _companionFunctionDisplay,
@@ -147,11 +147,11 @@ describe('clock texts', () => {
 
   it('keeps the block times per flight until the airport zones change', async () => {
     const f = flight({ timeZoneMode: 'LT', depAirport: 'RJTT', arrAirport: 'EDDF', blockOff, blockOn: blockOff });
-    const loaded = _blockClockTexts(f);
+    const loaded = blockClockTexts(f);
     expect([loaded.blockOff, loaded.blockOn]).toEqual(['16:05', '09:05']);
-    expect(_blockClockTexts(f)).toBe(loaded);
+    expect(blockClockTexts(f)).toBe(loaded);
     AirportService._resetForTesting(); // a table not yet loaded knows no zones
-    const unloaded = _blockClockTexts(f);
+    const unloaded = blockClockTexts(f);
     expect(unloaded).not.toBe(loaded);
     expect(unloaded.blockOff).toBe(_time(f, blockOff, 'RJTT'));
   });

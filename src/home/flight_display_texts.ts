@@ -129,14 +129,14 @@ export function _date(flight: PelvaroEntry): string {
 }
 
 /** `_time` of block off at the departure and of block on at the arrival. */
-export interface _BlockClockTexts {
+export interface BlockClockTexts {
   readonly blockOff: string;
   readonly blockOn: string;
   readonly depZone: string | null;
   readonly arrZone: string | null;
 }
 
-const blockClockCache = new WeakMap<PelvaroEntry, _BlockClockTexts>();
+const blockClockCache = new WeakMap<PelvaroEntry, BlockClockTexts>();
 
 /**
  * The block times as the table, search and column widths show them, kept per flight record:
@@ -145,15 +145,15 @@ const blockClockCache = new WeakMap<PelvaroEntry, _BlockClockTexts>();
  * object therefore also tells callers that their own derived texts are out of date.
  * `zoneOf` lets a caller that walks many flights look each airport up once.
  */
-export function _blockClockTexts(
+export function blockClockTexts(
   flight: PelvaroEntry,
   zoneOf: (code: string) => string | null = _airportTimeZoneName,
-): _BlockClockTexts {
+): BlockClockTexts {
   const depZone = zoneOf(flight.depAirport);
   const arrZone = zoneOf(flight.arrAirport);
   const cached = blockClockCache.get(flight);
   if (cached !== undefined && cached.depZone === depZone && cached.arrZone === arrZone) return cached;
-  const texts: _BlockClockTexts = {
+  const texts: BlockClockTexts = {
     blockOff: clockText(flight, flight.blockOff, depZone),
     blockOn: clockText(flight, flight.blockOn, arrZone),
     depZone,
@@ -164,7 +164,7 @@ export function _blockClockTexts(
 }
 
 /** `_airportTimeZoneName` remembering each code's answer: for one pass over many flights. */
-export function _zoneLookupForOnePass(): (code: string) => string | null {
+export function zoneLookupForOnePass(): (code: string) => string | null {
   const zones = new Map<string, string | null>();
   return (code) => {
     let zone = zones.get(code);
@@ -183,7 +183,7 @@ const distinctCodesCache = new WeakMap<readonly object[], readonly string[]>();
  * loads after the flights, so results built on clock texts can be reused while it stays.
  * Works on any list that leads to flights (the codes are kept per list).
  */
-export function _airportZoneSignature<T extends object>(
+export function airportZoneSignature<T extends object>(
   list: readonly T[],
   flightOf: (item: T) => PelvaroEntry = (item) => item as unknown as PelvaroEntry,
 ): string {

@@ -5,12 +5,12 @@ import { PelvaroEntry, type PelvaroEntryInit } from '../records/pelvaro_entry';
 import { AircraftService } from '../services/aircraft_service';
 import {
   _LongestTexts,
-  _flightTableColumns,
+  flightTableColumns,
   _flightTableLayoutFor,
   _flightTableMinimumWidth,
   _tableTextWidth,
   type _TableTextStyle,
-  type _TextMeasurer,
+  type TextMeasurer,
 } from './flight_table_columns';
 import { _IndexedFlight } from './flight_table_model';
 
@@ -22,13 +22,13 @@ function flight(extra: Partial<PelvaroEntryInit> = {}): PelvaroEntry {
   });
 }
 const rows = (...flights: PelvaroEntry[]) => flights.map((f, i) => new _IndexedFlight(i, f, String(i + 1)));
-const MINIMA = _flightTableColumns.map((c) => c.minWidth);
+const MINIMA = flightTableColumns.map((c) => c.minWidth);
 
 /** Every text measures zero: all columns stay at their minima. */
-const zero: _TextMeasurer = () => 0;
+const zero: TextMeasurer = () => 0;
 /** Measures only the texts it is told about, in the style it is told about. */
 type Wanted = Readonly<Record<string, readonly [number, _TableTextStyle?]>>;
-function only(wanted: Wanted): _TextMeasurer {
+function only(wanted: Wanted): TextMeasurer {
   return (text, style) => {
     const hit = wanted[text];
     if (hit === undefined) return 0;
@@ -110,7 +110,7 @@ describe('column widths', () => {
 
   it('counts a blank text as zero and measures the trimmed text', () => {
     const seen: string[] = [];
-    const measure: _TextMeasurer = (text) => (seen.push(text), 10);
+    const measure: TextMeasurer = (text) => (seen.push(text), 10);
     expect(_tableTextWidth(measure, '   ', { fontSize: 13, fontWeight: 400 })).toBe(0);
     expect(_tableTextWidth(measure, ' EDDF ', { fontSize: 13, fontWeight: 400 })).toBe(10);
     expect(seen).toEqual(['EDDF']);
@@ -133,7 +133,7 @@ describe('widths of a long logbook', () => {
   it('finds the widest pilot name among thousands of rows while measuring only a few texts', () => {
     const measured: string[] = [];
     // 7 px per character: width follows length, as it roughly does in a proportional font.
-    const byLength: _TextMeasurer = (text) => {
+    const byLength: TextMeasurer = (text) => {
       measured.push(text);
       return text.length * 7;
     };
@@ -160,7 +160,7 @@ describe('widths from the list index', () => {
       roleFilter: null, signatureFilter: _SignatureFilter.all, sortColumn: _FlightSortColumn.date, sortAscending: false,
       aircraftService: aircraft, airportInfo: (code) => code,
     });
-    const byLength: _TextMeasurer = (text, style) => text.length * (style.fontWeight >= 700 ? 8 : 7);
+    const byLength: TextMeasurer = (text, style) => text.length * (style.fontWeight >= 700 ? 8 : 7);
     const indexed = _flightTableLayoutFor(byLength, visible, 1600, aircraft);
     const walked = _flightTableLayoutFor(byLength, [...visible], 1600, aircraft);
     expect(indexed).toEqual(walked);

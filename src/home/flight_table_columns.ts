@@ -6,19 +6,19 @@ import { formatDuration } from '../records/formatting';
 import type { PelvaroEntry } from '../records/pelvaro_entry';
 import type { AircraftService } from '../services/aircraft_service';
 import {
-  _airportZoneSignature,
-  _blockClockTexts,
+  airportZoneSignature,
+  blockClockTexts,
   _companionFunctionDisplay,
   _date,
   _pilotFunctionDisplay,
   _remarksWithApproaches,
-  _zoneLookupForOnePass,
-  type _BlockClockTexts,
+  zoneLookupForOnePass,
+  type BlockClockTexts,
 } from './flight_display_texts';
 import { logbookNumbers } from '../records/logbook_numbers';
-import { _rowMembersOf, _sourceFlightsOf, type _IndexedFlight } from './flight_table_model';
+import { rowMembersOf, sourceFlightsOf, type _IndexedFlight } from './flight_table_model';
 
-export interface _FlightTableColumnSpec {
+interface _FlightTableColumnSpec {
   readonly label: string;
   readonly minWidth: number;
   readonly maxWidth: number;
@@ -28,7 +28,7 @@ export interface _FlightTableColumnSpec {
 const spec = (label: string, minWidth: number, maxWidth: number, flex = 0): _FlightTableColumnSpec =>
   Object.freeze({ label, minWidth, maxWidth, flex });
 
-export const _flightTableColumns: readonly _FlightTableColumnSpec[] = Object.freeze([
+export const flightTableColumns: readonly _FlightTableColumnSpec[] = Object.freeze([
   spec('Nr.', 62, 82),
   spec('Datum', 82, 92),
   spec('Aircraft', 112, 190, 1.0),
@@ -45,8 +45,8 @@ export const _flightTableColumns: readonly _FlightTableColumnSpec[] = Object.fre
 ]);
 
 /** The sum of all minimum widths (1272). */
-export const _flightTableMinimumWidth = _flightTableColumns.reduce((sum, c) => sum + c.minWidth, 0);
-const FLEX_TOTAL = _flightTableColumns.reduce((sum, c) => sum + c.flex, 0);
+export const _flightTableMinimumWidth = flightTableColumns.reduce((sum, c) => sum + c.minWidth, 0);
+const FLEX_TOTAL = flightTableColumns.reduce((sum, c) => sum + c.flex, 0);
 
 export interface _FlightTableLayout {
   /** Width of the table surface. */
@@ -69,26 +69,26 @@ export interface _TableTextStyle {
 }
 
 /** Width of a text on one line, left to right, in a style, without the user's text scaling. */
-export interface _TextMeasurer {
+export interface TextMeasurer {
   (text: string, style: _TableTextStyle): number;
   /** Moves when earlier widths no longer hold (a web font arrived); widths are kept per version. */
   readonly version?: number;
 }
 
 const style = (fontSize: number, fontWeight = 400): _TableTextStyle => Object.freeze({ fontSize, fontWeight });
-export const _HEADER_LABEL_STYLE = style(11, 800);
+const _HEADER_LABEL_STYLE = style(11, 800);
 const PLAIN = style(13);
 const TITLE = style(13, 800);
 const SUBTITLE = style(11, 700);
 
 /** 0 for a blank text, else the width of the trimmed text. */
-export function _tableTextWidth(measure: _TextMeasurer, text: string, textStyle: _TableTextStyle): number {
+export function _tableTextWidth(measure: TextMeasurer, text: string, textStyle: _TableTextStyle): number {
   const trimmed = text.trim();
   return trimmed === '' ? 0 : measure(trimmed, textStyle);
 }
 
 /** The Aircraft cell's two lines. */
-export function _aircraftCellLines(flight: PelvaroEntry, aircraft: Aircraft | null): readonly [string, string] {
+export function aircraftCellLines(flight: PelvaroEntry, aircraft: Aircraft | null): readonly [string, string] {
   if (isDraftFlightId(flight.id)) {
     return isPendingSyncFlightId(flight.id) ? ['OFFLINE GESPEICHERT', 'Synchronisierung ausstehend'] : ['VORGESPEICHERT', 'lokal'];
   }
@@ -98,7 +98,7 @@ export function _aircraftCellLines(flight: PelvaroEntry, aircraft: Aircraft | nu
 }
 
 /** The Signatur badge's label. */
-export function _signatureBadgeText(flight: PelvaroEntry): string {
+export function signatureBadgeText(flight: PelvaroEntry): string {
   if (isDraftFlightId(flight.id)) return 'VORGE.';
   return flight.instructorExaminerSignature.trim() !== '' ? 'SIGNIERT' : 'KEINE';
 }
@@ -116,13 +116,13 @@ const AIRCRAFT_SUBTITLE_SLOT = 16;
 const SLOT_STYLES: readonly _TableTextStyle[] = [PLAIN, TITLE, SUBTITLE, TITLE, SUBTITLE, TITLE, SUBTITLE, TITLE, TITLE, SUBTITLE, PLAIN, PLAIN, PLAIN, PLAIN, PLAIN, TITLE, SUBTITLE];
 
 interface FlightTexts {
-  readonly clock: _BlockClockTexts;
+  readonly clock: BlockClockTexts;
   readonly texts: readonly string[];
 }
 const textsCache = new WeakMap<PelvaroEntry, FlightTexts>();
 
 function flightTexts(f: PelvaroEntry, zoneOf: (code: string) => string | null): FlightTexts {
-  const clock = _blockClockTexts(f, zoneOf);
+  const clock = blockClockTexts(f, zoneOf);
   const cached = textsCache.get(f);
   if (cached !== undefined && cached.clock === clock) return cached;
   const texts = [
@@ -139,7 +139,7 @@ function flightTexts(f: PelvaroEntry, zoneOf: (code: string) => string | null): 
     formatDuration(f.blockOn.difference(f.blockOff)),
     String(f.dayLandings + f.nightLandings),
     f.flightRules,
-    _signatureBadgeText(f),
+    signatureBadgeText(f),
   ].map((text) => text.trim());
   const entry: FlightTexts = { clock, texts };
   textsCache.set(f, entry);
@@ -151,9 +151,9 @@ interface MeasurerCache {
   readonly version: number | undefined;
   readonly slots: Map<string, number>[];
 }
-const measurerCaches = new WeakMap<_TextMeasurer, MeasurerCache>();
+const measurerCaches = new WeakMap<TextMeasurer, MeasurerCache>();
 
-function measurerCache(measure: _TextMeasurer): MeasurerCache {
+function measurerCache(measure: TextMeasurer): MeasurerCache {
   let cache = measurerCaches.get(measure);
   if (cache === undefined || cache.version !== measure.version) {
     cache = { version: measure.version, slots: SLOT_STYLES.map(() => new Map<string, number>()) };
@@ -162,7 +162,7 @@ function measurerCache(measure: _TextMeasurer): MeasurerCache {
   return cache;
 }
 
-function slotWidth(measure: _TextMeasurer, slots: Map<string, number>[], slot: number, text: string): number {
+function slotWidth(measure: TextMeasurer, slots: Map<string, number>[], slot: number, text: string): number {
   const known = slots[slot]!;
   let width = known.get(text);
   if (width === undefined) {
@@ -246,7 +246,7 @@ const columnIndexCache = new WeakMap<readonly PelvaroEntry[], ColumnIndex>();
 function columnIndexOf(flights: readonly PelvaroEntry[], zones: string): ColumnIndex {
   const cached = columnIndexCache.get(flights);
   if (cached !== undefined && cached.zones === zones && cached.length === flights.length) return cached;
-  const zoneOf = _zoneLookupForOnePass();
+  const zoneOf = zoneLookupForOnePass();
   const n = flights.length;
   const numbers = logbookNumbers(flights);
   const bySlot = Array.from({ length: INDEXED_SLOTS }, () => new Map<string, number[]>());
@@ -303,16 +303,16 @@ const SORT_SYMBOL_WIDTH = 16;
  * table at least as wide as all minima; spare width of a wider view goes to the flexible columns.
  */
 export function _flightTableLayoutFor(
-  measure: _TextMeasurer,
+  measure: TextMeasurer,
   rows: readonly _IndexedFlight[],
   availableWidth: number,
   aircraftService: AircraftService,
 ): _FlightTableLayout {
   // A rebuild that changed nothing the widths depend on (a selection, a scroll) reuses them.
-  const source = _sourceFlightsOf(rows);
-  const zones = source !== null ? _airportZoneSignature(source) : _airportZoneSignature(rows, flightOfRow);
+  const source = sourceFlightsOf(rows);
+  const zones = source !== null ? airportZoneSignature(source) : airportZoneSignature(rows, flightOfRow);
   // Rows of a known list are keyed by which rows they are, so that a sort keeps the widths.
-  const members = _rowMembersOf(rows);
+  const members = rowMembersOf(rows);
   const key = [source ?? rows, members ?? rows, measure, measure.version, availableWidth, aircraftService.all, zones];
   if (lastLayout !== null && lastLayout.key.every((value, i) => Object.is(value, key[i]))) return lastLayout.layout;
   const layout = computeLayout(measure, rows, availableWidth, aircraftService, source, zones);
@@ -324,18 +324,18 @@ const flightOfRow = (row: _IndexedFlight): PelvaroEntry => row.flight;
 let lastLayout: { key: unknown[]; layout: _FlightTableLayout } | null = null;
 
 function computeLayout(
-  measure: _TextMeasurer,
+  measure: TextMeasurer,
   rows: readonly _IndexedFlight[],
   availableWidth: number,
   aircraftService: AircraftService,
   source: readonly PelvaroEntry[] | null,
   zones: string,
 ): _FlightTableLayout {
-  const widths = _flightTableColumns.map((c) => _tableTextWidth(measure, c.label.toUpperCase(), _HEADER_LABEL_STYLE) + MARGIN);
+  const widths = flightTableColumns.map((c) => _tableTextWidth(measure, c.label.toUpperCase(), _HEADER_LABEL_STYLE) + MARGIN);
   const labelWidths = widths.map((w, i) => (i <= 1 ? w + SORT_SYMBOL_WIDTH : w));
   const cache = measurerCache(measure);
   const slots = cache.slots;
-  const zoneOf = _zoneLookupForOnePass();
+  const zoneOf = zoneLookupForOnePass();
   const aircraftById = new Map<string, Aircraft>();
   // findById keeps the first match; so does this map.
   for (const aircraft of aircraftService.all) if (!aircraftById.has(aircraft.id)) aircraftById.set(aircraft.id, aircraft);
@@ -354,7 +354,7 @@ function computeLayout(
   const craftWidthOf = (craftKey: string | symbol, f: PelvaroEntry): number => {
     let craftWidth = aircraftWidths.get(craftKey);
     if (craftWidth === undefined) {
-      const [title, subtitle] = _aircraftCellLines(f, aircraftById.get(f.aircraftId) ?? null);
+      const [title, subtitle] = aircraftCellLines(f, aircraftById.get(f.aircraftId) ?? null);
       craftWidth = Math.max(
         slotWidth(measure, slots, AIRCRAFT_TITLE_SLOT, title.trim()),
         slotWidth(measure, slots, AIRCRAFT_SUBTITLE_SLOT, subtitle.trim()),
@@ -420,7 +420,7 @@ function computeLayout(
   const contentWidths = widths.slice();
   let base = 0;
   for (let i = 0; i < widths.length; i++) {
-    const c = _flightTableColumns[i]!;
+    const c = flightTableColumns[i]!;
     widths[i] = Math.min(Math.max(widths[i]!, c.minWidth), c.maxWidth);
     base += widths[i]!;
   }
@@ -430,7 +430,7 @@ function computeLayout(
   const extra = target - base;
   if (extra > 0 && FLEX_TOTAL > 0) {
     for (let i = 0; i < widths.length; i++) {
-      const flex = _flightTableColumns[i]!.flex;
+      const flex = flightTableColumns[i]!.flex;
       if (flex > 0) widths[i] = widths[i]! + (extra * flex) / FLEX_TOTAL;
     }
     return { width: target, columnWidths: widths, contentWidths, labelWidths };
@@ -443,7 +443,7 @@ function computeLayout(
  * caching widths per style and text. Widths taken before a web font finished loading are
  * dropped when it arrives. Without a canvas (no DOM) every width is 0.
  */
-export function _createCanvasTextMeasurer(fontFamily: string): _TextMeasurer {
+export function createCanvasTextMeasurer(fontFamily: string): TextMeasurer {
   let context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null | undefined;
   const cache = new Map<string, number>();
   let currentFont = '';
@@ -480,6 +480,6 @@ export function _createCanvasTextMeasurer(fontFamily: string): _TextMeasurer {
 }
 
 /** Builds the column index of a long flight list ahead of need (the view calls it when idle). */
-export function _warmFlightTableColumns(flights: readonly PelvaroEntry[]): void {
-  if (flights.length >= INDEXED_FROM) columnIndexOf(flights, _airportZoneSignature(flights));
+export function warmFlightTableColumns(flights: readonly PelvaroEntry[]): void {
+  if (flights.length >= INDEXED_FROM) columnIndexOf(flights, airportZoneSignature(flights));
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { _flightTableColumns, type _FlightTableLayout } from './flight_table_columns';
-import { _ACTIONS_TIGHT_WIDTH, _fitFlightTableLayout, _leftDividers } from './flight_table_fit';
+import { flightTableColumns, type _FlightTableLayout } from './flight_table_columns';
+import { _ACTIONS_TIGHT_WIDTH, fitFlightTableLayout, leftDividers } from './flight_table_fit';
 
-const MINIMA = _flightTableColumns.map((c) => c.minWidth);
+const MINIMA = flightTableColumns.map((c) => c.minWidth);
 const sum = (widths: readonly number[]): number => widths.reduce((a, b) => a + b, 0);
 
 // What a logbook with long names needs, column by column: the header labels (Nr. and Datum with
@@ -13,17 +13,17 @@ const CONTENTS = [45, 74, 133, 113, 250, 250, 56, 56, 54, 30, 40, 70, 0];
 /** The preferred layout of those needs: each column clamped to its minimum and maximum (1525 px). */
 function preferred(labels = LABELS, contents = CONTENTS): _FlightTableLayout {
   const contentWidths = contents.map((c, i) => Math.max(c, i <= 1 ? 0 : labels[i]!));
-  const columnWidths = contentWidths.map((need, i) => Math.min(Math.max(need, MINIMA[i]!), _flightTableColumns[i]!.maxWidth));
+  const columnWidths = contentWidths.map((need, i) => Math.min(Math.max(need, MINIMA[i]!), flightTableColumns[i]!.maxWidth));
   return { width: Math.max(1272, sum(columnWidths)), columnWidths, contentWidths, labelWidths: labels };
 }
 
-const shownLabels = (shown: readonly boolean[]): string[] => _flightTableColumns.filter((_, i) => shown[i]).map((c) => c.label);
+const shownLabels = (shown: readonly boolean[]): string[] => flightTableColumns.filter((_, i) => shown[i]).map((c) => c.label);
 
 describe('fitting the flight table into its view', () => {
   it('keeps the preferred layout when it fits or the width is not known', () => {
     const layout = preferred();
     for (const available of [1525, 1600, 0, Infinity, NaN]) {
-      const fitted = _fitFlightTableLayout(layout, available);
+      const fitted = fitFlightTableLayout(layout, available);
       expect(fitted.columnWidths).toBe(layout.columnWidths);
       expect(fitted.shown.every(Boolean)).toBe(true);
       expect(fitted.scrolls).toBe(false);
@@ -38,7 +38,7 @@ describe('fitting the flight table into its view', () => {
     [928, ['Begleiter', 'Block Off', 'Block On', 'LDG', 'Regel']],
     [760, ['Pilot', 'Begleiter', 'Block Off', 'Block On', 'LDG', 'Regel']],
   ])('at %i px narrows the columns and lets secondary ones give way in a fixed order: %j', (available, gone) => {
-    const fitted = _fitFlightTableLayout(preferred(), available);
+    const fitted = fitFlightTableLayout(preferred(), available);
     expect(shownLabels(fitted.shown.map((shown) => !shown))).toEqual(gone);
     expect(fitted.scrolls).toBe(false);
     expect(fitted.width).toBe(available);
@@ -49,7 +49,7 @@ describe('fitting the flight table into its view', () => {
   });
 
   it('never narrows a column below its label, nor below its content up to the minimum', () => {
-    const w = _fitFlightTableLayout(preferred(), 760).columnWidths;
+    const w = fitFlightTableLayout(preferred(), 760).columnWidths;
     expect(w[0]).toBeGreaterThanOrEqual(52); // "NR." with its sort symbol
     expect(w[1]).toBeGreaterThanOrEqual(74); // the date, below the 82 minimum
     expect(w[2]).toBeGreaterThanOrEqual(112); // a long model: the Aircraft minimum
@@ -59,21 +59,21 @@ describe('fitting the flight table into its view', () => {
   it('gives spare width toward the preferred widths first, then to the flexible columns', () => {
     // Just too narrow for the preferred layout: nothing gives way, every column is nearly preferred.
     const layout = preferred();
-    const fitted = _fitFlightTableLayout(layout, layout.width - 10);
+    const fitted = fitFlightTableLayout(layout, layout.width - 10);
     expect(fitted.shown.every(Boolean)).toBe(true);
     fitted.columnWidths.forEach((w, i) => expect(w).toBeLessThanOrEqual(layout.columnWidths[i]! + 1e-9));
     expect(sum(fitted.columnWidths)).toBeCloseTo(layout.width - 10, 6);
   });
 
   it('keeps every column and scrolls when even the essential ones do not fit', () => {
-    const fitted = _fitFlightTableLayout(preferred(), 600);
+    const fitted = fitFlightTableLayout(preferred(), 600);
     expect(fitted.shown.every(Boolean)).toBe(true);
     expect(fitted.scrolls).toBe(true);
     expect(fitted.width).toBe(1165);
   });
 
   it('keeps every column and scrolls where columns may not give way', () => {
-    const fitted = _fitFlightTableLayout(preferred(), 994, false);
+    const fitted = fitFlightTableLayout(preferred(), 994, false);
     expect(fitted.shown.every(Boolean)).toBe(true);
     expect(fitted.scrolls).toBe(true);
     expect(fitted.width).toBe(1165);
@@ -81,7 +81,7 @@ describe('fitting the flight table into its view', () => {
 
   it('answers the same widths with the same arrays, so that unchanged rows skip their rebuild', () => {
     const layout = preferred();
-    expect(_fitFlightTableLayout(layout, 928).columnWidths).toBe(_fitFlightTableLayout(layout, 928).columnWidths);
+    expect(fitFlightTableLayout(layout, 928).columnWidths).toBe(fitFlightTableLayout(layout, 928).columnWidths);
   });
 });
 
@@ -91,7 +91,7 @@ describe('column group dividers', () => {
     ['Regel gone: Signatur starts its group', MINIMA.map((w, i) => (i === 10 ? 0 : w)), [2, 3, 4, 6, 11, 12]],
     ['Pilot and Begleiter gone: no empty group marked', MINIMA.map((w, i) => (i === 4 || i === 5 ? 0 : w)), [2, 3, 6, 10, 12]],
   ])('%s', (_name, widths, expected) => {
-    const dividers = _leftDividers(widths);
+    const dividers = leftDividers(widths);
     expect(dividers.flatMap((d, i) => (d ? [i] : []))).toEqual(expected);
   });
 });

@@ -5,10 +5,10 @@
 // columns do not fit does the table keep every column and scroll inside its panel.
 //
 // Works on the thirteen column figures only: nothing here depends on the number of rows.
-import { _flightTableColumns, type _FlightTableLayout } from './flight_table_columns';
+import { flightTableColumns, type _FlightTableLayout } from './flight_table_columns';
 
 /** Column indices, in the order in which they give way (a group goes at once). */
-export const _columnGiveWayOrder: readonly (readonly number[])[] = Object.freeze([
+const _columnGiveWayOrder: readonly (readonly number[])[] = Object.freeze([
   [5], // Begleiter
   [9], // LDG
   [10], // Regel
@@ -23,7 +23,7 @@ const ACTIONS_COLUMN = 12;
 // Column groups, marked by a divider on the left of each group's first shown cell.
 const COLUMN_GROUP = [0, 0, 1, 2, 3, 3, 4, 4, 4, 4, 5, 5, 6] as const;
 
-export interface _FittedFlightTableLayout extends _FlightTableLayout {
+interface _FittedFlightTableLayout extends _FlightTableLayout {
   /** Whether each column is shown; a column that gave way has width 0. */
   readonly shown: readonly boolean[];
   /** The surface is wider than the view: the table scrolls inside its panel. */
@@ -36,7 +36,7 @@ export interface _FittedFlightTableLayout extends _FlightTableLayout {
  * below its label, and, when `mayGiveWay`, secondary columns give way until the rest fits. Spare width then goes
  * back to the shown columns, toward their preferred widths first, then to the flexible ones.
  */
-export function _fitFlightTableLayout(preferred: _FlightTableLayout, availableWidth: number, mayGiveWay = true): _FittedFlightTableLayout {
+export function fitFlightTableLayout(preferred: _FlightTableLayout, availableWidth: number, mayGiveWay = true): _FittedFlightTableLayout {
   // The same widths keep the same arrays, so that memoised rows skip their rebuild.
   if (
     lastFit !== null &&
@@ -54,7 +54,7 @@ export function _fitFlightTableLayout(preferred: _FlightTableLayout, availableWi
 let lastFit: { preferred: _FlightTableLayout; available: number; mayGiveWay: boolean; fitted: _FittedFlightTableLayout } | null = null;
 
 function fit(preferred: _FlightTableLayout, availableWidth: number, mayGiveWay: boolean): _FittedFlightTableLayout {
-  const columns = _flightTableColumns;
+  const columns = flightTableColumns;
   const allShown = columns.map(() => true);
   const available = Number.isFinite(availableWidth) ? availableWidth : 0;
   if (available <= 0 || preferred.width <= available) {
@@ -110,7 +110,7 @@ function fit(preferred: _FlightTableLayout, availableWidth: number, mayGiveWay: 
  * Which shown cells draw a divider on their left: the first shown cell of each column group
  * but the first, so that the groups stay marked when a group's first column gave way.
  */
-export function _leftDividers(columnWidths: readonly number[]): readonly boolean[] {
+export function leftDividers(columnWidths: readonly number[]): readonly boolean[] {
   const dividers = columnWidths.map(() => false);
   let lastGroup = -1;
   let first = true;

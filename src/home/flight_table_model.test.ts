@@ -6,8 +6,8 @@ import { installFakePlatform } from '../platform/registry';
 import { AircraftService } from '../services/aircraft_service';
 import { AirportService } from '../services/airport_service';
 import {
-  _ALL_ROLES,
-  _ALL_YEARS,
+  ALL_ROLES,
+  ALL_YEARS,
   _FlightSortColumn,
   _FlightTablePanelState,
   _IndexedFlight,
@@ -17,8 +17,8 @@ import {
   _latestYear,
   _pelvaroNumber,
   _visibleFlights,
-  _warmFlightSearch,
-  type _FlightTablePanelProps,
+  warmFlightSearch,
+  type FlightTablePanelProps,
 } from './flight_table_model';
 
 const DRAFT = 'draft-flight:a';
@@ -41,15 +41,15 @@ interface Harness {
   /** Runs the tasks scheduled for after the frame. */
   frame(): void;
   /** Rebuild with new values, as the logbook section does. */
-  update(changes: Partial<_FlightTablePanelProps>): void;
-  props: () => _FlightTablePanelProps;
+  update(changes: Partial<FlightTablePanelProps>): void;
+  props: () => FlightTablePanelProps;
 }
 
-function panel(flights: PelvaroEntry[], changes: Partial<_FlightTablePanelProps> = {}, shiftHeld = () => false): Harness {
+function panel(flights: PelvaroEntry[], changes: Partial<FlightTablePanelProps> = {}, shiftHeld = () => false): Harness {
   const calls: string[] = [];
   const tasks: (() => void)[] = [];
   const log = (text: string) => calls.push(text);
-  let props: _FlightTablePanelProps = {
+  let props: FlightTablePanelProps = {
     compact: false, mobileYear: null, mobileOldestFirst: false, searchQuery: '', flights,
     selectedFlightIds: new Set(), selectionAnchorFlightId: null, mobileSelectionMode: false,
     aircraftService: new AircraftService(), airportInfo: (code) => `${code} info`,
@@ -245,7 +245,7 @@ describe('search over a warmed list', () => {
     const before = queries.map((q) => search(q));
     // The same flights in a new list, warmed: its results come from the one joined text.
     const warmed = [...list];
-    _warmFlightSearch(warmed, aircraft, info, (slice) => slice(), () => true);
+    warmFlightSearch(warmed, aircraft, info, (slice) => slice(), () => true);
     expect(queries.map((q) => search(q, warmed))).toEqual(before);
     expect(before[1]).toEqual(['f7']);
     expect(seam.trim()).toBe(seam);
@@ -266,12 +266,12 @@ describe('filters', () => {
     const f23 = flight('a', inYear(2023));
     const h = panel([f23, flight('b', inYear(2024)), flight('c', inYear(2024))]);
     expect([h.state._yearFilter, ids(h), h.state._yearOptions]).toEqual([2024, ['c', 'b'], [2024, 2023]]);
-    h.state._setYearFilter(_ALL_YEARS);
+    h.state._setYearFilter(ALL_YEARS);
     expect(ids(h)).toEqual(['c', 'b', 'a']);
     h.state._setYearFilter(2024);
     h.update({ flights: [f23] });
     expect(h.state._yearFilter).toBe(2023);
-    h.state._setYearFilter(_ALL_YEARS);
+    h.state._setYearFilter(ALL_YEARS);
     h.update({ flights: [flight('d', inYear(2020))] });
     expect(h.state._yearFilter).toBeNull();
   });
@@ -283,7 +283,7 @@ describe('filters', () => {
     expect(h.state._roleOptions).toEqual(['DUAL', 'FI', 'PIC', 'SIC']);
     h.state._setRoleFilter('FI');
     expect(ids(h)).toEqual(['sic', 'fi']);
-    h.state._setRoleFilter(_ALL_ROLES);
+    h.state._setRoleFilter(ALL_ROLES);
     expect(h.state._roleFilter).toBeNull();
     h.state._setRoleFilter('FI');
     h.update({ flights: [list[2]!] });

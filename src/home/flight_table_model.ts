@@ -13,9 +13,9 @@ import type { AircraftService } from '../services/aircraft_service';
 import { ChangeNotifier } from '../platform/ui/notifier';
 import {
   _approachesDisplay,
-  _airportZoneSignature,
-  _blockClockTexts,
-  _zoneLookupForOnePass,
+  airportZoneSignature,
+  blockClockTexts,
+  zoneLookupForOnePass,
   _companionFunctionDisplay,
   _companionFunctionValue,
   _date,
@@ -23,7 +23,7 @@ import {
   _longDate,
   _pilotFunctionDisplay,
   _pilotFunctionValue,
-  type _BlockClockTexts,
+  type BlockClockTexts,
 } from './flight_display_texts';
 
 // ---- rows and numbers --------------------------------------------------------
@@ -56,7 +56,7 @@ export const _SignatureFilter = {
 } as const;
 export type _SignatureFilter = (typeof _SignatureFilter)[keyof typeof _SignatureFilter];
 /** The members in menu order. */
-export const _signatureFilterValues: readonly _SignatureFilter[] = [
+export const signatureFilterValues: readonly _SignatureFilter[] = [
   _SignatureFilter.all,
   _SignatureFilter.open,
   _SignatureFilter.signed,
@@ -66,8 +66,8 @@ export const _FlightSortColumn = { number: 'number', date: 'date' } as const;
 export type _FlightSortColumn = (typeof _FlightSortColumn)[keyof typeof _FlightSortColumn];
 
 /** Menu values that stand for "no filter". */
-export const _ALL_YEARS = -1;
-export const _ALL_ROLES = '__all_roles__';
+export const ALL_YEARS = -1;
+export const ALL_ROLES = '__all_roles__';
 
 const _isSelectable = (id: string): boolean => id.trim() !== '' && !isDraftFlightId(id);
 
@@ -95,7 +95,7 @@ interface FlightFacts {
   readonly signed: boolean;
   readonly blockOffMicros: number;
   // Replaced by a new object when the airport zones change (the airport table may load later).
-  readonly clock: _BlockClockTexts;
+  readonly clock: BlockClockTexts;
   // Lower-cased search pieces around the airport information and aircraft texts.
   readonly head: string;
   readonly tail: string;
@@ -104,7 +104,7 @@ interface FlightFacts {
 const factsCache = new WeakMap<PelvaroEntry, FlightFacts>();
 
 function factsOf(flight: PelvaroEntry, zoneOf?: (code: string) => string | null): FlightFacts {
-  const clock = _blockClockTexts(flight, zoneOf);
+  const clock = blockClockTexts(flight, zoneOf);
   const cached = factsCache.get(flight);
   if (cached !== undefined && cached.clock === clock) return cached;
   const facts: FlightFacts = {
@@ -121,7 +121,7 @@ function factsOf(flight: PelvaroEntry, zoneOf?: (code: string) => string | null)
   return facts;
 }
 
-function searchHead(f: PelvaroEntry, clock: _BlockClockTexts): string {
+function searchHead(f: PelvaroEntry, clock: BlockClockTexts): string {
   // The card clock is the table clock with "z" on UTC; built here from the cached pair.
   const z = f.usesUtcClock ? 'z' : '';
   return [
@@ -179,10 +179,10 @@ function aircraftSearchText(aircraft: Aircraft | null): string {
   ].join(' ');
 }
 
-export type _AirportInfo = (code: string) => string;
+type _AirportInfo = (code: string) => string;
 
 /** The query must already be trimmed and lower-cased. */
-export function _matchesSearch(
+function _matchesSearch(
   flight: PelvaroEntry,
   query: string,
   aircraftService: AircraftService,
@@ -269,7 +269,7 @@ export function _flightSearchText(flight: PelvaroEntry, aircraftService: Aircraf
 
 // ---- visible rows -------------------------------------------------------------
 
-export interface _VisibleRowsQuery {
+interface _VisibleRowsQuery {
   readonly flights: readonly PelvaroEntry[];
   readonly searchQuery: string;
   readonly compact: boolean;
@@ -370,7 +370,7 @@ class _FlightListIndex {
     this._airportCodes ??= distinct(this.flights, (f) => [f.depAirport, f.arrAirport]);
     this._aircraftIds ??= distinct(this.flights, (f) => [f.aircraftId]);
     const pass = searchPass(aircraftService, airportInfo);
-    const zoneOf = _zoneLookupForOnePass();
+    const zoneOf = zoneLookupForOnePass();
     let signature = '';
     for (const code of this._airportCodes) signature += `${code}\u0001${pass.airportText(code)}\u0001${zoneOf(code) ?? ''}\u0002`;
     for (const id of this._aircraftIds) signature += `${id}\u0001${pass.aircraftText(id)}\u0002`;
@@ -530,7 +530,7 @@ function listIndexOf(flights: readonly PelvaroEntry[]): _FlightListIndex {
  * the first keystroke and the first sort by number find them ready; `schedule` runs the next
  * slice when the browser is idle.
  */
-export function _warmFlightSearch(
+export function warmFlightSearch(
   flights: readonly PelvaroEntry[],
   aircraftService: AircraftService,
   airportInfo: _AirportInfo,
@@ -585,12 +585,12 @@ export function _visibleFlights(q: _VisibleRowsQuery): _IndexedFlight[] {
 const rowsSource = new WeakMap<readonly _IndexedFlight[], { flights: readonly PelvaroEntry[]; members: string }>();
 
 /** The full flight list some visible rows were taken from (their `index` is a position in it). */
-export function _sourceFlightsOf(rows: readonly _IndexedFlight[]): readonly PelvaroEntry[] | null {
+export function sourceFlightsOf(rows: readonly _IndexedFlight[]): readonly PelvaroEntry[] | null {
   return rowsSource.get(rows)?.flights ?? null;
 }
 
 /** A text that is the same for two row lists of one flight list holding the same rows in any order. */
-export function _rowMembersOf(rows: readonly _IndexedFlight[]): string | null {
+export function rowMembersOf(rows: readonly _IndexedFlight[]): string | null {
   return rowsSource.get(rows)?.members ?? null;
 }
 
@@ -612,7 +612,7 @@ const yearOptionsCache = new WeakMap<readonly PelvaroEntry[], readonly number[]>
 const roleOptionsCache = new WeakMap<readonly PelvaroEntry[], readonly string[]>();
 
 /** The distinct years of all flights, latest first. */
-export function _yearOptionsOf(flights: readonly PelvaroEntry[]): readonly number[] {
+export function yearOptionsOf(flights: readonly PelvaroEntry[]): readonly number[] {
   let years = yearOptionsCache.get(flights);
   if (years === undefined) {
     years = [...new Set(flights.map(yearOf))].sort((a, b) => b - a);
@@ -622,7 +622,7 @@ export function _yearOptionsOf(flights: readonly PelvaroEntry[]): readonly numbe
 }
 
 /** The distinct non-empty grouped functions of owners and companions, by character codes. */
-export function _roleOptionsOf(flights: readonly PelvaroEntry[]): readonly string[] {
+function _roleOptionsOf(flights: readonly PelvaroEntry[]): readonly string[] {
   let roles = roleOptionsCache.get(flights);
   if (roles === undefined) {
     const set = new Set<string>();
@@ -640,7 +640,7 @@ export function _roleOptionsOf(flights: readonly PelvaroEntry[]): readonly strin
 // ---- the panel's state ---------------------------------------------------------
 
 /** What the logbook section hands the flight table on every rebuild. */
-export interface _FlightTablePanelProps {
+export interface FlightTablePanelProps {
   readonly compact: boolean;
   readonly mobileYear: number | null;
   readonly mobileOldestFirst: boolean;
@@ -664,21 +664,21 @@ export interface _FlightTablePanelProps {
 }
 
 /** The focus target of the desktop table, as the view provides it. */
-export interface _SelectionFocusNode {
+interface _SelectionFocusNode {
   readonly hasFocus: boolean;
   readonly canRequestFocus: boolean;
   requestFocus(): void;
 }
-export const _SELECTION_FOCUS_LABEL = 'flight-table-selection';
+export const SELECTION_FOCUS_LABEL = 'flight-table-selection';
 
 /** A key event as the table's focus target receives it (a DOM or React keyboard event fits). */
-export interface _SelectionKeyEvent {
+interface _SelectionKeyEvent {
   readonly type: string; // "keydown" or "keyup"
   readonly key: string;
   readonly shiftKey: boolean;
 }
 
-export interface _FlightTablePanelEnvironment {
+interface _FlightTablePanelEnvironment {
   /** Runs a task once after the current frame is drawn. */
   readonly afterFrame?: (task: () => void) => void;
   /** Whether the keyboard reports shift held, beyond what the table's own key events saw. */
@@ -687,7 +687,7 @@ export interface _FlightTablePanelEnvironment {
 
 /** The row's gestures, bound to one row; the names match the row view's handlers. */
 /** Each action is a detached function: rows hand them to gestures and buttons as they are. */
-export interface _FlightRowActions {
+export interface FlightRowActions {
   readonly handleRowTap: () => void;
   readonly selectFlight: () => void;
   readonly toggleFlightSelection: () => void;
@@ -698,7 +698,7 @@ export interface _FlightRowActions {
   readonly signature: () => void;
 }
 
-export interface _SelectAllState {
+interface _SelectAllState {
   readonly selectableIds: ReadonlySet<string>;
   readonly enabled: boolean;
   readonly allSelected: boolean;
@@ -713,7 +713,7 @@ const SHIFT_KEYS = new Set(['Shift', 'ShiftLeft', 'ShiftRight']);
 
 /** View state of the flight table: filters, sort, a fallback anchor and the shift tracking. */
 export class _FlightTablePanelState extends ChangeNotifier {
-  widget: _FlightTablePanelProps;
+  widget: FlightTablePanelProps;
   _yearFilter: number | null;
   _roleFilter: string | null = null;
   _signatureFilter: _SignatureFilter = _SignatureFilter.all;
@@ -731,7 +731,7 @@ export class _FlightTablePanelState extends ChangeNotifier {
   private _memo: { key: unknown[]; rows: _IndexedFlight[] } | null = null;
 
   /** Created when the panel is first shown: the desktop table starts on the latest year. */
-  constructor(widget: _FlightTablePanelProps, environment: _FlightTablePanelEnvironment = {}) {
+  constructor(widget: FlightTablePanelProps, environment: _FlightTablePanelEnvironment = {}) {
     super();
     this.widget = widget;
     this._afterFrame = environment.afterFrame ?? defaultAfterFrame;
@@ -740,7 +740,7 @@ export class _FlightTablePanelState extends ChangeNotifier {
   }
 
   /** The logbook section rebuilt the panel with new values. */
-  didUpdateWidget(widget: _FlightTablePanelProps): void {
+  didUpdateWidget(widget: FlightTablePanelProps): void {
     this.widget = widget;
     if (this._yearFilter !== null && !this._yearOptions.includes(this._yearFilter)) {
       this._yearFilter = _latestYear(widget.flights);
@@ -773,7 +773,7 @@ export class _FlightTablePanelState extends ChangeNotifier {
     const key: unknown[] = [
       w.flights, w.searchQuery, w.compact, w.mobileYear, w.mobileOldestFirst, this._yearFilter, this._roleFilter,
       this._signatureFilter, this._sortColumn, this._sortAscending, w.aircraftService, w.aircraftService.all,
-      w.airportInfo, _airportZoneSignature(w.flights),
+      w.airportInfo, airportZoneSignature(w.flights),
     ];
     const memo = this._memo;
     if (memo !== null && memo.key.every((value, i) => value === key[i])) return memo.rows;
@@ -800,7 +800,7 @@ export class _FlightTablePanelState extends ChangeNotifier {
   }
 
   get _yearOptions(): readonly number[] {
-    return _yearOptionsOf(this.widget.flights);
+    return yearOptionsOf(this.widget.flights);
   }
 
   get _roleOptions(): readonly string[] {
@@ -810,12 +810,12 @@ export class _FlightTablePanelState extends ChangeNotifier {
   // ---- filters and sort -----------------------------------------------------------
 
   _setYearFilter(year: number): void {
-    this._yearFilter = year === _ALL_YEARS ? null : year;
+    this._yearFilter = year === ALL_YEARS ? null : year;
     this._afterViewChange();
   }
 
   _setRoleFilter(value: string): void {
-    this._roleFilter = value === _ALL_ROLES ? null : value;
+    this._roleFilter = value === ALL_ROLES ? null : value;
     this._afterViewChange();
   }
 
@@ -944,7 +944,7 @@ export class _FlightTablePanelState extends ChangeNotifier {
   }
 
   /** The gestures of one row, bound to its id and to the rows of this build. */
-  _rowActions(flight: PelvaroEntry, visibleRows: readonly _IndexedFlight[]): _FlightRowActions {
+  _rowActions(flight: PelvaroEntry, visibleRows: readonly _IndexedFlight[]): FlightRowActions {
     // The same actions for the same rows, so a row that did not change can skip its rebuild on a scroll.
     if (this._rowActionsCache.rows !== visibleRows) this._rowActionsCache = { rows: visibleRows, byFlight: new Map() };
     const byFlight = this._rowActionsCache.byFlight;
@@ -956,12 +956,12 @@ export class _FlightTablePanelState extends ChangeNotifier {
     return actions;
   }
 
-  private _rowActionsCache: { rows: readonly _IndexedFlight[] | null; byFlight: Map<PelvaroEntry, _FlightRowActions> } = {
+  private _rowActionsCache: { rows: readonly _IndexedFlight[] | null; byFlight: Map<PelvaroEntry, FlightRowActions> } = {
     rows: null,
     byFlight: new Map(),
   };
 
-  private _newRowActions(flight: PelvaroEntry, visibleRows: readonly _IndexedFlight[]): _FlightRowActions {
+  private _newRowActions(flight: PelvaroEntry, visibleRows: readonly _IndexedFlight[]): FlightRowActions {
     const id = flight.id;
     const hasId = id.trim() !== '';
     const draft = isDraftFlightId(id);

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Instant } from '../records/date_time';
 import type { PelvaroEntry } from '../records/pelvaro_entry';
 import { ToolkitHost, ToolkitPort } from '../platform/ui';
-import type { _FlightTablePanelProps } from './flight_table_model';
+import type { FlightTablePanelProps } from './flight_table_model';
 import { _FlightTablePanel } from './flight_table_panel';
 import { LONG_PRESS_MS, ROW_EXTENT } from './flight_table_rows';
 import { DRAFT_ID, aircraftServiceWith, fakeLayout, testFlight } from './flight_views.fixture';
@@ -13,9 +13,9 @@ import { DRAFT_ID, aircraftServiceWith, fakeLayout, testFlight } from './flight_
 let restoreLayout: () => void = () => {};
 afterEach(() => restoreLayout());
 
-function setup(flights: PelvaroEntry[], changes: Partial<_FlightTablePanelProps> = {}) {
+function setup(flights: PelvaroEntry[], changes: Partial<FlightTablePanelProps> = {}) {
   const calls: string[] = [];
-  let props: _FlightTablePanelProps = {
+  let props: FlightTablePanelProps = {
     compact: false, mobileYear: null, mobileOldestFirst: false, searchQuery: '', flights,
     selectedFlightIds: new Set(), selectionAnchorFlightId: null, mobileSelectionMode: false,
     aircraftService: aircraftServiceWith(), airportInfo: (code) => code,
@@ -42,7 +42,7 @@ function setup(flights: PelvaroEntry[], changes: Partial<_FlightTablePanelProps>
   const result = render(view());
   return {
     calls,
-    rerender: (more: Partial<_FlightTablePanelProps>) => {
+    rerender: (more: Partial<FlightTablePanelProps>) => {
       props = { ...props, ...more };
       result.rerender(view());
     },

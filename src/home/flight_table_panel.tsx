@@ -12,28 +12,28 @@ import ExpandMore from '@mui/icons-material/ExpandMore';
 import UnfoldMore from '@mui/icons-material/UnfoldMore';
 import { APP_FONT_FAMILY, pelvaroColors } from '../ui/app_theme';
 import { useChangeNotifier, useOfferedSize } from '../platform/ui';
-import { _FitLine } from './fit_line';
-import { _createCanvasTextMeasurer, _flightTableLayoutFor, _warmFlightTableColumns, type _TextMeasurer } from './flight_table_columns';
+import { FitLine } from './fit_line';
+import { createCanvasTextMeasurer, _flightTableLayoutFor, warmFlightTableColumns, type TextMeasurer } from './flight_table_columns';
 import {
-  _ALL_ROLES,
-  _ALL_YEARS,
+  ALL_ROLES,
+  ALL_YEARS,
   _FlightSortColumn,
   _FlightTablePanelState,
-  _signatureFilterValues,
-  _SELECTION_FOCUS_LABEL,
-  _warmFlightSearch,
-  type _FlightTablePanelProps,
+  signatureFilterValues,
+  SELECTION_FOCUS_LABEL,
+  warmFlightSearch,
+  type FlightTablePanelProps,
   type _IndexedFlight,
 } from './flight_table_model';
-import { _fitFlightTableLayout, _leftDividers } from './flight_table_fit';
-import { _FlightRow, _FlightRowGroup, ROW_EXTENT } from './flight_table_rows';
+import { fitFlightTableLayout, leftDividers } from './flight_table_fit';
+import { FlightRow, FlightRowGroup, ROW_EXTENT } from './flight_table_rows';
 
 const borderColor = pelvaroColors.border;
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 // ---- panel card --------------------------------------------------------------------
 
-export interface _PanelProps {
+interface _PanelProps {
   header: ReactNode;
   body: ReactNode;
   bodyColor: string;
@@ -84,9 +84,9 @@ export function _Panel({ header, body, bodyColor, testId }: _PanelProps) {
 // ---- filter chip ---------------------------------------------------------------------
 
 /** A popup menu entry: a menu item whose `value` prop is the value chosen with it. */
-export type _MenuChipEntry = ReactElement<{ value?: unknown; onClick?: unknown }>;
+type _MenuChipEntry = ReactElement<{ value?: unknown; onClick?: unknown }>;
 
-export interface _MenuChipProps<T> {
+interface _MenuChipProps<T> {
   label: string;
   items: readonly _MenuChipEntry[];
   onSelected: (value: T) => void;
@@ -124,11 +124,11 @@ export function _MenuChip<T>({ label, items, onSelected, compact, testId }: _Men
           {compact ? (
             // Scaled down to fit, never cut: a year cut to "2…" says nothing.
             <Box component="span" sx={{ flex: 1, minWidth: 0, display: 'flex' }}>
-              <_FitLine>
+              <FitLine>
                 <Box component="span" data-chip-label sx={{ fontSize: 14, fontWeight: 800 }}>
                   {label}
                 </Box>
-              </_FitLine>
+              </FitLine>
             </Box>
           ) : (
             <Box component="span" sx={{ fontSize: 12, fontWeight: 800, ...oneLine, minWidth: 0 }}>
@@ -180,7 +180,7 @@ function FilterBar({ state }: { state: _FlightTablePanelState }) {
       <_MenuChip<number>
         label={year === null ? 'Alle Jahre' : String(year)}
         items={[
-          menuEntry('all', _ALL_YEARS, 'Alle Jahre'),
+          menuEntry('all', ALL_YEARS, 'Alle Jahre'),
           ...state._yearOptions.map((y) => menuEntry(String(y), y, String(y))),
         ]}
         onSelected={(value) => state._setYearFilter(value)}
@@ -189,16 +189,16 @@ function FilterBar({ state }: { state: _FlightTablePanelState }) {
       />
       <_MenuChip<string>
         label={role ?? 'Alle Rollen'}
-        items={[menuEntry('all', _ALL_ROLES, 'Alle Rollen'), ...state._roleOptions.map((r) => menuEntry(r, r, r))]}
+        items={[menuEntry('all', ALL_ROLES, 'Alle Rollen'), ...state._roleOptions.map((r) => menuEntry(r, r, r))]}
         onSelected={(value) => state._setRoleFilter(value)}
         compact={false}
         testId="desktop-filter-role"
       />
       <_MenuChip<string>
         label={state._signatureFilter.label}
-        items={_signatureFilterValues.map((f) => menuEntry(f.name, f.name, f.label))}
+        items={signatureFilterValues.map((f) => menuEntry(f.name, f.name, f.label))}
         onSelected={(name) => {
-          const filter = _signatureFilterValues.find((f) => f.name === name);
+          const filter = signatureFilterValues.find((f) => f.name === name);
           if (filter !== undefined) state._setSignatureFilter(filter);
         }}
         compact={false}
@@ -235,7 +235,7 @@ function FilterBar({ state }: { state: _FlightTablePanelState }) {
 
 // ---- header row ---------------------------------------------------------------------------
 
-export interface _HeaderCellProps {
+interface _HeaderCellProps {
   width: number;
   label: string;
   leftDivider: boolean;
@@ -248,7 +248,7 @@ export interface _HeaderCellProps {
   sticky?: boolean;
 }
 
-export function _HeaderCell({ width, label, leftDivider, sortable, sorted, ascending, onTap, testId, sticky = false }: _HeaderCellProps) {
+function _HeaderCell({ width, label, leftDivider, sortable, sorted, ascending, onTap, testId, sticky = false }: _HeaderCellProps) {
   const symbolSx = { fontSize: 13, ml: '3px', flexShrink: 0 };
   const symbol = !sortable ? null : sorted ? (
     ascending ? (
@@ -296,14 +296,14 @@ export function _HeaderCell({ width, label, leftDivider, sortable, sorted, ascen
   );
 }
 
-export interface _ActionsHeaderCellProps {
+interface _ActionsHeaderCellProps {
   width: number;
   allSelected: boolean;
   enabled: boolean;
   onChanged: ((value: boolean) => void) | null;
 }
 
-export function _ActionsHeaderCell({ width, allSelected, enabled, onChanged }: _ActionsHeaderCellProps) {
+function _ActionsHeaderCell({ width, allSelected, enabled, onChanged }: _ActionsHeaderCellProps) {
   return (
     <Box
       role="columnheader"
@@ -351,7 +351,7 @@ const HEADER_CELLS: readonly HeaderSpec[] = [
 
 function HeaderRow({ state, rows, widths }: { state: _FlightTablePanelState; rows: readonly _IndexedFlight[]; widths: readonly number[] }) {
   const selectAll = state._selectAllState(rows);
-  const dividers = _leftDividers(widths);
+  const dividers = leftDividers(widths);
   return (
     <Box
       role="row"
@@ -450,11 +450,11 @@ function useRowKeys(first: number, count: number): readonly number[] {
   return Array.from({ length: count }, (_, k) => (first + k) % n);
 }
 
-let tableMeasurer: _TextMeasurer | null = null;
+let tableMeasurer: TextMeasurer | null = null;
 
 /** One measurer for the app's lifetime: its cache of widths serves every build. */
-function measurer(): _TextMeasurer {
-  tableMeasurer ??= _createCanvasTextMeasurer(APP_FONT_FAMILY);
+function measurer(): TextMeasurer {
+  tableMeasurer ??= createCanvasTextMeasurer(APP_FONT_FAMILY);
   return tableMeasurer;
 }
 
@@ -509,7 +509,7 @@ const NON_TEXT_INPUTS = new Set(['checkbox', 'radio', 'button', 'submit', 'reset
  * columns give way to a narrow table: on a tablet there is no detail panel to show what they
  * hold, so the table keeps them all and scrolls inside its panel instead.
  */
-export const _DesktopLayoutContext = createContext(true);
+export const DesktopLayoutContext = createContext(true);
 
 /** The header row plus the line under it. */
 const HEADER_EXTENT = 37;
@@ -522,8 +522,8 @@ function DesktopTable({ state, rows }: { state: _FlightTablePanelState; rows: re
   // Whole pixels: a fraction over would bring a sideways scroll bar for nothing.
   const available = size === null ? 0 : Math.max(0, Math.floor(size.width - scrollbar));
   useFontsLoadedRebuild();
-  const mayGiveWay = useContext(_DesktopLayoutContext);
-  const layout = _fitFlightTableLayout(_flightTableLayoutFor(measurer(), rows, available, w.aircraftService), available, mayGiveWay);
+  const mayGiveWay = useContext(DesktopLayoutContext);
+  const layout = fitFlightTableLayout(_flightTableLayoutFor(measurer(), rows, available, w.aircraftService), available, mayGiveWay);
   const widths = layout.columnWidths;
 
   // One scroller for both directions: the header row sticks to its top and the first column
@@ -535,7 +535,7 @@ function DesktopTable({ state, rows }: { state: _FlightTablePanelState; rows: re
   for (let k = 0; k < windowRows.length; k++) {
     const row = windowRows[k]!;
     shown.push(
-      <_FlightRow
+      <FlightRow
         key={slots[k]}
         flight={row.flight}
         index={row.index}
@@ -575,7 +575,7 @@ function DesktopTable({ state, rows }: { state: _FlightTablePanelState; rows: re
     <Box
       ref={focusRef}
       tabIndex={0}
-      aria-label={_SELECTION_FOCUS_LABEL}
+      aria-label={SELECTION_FOCUS_LABEL}
       data-testid="desktop-flight-table"
       data-scrolls={layout.scrolls ? 'true' : 'false'}
       onPointerDownCapture={(event) => state._captureSelectionPointerDown(event.shiftKey)}
@@ -589,9 +589,9 @@ function DesktopTable({ state, rows }: { state: _FlightTablePanelState; rows: re
       <Box ref={scrollRef} data-testid="desktop-flight-rows" sx={{ height: '100%', overflowY: 'scroll', overflowX: 'auto' }}>
         <Box role="table" data-testid="desktop-flight-table-surface" style={{ width: layout.width }}>
           <HeaderRow state={state} rows={rows} widths={widths} />
-          <_FlightRowGroup role="rowgroup" style={{ height: rows.length * ROW_EXTENT + LIST_PADDING_END }}>
+          <FlightRowGroup role="rowgroup" style={{ height: rows.length * ROW_EXTENT + LIST_PADDING_END }}>
             {shown}
-          </_FlightRowGroup>
+          </FlightRowGroup>
         </Box>
       </Box>
     </Box>
@@ -613,7 +613,7 @@ let mobileTableModule: _MobileTableModule | null = null;
 let mobileTableLoad: Promise<_MobileTableModule> | null = null;
 
 /** The phone's card list is fetched when a compact list is first shown: the desktop never needs it. */
-export function _loadMobileFlightTable(): Promise<_MobileTableModule> {
+function _loadMobileFlightTable(): Promise<_MobileTableModule> {
   mobileTableLoad ??= import('./flight_cards').then(
     (module) => (mobileTableModule = module),
     (error: unknown) => {
@@ -644,7 +644,7 @@ function useMobileFlightTable(needed: boolean): _MobileTableModule['_MobileFligh
 }
 
 /** The logbook's flight list: the card list on phones, else the table in its card. */
-export const _FlightTablePanel = memo(function _FlightTablePanel(props: _FlightTablePanelProps) {
+export const _FlightTablePanel = memo(function _FlightTablePanel(props: FlightTablePanelProps) {
   // A memo boundary: the logbook section passes stable callbacks and the search deferred, so
   // that a keystroke builds only the field at once and the rows when React has time.
   const [state] = useState(() => new _FlightTablePanelState(props));
@@ -662,9 +662,9 @@ export const _FlightTablePanel = memo(function _FlightTablePanel(props: _FlightT
     if (typeof requestIdleCallback !== 'function' || flights.length < 500) return;
     let current = true;
     requestIdleCallback(() => {
-      if (current) _warmFlightTableColumns(flights);
+      if (current) warmFlightTableColumns(flights);
     }, { timeout: 3000 });
-    _warmFlightSearch(flights, aircraftService, airportInfo, (slice) => requestIdleCallback(slice, { timeout: 2000 }), () => current);
+    warmFlightSearch(flights, aircraftService, airportInfo, (slice) => requestIdleCallback(slice, { timeout: 2000 }), () => current);
     return () => {
       current = false;
     };

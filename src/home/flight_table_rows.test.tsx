@@ -3,8 +3,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PelvaroEntry } from '../records/pelvaro_entry';
-import { _FlightTablePanelState, type _FlightTablePanelProps } from './flight_table_model';
-import { _FlightRow, _rowBackground, LONG_PRESS_MS } from './flight_table_rows';
+import { _FlightTablePanelState, type FlightTablePanelProps } from './flight_table_model';
+import { FlightRow, _rowBackground, LONG_PRESS_MS } from './flight_table_rows';
 import { DRAFT_ID, PENDING_ID, aircraftServiceWith, testFlight } from './flight_views.fixture';
 
 const WIDTHS = [62, 82, 112, 120, 132, 136, 92, 92, 96, 46, 58, 76, 168];
@@ -12,7 +12,7 @@ const WIDTHS = [62, 82, 112, 120, 132, 136, 92, 92, 96, 46, 58, 76, 168];
 function renderRow(flight: PelvaroEntry, { index = 0, number = '1', selected = false, aircraft = [] as Record<string, unknown>[] } = {}) {
   const calls: string[] = [];
   const aircraftService = aircraftServiceWith(aircraft);
-  const props: _FlightTablePanelProps = {
+  const props: FlightTablePanelProps = {
     compact: false, mobileYear: null, mobileOldestFirst: false, searchQuery: '', flights: [flight],
     selectedFlightIds: new Set(selected ? [flight.id] : []), selectionAnchorFlightId: null, mobileSelectionMode: false,
     aircraftService, airportInfo: (code) => `${code} – Info`,
@@ -30,7 +30,7 @@ function renderRow(flight: PelvaroEntry, { index = 0, number = '1', selected = f
   const state = new _FlightTablePanelState(props, { afterFrame: () => {} });
   const rows = state._filteredFlights;
   render(
-    <_FlightRow
+    <FlightRow
       flight={flight}
       index={index}
       number={number}

@@ -20,9 +20,9 @@ import {
   _remarksWithApproaches,
   _time,
 } from './flight_display_texts';
-import { _aircraftCellLines, _signatureBadgeText } from './flight_table_columns';
-import { _leftDividers } from './flight_table_fit';
-import type { _FlightRowActions } from './flight_table_model';
+import { aircraftCellLines, signatureBadgeText } from './flight_table_columns';
+import { leftDividers } from './flight_table_fit';
+import type { FlightRowActions } from './flight_table_model';
 import { _SignatureHoverTarget } from './signature_previews';
 
 // ---- badges -----------------------------------------------------------------
@@ -35,7 +35,7 @@ export enum _BadgeTone {
   purple = 4,
 }
 
-export const _badgeToneColor: Readonly<Record<_BadgeTone, string>> = {
+const _badgeToneColor: Readonly<Record<_BadgeTone, string>> = {
   [_BadgeTone.green]: '#187B70',
   [_BadgeTone.blue]: '#2D5FA9',
   [_BadgeTone.amber]: '#9A650E',
@@ -172,7 +172,7 @@ type _RowButtonProps = Omit<HTMLAttributes<HTMLDivElement>, 'role' | 'tabIndex'>
  * keyboard focus, Enter and Space as a click, the touch ripple mounted on first press), without
  * its per-instance styling and handler set-up: a table shows some two hundred of these.
  */
-export function _RowButton({
+function _RowButton({
   className,
   children,
   onKeyDown,
@@ -340,7 +340,7 @@ function rowGroupStyles(theme: Theme): CSSObject {
 const rowGroupStylesByTheme = new WeakMap<Theme, CSSObject>();
 
 /** The rows' container: positions the rows and holds the one stylesheet of all their cells. */
-export const _FlightRowGroup = styled('div')(({ theme }) => {
+export const FlightRowGroup = styled('div')(({ theme }) => {
   let styles = rowGroupStylesByTheme.get(theme);
   if (styles === undefined) {
     styles = rowGroupStyles(theme);
@@ -366,7 +366,7 @@ function widthStyle(width: number): CSSProperties {
   return style;
 }
 
-export interface _BodyCellProps {
+interface _BodyCellProps {
   width: number;
   text?: string | null;
   title?: string | null;
@@ -382,7 +382,7 @@ export interface _BodyCellProps {
 }
 
 // Memoised: a selection rebuilds its row, and cells whose texts stay skip their rebuild.
-export const _BodyCell = memo(function _BodyCell({ width, text, title, subtitle, tooltip, leftDivider, gestures, testId, sticky = false, resetKey }: _BodyCellProps) {
+const _BodyCell = memo(function _BodyCell({ width, text, title, subtitle, tooltip, leftDivider, gestures, testId, sticky = false, resetKey }: _BodyCellProps) {
   const content =
     title == null ? (
       <span className={TEXT}>{text ?? ''}</span>
@@ -437,7 +437,7 @@ function CellTooltip({ title, resetKey, children }: { title: string; resetKey: u
   );
 }
 
-export interface _BadgeCellProps {
+interface _BadgeCellProps {
   width: number;
   label: string;
   tone: _BadgeTone;
@@ -449,7 +449,7 @@ export interface _BadgeCellProps {
   testId?: string;
 }
 
-export function _BadgeCell({ width, label, tone, leftDivider, signature, flight, onTap, onPointerDown, testId }: _BadgeCellProps) {
+function _BadgeCell({ width, label, tone, leftDivider, signature, flight, onTap, onPointerDown, testId }: _BadgeCellProps) {
   const signatureText = (signature ?? '').trim();
   let badge: ReactNode = <_Badge label={label} tone={tone} testId={testId} />;
   if (signatureText !== '' && flight != null) {
@@ -476,7 +476,7 @@ export function _BadgeCell({ width, label, tone, leftDivider, signature, flight,
   );
 }
 
-export function _TableActionButton({
+function _TableActionButton({
   icon,
   tooltip,
   onPressed,
@@ -503,7 +503,7 @@ export function _TableActionButton({
   return <Tooltip title={tooltip}>{button}</Tooltip>;
 }
 
-export function _SignatureActionButton({ onPressed, testId }: { onPressed?: (() => void) | null; testId?: string }) {
+function _SignatureActionButton({ onPressed, testId }: { onPressed?: (() => void) | null; testId?: string }) {
   return <_TableActionButton icon={<DrawOutlined />} onPressed={onPressed} testId={testId} />;
 }
 
@@ -516,7 +516,7 @@ export function _rowBackground(flight: PelvaroEntry, index: number, selected: bo
   return index % 2 === 1 ? '#FBFDFE' : '#FFFFFF';
 }
 
-export interface _FlightRowProps {
+interface _FlightRowProps {
   flight: PelvaroEntry;
   index: number;
   /** The logbook number shown in the first column ("" for drafts). */
@@ -526,19 +526,19 @@ export interface _FlightRowProps {
   columnWidths: readonly number[];
   aircraftService: AircraftService;
   airportInfo: (code: string) => string;
-  handlers: _FlightRowActions;
+  handlers: FlightRowActions;
   /** Where a windowed list places the row, in pixels from its top; unset, the row flows. */
   top?: number;
 }
 
 // Memoised: a scroll or a selection rebuilds the table, and only the rows whose props changed need to follow.
-export const _FlightRow = memo(function _FlightRow({ flight, index, number, selected, columnWidths: w, aircraftService, airportInfo, handlers, top }: _FlightRowProps) {
+export const FlightRow = memo(function _FlightRow({ flight, index, number, selected, columnWidths: w, aircraftService, airportInfo, handlers, top }: _FlightRowProps) {
   const id = flight.id;
   const hasId = id.trim() !== '';
   const isDraft = isDraftFlightId(id);
   const signed = flight.instructorExaminerSignature.trim() !== '';
   const aircraft = aircraftService.findById(flight.aircraftId);
-  const [aircraftTitle, aircraftSubtitle] = _aircraftCellLines(flight, aircraft);
+  const [aircraftTitle, aircraftSubtitle] = aircraftCellLines(flight, aircraft);
   const gestures = useTapGestures(
     {
       onTap: handlers.handleRowTap,
@@ -563,7 +563,7 @@ export const _FlightRow = memo(function _FlightRow({ flight, index, number, sele
   const signable = hasId && !isDraft;
   // A column of width 0 gave way to a narrow view; the dividers follow the shown columns.
   const shown = (i: number): boolean => w[i]! > 0;
-  const divider = _leftDividers(w);
+  const divider = leftDividers(w);
 
   return (
     <div
@@ -615,7 +615,7 @@ export const _FlightRow = memo(function _FlightRow({ flight, index, number, sele
       {shown(11) && (
         <_BadgeCell
           width={w[11]!}
-          label={_signatureBadgeText(flight)}
+          label={signatureBadgeText(flight)}
           tone={signed && !isDraft ? _BadgeTone.green : _BadgeTone.red}
           leftDivider={divider[11]!}
           signature={flight.instructorExaminerSignature}

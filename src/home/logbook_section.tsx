@@ -11,7 +11,7 @@ import type { AircraftService } from '../services/aircraft_service';
 import { ChangeNotifier, useChangeNotifier } from '../platform/ui/notifier';
 import { useOfferedSize } from '../platform/ui/offered_size';
 import { _FlightDetailPanel } from './flight_detail_panel';
-import { _ALL_YEARS, _latestYear, _yearOptionsOf } from './flight_table_model';
+import { ALL_YEARS, _latestYear, yearOptionsOf } from './flight_table_model';
 import { _FlightTablePanel } from './flight_table_panel';
 import { _TopBar } from './logbook_top_bar';
 
@@ -42,7 +42,7 @@ export class _PelvaroSectionState extends ChangeNotifier {
   didUpdateWidget(flights: readonly PelvaroEntry[], selectedFlightIds: ReadonlySet<string>): void {
     if (flights !== this._lastFlights) {
       this._lastFlights = flights;
-      if (this._mobileYear !== null && !_yearOptionsOf(flights).includes(this._mobileYear)) {
+      if (this._mobileYear !== null && !yearOptionsOf(flights).includes(this._mobileYear)) {
         this._mobileYear = _latestYear(flights);
       }
     }
@@ -60,7 +60,7 @@ export class _PelvaroSectionState extends ChangeNotifier {
 
   /** -1 means all years. */
   setMobileYear(year: number): void {
-    this._mobileYear = year === _ALL_YEARS ? null : year;
+    this._mobileYear = year === ALL_YEARS ? null : year;
     this.notifyListeners();
   }
 
@@ -78,7 +78,7 @@ export class _PelvaroSectionState extends ChangeNotifier {
 
 // ---- summary figures ---------------------------------------------------------------
 
-export interface _SummaryFigures {
+interface _SummaryFigures {
   readonly savedCount: number;
   readonly hasInitialData: boolean;
   readonly blockTotal: Duration;
@@ -121,7 +121,7 @@ export function _summaryFigures(flights: readonly PelvaroEntry[], initialValues:
   };
 }
 
-export interface _MetricCardTexts {
+interface _MetricCardTexts {
   readonly title: string;
   readonly value: string;
   readonly caption: string;
@@ -327,7 +327,7 @@ export function _PelvaroSection(props: _PelvaroSectionProps) {
   const ref = useRef<HTMLDivElement>(null);
   const size = useOfferedSize(ref);
   const compact = _isSectionCompact(isPhone, isFlightFormOpen, size?.height ?? Number.POSITIVE_INFINITY);
-  const yearOptions = useMemo(() => (compact ? _yearOptionsOf(flights) : []), [compact, flights]);
+  const yearOptions = useMemo(() => (compact ? yearOptionsOf(flights) : []), [compact, flights]);
   const focusedFlight = useMemo(() => _focusedFlight(flights, props.focusedFlightId), [flights, props.focusedFlightId]);
 
   // The table is compact exactly on a phone (the workspace shows it only there and beside the panel).

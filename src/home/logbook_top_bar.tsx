@@ -24,9 +24,9 @@ import type { RootNavigator } from '../platform/ui/navigator';
 import { useOfferedSize } from '../platform/ui/offered_size';
 import { useToolkit } from '../platform/ui/toolkit';
 import { ClientLogger } from '../services/client_logger';
-import { _FitLine } from './fit_line';
+import { FitLine } from './fit_line';
 import { _MenuChip } from './flight_table_panel';
-import { _ALL_YEARS } from './flight_table_model';
+import { ALL_YEARS } from './flight_table_model';
 
 const DESTRUCTIVE_RED = '#B91C1C';
 const SEARCH_BORDER = '#D8E1EE';
@@ -37,7 +37,7 @@ const MUTED_TEXT = '#64748B';
  * Starts an asynchronous callback without waiting for it. The controller reports its own
  * failures; a rejection that still escapes is logged instead of going unhandled.
  */
-export function _startCallback(label: string, callback: () => Promise<void>): void {
+export function startCallback(label: string, callback: () => Promise<void>): void {
   try {
     callback().catch((error: unknown) => ClientLogger.exception(label, error));
   } catch (error) {
@@ -47,7 +47,7 @@ export function _startCallback(label: string, callback: () => Promise<void>): vo
 
 // ---- search fields -----------------------------------------------------------
 
-export interface _SearchDecoration {
+interface _SearchDecoration {
   readonly placeholder: string;
   readonly size: 'small';
   readonly sx: object;
@@ -55,7 +55,7 @@ export interface _SearchDecoration {
 }
 
 /** The look both search fields share. */
-export function _flightSearchDecoration(hintText: string, endAdornment?: ReactNode): _SearchDecoration {
+function _flightSearchDecoration(hintText: string, endAdornment?: ReactNode): _SearchDecoration {
   return {
     placeholder: hintText,
     size: 'small',
@@ -82,7 +82,7 @@ export function _flightSearchDecoration(hintText: string, endAdornment?: ReactNo
 
 // ---- the search dialog ---------------------------------------------------------
 
-export interface _DraggableFlightSearchDialogProps {
+interface _DraggableFlightSearchDialogProps {
   initialQuery: string;
   onChanged: (text: string) => void;
   /** Closes the dialog (the navigator entry it is shown in). */
@@ -95,7 +95,7 @@ export const FLIGHT_SEARCH_DRAG_SURFACE = 'flight-search-dialog-drag-surface';
  * The movable search dialog of the compact header. The whole dialog follows any drag on its
  * surface, text field included, so it can be moved off the rows the user wants to see.
  */
-export function _DraggableFlightSearchDialog({ initialQuery, onChanged, close }: _DraggableFlightSearchDialogProps) {
+function _DraggableFlightSearchDialog({ initialQuery, onChanged, close }: _DraggableFlightSearchDialogProps) {
   const [text, setText] = useState(initialQuery);
   const [dragOffset, setDragOffset] = useState({ dx: 0, dy: 0 });
   const rootRef = useRef<HTMLDivElement>(null);
@@ -212,7 +212,7 @@ export async function _showFlightSearchDialog(
 
 // ---- compact buttons -----------------------------------------------------------
 
-export interface _MobileHeaderActionButtonProps {
+interface _MobileHeaderActionButtonProps {
   width: number;
   height: number;
   label: string;
@@ -224,7 +224,7 @@ export interface _MobileHeaderActionButtonProps {
   testId?: string;
 }
 
-export function _MobileHeaderActionButton({ width, height, label, onPressed, icon, filled, destructive = false, testId }: _MobileHeaderActionButtonProps) {
+function _MobileHeaderActionButton({ width, height, label, onPressed, icon, filled, destructive = false, testId }: _MobileHeaderActionButtonProps) {
   const filledLook = destructive
     ? { backgroundColor: DESTRUCTIVE_RED, color: '#FFFFFF', '&:hover': { backgroundColor: '#991B1B' } }
     : {};
@@ -249,10 +249,10 @@ export function _MobileHeaderActionButton({ width, height, label, onPressed, ico
         '&.Mui-disabled': filled ? { backgroundColor: SEARCH_BORDER, color: MUTED_TEXT } : { color: MUTED_TEXT },
       }}
     >
-      <_FitLine>
+      <FitLine>
         {icon}
         <span>{label}</span>
-      </_FitLine>
+      </FitLine>
     </Button>
   );
 }
@@ -386,7 +386,7 @@ function _WideHeader(props: _TopBarProps) {
           <Button
             variant="outlined"
             startIcon={<DownloadOutlined />}
-            onClick={() => _startCallback('Export selected flights', props.onExportSelectedFlights)}
+            onClick={() => startCallback('Export selected flights', props.onExportSelectedFlights)}
             data-testid="desktop-header-export"
             sx={{ height: 40 }}
           >
@@ -397,7 +397,7 @@ function _WideHeader(props: _TopBarProps) {
           <Button
             variant="contained"
             color="inherit"
-            onClick={() => _startCallback('Delete selected flights', props.onDeleteSelectedFlights)}
+            onClick={() => startCallback('Delete selected flights', props.onDeleteSelectedFlights)}
             data-testid="desktop-header-delete"
             sx={{ height: 40, backgroundColor: DESTRUCTIVE_RED, color: '#FFFFFF', '&:hover': { backgroundColor: '#991B1B' } }}
           >
@@ -449,7 +449,7 @@ function _CompactHeader(props: _TopBarProps & { width: number }) {
             <_MenuChip<number>
               label={props.mobileYear === null ? 'Alle' : String(props.mobileYear)}
               items={[
-                <MenuItem key="all" value={_ALL_YEARS} sx={{ minHeight: 48 }}>
+                <MenuItem key="all" value={ALL_YEARS} sx={{ minHeight: 48 }}>
                   Alle Jahre
                 </MenuItem>,
                 ...props.yearOptions.map((year) => (
@@ -517,7 +517,7 @@ function _CompactHeader(props: _TopBarProps & { width: number }) {
             label={`Export (${selectedCount})`}
             icon={<DownloadOutlined sx={iconSize} />}
             filled={false}
-            onPressed={() => _startCallback('Export selected flights', props.onExportSelectedFlights)}
+            onPressed={() => startCallback('Export selected flights', props.onExportSelectedFlights)}
             testId="mobile-header-export"
           />
           <_MobileHeaderActionButton
@@ -527,7 +527,7 @@ function _CompactHeader(props: _TopBarProps & { width: number }) {
             icon={<DeleteOutlined sx={iconSize} />}
             filled
             destructive
-            onPressed={() => _startCallback('Delete selected flights', props.onDeleteSelectedFlights)}
+            onPressed={() => startCallback('Delete selected flights', props.onDeleteSelectedFlights)}
             testId="mobile-header-delete"
           />
         </Box>

@@ -31,8 +31,8 @@ import { useToolkit } from '../platform/ui/toolkit';
 import { HomeScaffoldKey } from './home_scaffold_key';
 import { ModernHomeSection, modernHomeSectionName, modernHomeSectionPhoneTitle } from './modern_home_section';
 import { _PelvaroSection } from './logbook_section';
-import { _DesktopLayoutContext } from './flight_table_panel';
-import { _startCallback } from './logbook_top_bar';
+import { DesktopLayoutContext } from './flight_table_panel';
+import { startCallback } from './logbook_top_bar';
 
 const PAGE_BACKGROUND = '#F5F7FB';
 const SIDEBAR_BACKGROUND = '#0F2038';
@@ -95,7 +95,7 @@ export function _homeLayoutMode(width: number): _HomeLayoutMode {
   return width < 1280 ? _HomeLayoutMode.tablet : _HomeLayoutMode.desktop;
 }
 
-export enum _AccountMenuChoice {
+enum _AccountMenuChoice {
   export = 0,
   delete = 1,
 }
@@ -116,7 +116,7 @@ export function _focusedFlightId(selectedFlightIds: ReadonlySet<string>, flights
 // Per flight list: a selection change must not walk 30,000 flights again.
 const shownIdsCache = new WeakMap<readonly PelvaroEntry[], Set<string>>();
 
-export interface _Inset {
+interface _Inset {
   readonly left: number;
   readonly top: number;
   readonly right: number;
@@ -163,7 +163,7 @@ export function ModernPelvaroHome(props: ModernPelvaroHomeProps) {
   }
   return (
     <Box ref={ref} data-testid="modern-home" sx={{ width: '100%', height: '100dvh', overflow: 'hidden', backgroundColor: PAGE_BACKGROUND }}>
-      <_DesktopLayoutContext.Provider value={desktop}>{frame}</_DesktopLayoutContext.Provider>
+      <DesktopLayoutContext.Provider value={desktop}>{frame}</DesktopLayoutContext.Provider>
     </Box>
   );
 }
@@ -453,7 +453,7 @@ function _Sidebar(props: _SidebarProps) {
       if (isPhone) drawer.close();
       action();
     };
-  const startAsync = (label: string, action: () => Promise<void>) => () => _startCallback(label, action);
+  const startAsync = (label: string, action: () => Promise<void>) => () => startCallback(label, action);
 
   const entries: _NavEntry[] = [
     { section: ModernHomeSection.pelvaro, label: 'Pelvaro', barsIcon: true, onTap: props.onOpenPelvaroSection },

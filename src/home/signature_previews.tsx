@@ -16,21 +16,16 @@ import type { PelvaroEntry } from '../records/pelvaro_entry';
 import {
   _SignaturePayload,
   _decodeSignaturePayload,
-  _decodeSignatureStrokes,
   type SignatureStrokes,
 } from '../records/signature_payload';
-import { _paintIntoCanvas, paintSignatureBaseline, paintSignatureStrokes, type PaintCanvas } from '../ui/signature_pad';
+import { paintIntoCanvas, paintSignatureBaseline, paintSignatureStrokes, type PaintCanvas } from '../ui/signature_pad';
 import { _longDate } from './flight_display_texts';
 
 /** The logbook's reading of a stored signature: the same record and rules as the sign-off's. */
-export type _SignaturePreviewPayload = _SignaturePayload;
+type _SignaturePreviewPayload = _SignaturePayload;
 
 export function _decodeSignaturePreview(text: string): _SignaturePreviewPayload {
   return _decodeSignaturePayload(text);
-}
-
-export function _decodeSignaturePreviewStrokes(value: unknown): SignatureStrokes {
-  return _decodeSignatureStrokes(value);
 }
 
 export interface PreviewRect {
@@ -79,14 +74,14 @@ function PreviewCanvas({ strokes }: { strokes: SignatureStrokes }) {
   const ref = useRef<HTMLCanvasElement | null>(null);
   const size = useOfferedSize(ref);
   useEffect(() => {
-    if (ref.current !== null && size !== null) _paintIntoCanvas(ref.current, new _SignaturePreviewPainter(strokes), size);
+    if (ref.current !== null && size !== null) paintIntoCanvas(ref.current, new _SignaturePreviewPainter(strokes), size);
   }, [strokes, size]);
   return <canvas ref={ref} data-testid="signature-preview-canvas" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />;
 }
 
 // ---- content ------------------------------------------------------------------
 
-export function _MiniSignatureField({
+function _MiniSignatureField({
   text,
   icon = null,
   minHeight = 28,
@@ -120,7 +115,7 @@ export function _MiniSignatureField({
   );
 }
 
-export function _MiniSignatureRow({ label, field }: { label: string; field: ReactNode }) {
+function _MiniSignatureRow({ label, field }: { label: string; field: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
       <Typography variant="caption" sx={{ width: 108, flexShrink: 0, color: 'primary.main', fontWeight: 600, whiteSpace: 'pre-line', pt: 0.5 }}>
@@ -131,7 +126,7 @@ export function _MiniSignatureRow({ label, field }: { label: string; field: Reac
   );
 }
 
-export function _MiniSignatureSection({ title, children }: { title: string; children: ReactNode }) {
+function _MiniSignatureSection({ title, children }: { title: string; children: ReactNode }) {
   return (
     <Box sx={{ mt: 1.5 }}>
       <Typography variant="subtitle2" sx={{ color: 'primary.main', fontWeight: 600 }}>
@@ -143,7 +138,7 @@ export function _MiniSignatureSection({ title, children }: { title: string; chil
   );
 }
 
-export function _MiniAirportBox({ code, caption }: { code: string; caption: string }) {
+function _MiniAirportBox({ code, caption }: { code: string; caption: string }) {
   return (
     <Box sx={{ flex: 1, minWidth: 0, height: 86, border: 1, borderColor: 'divider', borderRadius: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: 1 }}>
       <Typography variant="h5" sx={{ fontWeight: 700, maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
@@ -156,7 +151,7 @@ export function _MiniAirportBox({ code, caption }: { code: string; caption: stri
   );
 }
 
-export function _MiniSignatureRouteCard({ flight }: { flight: PelvaroEntry }) {
+function _MiniSignatureRouteCard({ flight }: { flight: PelvaroEntry }) {
   const ref = useRef<HTMLDivElement | null>(null);
   const width = useOfferedSize(ref)?.width ?? 0;
   const space = width > 0 && width < 360 ? 8 : 14;
@@ -170,7 +165,7 @@ export function _MiniSignatureRouteCard({ flight }: { flight: PelvaroEntry }) {
 }
 
 /** A read-only miniature of the signature dialog. */
-export function _SignatureHoverPreview({ payload, flight, signed }: { payload: _SignaturePreviewPayload; flight: PelvaroEntry; signed: boolean }) {
+function _SignatureHoverPreview({ payload, flight, signed }: { payload: _SignaturePreviewPayload; flight: PelvaroEntry; signed: boolean }) {
   const date = payload.date.trim();
   return (
     <Paper elevation={8} sx={{ width: '100%', height: '100%', borderRadius: 3, overflowY: 'auto', p: 2, boxSizing: 'border-box' }}>

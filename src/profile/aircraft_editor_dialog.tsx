@@ -45,7 +45,7 @@ function useScreenSize(): { width: number; height: number } {
   return size;
 }
 
-export function _AircraftEditorDialog({
+function _AircraftEditorDialog({
   aircraft,
   existing,
   onClose,

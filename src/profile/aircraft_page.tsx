@@ -31,14 +31,14 @@ import { CentredFill, singleLineSx } from '../ui/styles';
 import { openAircraftEditor } from './aircraft_editor_dialog';
 import {
   _AircraftPageState,
-  _cardMetaItems,
-  _categoryBadgeLabel,
-  _gpsTableText,
-  _metaLayout,
-  _metaValueText,
+  cardMetaItems,
+  categoryBadgeLabel,
+  gpsTableText,
+  metaLayout,
+  metaValueText,
   _MobileAircraftCardState,
-  _mtowTableText,
-  _seatsTableText,
+  mtowTableText,
+  seatsTableText,
   AIRCRAFT_TABLE_MIN_WIDTH,
   CARD_ACTION_WIDTH,
   META_SPACING,
@@ -216,11 +216,11 @@ function _AircraftTable({ aircraft, onEdit, onDelete }: ListProps) {
                   {aircraftCell(entry.effectiveModel, entry)}
                   {aircraftCell(entry.category, entry)}
                   {aircraftCell(entry.manufacturer, entry, { width: 160 })}
-                  {aircraftCell(_mtowTableText(entry), entry)}
-                  {aircraftCell(_seatsTableText(entry), entry)}
+                  {aircraftCell(mtowTableText(entry), entry)}
+                  {aircraftCell(seatsTableText(entry), entry)}
                   {aircraftCell(entry.engineClass, entry, { width: 120 })}
                   {aircraftCell(entry.pilotOperationClass, entry, { width: 140 })}
-                  {aircraftCell(_gpsTableText(entry), entry)}
+                  {aircraftCell(gpsTableText(entry), entry)}
                   {aircraftCell(entry.remarks, entry, { maxLines: 2, width: 260 })}
                   <TableCell sx={{ whiteSpace: 'nowrap', ...actionsColumnSx }}>
                     <Tooltip title="Bearbeiten">
@@ -359,7 +359,7 @@ function _MobileAircraftCard(props: MobileAircraftCardProps) {
             <Typography sx={{ fontSize: 13, color: 'text.secondary', ...singleLineSx }}>{model === '' ? '-' : model}</Typography>
           </Box>
           <Box sx={{ ml: '8px', flex: '0 0 auto' }}>
-            <_AircraftCategoryBadge label={_categoryBadgeLabel(aircraft)} />
+            <_AircraftCategoryBadge label={categoryBadgeLabel(aircraft)} />
           </Box>
           <Tooltip title="Aktionen">
             <IconButton
@@ -388,10 +388,10 @@ function _MobileAircraftCard(props: MobileAircraftCardProps) {
 function _AircraftMetaWrap({ aircraft }: { aircraft: Aircraft }) {
   const ref = useRef<HTMLDivElement>(null);
   const size = useOfferedSize(ref);
-  const { itemWidth } = _metaLayout(size?.width ?? 0);
+  const { itemWidth } = metaLayout(size?.width ?? 0);
   return (
     <Box ref={ref} sx={{ mt: '8px', display: 'flex', flexWrap: 'wrap', columnGap: `${META_SPACING}px`, rowGap: '8px' }}>
-      {_cardMetaItems(aircraft).map(([label, value]) => (
+      {cardMetaItems(aircraft).map(([label, value]) => (
         <Box key={label} sx={{ width: Math.max(0, itemWidth), minWidth: 0 }}>
           <_AircraftMeta label={label} value={value} />
         </Box>
@@ -404,7 +404,7 @@ function _AircraftMeta({ label, value }: { label: string; value: string }) {
   return (
     <>
       <Typography sx={{ fontSize: 12, color: 'text.secondary', ...singleLineSx }}>{label}</Typography>
-      <Typography sx={{ fontSize: 14, fontWeight: 700, ...singleLineSx }}>{_metaValueText(value)}</Typography>
+      <Typography sx={{ fontSize: 14, fontWeight: 700, ...singleLineSx }}>{metaValueText(value)}</Typography>
     </>
   );
 }

@@ -43,13 +43,13 @@ export function _nextAircraftId(aircraft: readonly Aircraft[]): string {
 }
 
 /** The shortest text that reads back to the number, whole numbers with ".0" (1200 → "1200.0"). */
-export function _decimalText(value: number): string {
+function _decimalText(value: number): string {
   const text = String(value);
   return Number.isInteger(value) && !/[e.]/i.test(text) ? `${text}.0` : text;
 }
 
 /** The same aircraft under another id. */
-export function _aircraftWithId(aircraft: Aircraft, id: string): Aircraft {
+export function aircraftWithId(aircraft: Aircraft, id: string): Aircraft {
   return new Aircraft({ ...aircraft, id });
 }
 

@@ -9,13 +9,13 @@ import { _AircraftEditorDialogState } from './aircraft_page_editor_state';
 import {
   aircraftDeleteMessage,
   _AircraftPageState,
-  _cardMetaItems,
-  _categoryBadgeLabel,
-  _gpsTableText,
-  _metaLayout,
+  cardMetaItems,
+  categoryBadgeLabel,
+  gpsTableText,
+  metaLayout,
   _MobileAircraftCardState,
-  _mtowTableText,
-  _seatsTableText,
+  mtowTableText,
+  seatsTableText,
   type AircraftEditorOpener,
 } from './aircraft_page_state';
 
@@ -272,18 +272,18 @@ describe('table and card texts', () => {
   const without = new Aircraft({ id: '2', registration: 'D-EX', type: 'C172', category: '  ', gpsFlighttimeEnabled: false });
 
   it('rounds MTOW, shows empty cells or dashes where a value is missing and "aus" without GPS', () => {
-    expect([_mtowTableText(withValues), _seatsTableText(withValues), _gpsTableText(withValues)]).toEqual(['1251', '4', '50']);
-    expect([_mtowTableText(without), _seatsTableText(without), _gpsTableText(without)]).toEqual(['', '', 'aus']);
-    expect(Object.fromEntries(_cardMetaItems(withValues))).toMatchObject({ MTOW: '1251 kg', Sitze: '4', GPS: '50 kt' });
-    expect(Object.fromEntries(_cardMetaItems(without))).toMatchObject({ MTOW: '- kg', Sitze: '-', GPS: 'aus' });
-    expect([_categoryBadgeLabel(withValues), _categoryBadgeLabel(without)]).toEqual(['SEP', '-']);
+    expect([mtowTableText(withValues), seatsTableText(withValues), gpsTableText(withValues)]).toEqual(['1251', '4', '50']);
+    expect([mtowTableText(without), seatsTableText(without), gpsTableText(without)]).toEqual(['', '', 'aus']);
+    expect(Object.fromEntries(cardMetaItems(withValues))).toMatchObject({ MTOW: '1251 kg', Sitze: '4', GPS: '50 kt' });
+    expect(Object.fromEntries(cardMetaItems(without))).toMatchObject({ MTOW: '- kg', Sitze: '-', GPS: 'aus' });
+    expect([categoryBadgeLabel(withValues), categoryBadgeLabel(without)]).toEqual(['SEP', '-']);
   });
 
   it.each([
     [329, 2, 157.5],
     [330, 3, (330 - 28) / 3],
   ])('lays out the meta wrap at %d wide in %d columns of %d', (width, columns, itemWidth) => {
-    const layout = _metaLayout(width);
+    const layout = metaLayout(width);
     expect(layout.columns).toBe(columns);
     expect(layout.itemWidth).toBeCloseTo(itemWidth, 6);
   });

@@ -7,7 +7,7 @@ import type { Aircraft } from '../records/aircraft';
 import { roundHalfAwayFromZero } from '../records/numbers';
 import { AircraftService } from '../services/aircraft_service';
 import { ClientOperationException } from '../services/client_logger';
-import { _aircraftWithId, _nextAircraftId } from './aircraft_page_editor_state';
+import { aircraftWithId, _nextAircraftId } from './aircraft_page_editor_state';
 
 /** The table needs at least this width; below it the page shows cards. */
 export const AIRCRAFT_TABLE_MIN_WIDTH = 720;
@@ -85,7 +85,7 @@ export class _AircraftPageState extends PageState implements ShownContext {
     await this._aircraftService.ensureLoaded();
     const list = this._aircraftService.all;
     const taken = list.some((other) => other.id.toUpperCase() === aircraft.id.toUpperCase());
-    return taken ? _aircraftWithId(aircraft, _nextAircraftId(list)) : aircraft;
+    return taken ? aircraftWithId(aircraft, _nextAircraftId(list)) : aircraft;
   }
 
   async _deleteAircraft(context: ShownContext, aircraft: Aircraft): Promise<void> {
@@ -164,25 +164,25 @@ export class _MobileAircraftCardState extends ChangeNotifier {
 
 // ---- texts of the table and the cards ---------------------------------------
 
-export function _mtowTableText(aircraft: Aircraft): string {
+export function mtowTableText(aircraft: Aircraft): string {
   return aircraft.mtowKg === null ? '' : String(roundHalfAwayFromZero(aircraft.mtowKg));
 }
 
-export function _seatsTableText(aircraft: Aircraft): string {
+export function seatsTableText(aircraft: Aircraft): string {
   return aircraft.seats === null ? '' : String(Math.trunc(aircraft.seats));
 }
 
-export function _gpsTableText(aircraft: Aircraft): string {
+export function gpsTableText(aircraft: Aircraft): string {
   return aircraft.gpsFlighttimeEnabled ? String(roundHalfAwayFromZero(aircraft.gpsSpeedThresholdKt)) : 'aus';
 }
 
-export function _categoryBadgeLabel(aircraft: Aircraft): string {
+export function categoryBadgeLabel(aircraft: Aircraft): string {
   const category = aircraft.category.trim();
   return category === '' ? '-' : category.toUpperCase();
 }
 
 /** The seven label/value pairs of a card, in their order. */
-export function _cardMetaItems(aircraft: Aircraft): [label: string, value: string][] {
+export function cardMetaItems(aircraft: Aircraft): [label: string, value: string][] {
   const mtow = aircraft.mtowKg === null ? '-' : String(roundHalfAwayFromZero(aircraft.mtowKg));
   return [
     ['ID', aircraft.id],
@@ -198,13 +198,13 @@ export function _cardMetaItems(aircraft: Aircraft): [label: string, value: strin
 export const META_SPACING = 14;
 
 /** Columns of a card's meta wrap and the width of each item. */
-export function _metaLayout(width: number): { columns: number; itemWidth: number } {
+export function metaLayout(width: number): { columns: number; itemWidth: number } {
   const columns = width < 330 ? 2 : 3;
   return { columns, itemWidth: (width - (columns - 1) * META_SPACING) / columns };
 }
 
 /** A meta value as shown: trimmed, "-" when nothing is left. */
-export function _metaValueText(value: string): string {
+export function metaValueText(value: string): string {
   const trimmed = value.trim();
   return trimmed === '' ? '-' : trimmed;
 }

@@ -10,7 +10,7 @@ import { singleLineSx } from '../ui/styles';
 const { status } = pelvaroPalette;
 
 /** The colours of a validity field: background, border and calendar icon. */
-export interface _ExpiryStatusColors {
+interface _ExpiryStatusColors {
   readonly fill: string;
   readonly border: string;
   readonly icon: string;
@@ -116,7 +116,7 @@ export function _ExpiryDateText({ date, testId }: { date: Instant | null; testId
 }
 
 /** A tappable outlined field with a label and a calendar icon at its end. */
-export function _DecoratedDateField({
+export function DecoratedDateField({
   decoration,
   onTap,
   testId,
@@ -177,7 +177,7 @@ export function _DecoratedDateField({
 }
 
 /** A validity date field: coloured by the days left, the date text inside it. */
-export function _ExpiryDateField({
+export function ExpiryDateField({
   date,
   label,
   onTap,
@@ -189,8 +189,8 @@ export function _ExpiryDateField({
   testId?: string;
 }) {
   return (
-    <_DecoratedDateField decoration={_expiryDateDecoration(date, label)} onTap={onTap} testId={testId}>
+    <DecoratedDateField decoration={_expiryDateDecoration(date, label)} onTap={onTap} testId={testId}>
       <_ExpiryDateText date={date} testId={testId === undefined ? undefined : `${testId}-text`} />
-    </_DecoratedDateField>
+    </DecoratedDateField>
   );
 }

@@ -18,9 +18,9 @@ import { isValidInitialDurationText, normalizeInitialDurationText } from '../rec
 import { parseInteger } from '../records/numbers';
 import { PilotInitialValues, type InitialValueTextField, type InitialValueTexts } from '../records/pilot_profile';
 import { pelvaroPalette, pelvaroShadows } from '../ui/palette';
-import { _ControllerTextField } from './pilot_profile_page_fields';
+import { ControllerTextField } from './pilot_profile_page_fields';
 import { showProfileDatePicker } from './pilot_profile_page_date_picker';
-import { _datePickRequest, type DatePicker } from './pilot_profile_page_state';
+import { datePickRequest, type DatePicker } from './pilot_profile_page_state';
 import { stackSx } from '../ui/styles';
 
 // ---- rules ---------------------------------------------------------------------------
@@ -34,7 +34,7 @@ export function _validateDurationText(text: string | null | undefined): string |
  * "1.5" (decimal hours, 01:30) is never mistaken for one hour five; null when the text is
  * already in its stored form, empty, or unreadable (the check then has its say).
  */
-export function _durationPreview(text: string): string | null {
+function _durationPreview(text: string): string | null {
   const trimmed = text.trim();
   if (trimmed === '' || !isValidInitialDurationText(trimmed)) return null;
   const stored = normalizeInitialDurationText(trimmed);
@@ -66,7 +66,7 @@ function _InitialValueField({
   useChangeNotifier(controller);
   const preview = spec.kind === 'duration' && error === undefined ? _durationPreview(controller.text) : null;
   return (
-    <_ControllerTextField
+    <ControllerTextField
       controller={controller}
       testId={`initial-values-${spec.field}`}
       size="small"
@@ -172,7 +172,7 @@ export class _InitialValuesDialogState extends ChangeNotifier {
   }
 
   async _pickPerDate(pickDate: DatePicker): Promise<void> {
-    const picked = await pickDate(_datePickRequest(this._perDate, 80, 1));
+    const picked = await pickDate(datePickRequest(this._perDate, 80, 1));
     if (picked === null || !this._shown) return;
     this._perDate = picked;
     this.notifyListeners();
@@ -292,7 +292,7 @@ function useDialogDrag(onMove: (dx: number, dy: number) => void) {
   };
 }
 
-export function _InitialValuesDialog({
+function _InitialValuesDialog({
   initialValues,
   onClose,
   pickDate,

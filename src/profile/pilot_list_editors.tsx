@@ -13,13 +13,13 @@ import type { RootNavigator } from '../platform/ui/navigator';
 import { useToolkit } from '../platform/ui/toolkit';
 import { type Instant, zeroPad } from '../records/date_time';
 import { endActionsSx } from '../ui/styles';
-import { _DecoratedDateField, _ExpiryDateField, _expiryDateDecoration } from './expiry_date_display';
+import { DecoratedDateField, ExpiryDateField, _expiryDateDecoration } from './expiry_date_display';
 import { showProfileDatePicker } from './pilot_profile_page_date_picker';
 import {
-  _ControllerTextField,
+  ControllerTextField,
   _CountryDropdownField,
   _ProfileFieldWrap,
-  _ProfilePickList,
+  ProfilePickList,
   useSectionHeadingStyle,
   type PickListOption,
 } from './pilot_profile_page_fields';
@@ -27,15 +27,14 @@ import {
   _AdditionalRatingFormState,
   _ClassRatingFormState,
   _customSelectedItems,
-  _datePickRequest,
+  datePickRequest,
   _LanguageFormState,
   _LicenseFormState,
-  _optionsWithCurrent,
+  optionsWithCurrent,
   ADDITIONAL_RATING_TYPES,
   CLASS_RATING_TYPES,
   CUSTOM_TYPE,
   EMPTY_CHOICE_LABEL,
-  EU_COUNTRIES,
   EXAMINER_LICENSE_TYPES,
   FLIGHT_LICENSE_TYPES,
   LANGUAGE_LEVELS,
@@ -45,13 +44,10 @@ import {
 // ---- rules of the editors ------------------------------------------------------------
 
 /** The list, with a licence type from older data (such as "IR") appended so that it stays selected. */
-export const _licenseTypeOptions = (form: _LicenseFormState, typeOptions: readonly string[]): readonly string[] =>
-  _optionsWithCurrent(typeOptions, form.type);
+const _licenseTypeOptions = (form: _LicenseFormState, typeOptions: readonly string[]): readonly string[] =>
+  optionsWithCurrent(typeOptions, form.type);
 
-export const _issuingCountryOptions = (form: _LicenseFormState): readonly string[] =>
-  _optionsWithCurrent(EU_COUNTRIES, form.issuingCountryController.text);
-
-export function _issueDateText(form: _LicenseFormState): string {
+function _issueDateText(form: _LicenseFormState): string {
   if (form.issueDate === null) return 'kein Datum gesetzt';
   const local = form.issueDate.toLocal();
   return `${zeroPad(local.year, 4)}-${zeroPad(local.month)}-${zeroPad(local.day)}`;
@@ -70,7 +66,7 @@ export function _setLanguageLevel(form: _LanguageFormState, level: number): void
 }
 
 /** Removes the entry only when the pilot confirmed with "Löschen". */
-export async function _confirmAndRemove(navigator: RootNavigator, entryName: string, onRemove: () => void): Promise<boolean> {
+async function _confirmAndRemove(navigator: RootNavigator, entryName: string, onRemove: () => void): Promise<boolean> {
   const confirmed = await confirmDelete(navigator, entryName);
   if (confirmed) onRemove();
   return confirmed;
@@ -89,7 +85,7 @@ async function _pickInto(
   bounds: { back: number; ahead: number },
   store: (date: Instant) => void,
 ): Promise<void> {
-  const picked = await showProfileDatePicker(navigator, _datePickRequest(current, bounds.back, bounds.ahead));
+  const picked = await showProfileDatePicker(navigator, datePickRequest(current, bounds.back, bounds.ahead));
   if (picked === null || !liveness.mounted) return;
   store(picked);
 }
@@ -202,7 +198,7 @@ export function _LicensesSection({
   );
 }
 
-export function _LicenseGroup({
+function _LicenseGroup({
   testId,
   title,
   emptyText,
@@ -248,7 +244,7 @@ export function _LicenseGroup({
   );
 }
 
-export function _LicenseEditor({
+function _LicenseEditor({
   form,
   typeOptions,
   itemLabel,
@@ -277,7 +273,7 @@ export function _LicenseEditor({
   return (
     <_EditorFrame entryName={itemLabel} onRemove={onRemove} testId={testId}>
       <_ProfileFieldWrap minItemWidth={180}>
-        <_ProfilePickList
+        <ProfilePickList
           label="Typ"
           testId={`${testId}-type`}
           value={form.type.trim()}
@@ -287,16 +283,16 @@ export function _LicenseEditor({
             redraw();
           }}
         />
-        <_DecoratedDateField
+        <DecoratedDateField
           decoration={_expiryDateDecoration(null, 'Ausstellungsdatum')}
           onTap={() => void pickIssueDate()}
           testId={`${testId}-issue-date`}
         >
           {_issueDateText(form)}
-        </_DecoratedDateField>
-        <_ControllerTextField label="Lizenznummer" fullWidth controller={form.licenseNumberController} testId={`${testId}-number`} />
+        </DecoratedDateField>
+        <ControllerTextField label="Lizenznummer" fullWidth controller={form.licenseNumberController} testId={`${testId}-number`} />
         <_CountryDropdownField label="Ausstellendes Land" controller={form.issuingCountryController} testId={`${testId}-country`} />
-        <_ExpiryDateField date={form.expiryDate} label="Gültig bis" onTap={() => void pickExpiryDate()} testId={`${testId}-expiry`} />
+        <ExpiryDateField date={form.expiryDate} label="Gültig bis" onTap={() => void pickExpiryDate()} testId={`${testId}-expiry`} />
       </_ProfileFieldWrap>
     </_EditorFrame>
   );
@@ -370,7 +366,7 @@ function _RatingTypeField({
 }) {
   const closed = _customSelectedItems(values, form.customTypeController.text);
   return (
-    <_ProfilePickList
+    <ProfilePickList
       label="Typ"
       testId={testId}
       value={form.type}
@@ -384,7 +380,7 @@ function _RatingTypeField({
   );
 }
 
-export function _ClassRatingEditor({
+function _ClassRatingEditor({
   form,
   onRemove,
   testId,
@@ -405,11 +401,11 @@ export function _ClassRatingEditor({
     <_EditorFrame entryName="Class Rating" onRemove={onRemove} testId={testId}>
       <_ProfileFieldWrap minItemWidth={190}>
         <_RatingTypeField form={form} values={CLASS_RATING_TYPES} testId={`${testId}-type`} onChanged={redraw} />
-        <_ExpiryDateField date={form.expiryDate} label="Gültig bis" onTap={() => void pickDate()} testId={`${testId}-expiry`} />
+        <ExpiryDateField date={form.expiryDate} label="Gültig bis" onTap={() => void pickDate()} testId={`${testId}-expiry`} />
       </_ProfileFieldWrap>
       {form.type === CUSTOM_TYPE && (
         <Box sx={{ mt: '8px' }}>
-          <_ControllerTextField
+          <ControllerTextField
             label="Benutzerdefinierter Typ"
             fullWidth
             controller={form.customTypeController}
@@ -448,7 +444,7 @@ export function _AdditionalRatingsSection({
   );
 }
 
-export function _AdditionalRatingEditor({
+function _AdditionalRatingEditor({
   form,
   onRemove,
   testId,
@@ -470,7 +466,7 @@ export function _AdditionalRatingEditor({
   ];
   if (form.type === CUSTOM_TYPE) {
     fields.push(
-      <_ControllerTextField
+      <ControllerTextField
         key="custom"
         label="Benutzerdefinierter Typ"
         fullWidth
@@ -481,7 +477,7 @@ export function _AdditionalRatingEditor({
     );
   }
   fields.push(
-    <_ExpiryDateField key="date" date={form.expiryDate} label={_expiryLabel(form)} onTap={() => void pickExpiryDate()} testId={`${testId}-expiry`} />,
+    <ExpiryDateField key="date" date={form.expiryDate} label={_expiryLabel(form)} onTap={() => void pickExpiryDate()} testId={`${testId}-expiry`} />,
   );
   return (
     <_EditorFrame entryName="Additional Rating" onRemove={onRemove} testId={testId}>
@@ -526,7 +522,7 @@ export function _RadioSection({
 
 const LEVEL_OPTIONS: PickListOption<number>[] = LANGUAGE_LEVELS.map((level) => ({ value: level, label: `Level ${level}` }));
 
-export function _LanguageEditor({
+function _LanguageEditor({
   form,
   isPrimary,
   onRemove,
@@ -546,7 +542,7 @@ export function _LanguageEditor({
       redraw();
     });
   const fields = [
-    <_ProfilePickList
+    <ProfilePickList
       key="language"
       label="Sprache"
       testId={`${testId}-language`}
@@ -557,7 +553,7 @@ export function _LanguageEditor({
         redraw();
       }}
     />,
-    <_ProfilePickList
+    <ProfilePickList
       key="level"
       label="Sprachprüfung (Level)"
       testId={`${testId}-level`}
@@ -571,7 +567,7 @@ export function _LanguageEditor({
   ];
   if (form.level !== 6) {
     fields.push(
-      <_ExpiryDateField key="date" date={form.validUntil} label="Gültig bis" onTap={() => void pickValidUntil()} testId={`${testId}-valid-until`} />,
+      <ExpiryDateField key="date" date={form.validUntil} label="Gültig bis" onTap={() => void pickValidUntil()} testId={`${testId}-valid-until`} />,
     );
   }
   return (

@@ -14,15 +14,15 @@ import UploadFileIcon from '@mui/icons-material/UploadFile';
 import { useChangeNotifier } from '../platform/ui/notifier';
 import { useOfferedSize } from '../platform/ui/offered_size';
 import { useToolkit } from '../platform/ui/toolkit';
-import { _ExpiryDateField } from './expiry_date_display';
+import { ExpiryDateField } from './expiry_date_display';
 import { openInitialValuesDialog } from './initial_values_dialog';
 import { _AdditionalRatingsSection, _ClassRatingsSection, _LicensesSection, _RadioSection } from './pilot_list_editors';
 import { showProfileDatePicker } from './pilot_profile_page_date_picker';
 import {
-  _ControllerTextField,
+  ControllerTextField,
   _CountryDropdownField,
   _ProfileFieldWrap,
-  _ProfilePickList,
+  ProfilePickList,
   useSectionHeadingStyle,
 } from './pilot_profile_page_fields';
 import {
@@ -171,26 +171,26 @@ function _PilotProfileForm({ state, topInset }: { state: _PilotProfilePageState;
         <Card variant="outlined" sx={cardSx}>
           <Box sx={stackSx}>
             <_ProfileFieldWrap minItemWidth={220}>
-              <_ControllerTextField label="Vorname" fullWidth controller={state._firstNameController} testId="pilot-first-name" />
-              <_ControllerTextField label="Nachname" fullWidth controller={state._lastNameController} testId="pilot-last-name" />
+              <ControllerTextField label="Vorname" fullWidth controller={state._firstNameController} testId="pilot-first-name" />
+              <ControllerTextField label="Nachname" fullWidth controller={state._lastNameController} testId="pilot-last-name" />
             </_ProfileFieldWrap>
-            <_ControllerTextField label="Straße" fullWidth controller={state._streetController} testId="pilot-street" />
+            <ControllerTextField label="Straße" fullWidth controller={state._streetController} testId="pilot-street" />
             <_ProfileFieldWrap minItemWidth={160}>
-              <_ControllerTextField
+              <ControllerTextField
                 label="PLZ"
                 fullWidth
                 controller={state._postalCodeController}
                 testId="pilot-postal-code"
                 htmlInput={{ inputMode: 'numeric' }}
               />
-              <_ControllerTextField label="Ort" fullWidth controller={state._cityController} testId="pilot-city" />
+              <ControllerTextField label="Ort" fullWidth controller={state._cityController} testId="pilot-city" />
               <_CountryDropdownField label="Land" controller={state._countryController} testId="pilot-country" />
             </_ProfileFieldWrap>
             <_ProfileFieldWrap minItemWidth={220}>
-              <_ControllerTextField label="Telefon (Festnetz)" fullWidth controller={state._phoneController} testId="pilot-phone" />
-              <_ControllerTextField label="Mobil" fullWidth controller={state._mobileController} testId="pilot-mobile" />
+              <ControllerTextField label="Telefon (Festnetz)" fullWidth controller={state._phoneController} testId="pilot-phone" />
+              <ControllerTextField label="Mobil" fullWidth controller={state._mobileController} testId="pilot-mobile" />
             </_ProfileFieldWrap>
-            <_ControllerTextField
+            <ControllerTextField
               label="E-Mail"
               fullWidth
               type="email"
@@ -200,7 +200,7 @@ function _PilotProfileForm({ state, topInset }: { state: _PilotProfilePageState;
               helperText={state._emailError ?? undefined}
               htmlInput={{ inputMode: 'email' }}
             />
-            <_ControllerTextField
+            <ControllerTextField
               label="Gesamtflugstunden"
               fullWidth
               controller={state._totalHoursController}
@@ -236,7 +236,7 @@ function _PilotProfileForm({ state, topInset }: { state: _PilotProfilePageState;
           <Typography sx={heading}>MEDICAL</Typography>
           <_ProfileFieldWrap minItemWidth={190}>
             <_MedicalTypeField state={state} />
-            <_ExpiryDateField
+            <ExpiryDateField
               date={state._medicalValidUntil}
               label="Gültig bis"
               testId="pilot-medical-valid-until"
@@ -244,7 +244,7 @@ function _PilotProfileForm({ state, topInset }: { state: _PilotProfilePageState;
             />
           </_ProfileFieldWrap>
           {state._medicalType === CUSTOM_TYPE && (
-            <_ControllerTextField
+            <ControllerTextField
               label="Benutzerdefinierter Medical-Typ"
               fullWidth
               controller={state._customMedicalTypeController}
@@ -271,7 +271,7 @@ function _PilotProfileForm({ state, topInset }: { state: _PilotProfilePageState;
         />
 
         <Card variant="outlined" sx={cardSx}>
-          <_ProfilePickList
+          <ProfilePickList
             label="Email-Erinnerung für Gültigkeitsperiode"
             testId="pilot-expiry-reminder"
             value={state._expiryEmailReminder}
@@ -298,7 +298,7 @@ function _PilotProfileForm({ state, topInset }: { state: _PilotProfilePageState;
                 slotProps={{ input: { 'aria-label': 'Flughafenerkennung', 'data-testid': 'pilot-airport-detection' } as object }}
               />
             </Box>
-            <_ProfilePickList
+            <ProfilePickList
               label="Erkennungsradius"
               testId="pilot-airport-detection-radius"
               value={state._airportDetectionRadiusMeters}
@@ -330,7 +330,7 @@ function _MedicalTypeField({ state }: { state: _PilotProfilePageState }) {
   const values: readonly string[] = MEDICAL_TYPES;
   const closed = _customSelectedItems(values, state._customMedicalTypeController.text);
   return (
-    <_ProfilePickList
+    <ProfilePickList
       label="Typ"
       testId="pilot-medical-type"
       value={state._medicalType}

@@ -5,7 +5,7 @@ import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import { useChangeNotifier } from '../platform/ui/notifier';
 import { useOfferedSize } from '../platform/ui/offered_size';
 import type { TextEditingController } from '../platform/ui/text_controller';
-import { _countryOptions, _profileFieldWrapLayout } from './pilot_profile_page_state';
+import { countryOptions, profileFieldWrapLayout } from './pilot_profile_page_state';
 import { singleLineSx } from '../ui/styles';
 
 const SPACING = 8;
@@ -15,7 +15,7 @@ export function _ProfileFieldWrap({ children, minItemWidth }: { children: ReactN
   const ref = useRef<HTMLDivElement>(null);
   const size = useOfferedSize(ref);
   const items = Children.toArray(children);
-  const layout = size === null ? null : _profileFieldWrapLayout(size.width, items.length, minItemWidth, SPACING);
+  const layout = size === null ? null : profileFieldWrapLayout(size.width, items.length, minItemWidth, SPACING);
   return (
     <Box ref={ref} sx={{ width: '100%' }}>
       {layout === null ? (
@@ -34,7 +34,7 @@ export function _ProfileFieldWrap({ children, minItemWidth }: { children: ReactN
 }
 
 /** The views with an 8-high gap between each two. */
-export function _withVerticalSpacing(views: readonly ReactNode[]): ReactNode[] {
+function _withVerticalSpacing(views: readonly ReactNode[]): ReactNode[] {
   return views.map((view, index) => (
     <Fragment key={index}>
       {index > 0 && <Box sx={{ height: `${SPACING}px`, flex: '0 0 auto' }} />}
@@ -62,7 +62,7 @@ export function useSectionHeadingStyle() {
 const oneLine = { ...singleLineSx, display: 'block' } as const;
 
 /** A menu item's or closed field's text: one line, cut with an ellipsis. */
-export function _dropdownItemText(text: string) {
+function _dropdownItemText(text: string) {
   return (
     <Box component="span" sx={oneLine}>
       {text}
@@ -71,7 +71,7 @@ export function _dropdownItemText(text: string) {
 }
 
 /** A text field that edits a controller's text. */
-export function _ControllerTextField({
+export function ControllerTextField({
   controller,
   testId,
   htmlInput,
@@ -107,7 +107,7 @@ export interface PickListOption<T extends string | number> {
  * A full-width pick list. `closedLabel` gives the closed field's text of a value; null
  * (no value) shows an empty field.
  */
-export function _ProfilePickList<T extends string | number>({
+export function ProfilePickList<T extends string | number>({
   label,
   value,
   options,
@@ -172,9 +172,9 @@ export function _CountryDropdownField({
 }) {
   useChangeNotifier(controller);
   const current = controller.text.trim();
-  const options = _countryOptions(current).map((country) => ({ value: country, label: country }));
+  const options = countryOptions(current).map((country) => ({ value: country, label: country }));
   return (
-    <_ProfilePickList
+    <ProfilePickList
       label={label}
       value={current === '' ? null : current}
       options={options}

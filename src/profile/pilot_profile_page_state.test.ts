@@ -16,14 +16,14 @@ import { PilotProfileService } from '../services/pilot_profile_service';
 import {
   _AdditionalRatingFormState,
   _ClassRatingFormState,
-  _countryOptions,
+  countryOptions,
   _customSelectedItems,
-  _datePickRequest,
+  datePickRequest,
   _LicenseFormState,
   _licenseBaseType,
-  _optionsWithCurrent,
+  optionsWithCurrent,
   _PilotProfilePageState,
-  _profileFieldWrapLayout,
+  profileFieldWrapLayout,
   _validateEmail,
   CLASS_RATING_TYPES,
   EU_COUNTRIES,
@@ -273,11 +273,11 @@ describe('pick lists', () => {
   });
 
   it('appends a stored value that a list lacks, and labels "Benutzerdefiniert" by the custom text', () => {
-    expect(_optionsWithCurrent(CLASS_RATING_TYPES, ' IR ')).toEqual([...CLASS_RATING_TYPES, 'IR']);
-    expect(_optionsWithCurrent(CLASS_RATING_TYPES, 'TMG')).toBe(CLASS_RATING_TYPES);
-    expect(_countryOptions('')).toBe(EU_COUNTRIES);
-    expect(_countryOptions(' Schweiz ')).toEqual([...EU_COUNTRIES, 'Schweiz']);
-    expect(_countryOptions('Österreich')).toHaveLength(27);
+    expect(optionsWithCurrent(CLASS_RATING_TYPES, ' IR ')).toEqual([...CLASS_RATING_TYPES, 'IR']);
+    expect(optionsWithCurrent(CLASS_RATING_TYPES, 'TMG')).toBe(CLASS_RATING_TYPES);
+    expect(countryOptions('')).toBe(EU_COUNTRIES);
+    expect(countryOptions(' Schweiz ')).toEqual([...EU_COUNTRIES, 'Schweiz']);
+    expect(countryOptions('Österreich')).toHaveLength(27);
     expect(_customSelectedItems(['', 'TMG', 'Benutzerdefiniert'], '  Piper Cub ')).toEqual(['', 'TMG', 'Piper Cub']);
     expect(_customSelectedItems(['Benutzerdefiniert'], '  ')).toEqual(['Benutzerdefiniert']);
   });
@@ -524,7 +524,7 @@ describe('medical date', () => {
   });
 
   it('counts the bounds from the local year', () => {
-    const request = _datePickRequest(null, 80, 1, Instant.local(2026, 1, 1, 0, 30));
+    const request = datePickRequest(null, 80, 1, Instant.local(2026, 1, 1, 0, 30));
     expect([request.firstDate.year, request.lastDate.year]).toEqual([1946, 2027]);
   });
 });
@@ -558,7 +558,7 @@ describe('rules', () => {
     [2000, 2, 220, { columns: 2, itemWidth: 996 }],
     [Infinity, 2, 220, null],
   ])('a field row %d wide with %d fields of at least %d gives %j', (width, count, min, layout) => {
-    expect(_profileFieldWrapLayout(width, count, min)).toEqual(layout);
+    expect(profileFieldWrapLayout(width, count, min)).toEqual(layout);
   });
 
   it('creates licence records with their type rules', () => {

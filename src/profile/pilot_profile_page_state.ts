@@ -106,12 +106,12 @@ export const EU_COUNTRIES = [
 const includes = (list: readonly string[], value: string): boolean => list.includes(value);
 
 /** The list, with a stored value that it lacks appended, so that the value stays shown and selectable. */
-export function _optionsWithCurrent(options: readonly string[], current: string): readonly string[] {
+export function optionsWithCurrent(options: readonly string[], current: string): readonly string[] {
   const trimmed = current.trim();
   return trimmed === '' || includes(options, trimmed) ? options : [...options, trimmed];
 }
 
-export const _countryOptions = (country: string): readonly string[] => _optionsWithCurrent(EU_COUNTRIES, country);
+export const countryOptions = (country: string): readonly string[] => optionsWithCurrent(EU_COUNTRIES, country);
 
 /** The closed-field label of each value: "Benutzerdefiniert" reads as the custom text once one is typed. */
 export function _customSelectedItems(values: readonly string[], customText: string): string[] {
@@ -136,7 +136,7 @@ export function _licenseBaseType(type: string): string {
  * Columns of a field row: side by side when at least two of the narrowest fields fit,
  * else null for one stacked column.
  */
-export function _profileFieldWrapLayout(
+export function profileFieldWrapLayout(
   width: number,
   count: number,
   minItemWidth: number,
@@ -160,7 +160,7 @@ export interface DatePickRequest {
 export type DatePicker = (request: DatePickRequest) => Promise<Instant | null>;
 
 /** Bounds on 1 January of years counted from today's local year. */
-export function _datePickRequest(
+export function datePickRequest(
   current: Instant | null,
   yearsBack: number,
   yearsAhead: number,
@@ -733,7 +733,7 @@ export class _PilotProfilePageState extends PageState {
   // ---- controls ----
 
   async _pickMedicalValidUntil(now: Instant = Instant.now()): Promise<void> {
-    const picked = await this._deps.pickDate(_datePickRequest(this._medicalValidUntil, 1, 10, now));
+    const picked = await this._deps.pickDate(datePickRequest(this._medicalValidUntil, 1, 10, now));
     if (picked === null || !this.mounted) return;
     this._medicalValidUntil = picked;
     this.notifyListeners();

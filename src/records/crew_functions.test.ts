@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   _instructorFunctionForFlight,
   _normalizeCopilotRole,
-  _storedCopilotRole,
+  storedCopilotRole,
   _normalizeFlightRules,
   _normalizeInstructorExaminerFunction,
   _normalizePilotFunction,
@@ -19,7 +19,7 @@ describe('word mappings', () => {
       ['Prüfling', 'Candidate'], ['applicant', 'Candidate'], ['Examiner', 'FE'], ['cfi', 'FI'], ['Pilot', 'PAX'],
       ['', 'PAX'], ['tri', 'TRI'], ['Schueler', 'DUAL'], ['copi', 'SIC'], ['pic', 'PIC'],
     ]],
-    ['_storedCopilotRole', _storedCopilotRole, [
+    ['_storedCopilotRole', storedCopilotRole, [
       ['PIC', 'PIC'], [' cfi ', 'FI'], ['pax', 'PAX'], ['', 'PAX'], [' Safety Pilot ', 'Safety Pilot'], ['Candidate', 'Candidate'],
     ]],
     ['_normalizeInstructorExaminerFunction', _normalizeInstructorExaminerFunction, [

@@ -38,7 +38,7 @@ export function _normalizeCopilotRole(text: string | null | undefined): string {
  * The companion function a stored flight or draft opens with: its known reading, or a text the
  * form does not know kept as it stands, so that saving an untouched flight never changes it.
  */
-export function _storedCopilotRole(text: string | null | undefined): string {
+export function storedCopilotRole(text: string | null | undefined): string {
   const normalized = _normalizeCopilotRole(text);
   const trimmed = (text ?? '').trim();
   return normalized === 'PAX' && trimmed !== '' && key(trimmed) !== 'PAX' ? trimmed : normalized;

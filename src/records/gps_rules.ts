@@ -32,7 +32,7 @@ export function gpsFixDateTimeForClockMode(
 }
 
 /** The landing threshold never drops below 1 kt, however low the takeoff threshold is set. */
-export function _landingThresholdKt(takeoffThresholdKt: number): number {
+export function landingThresholdKt(takeoffThresholdKt: number): number {
   return Math.max(1, 0.9 * takeoffThresholdKt);
 }
 

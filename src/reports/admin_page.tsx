@@ -36,15 +36,15 @@ import { pelvaroPalette } from '../ui/palette';
 import { CentredFill, inlineRowSx } from '../ui/styles';
 import {
   _AdminPageState,
-  _healthTiles,
-  _isDisabled,
-  _isOwnAccount,
-  _isVerified,
+  healthTiles,
+  isDisabled,
+  isOwnAccount,
+  isVerified,
   _shortDate,
   _text,
-  _tileLayout,
-  _userId,
-  type _StatusTileData,
+  tileLayout,
+  userId,
+  type StatusTileData,
 } from './admin_page_state';
 
 /** From this width the users are a table, below it cards. */
@@ -60,7 +60,7 @@ export interface AdminPageProps {
 }
 
 /** Asks before an account is deleted; dismissing the dialog counts as no. */
-export async function _confirmUserDeletion(navigator: RootNavigator, email: string): Promise<boolean> {
+async function _confirmUserDeletion(navigator: RootNavigator, email: string): Promise<boolean> {
   const answer = await navigator.showDialog<boolean>((close) => (
     <>
       <DialogTitle>User löschen?</DialogTitle>
@@ -189,7 +189,7 @@ function _PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void
   );
 }
 
-const TILE_ICONS: Record<_StatusTileData['title'], ReactNode> = {
+const TILE_ICONS: Record<StatusTileData['title'], ReactNode> = {
   System: <DnsIcon />,
   Datenbank: <StorageIcon />,
   Backup: <BackupIcon />,
@@ -200,11 +200,11 @@ const TILE_ICONS: Record<_StatusTileData['title'], ReactNode> = {
 function _SystemStatus({ health }: { health: JsonObject }) {
   const ref = useRef<HTMLDivElement | null>(null);
   const size = useOfferedSize(ref);
-  const { tileWidth } = _tileLayout(size?.width ?? 0);
+  const { tileWidth } = tileLayout(size?.width ?? 0);
   return (
     <Box ref={ref} sx={{ width: '100%', display: 'flex', flexWrap: 'wrap', gap: '12px' }}>
       {size !== null &&
-        _healthTiles(health).map((tile) => (
+        healthTiles(health).map((tile) => (
           <Box key={tile.title} sx={{ width: tileWidth }}>
             <_StatusTile icon={TILE_ICONS[tile.title]} title={tile.title} lines={tile.lines} />
           </Box>
@@ -286,7 +286,7 @@ function _UserTable({ users, ...rest }: UserListProps & { users: readonly JsonOb
     content = (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
         {users.map((user, index) => (
-          <_UserCard key={`${_userId(user)}-${index}`} user={user} {...rest} />
+          <_UserCard key={`${userId(user)}-${index}`} user={user} {...rest} />
         ))}
       </Box>
     );
@@ -305,7 +305,7 @@ function _UserTable({ users, ...rest }: UserListProps & { users: readonly JsonOb
           </TableHead>
           <TableBody>
             {users.map((user, index) => (
-              <TableRow key={`${_userId(user)}-${index}`} data-testid="admin-user-row">
+              <TableRow key={`${userId(user)}-${index}`} data-testid="admin-user-row">
                 <TableCell>
                   <_TableText text={_text(user.email)} width={260} />
                 </TableCell>
@@ -316,10 +316,10 @@ function _UserTable({ users, ...rest }: UserListProps & { users: readonly JsonOb
                   <_TableText text={_text(user.role)} width={110} />
                 </TableCell>
                 <TableCell>
-                  {_isDisabled(user) ? <_StatusChip label="deaktiviert" color={RED} /> : <_StatusChip label="aktiv" color={GREEN} />}
+                  {isDisabled(user) ? <_StatusChip label="deaktiviert" color={RED} /> : <_StatusChip label="aktiv" color={GREEN} />}
                 </TableCell>
                 <TableCell>
-                  {_isVerified(user) ? <_StatusChip label="ja" color={GREEN} /> : <_StatusChip label="nein" color={ORANGE} />}
+                  {isVerified(user) ? <_StatusChip label="ja" color={GREEN} /> : <_StatusChip label="nein" color={ORANGE} />}
                 </TableCell>
                 <TableCell>
                   <_TableText text={_shortDate(user.createdAt)} width={150} />
@@ -354,8 +354,8 @@ function _UserCard({ user, ...rest }: UserListProps & { user: JsonObject }) {
           {name === '-' ? 'Kein Name' : name}
         </Typography>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-          {_isDisabled(user) ? <_StatusChip label="deaktiviert" color={RED} /> : <_StatusChip label="aktiv" color={GREEN} />}
-          {_isVerified(user) ? <_StatusChip label="verifiziert" color={GREEN} /> : <_StatusChip label="nicht verifiziert" color={ORANGE} />}
+          {isDisabled(user) ? <_StatusChip label="deaktiviert" color={RED} /> : <_StatusChip label="aktiv" color={GREEN} />}
+          {isVerified(user) ? <_StatusChip label="verifiziert" color={GREEN} /> : <_StatusChip label="nicht verifiziert" color={ORANGE} />}
           <_StatusChip label={_text(user.role)} color={NEUTRAL} />
           <_StatusChip label={_shortDate(user.createdAt)} color={NEUTRAL} />
         </Box>
@@ -365,8 +365,8 @@ function _UserCard({ user, ...rest }: UserListProps & { user: JsonObject }) {
 }
 
 function _DeleteButton({ user, currentUserId, deletingUserIds, onDelete }: UserListProps & { user: JsonObject }) {
-  const own = _isOwnAccount(user, currentUserId);
-  const deleting = deletingUserIds.has(_userId(user));
+  const own = isOwnAccount(user, currentUserId);
+  const deleting = deletingUserIds.has(userId(user));
   return (
     <Tooltip title={own ? 'Eigenen Admin-Account nicht löschbar' : 'User löschen'}>
       <span>

@@ -8,10 +8,10 @@ import {
   _AdminPageState,
   _formatBytes,
   _formatHours,
-  _healthTiles,
-  _isDisabled,
-  _isOwnAccount,
-  _isVerified,
+  healthTiles,
+  isDisabled,
+  isOwnAccount,
+  isVerified,
   _shortDate,
   _text,
   ADMIN_LOAD_FAILED,
@@ -242,15 +242,15 @@ describe('value readers', () => {
   });
 
   it('reads the flags of a user strictly', () => {
-    expect(_isDisabled({ disabled: false, disabledAt: '2026-01-01' })).toBe(true);
-    expect(_isDisabled({ disabled: false, disabledAt: null })).toBe(false);
-    expect(_isVerified({ emailVerified: 'true' })).toBe(false);
-    expect(_isOwnAccount({ id: 'me' }, null)).toBe(false);
-    expect(_isOwnAccount({}, '-')).toBe(false);
+    expect(isDisabled({ disabled: false, disabledAt: '2026-01-01' })).toBe(true);
+    expect(isDisabled({ disabled: false, disabledAt: null })).toBe(false);
+    expect(isVerified({ emailVerified: 'true' })).toBe(false);
+    expect(isOwnAccount({ id: 'me' }, null)).toBe(false);
+    expect(isOwnAccount({}, '-')).toBe(false);
   });
 
   it('fills the tiles from the health object and leaves optional lines out', () => {
-    const full = _healthTiles({
+    const full = healthTiles({
       status: 'ok',
       database: { status: 'ok', authStore: 'SQLite', appStorage: 'SQLite', schema: { currentVersion: 4, latestVersion: 5 } },
       backup: { status: 'ok', latest: { modifiedAt: 'bald', ageHours: 0.5, sizeBytes: 2048 } },
@@ -264,8 +264,8 @@ describe('value readers', () => {
       Mail: ['Status: ok', 'Konfiguriert: ja', 'Host: smtp.example.com'],
       Metriken: ['Requests: 10', 'Fehler: 0', 'Login-Fails: -', 'Mail-Fails: -'],
     });
-    const empty = _healthTiles([1, 2]);
+    const empty = healthTiles([1, 2]);
     expect(empty.map((tile) => tile.lines.length)).toEqual([3, 3, 1, 2, 4]);
-    expect(_healthTiles({ mail: { configured: 'true', host: null } })[3]!.lines).toEqual(['Status: -', 'Konfiguriert: nein']);
+    expect(healthTiles({ mail: { configured: 'true', host: null } })[3]!.lines).toEqual(['Status: -', 'Konfiguriert: nein']);
   });
 });

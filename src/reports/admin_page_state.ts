@@ -19,7 +19,7 @@ const isObject = (value: unknown): value is JsonObject =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /** A JSON object as a map with text keys; anything else reads as an empty one. */
-export function _map(value: unknown): JsonObject {
+function _map(value: unknown): JsonObject {
   return isObject(value) ? value : {};
 }
 
@@ -66,22 +66,22 @@ export function _formatBytes(value: unknown): string {
 
 // ---- user objects ----
 
-export const _userId = (user: JsonObject): string => _text(user.id);
+export const userId = (user: JsonObject): string => _text(user.id);
 
-export function _isDisabled(user: JsonObject): boolean {
+export function isDisabled(user: JsonObject): boolean {
   return user.disabled === true || (user.disabledAt !== undefined && user.disabledAt !== null);
 }
 
-export const _isVerified = (user: JsonObject): boolean => user.emailVerified === true;
+export const isVerified = (user: JsonObject): boolean => user.emailVerified === true;
 
 /** Own account: the one the delete button never offers. */
-export function _isOwnAccount(user: JsonObject, currentUserId: string | null): boolean {
-  const id = _userId(user);
+export function isOwnAccount(user: JsonObject, currentUserId: string | null): boolean {
+  const id = userId(user);
   return id !== '-' && id === currentUserId;
 }
 
 /** The users of the answer's "users" list, in the server's order; a value that is no list fails. */
-export function _usersOf(answer: unknown): JsonObject[] {
+function _usersOf(answer: unknown): JsonObject[] {
   const users = _map(answer).users;
   if (users === undefined || users === null) return [];
   if (!Array.isArray(users)) throw new TypeError('"users" is not a list');
@@ -90,12 +90,12 @@ export function _usersOf(answer: unknown): JsonObject[] {
 
 // ---- health tiles ----
 
-export interface _StatusTileData {
+export interface StatusTileData {
   title: 'System' | 'Datenbank' | 'Backup' | 'Mail' | 'Metriken';
   lines: string[];
 }
 
-export function _healthTiles(healthValue: unknown): _StatusTileData[] {
+export function healthTiles(healthValue: unknown): StatusTileData[] {
   const health = _map(healthValue);
   const database = _map(health.database);
   const schema = _map(database.schema);
@@ -142,7 +142,7 @@ export function _healthTiles(healthValue: unknown): _StatusTileData[] {
 const TILE_SPACING = 12;
 
 /** Columns and tile width of the health tiles in the width offered. */
-export function _tileLayout(width: number): { columns: number; tileWidth: number } {
+export function tileLayout(width: number): { columns: number; tileWidth: number } {
   const columns = width >= 1180 ? 4 : width >= 860 ? 3 : width >= 580 ? 2 : 1;
   return { columns, tileWidth: Math.max(0, (width - (columns - 1) * TILE_SPACING) / columns) };
 }
@@ -251,7 +251,7 @@ export class _AdminPageState extends PageState {
   }
 
   async _deleteUser(user: JsonObject): Promise<void> {
-    const id = _userId(user);
+    const id = userId(user);
     if (id === '-' || this._deletingUserIds.has(id) || id === this.currentUserId) return;
     const email = _text(user.email);
     const confirmed = await this._deps.confirmUserDeletion(email);
@@ -262,7 +262,7 @@ export class _AdminPageState extends PageState {
       const response = await this._authService.delete(`/admin/users/${encodeURIComponent(id)}`);
       if (response.status !== 200) throw failure('Delete admin user', response, DELETE_FALLBACK);
       if (!this.mounted) return;
-      this._users = this._users.filter((other) => _userId(other) !== id);
+      this._users = this._users.filter((other) => userId(other) !== id);
       this._deps.snackBars.showSnackBar(`${email} wurde gelöscht.`);
     } catch (error) {
       if (error instanceof ClientOperationException) {

@@ -18,18 +18,18 @@ import type { PilotProfileService } from '../services/pilot_profile_service';
 import { CentredFill } from '../ui/styles';
 import {
   _buildSnapshot,
-  _cardWrapLayout,
+  cardWrapLayout,
   _CockpitPageState,
   _daysLeft,
   _expiryItems,
-  _expirySchemeFor,
-  _expiryValueColor,
-  _expiryValueText,
-  _moreFlightsText,
-  _recentFlightTexts,
+  expirySchemeFor,
+  expiryValueColor,
+  expiryValueText,
+  moreFlightsText,
+  recentFlightTexts,
   _shouldBlinkFor,
-  _statusCards,
-  _statusValueColor,
+  statusCards,
+  statusValueColor,
   CARD_SPACING,
   RECENT_FLIGHT_ROWS,
   type _ExpiryColorScheme,
@@ -85,7 +85,7 @@ function _CockpitBody({ state, flights }: { state: _CockpitPageState; flights: r
     // The cards keep their full height: shrunk to fit, Card's overflow would clip them instead of the list scrolling.
     <Box sx={{ height: '100%', overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2, '& > *': { flexShrink: 0 } }}>
       <_ResponsiveCardWrap minItemWidth={240}>
-        {_statusCards(snapshot, profile, now).map((card) => (
+        {statusCards(snapshot, profile, now).map((card) => (
           <_StatusCardView key={card.title} card={card} />
         ))}
       </_ResponsiveCardWrap>
@@ -103,7 +103,7 @@ function _ResponsiveCardWrap({ children, minItemWidth }: { children: ReactNode; 
   const ref = useRef<HTMLDivElement | null>(null);
   const size = useOfferedSize(ref);
   const cards = Children.toArray(children);
-  const { itemWidth } = _cardWrapLayout(size?.width ?? 0, minItemWidth, cards.length);
+  const { itemWidth } = cardWrapLayout(size?.width ?? 0, minItemWidth, cards.length);
   return (
     <Box ref={ref} sx={{ width: '100%', display: 'flex', flexWrap: 'wrap', gap: `${CARD_SPACING}px` }}>
       {size !== null &&
@@ -121,7 +121,7 @@ function _StatusCardView({ card }: { card: _StatusCard }) {
     <Card variant="outlined" sx={{ height: '100%' }} data-testid="cockpit-status-card">
       <CardContent>
         <Typography sx={{ fontWeight: 600 }}>{card.title}</Typography>
-        <Typography sx={{ fontSize: 28, fontWeight: 700, color: _statusValueColor(card) }}>{card.value}</Typography>
+        <Typography sx={{ fontSize: 28, fontWeight: 700, color: statusValueColor(card) }}>{card.value}</Typography>
         {card.details !== null ? (
           card.details.map((line, index) => (
             <Typography key={index} variant="body2" sx={{ color: line.color ?? 'text.secondary' }}>
@@ -161,7 +161,7 @@ function _ExpiryOverview({ items, now }: { items: readonly _ExpiryItem[]; now: I
 
 function _ExpiryCard({ item, now }: { item: _ExpiryItem; now: Instant }) {
   const daysLeft = _daysLeft(item.date, now);
-  const colors = _expirySchemeFor(daysLeft);
+  const colors = expirySchemeFor(daysLeft);
   return (
     <Box data-testid="cockpit-expiry-card" sx={{ height: '100%', borderRadius: 2, p: 1.5, bgcolor: colors.background }}>
       <Typography sx={{ fontWeight: 700 }}>{item.title}</Typography>
@@ -217,19 +217,19 @@ function _ExpiryValueText({
       sx={{
         fontSize: 16,
         fontWeight: 800,
-        color: _expiryValueColor(daysLeft, colors),
+        color: expiryValueColor(daysLeft, colors),
         // 650 ms each way, reversing: the blink of the pilot page's validity dates.
         animation: blinking ? `${blink} 650ms ease-in-out infinite alternate` : 'none',
         opacity: 1,
       }}
     >
-      {_expiryValueText(date, daysLeft, emptyText)}
+      {expiryValueText(date, daysLeft, emptyText)}
     </Typography>
   );
 }
 
 function _RecentFlightsCard({ flights }: { flights: readonly PelvaroEntry[] }) {
-  const more = _moreFlightsText(flights.length);
+  const more = moreFlightsText(flights.length);
   return (
     <Card variant="outlined">
       <List dense>
@@ -239,7 +239,7 @@ function _RecentFlightsCard({ flights }: { flights: readonly PelvaroEntry[] }) {
           </ListItem>
         ) : (
           flights.slice(0, RECENT_FLIGHT_ROWS).map((flight, index) => {
-            const texts = _recentFlightTexts(flight);
+            const texts = recentFlightTexts(flight);
             return (
               <ListItem key={`${flight.id}-${index}`} data-testid="cockpit-recent-flight">
                 <ListItemText primary={texts.title} secondary={texts.subtitle} />

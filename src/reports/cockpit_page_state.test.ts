@@ -15,22 +15,22 @@ import type { PilotProfileService } from '../services/pilot_profile_service';
 import { testFlight } from '../home/flight_views.fixture';
 import {
   _buildSnapshot,
-  _cardWrapLayout,
+  cardWrapLayout,
   _CockpitPageState,
   _daysLeft,
   _expiryItems,
-  _expirySchemeFor,
+  expirySchemeFor,
   _expiryColorSchemes,
-  _expiryValueColor,
-  _expiryValueText,
+  expiryValueColor,
+  expiryValueText,
   _languageDetails,
   _languageOk,
-  _moreFlightsText,
+  moreFlightsText,
   _primaryLanguage,
-  _recentFlightTexts,
+  recentFlightTexts,
   _shouldBlinkFor,
-  _statusCards,
-  _statusValueColor,
+  statusCards,
+  statusValueColor,
   COCKPIT_LOAD_ERROR,
   EXPIRY_MISSING_RED,
 } from './cockpit_page_state';
@@ -99,11 +99,11 @@ describe('the 90-day window and the status cards', () => {
   );
 
   it('shows an empty window as 0 landings in red, 0 night landings in blue-grey and no flights', () => {
-    const [recency, night] = _statusCards(_buildSnapshot([flightOn(inDays(-200))], NOW), null, NOW);
+    const [recency, night] = statusCards(_buildSnapshot([flightOn(inDays(-200))], NOW), null, NOW);
     expect(recency).toMatchObject({ value: '0 / 3 Landungen', subtitle: '0 Flüge · 00:00', ok: false });
-    expect(_statusValueColor(recency!)).toBe('#D32F2F');
+    expect(statusValueColor(recency!)).toBe('#D32F2F');
     expect(night).toMatchObject({ value: '0', subtitle: 'in den letzten 90 Tagen', ok: false });
-    expect(_statusValueColor(night!)).toBe('#455A64');
+    expect(statusValueColor(night!)).toBe('#455A64');
   });
 
   it.each([
@@ -112,10 +112,10 @@ describe('the 90-day window and the status cards', () => {
     [[[3, 0]], '3 / 3 Landungen', true, false],
   ])('landings %j give %s (ok %s, night ok %s)', (landings, value, ok, nightOk) => {
     const flights = landings.map(([day, night]) => flightOn(inDays(-5), { dayLandings: day, nightLandings: night }));
-    const [recency, nightCard] = _statusCards(_buildSnapshot(flights, NOW), null, NOW);
+    const [recency, nightCard] = statusCards(_buildSnapshot(flights, NOW), null, NOW);
     expect(recency).toMatchObject({ value, ok });
     expect(nightCard!.ok).toBe(nightOk);
-    expect(_statusValueColor(nightCard!)).toBe(nightOk ? '#388E3C' : '#455A64');
+    expect(statusValueColor(nightCard!)).toBe(nightOk ? '#388E3C' : '#455A64');
   });
 
   it('sums the flight time, lists the newest date first and counts the rows beyond ten', () => {
@@ -123,9 +123,9 @@ describe('the 90-day window and the status cards', () => {
     const snapshot = _buildSnapshot(flights, NOW);
     expect(snapshot.recentFlights.map((f) => f.date.day)).toEqual(flights.map((f) => f.date.day));
     expect(_buildSnapshot([...flights].reverse(), NOW).recentFlights[0]!.date.day).toBe(inDays(-1).day);
-    expect(_statusCards(snapshot, null, NOW)[0]!.subtitle).toBe('11 Flüge · 13:45');
-    expect(_moreFlightsText(11)).toBe('+ 1 weitere Flüge');
-    expect(_moreFlightsText(10)).toBeNull();
+    expect(statusCards(snapshot, null, NOW)[0]!.subtitle).toBe('11 Flüge · 13:45');
+    expect(moreFlightsText(11)).toBe('+ 1 weitere Flüge');
+    expect(moreFlightsText(10)).toBeNull();
   });
 
   it('writes a recent row with "kein Pilot" and a negative duration', () => {
@@ -134,7 +134,7 @@ describe('the 90-day window and the status cards', () => {
       depAirport: 'EDDF', arrAirport: 'EDDM', pilotName: '  ', dayLandings: 1, nightLandings: 2,
       takeoff: landing.add(30 * MICROS_PER_MINUTE), landing,
     });
-    expect(_recentFlightTexts(flight)).toEqual({
+    expect(recentFlightTexts(flight)).toEqual({
       title: 'EDDF → EDDM',
       subtitle: '2026-06-10 · kein Pilot · 3 Landungen · -00:30',
     });
@@ -142,7 +142,7 @@ describe('the 90-day window and the status cards', () => {
 
   it.each(['America/New_York', 'Pacific/Auckland'])('writes a flight by its own date, device in %s', (zone) => {
     withZone(zone, () => {
-      expect(_recentFlightTexts(flightOn(Instant.utc(2026, 6, 10))).subtitle.startsWith('2026-06-10 · ')).toBe(true);
+      expect(recentFlightTexts(flightOn(Instant.utc(2026, 6, 10))).subtitle.startsWith('2026-06-10 · ')).toBe(true);
     });
   });
 });
@@ -158,9 +158,9 @@ describe('validity colours and blinking', () => {
     [120, 'amber', '#B26A00', false],
     [121, 'green', '#388E3C', false],
   ] as const)('days left %s: %s card, text %s, blinks %s', (days, scheme, color, blinks) => {
-    const colors = _expirySchemeFor(days);
+    const colors = expirySchemeFor(days);
     expect(colors).toBe(_expiryColorSchemes[scheme]);
-    expect(_expiryValueColor(days, colors)).toBe(color);
+    expect(expiryValueColor(days, colors)).toBe(color);
     expect(_shouldBlinkFor(days, false)).toBe(blinks);
     expect(_shouldBlinkFor(days, true)).toBe(false);
   });
@@ -171,7 +171,7 @@ describe('validity colours and blinking', () => {
     [-3, '2026-06-12 · 3 Tage abgelaufen'],
   ])('the value text for %s days left reads %s', (days, text) => {
     expect(_daysLeft(inDays(days), NOW)).toBe(days);
-    expect(_expiryValueText(inDays(days), days, 'leer')).toBe(text);
+    expect(expiryValueText(inDays(days), days, 'leer')).toBe(text);
   });
 
   it('counts calendar days across a daylight-saving change', () => {
@@ -184,7 +184,7 @@ describe('validity colours and blinking', () => {
   });
 
   it('shows the empty text without a date', () => {
-    expect(_expiryValueText(null, null, 'Kein Medical-Gültig-bis-Datum eingetragen')).toBe('Kein Medical-Gültig-bis-Datum eingetragen');
+    expect(expiryValueText(null, null, 'Kein Medical-Gültig-bis-Datum eingetragen')).toBe('Kein Medical-Gültig-bis-Datum eingetragen');
   });
 });
 
@@ -229,7 +229,7 @@ describe('validity items', () => {
 
 describe('languages', () => {
   it('shows "nicht gesetzt" and "Profil nicht geladen" without a profile', () => {
-    const card = _statusCards(_buildSnapshot([], NOW), null, NOW)[2]!;
+    const card = statusCards(_buildSnapshot([], NOW), null, NOW)[2]!;
     expect(card).toMatchObject({ title: 'Language Level', value: 'nicht gesetzt', ok: false });
     expect(card.details).toEqual([{ text: 'Profil nicht geladen', color: null }]);
   });
@@ -254,7 +254,7 @@ describe('languages', () => {
 
   it('falls back to the single language of an older profile', () => {
     const p = profile({ languageName: 'English', languageLevel: 4 });
-    expect(_statusCards(_buildSnapshot([], NOW), p, NOW)[2]).toMatchObject({
+    expect(statusCards(_buildSnapshot([], NOW), p, NOW)[2]).toMatchObject({
       value: 'English 4',
       ok: false,
       details: [{ text: 'Keine weiteren Sprachen', color: null }],
@@ -267,7 +267,7 @@ describe('languages', () => {
   it('treats a profile that names no language as having none', () => {
     const p = profile();
     expect(_primaryLanguage(p, NOW)).toBeNull();
-    expect(_statusCards(_buildSnapshot([], NOW), p, NOW)[2]!.value).toBe('nicht gesetzt');
+    expect(statusCards(_buildSnapshot([], NOW), p, NOW)[2]!.value).toBe('nicht gesetzt');
   });
 });
 
@@ -277,7 +277,7 @@ it.each([
   [200, 240, 3, 1, 200],
   [2000, 230, 2, 2, 994],
 ])('width %s with min %s and %s cards gives %s columns of %s', (width, min, cards, columns, itemWidth) => {
-  expect(_cardWrapLayout(width, min, cards)).toEqual({ columns, itemWidth });
+  expect(cardWrapLayout(width, min, cards)).toEqual({ columns, itemWidth });
 });
 
 describe('_CockpitPageState', () => {

@@ -21,7 +21,7 @@ const WINDOW_DAYS = 90;
 // Ranks an entry without a date below every dated one.
 const NO_DATE_DAYS = -999999;
 
-export interface _CockpitSnapshot {
+interface _CockpitSnapshot {
   flights: readonly PelvaroEntry[];
   recentFlights: readonly PelvaroEntry[];
   landings: number;
@@ -29,7 +29,7 @@ export interface _CockpitSnapshot {
   flightTime: Duration;
 }
 
-export interface _StatusDetailLine {
+interface _StatusDetailLine {
   text: string;
   /** Null for the default text colour. */
   color: string | null;
@@ -64,13 +64,6 @@ export const _expiryColorSchemes = {
 
 type LanguageEntry = Pick<PilotLanguageProficiency, 'language' | 'level' | 'validUntil'>;
 
-
-/** The local midnight of the device's current date. */
-export function _todayMidnight(now: Instant): Instant {
-  const local = now.toLocal();
-  return Instant.local(local.year, local.month, local.day);
-}
-
 /**
  * Calendar days from the device's date today to the date's own calendar day (a flight
  * date or a UTC date by its UTC day); negative once expired. Counted as dates, so a
@@ -82,7 +75,7 @@ export function _daysLeft(date: Instant | null, now: Instant): number | null {
 }
 
 /** YYYY-MM-DD on the device's clock. */
-export function _formatDate(date: Instant): string {
+function _formatDate(date: Instant): string {
   const local = date.toLocal();
   return `${zeroPad(local.year, 4)}-${zeroPad(local.month)}-${zeroPad(local.day)}`;
 }
@@ -105,11 +98,11 @@ export function _buildSnapshot(flights: readonly PelvaroEntry[], now: Instant): 
 
 // ---- languages ----
 
-export function _sameLanguage(a: string, b: string): boolean {
+function _sameLanguage(a: string, b: string): boolean {
   return a.trim().toLowerCase() === b.trim().toLowerCase();
 }
 
-export function _languageOkValue(entry: LanguageEntry, now: Instant): boolean {
+function _languageOkValue(entry: LanguageEntry, now: Instant): boolean {
   if (entry.level <= 3) return false;
   if (entry.level === 6) return true;
   const days = _daysLeft(entry.validUntil, now);
@@ -118,7 +111,7 @@ export function _languageOkValue(entry: LanguageEntry, now: Instant): boolean {
 
 const daysOrLowest = (entry: LanguageEntry, now: Instant): number => _daysLeft(entry.validUntil, now) ?? NO_DATE_DAYS;
 
-export function _isBetterLanguage(candidate: LanguageEntry, kept: LanguageEntry, now: Instant): boolean {
+function _isBetterLanguage(candidate: LanguageEntry, kept: LanguageEntry, now: Instant): boolean {
   const candidateOk = _languageOkValue(candidate, now);
   if (candidateOk !== _languageOkValue(kept, now)) return candidateOk;
   if (candidate.level !== kept.level) return candidate.level > kept.level;
@@ -135,7 +128,7 @@ function languageSource(profile: PilotProfile): readonly LanguageEntry[] {
   return [new PilotLanguageProficiency({ language: profile.languageName, level: profile.languageLevel, validUntil: null })];
 }
 
-export function _languages(profile: PilotProfile | null, now: Instant): LanguageEntry[] {
+function _languages(profile: PilotProfile | null, now: Instant): LanguageEntry[] {
   if (profile === null) return [];
   const kept: LanguageEntry[] = [];
   for (const entry of languageSource(profile)) {
@@ -183,7 +176,7 @@ export function _languageDetails(profile: PilotProfile | null, now: Instant): _S
 
 // ---- status cards ----
 
-export function _statusCards(snapshot: _CockpitSnapshot, profile: PilotProfile | null, now: Instant): _StatusCard[] {
+export function statusCards(snapshot: _CockpitSnapshot, profile: PilotProfile | null, now: Instant): _StatusCard[] {
   const primary = _primaryLanguage(profile, now);
   return [
     {
@@ -213,7 +206,7 @@ export function _statusCards(snapshot: _CockpitSnapshot, profile: PilotProfile |
   ];
 }
 
-export function _statusValueColor(card: Pick<_StatusCard, 'ok' | 'neutral'>): string {
+export function statusValueColor(card: Pick<_StatusCard, 'ok' | 'neutral'>): string {
   if (card.ok) return COCKPIT_GREEN;
   return card.neutral ? COCKPIT_BLUE_GREY : COCKPIT_RED;
 }
@@ -284,25 +277,25 @@ export function _expiryItems(profile: PilotProfile | null, now: Instant): _Expir
   return keyed.map(({ item }) => item);
 }
 
-export function _expirySchemeFor(daysLeft: number | null): _ExpiryColorScheme {
+export function expirySchemeFor(daysLeft: number | null): _ExpiryColorScheme {
   if (daysLeft === null) return _expiryColorSchemes.amber;
   if (daysLeft <= 90) return _expiryColorSchemes.red;
   if (daysLeft <= 120) return _expiryColorSchemes.amber;
   return _expiryColorSchemes.green;
 }
 
-export function _expiryValueText(date: Instant | null, daysLeft: number | null, emptyText: string): string {
+export function expiryValueText(date: Instant | null, daysLeft: number | null, emptyText: string): string {
   if (date === null || daysLeft === null) return emptyText;
   const days = daysLeft >= 0 ? `${daysLeft} Tage` : `${-daysLeft} Tage abgelaufen`;
   return `${_formatDate(date)} · ${days}`;
 }
 
-export function _expiryValueColor(daysLeft: number | null, colors: _ExpiryColorScheme): string {
+export function expiryValueColor(daysLeft: number | null, colors: _ExpiryColorScheme): string {
   if (daysLeft === null) return EXPIRY_MISSING_RED;
   return daysLeft <= 120 ? colors.foreground : COCKPIT_GREEN;
 }
 
-export function _shouldBlink(daysLeft: number | null): boolean {
+function _shouldBlink(daysLeft: number | null): boolean {
   return daysLeft !== null && daysLeft <= 31;
 }
 
@@ -315,7 +308,7 @@ export function _shouldBlinkFor(daysLeft: number | null, disableAnimations: bool
 
 export const RECENT_FLIGHT_ROWS = 10;
 
-export function _recentFlightTexts(flight: PelvaroEntry): { title: string; subtitle: string } {
+export function recentFlightTexts(flight: PelvaroEntry): { title: string; subtitle: string } {
   const pilot = flight.pilotName.trim();
   return {
     title: `${flight.depAirport} → ${flight.arrAirport}`,
@@ -326,14 +319,14 @@ export function _recentFlightTexts(flight: PelvaroEntry): { title: string; subti
 }
 
 /** The small last line of the recent list, or null when every flight has its row. */
-export function _moreFlightsText(count: number): string | null {
+export function moreFlightsText(count: number): string | null {
   return count > RECENT_FLIGHT_ROWS ? `+ ${count - RECENT_FLIGHT_ROWS} weitere Flüge` : null;
 }
 
 export const CARD_SPACING = 12;
 
 /** Columns and card width of equal-width rows in the width offered. */
-export function _cardWrapLayout(width: number, minItemWidth: number, cardCount: number): { columns: number; itemWidth: number } {
+export function cardWrapLayout(width: number, minItemWidth: number, cardCount: number): { columns: number; itemWidth: number } {
   const fitting = Math.floor((width + CARD_SPACING) / (minItemWidth + CARD_SPACING));
   const columns = Math.max(1, Math.min(fitting, cardCount));
   return { columns, itemWidth: Math.max(0, (width - (columns - 1) * CARD_SPACING) / columns) };

@@ -70,12 +70,12 @@ export function _csvSafeText(text: string): string {
 }
 
 /** The inverse of `_csvSafeText`, for reading an exported file back. */
-export function _csvUnescapeText(cell: string): string {
+export function csvUnescapeText(cell: string): string {
   return cell.startsWith("'") && FORMULA_START.test(cell.slice(1)) ? cell.slice(1) : cell;
 }
 
 /** The 48 values of one flight; `cumulativeBlockTime` already includes this flight. */
-export function _csvValues(
+function _csvValues(
   service: FlightExportService,
   flight: PelvaroEntry,
   logbookNumber: string,
@@ -136,7 +136,7 @@ export function _csvValues(
 }
 
 /** Every cell is quoted; quotes inside are doubled, line breaks stay inside the quotes. */
-export function _csvCell(value: CsvValue): string {
+function _csvCell(value: CsvValue): string {
   const text = value === null ? '' : typeof value === 'string' ? value : String(value);
   return '"' + (text.includes('"') ? text.replaceAll('"', '""') : text) + '"';
 }

@@ -21,7 +21,7 @@ import {
 
 export const FLAT_TITLE = 'Pelvaro Export';
 
-export interface _FlatColumn {
+interface _FlatColumn {
   readonly header: string;
   /** Points; null takes the width left over. */
   readonly width: number | null;
@@ -83,7 +83,7 @@ export function _flatRowValues(service: FlightExportService, flight: PelvaroEntr
 }
 
 /** Number of flights, block-time sum, landings sum. */
-export function _flatTotalsLine(service: FlightExportService, flights: readonly PelvaroEntry[]): string {
+function _flatTotalsLine(service: FlightExportService, flights: readonly PelvaroEntry[]): string {
   let block = 0;
   let landings = 0;
   for (const flight of flights) {
@@ -110,7 +110,7 @@ interface _TableRow {
 }
 
 /** The header row with each name scaled down to its cell; built once per document. */
-export function _exportPdfHeaders(fonts: PdfFonts, headers: readonly string[], widths: readonly number[]): _TableRow {
+function _exportPdfHeaders(fonts: PdfFonts, headers: readonly string[], widths: readonly number[]): _TableRow {
   const height = HEADER_SIZE * LINE_HEIGHT + 2 * HEADER_PAD_Y;
   const cells = headers.map((header, i) =>
     fitText(winAnsiText(header), fonts.bold, HEADER_SIZE, widths[i]! - 2 * PAD_X, height - 2 * HEADER_PAD_Y, 1),
@@ -160,7 +160,7 @@ function _drawRow(
   canvas.strokeSegments(segments, GRID, 0.4);
 }
 
-export async function _flatPdfBytes(service: FlightExportService, flights: readonly PelvaroEntry[]): Promise<Uint8Array> {
+export async function flatPdfBytes(service: FlightExportService, flights: readonly PelvaroEntry[]): Promise<Uint8Array> {
   const sorted = sortedByDate(flights);
   const generatedAt = Instant.nowUtc().toIso8601String();
   const { doc, fonts } = await createPdfDocument();

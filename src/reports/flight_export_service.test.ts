@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Instant } from '../records/date_time';
 import type { PelvaroEntryInit } from '../records/pelvaro_entry';
-import { _csvSafeText, _csvUnescapeText, CSV_HEADERS } from './export_csv';
+import { _csvSafeText, csvUnescapeText, CSV_HEADERS } from './export_csv';
 import { exportAircraft, exportAirport, exportFlight, exportService, minutes } from './export_fixture';
 import { _flatRowValues } from './flat_pdf';
 import { _dateShort } from './logbook_pdf';
@@ -114,7 +114,7 @@ describe('csvBytes', () => {
     ['Platzrunde = 3', 'Platzrunde = 3'],
   ])('writes the text %j as %j, and reads it back unchanged', (typed, written) => {
     expect(_csvSafeText(typed)).toBe(written);
-    expect(_csvUnescapeText(written)).toBe(typed);
+    expect(csvUnescapeText(written)).toBe(typed);
   });
 
   it('guards every typed text column but leaves the times and counts the export wrote', () => {

@@ -8,7 +8,7 @@ import { euclideanMod } from '../records/numbers';
 import type { AircraftService } from '../services/aircraft_service';
 import type { AirportService } from '../services/airport_service';
 import { _csvBytes } from './export_csv';
-import { _flatPdfBytes } from './flat_pdf';
+import { flatPdfBytes } from './flat_pdf';
 import { _logbookPdfBytes, type LogbookPdfProgress } from './logbook_pdf';
 import { _normalizePilotFunction } from './pilot_function';
 
@@ -42,7 +42,7 @@ export class FlightExportService {
 
   /** The flat PDF flight list, flights sorted by date. */
   pdfBytes(flights: readonly PelvaroEntry[]): Promise<Uint8Array> {
-    return _flatPdfBytes(this, flights);
+    return flatPdfBytes(this, flights);
   }
 
   // ---- per-flight rules shared by the three files ---------------------------------

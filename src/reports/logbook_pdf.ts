@@ -6,7 +6,7 @@ import type { PelvaroEntry } from '../records/pelvaro_entry';
 import type { PilotInitialValues } from '../records/pilot_profile';
 import { sortedByDate } from './export_order';
 import type { FlightExportService } from './flight_export_service';
-import { _drawLogbookSignature, _logbookSignatureWidget } from './logbook_signature';
+import { drawLogbookSignature, _logbookSignatureWidget } from './logbook_signature';
 import {
   BLACK,
   PdfCanvas,
@@ -25,7 +25,7 @@ import {
   type PdfTextFont,
 } from './pdf_canvas';
 
-export type _LogbookValue =
+type _LogbookValue =
   | 'date'
   | 'depPlace'
   | 'depTime'
@@ -54,12 +54,12 @@ export type _LogbookValue =
   | 'signature';
 
 /** A value row: a missing key is an empty cell. */
-export type _LogbookValueRow = Partial<Record<_LogbookValue, string>>;
+type _LogbookValueRow = Partial<Record<_LogbookValue, string>>;
 
 /** centre: centred both ways; left: at the left edge, vertically centred. */
 type _CellAlignment = 'center' | 'left';
 
-export interface _LogbookColumnSpec {
+interface _LogbookColumnSpec {
   readonly value: _LogbookValue;
   readonly groupKey: string;
   readonly width: number;
@@ -71,7 +71,7 @@ export interface _LogbookColumnSpec {
   readonly maxLines: number;
 }
 
-export interface _LogbookGroupSpec {
+interface _LogbookGroupSpec {
   readonly key: string;
   readonly number: string;
   readonly title: string;
@@ -150,7 +150,7 @@ export const LOGBOOK_TITLE = 'EASA PILOT LOGBOOK';
 
 // ---- totals -----------------------------------------------------------------------
 
-export class _LogbookTotals {
+class _LogbookTotals {
   static readonly zero = new _LogbookTotals(0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0);
 
   constructor(
@@ -240,7 +240,7 @@ export function _durationHoursMinutes(duration: Duration): string {
   return `${Math.floor(minutes / 60)}:${rest < 10 ? '0' : ''}${rest}`;
 }
 
-export function _landingCount(count: number): string {
+function _landingCount(count: number): string {
   return count > 0 ? String(count) : '';
 }
 
@@ -251,7 +251,7 @@ export function _dateShort(service: FlightExportService, flight: PelvaroEntry): 
 }
 
 /** Runs of blanks and tabs become one blank; line breaks stay (header texts). */
-export function _logbookPlain(text: string): string {
+function _logbookPlain(text: string): string {
   return text.replace(/[ \t]+/g, ' ').trim();
 }
 
@@ -303,7 +303,7 @@ export function _logbookRightValues(service: FlightExportService, flight: Pelvar
   };
 }
 
-export function _logbookLeftSummaryValues(label: string, totals: _LogbookTotals): _LogbookValueRow {
+function _logbookLeftSummaryValues(label: string, totals: _LogbookTotals): _LogbookValueRow {
   return {
     total: _durationHoursMinutes(totals.total),
     picName: label,
@@ -312,7 +312,7 @@ export function _logbookLeftSummaryValues(label: string, totals: _LogbookTotals)
   };
 }
 
-export function _logbookRightSummaryValues(label: string, totals: _LogbookTotals): _LogbookValueRow {
+function _logbookRightSummaryValues(label: string, totals: _LogbookTotals): _LogbookValueRow {
   return {
     conditionNight: _durationHoursMinutes(totals.night),
     conditionIfr: _durationHoursMinutes(totals.ifr),
@@ -347,7 +347,7 @@ interface _Row {
   readonly cells: readonly _Cell[];
 }
 
-export interface _LogbookTable {
+interface _LogbookTable {
   readonly width: number;
   readonly rows: readonly _Row[];
 }
@@ -397,7 +397,7 @@ function _headerCell(fonts: PdfFonts, text: string, width: number, style: _Heade
   };
 }
 
-export function _logbookGroupedHeaderRow(
+function _logbookGroupedHeaderRow(
   fonts: PdfFonts,
   columns: readonly _LogbookColumnSpec[],
   groups: readonly _LogbookGroupSpec[],
@@ -411,7 +411,7 @@ export function _logbookGroupedHeaderRow(
   return { height: headerStyle.height, background: headerStyle.background, cells };
 }
 
-export function _logbookColumnRow(fonts: PdfFonts, columns: readonly _LogbookColumnSpec[], kind: 'header' | 'unit'): _Row {
+function _logbookColumnRow(fonts: PdfFonts, columns: readonly _LogbookColumnSpec[], kind: 'header' | 'unit'): _Row {
   const style = kind === 'header' ? HEADER_STYLE : UNIT_STYLE;
   const cells = columns.map((c) => _headerCell(fonts, kind === 'header' ? c.header : c.unit, c.width, style, true));
   return { height: style.height, background: style.background, cells };
@@ -495,7 +495,7 @@ function _headerRows(
   return rows;
 }
 
-export function _logbookSpecTable(
+function _logbookSpecTable(
   fonts: PdfFonts,
   columns: readonly _LogbookColumnSpec[],
   valueRows: readonly _LogbookValueRow[],
@@ -517,7 +517,7 @@ function _pageTotals(thisPage: _LogbookTotals, previous: _LogbookTotals): [strin
   ];
 }
 
-export function _logbookLeftTable(
+function _logbookLeftTable(
   service: FlightExportService,
   fonts: PdfFonts,
   pageFlights: readonly PelvaroEntry[],
@@ -533,7 +533,7 @@ export function _logbookLeftTable(
   );
 }
 
-export function _logbookRightTable(
+function _logbookRightTable(
   service: FlightExportService,
   fonts: PdfFonts,
   pageFlights: readonly PelvaroEntry[],
@@ -583,7 +583,7 @@ function _drawTableCells(canvas: PdfCanvas, fonts: PdfFonts, table: _LogbookTabl
       for (const cell of row.cells) {
         if (cell.signature !== undefined) {
           const content = _logbookSignatureWidget(cell.signature, row.height - 4, cell.width - 4);
-          _drawLogbookSignature(canvas, fonts, content, left + 2, top + 2);
+          drawLogbookSignature(canvas, fonts, content, left + 2, top + 2);
         } else {
           _drawCellText(canvas, cell, left, top, row.height);
         }
@@ -693,7 +693,7 @@ function _spreadForms(
   return pair;
 }
 
-export function _logbookSpreadPage(
+function _logbookSpreadPage(
   canvas: PdfCanvas,
   fonts: PdfFonts,
   forms: _SpreadForms,

@@ -2,12 +2,12 @@
 // vector paths, or "SIGNED" when the text holds no stroke that can be read.
 import { hexColor, BLACK, type PdfCanvas, type PdfFonts } from './pdf_canvas';
 
-export interface _SignaturePoint {
+interface _SignaturePoint {
   readonly x: number;
   readonly y: number;
 }
 
-export interface _LogbookSignaturePayload {
+interface _LogbookSignaturePayload {
   /** Each stroke holds at least one point; coordinates are fractions 0..1 of the pad. */
   readonly strokes: readonly (readonly _SignaturePoint[])[];
 }
@@ -20,7 +20,7 @@ function _isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-export function _decodeLogbookSignatureStrokes(value: unknown): _SignaturePoint[][] {
+function _decodeLogbookSignatureStrokes(value: unknown): _SignaturePoint[][] {
   if (!Array.isArray(value)) return [];
   const strokes: _SignaturePoint[][] = [];
   for (const element of value) {
@@ -50,7 +50,7 @@ export function _decodeLogbookSignature(text: string): _LogbookSignaturePayload 
 }
 
 /** What one signature cell shows, in an area of width by height points. */
-export type _SignatureCellContent =
+type _SignatureCellContent =
   | { readonly kind: 'empty'; readonly width: number; readonly height: number }
   | { readonly kind: 'signed'; readonly width: number; readonly height: number }
   | {
@@ -73,7 +73,7 @@ const BASELINE_COLOR = hexColor('#9E9E9E');
 const BASELINE_FROM_TOP = 0.78;
 
 /** Draws the content with its area's top-left corner at (x, y). */
-export function _drawLogbookSignature(
+export function drawLogbookSignature(
   canvas: PdfCanvas,
   fonts: PdfFonts,
   content: _SignatureCellContent,

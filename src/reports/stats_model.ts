@@ -100,7 +100,7 @@ export interface _StatsSnapshot {
   readonly nightLandings: number;
 }
 
-export interface _GroupedMetricValue {
+interface _GroupedMetricValue {
   readonly key: string;
   readonly value: number;
 }
@@ -112,7 +112,7 @@ export interface _ChartDatum {
 }
 
 /** What the page computes in one rebuild. */
-export interface _StatsComputation {
+interface _StatsComputation {
   readonly snapshot: _StatsSnapshot;
   readonly options: _FilterOptions;
   readonly chartData: readonly _ChartDatum[];
@@ -196,13 +196,13 @@ export function _formatMetricValue(metric: _StatsMetric, value: number): string 
 
 // ---- the page state -----------------------------------------------------------------
 
-export interface _StatsInputs {
+interface _StatsInputs {
   readonly flights: readonly PelvaroEntry[];
   readonly aircraftService: AircraftService;
   readonly initialValues: InitialValuesTexts;
 }
 
-export type _FilterName = 'pilots' | 'companions' | 'aircraft' | 'flightRules' | 'functions';
+export type FilterName = 'pilots' | 'companions' | 'aircraft' | 'flightRules' | 'functions';
 
 /**
  * The choices of the statistics page and what follows from them. The controller hands new
@@ -264,7 +264,7 @@ export class _StatsPageState {
     this._choiceVersion++;
   }
 
-  _filterSet(name: _FilterName): Set<string> {
+  _filterSet(name: FilterName): Set<string> {
     switch (name) {
       case 'pilots': return this._selectedPilots;
       case 'companions': return this._selectedCompanions;
@@ -275,7 +275,7 @@ export class _StatsPageState {
   }
 
   /** A filter field hands over a whole new set. */
-  _setFilter(name: _FilterName, values: Iterable<string>): void {
+  _setFilter(name: FilterName, values: Iterable<string>): void {
     const set = this._filterSet(name);
     const next = [...values];
     set.clear();

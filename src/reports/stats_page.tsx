@@ -30,7 +30,7 @@ import {
   _StatsMetric,
   _StatsPageState,
   _StatsRange,
-  type _FilterName,
+  type FilterName,
   type _FilterOptions,
   type _StatsSnapshot,
 } from './stats_model';
@@ -104,7 +104,7 @@ function _buildBody(state: _StatsPageState, change: Change) {
 function _buildFilterCard(state: _StatsPageState, options: _FilterOptions, change: Change) {
   const service = state.inputs.aircraftService;
   const aircraftLabels = new Map(options.aircraft.map((id) => [id, service.findById(id)?.displayLabel || id]));
-  const filter = (name: _FilterName, testId: string, label: string, allLabel: string, offered: readonly string[], optionLabel?: (value: string) => string) => (
+  const filter = (name: FilterName, testId: string, label: string, allLabel: string, offered: readonly string[], optionLabel?: (value: string) => string) => (
     <_MultiSelectDropdown
       testId={testId}
       label={label}

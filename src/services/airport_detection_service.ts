@@ -30,7 +30,7 @@ export type AirportDetectionSettings = Pick<PilotProfile, 'airportDetectionEnabl
 const COOLDOWN_MINUTES = 30;
 
 /** Coarser filters for larger radii: fewer wake-ups, still well inside the radius. */
-export function _distanceFilterForRadius(radiusMeters: number): number {
+function _distanceFilterForRadius(radiusMeters: number): number {
   if (radiusMeters <= 150) return 25;
   if (radiusMeters <= 500) return 75;
   return 150;

@@ -1,7 +1,7 @@
 import { platform } from '../platform/registry';
 
 /** The directory export files are written to: the app's temporary directory. */
-export async function _exportDirectory(): Promise<string> {
+async function _exportDirectory(): Promise<string> {
   const files = platform().tempFiles;
   const directory = await files.temporaryDirectory();
   if (!(await files.directoryExists(directory))) await files.createDirectory(directory);

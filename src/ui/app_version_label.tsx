@@ -23,7 +23,7 @@ function _appBaseUri(): string {
 }
 
 /** The label from "version.json" next to the app; none for any answer but a 200 with a JSON object. */
-export async function _loadVersionJsonLabel(): Promise<string | null> {
+async function _loadVersionJsonLabel(): Promise<string | null> {
   const url = new URL('version.json', _appBaseUri()).toString();
   const response = await platform().http.send({ method: 'GET', url, headers: {} });
   if (response.status !== 200) return null;

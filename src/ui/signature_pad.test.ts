@@ -4,8 +4,8 @@ import type { SignatureStrokes } from '../records/signature_payload';
 import {
   _PanTracker,
   _SignaturePainter,
-  _hasSignatureStrokes,
-  _strokesWithPoint,
+  hasSignatureStrokes,
+  strokesWithPoint,
   type PadPosition,
   type PaintCanvas,
   type SignaturePadHost,
@@ -46,29 +46,29 @@ describe('adding points', () => {
     [{ x: 200, y: -30 }, { x: 0.5, y: 0 }],
     [{ x: -1, y: 999 }, { x: 0, y: 1 }],
   ])('scales %o in a 400×200 pad to %o', (position, point) => {
-    expect(_strokesWithPoint([], position, PAD, true)).toEqual([[point]]);
+    expect(strokesWithPoint([], position, PAD, true)).toEqual([[point]]);
   });
 
   it('ignores points on a pad without area', () => {
-    expect(_strokesWithPoint([], { x: 1, y: 1 }, { width: 0, height: 200 }, true)).toBeNull();
-    expect(_strokesWithPoint([], { x: 1, y: 1 }, { width: 400, height: -1 }, true)).toBeNull();
+    expect(strokesWithPoint([], { x: 1, y: 1 }, { width: 0, height: 200 }, true)).toBeNull();
+    expect(strokesWithPoint([], { x: 1, y: 1 }, { width: 400, height: -1 }, true)).toBeNull();
   });
 
   it('starts a new stroke or extends the last, never changing the lists it was given', () => {
     const before: SignatureStrokes = Object.freeze([Object.freeze([{ x: 0.1, y: 0.1 }])]);
-    const extended = _strokesWithPoint(before, { x: 200, y: 100 }, PAD, false)!;
+    const extended = strokesWithPoint(before, { x: 200, y: 100 }, PAD, false)!;
     expect(extended).toEqual([[{ x: 0.1, y: 0.1 }, { x: 0.5, y: 0.5 }]]);
-    const started = _strokesWithPoint(extended, { x: 0, y: 0 }, PAD, true)!;
+    const started = strokesWithPoint(extended, { x: 0, y: 0 }, PAD, true)!;
     expect(started).toEqual([[{ x: 0.1, y: 0.1 }, { x: 0.5, y: 0.5 }], [{ x: 0, y: 0 }]]);
     expect(started[0]).not.toBe(extended[0]);
     // Extending with no stroke yet starts one.
-    expect(_strokesWithPoint([], { x: 0, y: 0 }, PAD, false)).toEqual([[{ x: 0, y: 0 }]]);
+    expect(strokesWithPoint([], { x: 0, y: 0 }, PAD, false)).toEqual([[{ x: 0, y: 0 }]]);
   });
 
   it('knows whether anything is drawn', () => {
-    expect(_hasSignatureStrokes([])).toBe(false);
-    expect(_hasSignatureStrokes([[], []])).toBe(false);
-    expect(_hasSignatureStrokes([[], [{ x: 0, y: 0 }]])).toBe(true);
+    expect(hasSignatureStrokes([])).toBe(false);
+    expect(hasSignatureStrokes([[], []])).toBe(false);
+    expect(hasSignatureStrokes([[], [{ x: 0, y: 0 }]])).toBe(true);
   });
 });
 

@@ -12,7 +12,7 @@ export interface PadPosition {
  * The strokes after one more point at `position` (logical pixels in a pad of `size`), or null when
  * the pad has no area. Copy on write: the painter recognises a change by the list's identity.
  */
-export function _strokesWithPoint(
+export function strokesWithPoint(
   strokes: SignatureStrokes,
   position: PadPosition,
   size: OfferedSize,
@@ -31,7 +31,7 @@ export function _strokesWithPoint(
   return copy;
 }
 
-export function _hasSignatureStrokes(strokes: SignatureStrokes): boolean {
+export function hasSignatureStrokes(strokes: SignatureStrokes): boolean {
   return strokes.some((stroke) => stroke.length > 0);
 }
 
@@ -149,7 +149,7 @@ export class _PanTracker {
 }
 
 /** Paints into a canvas element at the screen's pixel density; the painter works in logical pixels. */
-export function _paintIntoCanvas(
+export function paintIntoCanvas(
   canvasElement: HTMLCanvasElement,
   painter: { paint(canvas: PaintCanvas, size: OfferedSize): void },
   size: OfferedSize,
@@ -170,7 +170,7 @@ export function _paintIntoCanvas(
 }
 
 /** The white drawing field of the signature dialog. */
-export function _SignaturePad({ host, height }: { host: SignaturePadHost; height: number }) {
+export function SignaturePad({ host, height }: { host: SignaturePadHost; height: number }) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const trackerRef = useRef<_PanTracker | null>(null);
   trackerRef.current ??= new _PanTracker(host);
@@ -187,7 +187,7 @@ export function _SignaturePad({ host, height }: { host: SignaturePadHost; height
     const last = painted.current;
     if (last !== null && last.width === size.width && last.height === size.height && !painter.shouldRepaint(last.painter)) return;
     painted.current = { painter, width: size.width, height: size.height };
-    _paintIntoCanvas(canvas, painter, size);
+    paintIntoCanvas(canvas, painter, size);
   }, [strokes, size]);
 
   const areaRect = (event: ReactPointerEvent<HTMLDivElement>): DOMRect =>

@@ -1,7 +1,7 @@
 import type { OfferedSize } from '../platform/ui/offered_size';
 import { PageState } from '../platform/ui/page_state';
 import type { SignatureStrokes } from '../records/signature_payload';
-import { _hasSignatureStrokes, _strokesWithPoint, type PadPosition, type SignaturePadHost } from './signature_pad';
+import { hasSignatureStrokes, strokesWithPoint, type PadPosition, type SignaturePadHost } from './signature_pad';
 
 /** A screen's state that holds a signature pad: the strokes drawn so far and whether a finger is on the pad. */
 export class SignaturePadState extends PageState implements SignaturePadHost {
@@ -14,11 +14,11 @@ export class SignaturePadState extends PageState implements SignaturePadHost {
   }
 
   get _hasSignature(): boolean {
-    return _hasSignatureStrokes(this._strokes);
+    return hasSignatureStrokes(this._strokes);
   }
 
   _addPoint(position: PadPosition, size: OfferedSize, newStroke: boolean): void {
-    const strokes = _strokesWithPoint(this._strokes, position, size, newStroke);
+    const strokes = strokesWithPoint(this._strokes, position, size, newStroke);
     if (strokes === null) return;
     this.setState(() => {
       this._strokes = strokes;
