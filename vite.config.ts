@@ -6,8 +6,7 @@ import { readFileSync } from 'node:fs';
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const release = process.env.PELVARO_RELEASE === '1';
 // A development build talks to the bundled server on this machine unless told otherwise.
-const serverUrl =
-  process.env.PELVARO_SERVER_URL ?? (release ? '' : `http://localhost:${process.env.PELVARO_PORT ?? '8080'}`);
+const serverUrl = process.env.PELVARO_SERVER_URL ?? (release ? '' : `http://localhost:${process.env.PELVARO_PORT ?? '8080'}`);
 const buildNumber = process.env.PELVARO_BUILD_NUMBER ?? '1';
 
 if (release && !/^\s*https:\/\//i.test(serverUrl)) {

@@ -14,9 +14,34 @@ class DiskAssetBundle implements AssetBundle {
 
 // What pilots type into DEP/ARR, keystroke by keystroke: codes, names, and misses that scan everything.
 const QUERIES = [
-  'E', 'ED', 'EDD', 'EDDF', 'EDF', 'EDFE', 'K', 'KJ', 'KJF', 'KJFK', 'Y', 'YS', 'YSS', 'YSSY',
-  'f', 'fr', 'fra', 'frank', 'frankfurt', 'mün', 'münchen', 'egels', 'hamburg', 'sydney',
-  'zz', 'qqq', 'xyz airport', 'nothing here',
+  'E',
+  'ED',
+  'EDD',
+  'EDDF',
+  'EDF',
+  'EDFE',
+  'K',
+  'KJ',
+  'KJF',
+  'KJFK',
+  'Y',
+  'YS',
+  'YSS',
+  'YSSY',
+  'f',
+  'fr',
+  'fra',
+  'frank',
+  'frankfurt',
+  'mün',
+  'münchen',
+  'egels',
+  'hamburg',
+  'sydney',
+  'zz',
+  'qqq',
+  'xyz airport',
+  'nothing here',
 ];
 
 export async function run(): Promise<boolean> {

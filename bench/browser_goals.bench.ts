@@ -87,7 +87,10 @@ async function timed(page: Page, action: () => Promise<void>, done: string | nul
   const browser = page.context().browser();
   // The browser's own trace beside the script profile: style, layout and paint show only there.
   if (name !== null && browser !== null) {
-    await browser.startTracing(page, { path: join(process.env.PELVARO_BENCH_PROFILE!, `${name}.trace.json`), categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+    await browser.startTracing(page, {
+      path: join(process.env.PELVARO_BENCH_PROFILE!, `${name}.trace.json`),
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+    });
   }
   if (cdp !== null) {
     await cdp.send('Profiler.enable');
@@ -106,14 +109,22 @@ async function timed(page: Page, action: () => Promise<void>, done: string | nul
     await cdp.detach();
     await browser?.stopTracing();
   }
-  return page.evaluate((settledAt) => {
-    const w = window as unknown as { __benchStart: number; __benchFirstFrame: number | null; __benchDone: number | null; __benchLongest: number };
-    return {
-      total: (w.__benchDone ?? settledAt) - w.__benchStart,
-      firstFrame: (w.__benchFirstFrame ?? settledAt) - w.__benchStart,
-      longestTask: w.__benchLongest,
-    };
-  }, await page.evaluate(() => performance.now()));
+  return page.evaluate(
+    (settledAt) => {
+      const w = window as unknown as {
+        __benchStart: number;
+        __benchFirstFrame: number | null;
+        __benchDone: number | null;
+        __benchLongest: number;
+      };
+      return {
+        total: (w.__benchDone ?? settledAt) - w.__benchStart,
+        firstFrame: (w.__benchFirstFrame ?? settledAt) - w.__benchStart,
+        longestTask: w.__benchLongest,
+      };
+    },
+    await page.evaluate(() => performance.now()),
+  );
 }
 
 // The rows shown changed from those noted in window.__benchBefore.
@@ -124,7 +135,10 @@ const rowIds = (): string =>
 
 async function rowsChangedFrom(page: Page, old: string): Promise<void> {
   await page.waitForFunction(
-    (previous) => [...document.querySelectorAll('[data-testid^="desktop-flight-row-"]')].map((row) => row.getAttribute('data-testid')).join() !== previous,
+    (previous) =>
+      [...document.querySelectorAll('[data-testid^="desktop-flight-row-"]')]
+        .map((row) => row.getAttribute('data-testid'))
+        .join() !== previous,
     old,
     { timeout: 20_000, polling: 'raf' },
   );
@@ -285,11 +299,18 @@ interface Figures {
 async function measure(browser: Browser, url: string, withPdf: boolean): Promise<Figures> {
   const { WIDE } = await import('../e2e/harness');
   // Without the service worker every load is the network's, as on a first visit.
-  const context = await browser.newContext({ viewport: WIDE, locale: 'de-DE', timezoneId: 'Europe/Berlin', acceptDownloads: true, serviceWorkers: 'block' });
+  const context = await browser.newContext({
+    viewport: WIDE,
+    locale: 'de-DE',
+    timezoneId: 'Europe/Berlin',
+    acceptDownloads: true,
+    serviceWorkers: 'block',
+  });
   const page = await context.newPage();
   const firstScreen = new Set<string>();
   page.on('request', (request) => {
-    if (request.url().startsWith(url) && /\.(js|css|html)$|\/$/.test(new URL(request.url()).pathname)) firstScreen.add(new URL(request.url()).pathname);
+    if (request.url().startsWith(url) && /\.(js|css|html)$|\/$/.test(new URL(request.url()).pathname))
+      firstScreen.add(new URL(request.url()).pathname);
   });
   try {
     await page.goto(url);
@@ -318,7 +339,17 @@ async function measure(browser: Browser, url: string, withPdf: boolean): Promise
     const beforeLoad = { ...(memoryBefore.get(pid) ?? { rss: NaN, private: NaN }), jsHeap: heapBeforeLoad };
     const afterLoad = await tabMemory(cdp, pid);
 
-    const runs = { selectAll: [] as number[], selectAllLongest: [] as number[], allYears: [] as number[], kaf: [] as number[], kas: [] as number[], kyf: [] as number[], kys: [] as number[], sort: [] as number[], form: [] as number[] };
+    const runs = {
+      selectAll: [] as number[],
+      selectAllLongest: [] as number[],
+      allYears: [] as number[],
+      kaf: [] as number[],
+      kas: [] as number[],
+      kyf: [] as number[],
+      kys: [] as number[],
+      sort: [] as number[],
+      form: [] as number[],
+    };
     const field = page.getByTestId('desktop-header-search');
     const latestYear = (await page.getByTestId('desktop-filter-year').innerText()).trim();
     for (let run = 0; run < RUNS; run++) {
@@ -330,7 +361,12 @@ async function measure(browser: Browser, url: string, withPdf: boolean): Promise
         page,
         async () => {
           await box.click();
-          await page.waitForFunction(() => (document.querySelector('[data-testid="desktop-actions-select-all"]') as HTMLInputElement | null)?.checked === true, null, { timeout: 60_000, polling: 'raf' });
+          await page.waitForFunction(
+            () =>
+              (document.querySelector('[data-testid="desktop-actions-select-all"]') as HTMLInputElement | null)?.checked === true,
+            null,
+            { timeout: 60_000, polling: 'raf' },
+          );
         },
         `document.querySelector('[data-testid="desktop-actions-select-all"]')?.checked === true`,
       );
@@ -338,7 +374,12 @@ async function measure(browser: Browser, url: string, withPdf: boolean): Promise
       runs.selectAllLongest.push(selectAll.longestTask);
       await settled(page);
       await box.click();
-      await page.waitForFunction(() => (document.querySelector('[data-testid="desktop-actions-select-all"]') as HTMLInputElement | null)?.checked === false, null, { timeout: 60_000 });
+      await page.waitForFunction(
+        () =>
+          (document.querySelector('[data-testid="desktop-actions-select-all"]') as HTMLInputElement | null)?.checked === false,
+        null,
+        { timeout: 60_000 },
+      );
       await page.waitForTimeout(200);
 
       // A keystroke in the latest year: "ED" matches most flights, "EDF" few.
@@ -347,10 +388,14 @@ async function measure(browser: Browser, url: string, withPdf: boolean): Promise
       await page.waitForTimeout(300);
       let before = await page.evaluate(rowIds);
       await page.evaluate((ids) => ((window as unknown as { __benchBefore: string }).__benchBefore = ids), before);
-      let t = await timed(page, async () => {
-        await field.press('F');
-        await rowsChangedFrom(page, before);
-      }, ROWS_CHANGED);
+      let t = await timed(
+        page,
+        async () => {
+          await field.press('F');
+          await rowsChangedFrom(page, before);
+        },
+        ROWS_CHANGED,
+      );
       runs.kyf.push(t.firstFrame);
       runs.kys.push(t.total);
       await field.fill('');
@@ -367,10 +412,14 @@ async function measure(browser: Browser, url: string, withPdf: boolean): Promise
       before = await page.evaluate(rowIds);
       await page.evaluate((ids) => ((window as unknown as { __benchBefore: string }).__benchBefore = ids), before);
       if (run === 0) profileNext('keystroke-all-years');
-      t = await timed(page, async () => {
-        await field.press('F');
-        await rowsChangedFrom(page, before);
-      }, ROWS_CHANGED);
+      t = await timed(
+        page,
+        async () => {
+          await field.press('F');
+          await rowsChangedFrom(page, before);
+        },
+        ROWS_CHANGED,
+      );
       runs.kaf.push(t.firstFrame);
       runs.kas.push(t.total);
       await field.fill('');
@@ -382,10 +431,16 @@ async function measure(browser: Browser, url: string, withPdf: boolean): Promise
       await page.evaluate((ids) => ((window as unknown as { __benchBefore: string }).__benchBefore = ids), before);
       if (run === 0) profileNext('sort');
       runs.sort.push(
-        (await timed(page, async () => {
-          await page.getByTestId('desktop-sort-number').click();
-          await rowsChangedFrom(page, before);
-        }, ROWS_CHANGED)).total,
+        (
+          await timed(
+            page,
+            async () => {
+              await page.getByTestId('desktop-sort-number').click();
+              await rowsChangedFrom(page, before);
+            },
+            ROWS_CHANGED,
+          )
+        ).total,
       );
       await page.getByTestId('desktop-sort-date').click();
       await settled(page);
@@ -396,10 +451,16 @@ async function measure(browser: Browser, url: string, withPdf: boolean): Promise
       const newFlight = page.getByTestId('desktop-header-new-flight');
       if (run === 0) profileNext('form-open');
       runs.form.push(
-        (await timed(page, async () => {
-          await newFlight.click();
-          await page.getByTestId('flight-form').waitFor();
-        }, `document.querySelector('[data-testid="flight-form"]') !== null`)).total,
+        (
+          await timed(
+            page,
+            async () => {
+              await newFlight.click();
+              await page.getByTestId('flight-form').waitFor();
+            },
+            `document.querySelector('[data-testid="flight-form"]') !== null`,
+          )
+        ).total,
       );
       await page.waitForTimeout(300);
       await newFlight.click();
@@ -509,7 +570,7 @@ export async function run(): Promise<boolean> {
       ok = report('  opening the flight form', f.formOpen, 100) && ok;
       const mb = (bytes: number): string => `${(bytes / 1e6).toFixed(0)} MB`;
       const memory = (m: TabMemory): string => `private ${mb(m.private)}, resident ${mb(m.rss)}, JS heap ${mb(m.jsHeap)}`;
-      console.log('  the tab\'s memory (private: its own pages; resident adds the browser\'s shared code):');
+      console.log("  the tab's memory (private: its own pages; resident adds the browser's shared code):");
       console.log(`       before loading the flights: ${memory(f.beforeLoad)}`);
       console.log(`       30000 flights loaded:       ${memory(f.afterLoad)}`);
       for (const [i, run] of f.pdf.entries()) {
@@ -519,8 +580,16 @@ export async function run(): Promise<boolean> {
       console.log(`       at the end, after a full garbage collection: ${memory(f.collected)}`);
       if (f.pdf.length > 0) {
         ok = report('  logbook PDF of 30000 flights until the download (median)', median(f.pdf.map((r) => r.ms)), 5000) && ok;
-        ok = report('  logbook PDF: the tab\'s peak private memory (highest)', Math.max(...f.pdf.map((r) => r.peak.private)) / 1e6, 300, 'MB') && ok;
-        console.log(`       (resident at its peak ${mb(Math.max(...f.pdf.map((r) => r.peak.rss)))}; times ${f.pdf.map((r) => r.ms).join(', ')} ms)`);
+        ok =
+          report(
+            "  logbook PDF: the tab's peak private memory (highest)",
+            Math.max(...f.pdf.map((r) => r.peak.private)) / 1e6,
+            300,
+            'MB',
+          ) && ok;
+        console.log(
+          `       (resident at its peak ${mb(Math.max(...f.pdf.map((r) => r.peak.rss)))}; times ${f.pdf.map((r) => r.ms).join(', ')} ms)`,
+        );
       }
       ok = report('  first screen (scripts, styles, page) as transferred', f.firstScreenTransferred / 1000, 250, 'KB') && ok;
       console.log(`       (${(f.firstScreenGzip / 1000).toFixed(1)} KB with gzip at its strongest)`);

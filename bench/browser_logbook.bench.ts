@@ -51,7 +51,10 @@ async function settled(page: Page): Promise<void> {
 }
 
 class Profiling {
-  private constructor(private readonly cdp: CDPSession | null, private readonly dir: string | null) {}
+  private constructor(
+    private readonly cdp: CDPSession | null,
+    private readonly dir: string | null,
+  ) {}
 
   static async open(page: Page): Promise<Profiling> {
     const dir = process.env.PELVARO_BENCH_PROFILE ?? null;
@@ -75,7 +78,9 @@ class Profiling {
       const { profile } = await this.cdp.send('Profiler.stop');
       const after = await metrics();
       const spent = ['ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration', 'TaskDuration']
-        .map((name) => `${name.replace('Duration', '')} ${(((after.get(name) ?? 0) - (before.get(name) ?? 0)) * 1000).toFixed(0)}`)
+        .map(
+          (name) => `${name.replace('Duration', '')} ${(((after.get(name) ?? 0) - (before.get(name) ?? 0)) * 1000).toFixed(0)}`,
+        )
         .join(', ');
       console.log(`  [${name}] ms: ${spent}; nodes ${after.get('Nodes')}`);
       writeFileSync(join(this.dir!, `${name}.cpuprofile`), JSON.stringify(profile));
@@ -110,7 +115,10 @@ async function timed(page: Page, action: () => Promise<void>): Promise<number> {
   const called = await page.evaluate(() => performance.now());
   await action();
   await settled(page);
-  return page.evaluate((fallback) => performance.now() - ((window as unknown as { __benchStart: number | null }).__benchStart ?? fallback), called);
+  return page.evaluate(
+    (fallback) => performance.now() - ((window as unknown as { __benchStart: number | null }).__benchStart ?? fallback),
+    called,
+  );
 }
 
 async function measure(browser: Browser, viewport: { width: number; height: number }, url: string): Promise<Figures> {
@@ -149,7 +157,8 @@ async function measure(browser: Browser, viewport: { width: number; height: numb
     const rowsChangedFrom = async (old: string): Promise<void> => {
       await page.waitForFunction(
         ([prefix, previous]) =>
-          [...document.querySelectorAll(`[data-testid^="${prefix}"]`)].map((row) => row.getAttribute('data-testid')).join() !== previous,
+          [...document.querySelectorAll(`[data-testid^="${prefix}"]`)].map((row) => row.getAttribute('data-testid')).join() !==
+          previous,
         [rowPrefix, old] as const,
         { timeout: 10_000, polling: 'raf' },
       );
@@ -183,16 +192,17 @@ async function measure(browser: Browser, viewport: { width: number; height: numb
 
     // Scrolling: twenty wheel-sized steps down the list, each painted before the next.
     const list = page.getByTestId(phone ? 'mobile-flight-list' : 'desktop-flight-rows');
-    const scroll = await profiling.around(`${tag}-scroll`, () =>
-      timed(page, async () => {
-        for (let step = 1; step <= 20; step++) {
-          await list.evaluate((element, y) => {
-            element.scrollTop = y;
-          }, step * 240);
-          await settled(page);
-        }
-      }),
-    ) / 20;
+    const scroll =
+      (await profiling.around(`${tag}-scroll`, () =>
+        timed(page, async () => {
+          for (let step = 1; step <= 20; step++) {
+            await list.evaluate((element, y) => {
+              element.scrollTop = y;
+            }, step * 240);
+            await settled(page);
+          }
+        }),
+      )) / 20;
     await list.evaluate((element) => {
       element.scrollTop = 0;
     });
@@ -229,9 +239,13 @@ async function measure(browser: Browser, viewport: { width: number; height: numb
         }),
       );
     };
-    const statistics = await openSection('Statistics', () => page.getByTestId('stats-selection-total').first().waitFor({ timeout: 30_000 }));
+    const statistics = await openSection('Statistics', () =>
+      page.getByTestId('stats-selection-total').first().waitFor({ timeout: 30_000 }),
+    );
     await page.waitForTimeout(300);
-    const cockpit = await openSection('Cockpit', () => page.getByTestId('cockpit-status-card').first().waitFor({ timeout: 30_000 }));
+    const cockpit = await openSection('Cockpit', () =>
+      page.getByTestId('cockpit-status-card').first().waitFor({ timeout: 30_000 }),
+    );
     await page.waitForTimeout(300);
     const backToLogbook = await openSection('Pelvaro', () => firstRow.waitFor());
     return { startUp, keystroke, clearSearch, scroll, formOpen, formClose, statistics, cockpit, backToLogbook };
@@ -252,7 +266,10 @@ export async function run(): Promise<boolean> {
   try {
     await fillDatabase(dbPath);
     await withServerAndBrowser(dbPath, { staticDir: distDir, developmentLinks: false }, async (browser) => {
-      for (const [name, viewport] of [['1600×900', WIDE], ['390×844', PHONE]] as const) {
+      for (const [name, viewport] of [
+        ['1600×900', WIDE],
+        ['390×844', PHONE],
+      ] as const) {
         const f = await measure(browser, viewport, E2E_URL);
         console.log(`${FLIGHTS} flights at ${name}:`);
         ok = report('  sign-in until rows show', f.startUp, START_UP_MS) && ok;

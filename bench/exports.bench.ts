@@ -12,7 +12,13 @@ export async function run(): Promise<boolean> {
   const flights = flightFixture(FLIGHTS).map((json) => PelvaroEntry.fromJson(json));
   const aircraft = Array.from(
     { length: 40 },
-    (_, i) => new Aircraft({ id: String(i + 1), registration: `D-E${String(i).padStart(3, 'A')}`, type: 'C172', engineClass: i % 5 === 0 ? 'ME' : 'SE' }),
+    (_, i) =>
+      new Aircraft({
+        id: String(i + 1),
+        registration: `D-E${String(i).padStart(3, 'A')}`,
+        type: 'C172',
+        engineClass: i % 5 === 0 ? 'ME' : 'SE',
+      }),
   );
   const zones: [string, string][] = [
     ['EDDF', 'Europe/Berlin'],
@@ -22,7 +28,10 @@ export async function run(): Promise<boolean> {
     ['YSSY', 'Australia/Sydney'],
     ['RJTT', 'Asia/Tokyo'],
   ];
-  const service = exportService(aircraft, zones.map(([icao, zone]) => exportAirport(icao, zone)));
+  const service = exportService(
+    aircraft,
+    zones.map(([icao, zone]) => exportAirport(icao, zone)),
+  );
 
   let csvSize = 0;
   const csvMs = timeMs(() => {
@@ -35,7 +44,9 @@ export async function run(): Promise<boolean> {
   const logbookMs = await timeMsAsync(async () => {
     logbookSize = (await service.logbookPdfBytes(flights, PilotInitialValues.empty)).length;
   }, 1);
-  console.log(`logbook PDF of ${FLIGHTS} flights (${Math.ceil(FLIGHTS / 16)} pages, ${(logbookSize / 1e6).toFixed(1)} MB): ${logbookMs.toFixed(0)} ms`);
+  console.log(
+    `logbook PDF of ${FLIGHTS} flights (${Math.ceil(FLIGHTS / 16)} pages, ${(logbookSize / 1e6).toFixed(1)} MB): ${logbookMs.toFixed(0)} ms`,
+  );
 
   let flatSize = 0;
   const flatMs = await timeMsAsync(async () => {

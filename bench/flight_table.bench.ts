@@ -35,23 +35,57 @@ export async function run(): Promise<boolean> {
     const off = Instant.fromEpochMs(Date.UTC(2015, 0, 1) + i * 2.9 * 3_600_000);
     const on = off.add(90 * 60_000_000);
     return new PelvaroEntry({
-      id: i < 3 ? `draft-flight:${i}` : String(i), date: Instant.utc(off.year, off.month, off.day),
-      depAirport: airports[i % 8]!, arrAirport: airports[(i + 3) % 8]!, flightRules: i % 4 === 0 ? 'IFR' : 'VFR',
-      timeZoneMode: i % 3 === 0 ? 'LT' : 'UTC', autoDayNight: true, autoFlightTime: true,
-      blockOff: off, blockOn: on, takeoff: off, landing: on, aircraftId: String(i % 35),
-      pilotName: `Pilot ${i % 50}`, picName: '', copilotName: i % 2 ? `Begleiter ${i % 70}` : '', role: roles[i % 6]!,
-      copilotRole: roles[(i + 1) % 6]!, dayLandings: 1, nightLandings: i % 5 === 0 ? 1 : 0, ifrApproaches: i % 4,
-      approachTypes: i % 4 ? ['ILS'] : [], nightTime: 0, ifrTime: 0, picTime: 0, instrumentTime: 0, dualTime: 0,
-      copiTime: 0, instructorTime: 0, instructionTime: 0, instructorExaminerFunction: '',
-      instructorExaminerSignature: i % 7 === 0 ? 'sig' : '', remarks: i % 9 === 0 ? 'Checkride' : '',
+      id: i < 3 ? `draft-flight:${i}` : String(i),
+      date: Instant.utc(off.year, off.month, off.day),
+      depAirport: airports[i % 8]!,
+      arrAirport: airports[(i + 3) % 8]!,
+      flightRules: i % 4 === 0 ? 'IFR' : 'VFR',
+      timeZoneMode: i % 3 === 0 ? 'LT' : 'UTC',
+      autoDayNight: true,
+      autoFlightTime: true,
+      blockOff: off,
+      blockOn: on,
+      takeoff: off,
+      landing: on,
+      aircraftId: String(i % 35),
+      pilotName: `Pilot ${i % 50}`,
+      picName: '',
+      copilotName: i % 2 ? `Begleiter ${i % 70}` : '',
+      role: roles[i % 6]!,
+      copilotRole: roles[(i + 1) % 6]!,
+      dayLandings: 1,
+      nightLandings: i % 5 === 0 ? 1 : 0,
+      ifrApproaches: i % 4,
+      approachTypes: i % 4 ? ['ILS'] : [],
+      nightTime: 0,
+      ifrTime: 0,
+      picTime: 0,
+      instrumentTime: 0,
+      dualTime: 0,
+      copiTime: 0,
+      instructorTime: 0,
+      instructionTime: 0,
+      instructorExaminerFunction: '',
+      instructorExaminerSignature: i % 7 === 0 ? 'sig' : '',
+      remarks: i % 9 === 0 ? 'Checkride' : '',
       importedLogbookNumber: i % 10 === 0 ? `${i}a` : '',
     });
   });
   const airportInfo = (code: string) => `${code} – ${new AirportService().findByIcao(code)?.name ?? ''}`;
   const query = (searchQuery: string, extra: Partial<Query> = {}): Query => ({
-    flights, searchQuery, compact: false, mobileYear: null, mobileOldestFirst: false, yearFilter: null,
-    roleFilter: null, signatureFilter: _SignatureFilter.all, sortColumn: _FlightSortColumn.date, sortAscending: false,
-    aircraftService: aircraft, airportInfo, ...extra,
+    flights,
+    searchQuery,
+    compact: false,
+    mobileYear: null,
+    mobileOldestFirst: false,
+    yearFilter: null,
+    roleFilter: null,
+    signatureFilter: _SignatureFilter.all,
+    sortColumn: _FlightSortColumn.date,
+    sortAscending: false,
+    aircraftService: aircraft,
+    airportInfo,
+    ...extra,
   });
 
   // Once per flight record: the clock texts need a zone conversion each.
@@ -61,10 +95,13 @@ export async function run(): Promise<boolean> {
 
   const queries = ['eddf', 'begleiter 1', 'signiert', 'd-e01', 'ils', '09:', 'frankfurt'];
   let n = 0;
-  const rowsMs = timeMs(() => {
-    _visibleFlights(query(queries[n++ % queries.length]!, { roleFilter: 'PIC', sortColumn: _FlightSortColumn.number, sortAscending: true }));
-    _visibleFlights(query(queries[n++ % queries.length]!, { yearFilter: 2020, signatureFilter: _SignatureFilter.open }));
-  }, 7) / 2;
+  const rowsMs =
+    timeMs(() => {
+      _visibleFlights(
+        query(queries[n++ % queries.length]!, { roleFilter: 'PIC', sortColumn: _FlightSortColumn.number, sortAscending: true }),
+      );
+      _visibleFlights(query(queries[n++ % queries.length]!, { yearFilter: 2020, signatureFilter: _SignatureFilter.open }));
+    }, 7) / 2;
   let ok = report(`filter + search + sort of ${FLIGHTS} flights`, rowsMs, ROWS_LIMIT_MS);
 
   // A write gives a new list of mostly the same records: the joined texts are built again.

@@ -19,7 +19,15 @@ function random(seed: number): () => number {
 }
 
 const AIRPORTS = ['EDDF', 'EDFE', 'EDDM', 'EDDH', 'LOWW', 'LSZH', 'EGLL', 'KJFK', 'YSSY', 'RJTT', 'EDFZ', 'EDRY'];
-const PLAIN_REMARKS = ['', '', '', 'Platzrunden', 'Überführung nach Wartung', 'Wetter gut, Sicht > 10 km', 'Rwy 25C, Wind 240/12'];
+const PLAIN_REMARKS = [
+  '',
+  '',
+  '',
+  'Platzrunden',
+  'Überführung nach Wartung',
+  'Wetter gut, Sicht > 10 km',
+  'Rwy 25C, Wind 240/12',
+];
 // Legacy tags come from older app versions: a minority of a real logbook.
 const TAGGED_REMARKS = [
   'Nachtflug mit Fluglehrer · APP 2: ILS, VOR',

@@ -12,7 +12,13 @@ process.send({ kind: 'listening', address });
 process.on('message', (message: { kind: string }) => {
   if (message.kind === 'memory') {
     const usage = process.memoryUsage();
-    process.send!({ kind: 'memory', rss: usage.rss, heapTotal: usage.heapTotal, heapUsed: usage.heapUsed, external: usage.external });
+    process.send!({
+      kind: 'memory',
+      rss: usage.rss,
+      heapTotal: usage.heapTotal,
+      heapUsed: usage.heapUsed,
+      external: usage.external,
+    });
   } else if (message.kind === 'stop') {
     void app.close().then(() => process.exit(0));
   }

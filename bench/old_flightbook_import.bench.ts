@@ -32,18 +32,28 @@ function airportTable(): Airport[] {
     const f = line.split(',');
     if (!wanted.has(f[0]!)) continue;
     airports.push(
-      new Airport({ icao: f[0]!, name: f[2]!, city: '', country: '', elevationFt: '', runwayLengthM: '', latitude: Number(f[7]), longitude: Number(f[8]), timeZoneName: f[9]! }),
+      new Airport({
+        icao: f[0]!,
+        name: f[2]!,
+        city: '',
+        country: '',
+        elevationFt: '',
+        runwayLengthM: '',
+        latitude: Number(f[7]),
+        longitude: Number(f[8]),
+        timeZoneName: f[9]!,
+      }),
     );
   }
   return airports;
 }
 
-
 /** Another logbook's file: semicolons, dd.mm.yyyy, local clock times, h:mm, no night time or landings. */
 function otherLogbookCsv(flights: readonly PelvaroEntry[], zones: ReadonlyMap<string, string>): string {
   const lines = ['Nr.;Datum;Abflugort;Zielort;Block Off;Block On;Start;Landung;Kennzeichen;Muster;Gesamtzeit;PIC;Bemerkungen'];
   flights.forEach((f, i) => {
-    const local = (instant: PelvaroEntry['blockOff'], code: string) => AirportTimeZone.utcToLocal(instant, zones.get(code) ?? null);
+    const local = (instant: PelvaroEntry['blockOff'], code: string) =>
+      AirportTimeZone.utcToLocal(instant, zones.get(code) ?? null);
     const off = local(f.blockOff, f.depAirport);
     const time = (w: { hour: number; minute: number }) => `${zeroPad(w.hour)}:${zeroPad(w.minute)}`;
     const block = Math.round(f.blockOn.difference(f.blockOff) / 60_000_000);
@@ -100,7 +110,8 @@ function poster(base: string, token: string): BulkPost {
       body: JSON.stringify({ flights }),
     });
     const body = (await response.json()) as { flights?: Record<string, unknown>[]; error?: string };
-    if (response.status !== 200) return { ok: false, idTaken: response.status === 409, message: body.error ?? String(response.status) };
+    if (response.status !== 200)
+      return { ok: false, idTaken: response.status === 409, message: body.error ?? String(response.status) };
     return { ok: true, flights: body.flights!.map((json) => PelvaroEntry.fromJson(json)) };
   };
 }
@@ -115,7 +126,10 @@ export async function run(): Promise<boolean> {
   const airports = new Map<string, ImportAirport>(table.map((a) => [a.icao, a as ImportAirport]));
   const zones = new Map(table.map((a) => [a.icao, a.timeZoneName]));
   const flights = flightFixture(ROWS).map((json) => PelvaroEntry.fromJson(json));
-  const fleet = Array.from({ length: 40 }, (_, i) => new Aircraft({ id: `fl-ac-${i}`, registration: `D-E${String(i).padStart(3, 'A')}`, type: 'C172' }));
+  const fleet = Array.from(
+    { length: 40 },
+    (_, i) => new Aircraft({ id: `fl-ac-${i}`, registration: `D-E${String(i).padStart(3, 'A')}`, type: 'C172' }),
+  );
   const files = [
     ['another logbook (local times, night and landings derived)', otherLogbookCsv(flights, zones)],
     ['our own export', new TextDecoder().decode(exportService(fleet, table).csvBytes(flights))],
@@ -130,7 +144,14 @@ export async function run(): Promise<boolean> {
     const base = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '');
     for (const [i, [label, text]] of files.entries()) {
       const account = accounts[i]!;
-      const context: ImportContext = { airports, aircraft: [], existingFlights: [], userId: account.userId, pilotName: 'Bench', currentYear: 2026 };
+      const context: ImportContext = {
+        airports,
+        aircraft: [],
+        existingFlights: [],
+        userId: account.userId,
+        pilotName: 'Bench',
+        currentYear: 2026,
+      };
       let rows = 0;
       const previewMs = timeMs(() => {
         rows = buildImportPreview(parseCsvTable(text), null, context).candidates.length;
@@ -142,7 +163,8 @@ export async function run(): Promise<boolean> {
       const preview = buildImportPreview(parseCsvTable(text), null, context);
       const result = await storeImportedFlights(preview.candidates, new Map(), airports, poster(base, account.token), () => true);
       const importMs = performance.now() - start;
-      if (result.error !== null || result.stored.length !== ROWS) throw new Error(`${label}: ${result.error ?? result.stored.length}`);
+      if (result.error !== null || result.stored.length !== ROWS)
+        throw new Error(`${label}: ${result.error ?? result.stored.length}`);
       ok = report(`whole import of ${ROWS} rows, ${label}`, importMs, IMPORT_LIMIT_MS) && ok;
     }
     return ok;

@@ -42,7 +42,13 @@ function fillDatabase(dbPath: string): string[] {
       for (let u = 0; u < USERS; u++) {
         const userId = randomUUID();
         const token = newToken();
-        users.insertUnverified({ id: userId, email: `last${u}@example.com`, name: `Pilot ${u}`, passwordHash: '-', createdAt: now });
+        users.insertUnverified({
+          id: userId,
+          email: `last${u}@example.com`,
+          name: `Pilot ${u}`,
+          passwordHash: '-',
+          createdAt: now,
+        });
         users.markVerified(userId, now);
         sessions.insert(hashToken(token), userId, now, now + 86_400_000);
         fixture.forEach((flight, i) => flights.insert(userId, { ...flight, id: randomUUID(), pilotName: `Pilot ${u}` }, now + i));
@@ -61,7 +67,11 @@ function getFlights(port: number, token: string, agent: Agent): Promise<number> 
     const headers = { authorization: `Bearer ${token}`, 'accept-encoding': ACCEPT_ENCODING };
     const req = request({ host: '127.0.0.1', port, path: '/flights', headers, agent }, (response) => {
       response.on('data', () => {});
-      response.on('end', () => (response.statusCode === 200 ? resolve(performance.now() - began) : reject(new Error(`GET /flights answered ${response.statusCode}`))));
+      response.on('end', () =>
+        response.statusCode === 200
+          ? resolve(performance.now() - began)
+          : reject(new Error(`GET /flights answered ${response.statusCode}`)),
+      );
       response.on('error', reject);
     });
     req.on('error', reject);
@@ -100,7 +110,9 @@ export async function run(): Promise<boolean> {
   try {
     const { address } = await ask<{ address: string }>(child, 'listening');
     const port = Number(new URL(address).port);
-    console.log(`${USERS} users × ${FLIGHTS_PER_USER} flights, ${PHASES} phases of ${PHASE_MS / 1000} s; server at start: ${(await rssMiB(child)).toFixed(0)} MiB`);
+    console.log(
+      `${USERS} users × ${FLIGHTS_PER_USER} flights, ${PHASES} phases of ${PHASE_MS / 1000} s; server at start: ${(await rssMiB(child)).toFixed(0)} MiB`,
+    );
 
     const all: number[] = [];
     const idle: number[] = [];
@@ -127,10 +139,13 @@ export async function run(): Promise<boolean> {
       );
     }
     all.sort((a, b) => a - b);
-    console.log(`all phases: p50 ${percentile(all, 50).toFixed(1)} ms, p99 ${percentile(all, 99).toFixed(1)} ms, peak memory ${peak.toFixed(0)} MiB`);
+    console.log(
+      `all phases: p50 ${percentile(all, 50).toFixed(1)} ms, p99 ${percentile(all, 99).toFixed(1)} ms, peak memory ${peak.toFixed(0)} MiB`,
+    );
     let ok = report(`GET /flights of ${FLIGHTS_PER_USER} flights under load, p99`, percentile(all, 99), P99_LIMIT_MS);
     ok = report('server memory at peak', peak, MEMORY_LIMIT_MIB, 'MiB') && ok;
-    ok = report('server memory growth across phases (idle, last − first)', idle.at(-1)! - idle[0]!, GROWTH_LIMIT_MIB, 'MiB') && ok;
+    ok =
+      report('server memory growth across phases (idle, last − first)', idle.at(-1)! - idle[0]!, GROWTH_LIMIT_MIB, 'MiB') && ok;
     return ok;
   } finally {
     agent.destroy();

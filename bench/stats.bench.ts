@@ -27,21 +27,55 @@ export async function run(): Promise<boolean> {
       const off = Instant.fromEpochMs(Date.UTC(2015, 0, 1) + i * 2.9 * 3_600_000);
       const on = off.add(90 * 60_000_000);
       return new PelvaroEntry({
-        id: String(i), date: Instant.utc(off.year, off.month, off.day), depAirport: 'EDDF', arrAirport: 'EDFE',
-        flightRules: i % 4 === 0 ? 'IFR' : 'VFR', timeZoneMode: 'UTC', autoDayNight: true, autoFlightTime: true,
-        blockOff: off, blockOn: on, takeoff: off, landing: on, aircraftId: String(i % 35),
-        pilotName: `Pilot ${i % 50}`, picName: '', copilotName: i % 2 ? `Begleiter ${i % 70}` : '', role: roles[i % 6]!,
-        copilotRole: roles[(i + 1) % 6]!, dayLandings: 1, nightLandings: i % 5 === 0 ? 1 : 0, ifrApproaches: i % 4,
-        approachTypes: [], nightTime: 0, ifrTime: 0, picTime: i % 3 === 0 ? 30 * 60_000_000 : 0, instrumentTime: 0,
-        dualTime: 0, copiTime: 0, instructorTime: 0, instructionTime: 0, instructorExaminerFunction: i % 11 === 0 ? 'FI' : '',
+        id: String(i),
+        date: Instant.utc(off.year, off.month, off.day),
+        depAirport: 'EDDF',
+        arrAirport: 'EDFE',
+        flightRules: i % 4 === 0 ? 'IFR' : 'VFR',
+        timeZoneMode: 'UTC',
+        autoDayNight: true,
+        autoFlightTime: true,
+        blockOff: off,
+        blockOn: on,
+        takeoff: off,
+        landing: on,
+        aircraftId: String(i % 35),
+        pilotName: `Pilot ${i % 50}`,
+        picName: '',
+        copilotName: i % 2 ? `Begleiter ${i % 70}` : '',
+        role: roles[i % 6]!,
+        copilotRole: roles[(i + 1) % 6]!,
+        dayLandings: 1,
+        nightLandings: i % 5 === 0 ? 1 : 0,
+        ifrApproaches: i % 4,
+        approachTypes: [],
+        nightTime: 0,
+        ifrTime: 0,
+        picTime: i % 3 === 0 ? 30 * 60_000_000 : 0,
+        instrumentTime: 0,
+        dualTime: 0,
+        copiTime: 0,
+        instructorTime: 0,
+        instructionTime: 0,
+        instructorExaminerFunction: i % 11 === 0 ? 'FI' : '',
         remarks: '',
       });
     });
 
   const cases = [
     { label: 'month, flight time, no filter', grouping: _StatsGrouping.month, metric: _StatsMetric.flightTime, filter: false },
-    { label: 'pilot functions, PIC time, filtered', grouping: _StatsGrouping.pilotFunction, metric: _StatsMetric.picTime, filter: true },
-    { label: 'aircraft, instructor time, filtered', grouping: _StatsGrouping.aircraft, metric: _StatsMetric.instructorTime, filter: true },
+    {
+      label: 'pilot functions, PIC time, filtered',
+      grouping: _StatsGrouping.pilotFunction,
+      metric: _StatsMetric.picTime,
+      filter: true,
+    },
+    {
+      label: 'aircraft, instructor time, filtered',
+      grouping: _StatsGrouping.aircraft,
+      metric: _StatsMetric.instructorTime,
+      filter: true,
+    },
   ];
   let ok = true;
   for (const { label, grouping, metric, filter } of cases) {
@@ -55,7 +89,10 @@ export async function run(): Promise<boolean> {
       if (filter) {
         state._setRange(_StatsRange.sixMonths);
         state._setFilter('functions', ['PIC', 'SIC', 'DUAL']);
-        state._setFilter('pilots', Array.from({ length: 25 }, (_, i) => `pilot ${i}`));
+        state._setFilter(
+          'pilots',
+          Array.from({ length: 25 }, (_, i) => `pilot ${i}`),
+        );
       }
       state._clearInvalidFilters();
       state._compute();

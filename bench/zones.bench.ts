@@ -5,8 +5,16 @@ import { Instant, WallClockDateTime } from '../src/records/date_time';
 import { report, timeMs } from './util';
 
 const ZONES = [
-  'Europe/Berlin', 'America/New_York', 'America/Los_Angeles', 'Asia/Tokyo', 'Australia/Sydney',
-  'America/St_Johns', 'Asia/Kathmandu', 'Pacific/Auckland', 'Asia/Gaza', 'Australia/Lord_Howe',
+  'Europe/Berlin',
+  'America/New_York',
+  'America/Los_Angeles',
+  'Asia/Tokyo',
+  'Australia/Sydney',
+  'America/St_Johns',
+  'Asia/Kathmandu',
+  'Pacific/Auckland',
+  'Asia/Gaza',
+  'Australia/Lord_Howe',
 ];
 
 export async function run(): Promise<boolean> {
@@ -18,7 +26,8 @@ export async function run(): Promise<boolean> {
   for (let i = 0; i < 30_000; i++) {
     const zone = ZONES[Math.floor(next() * ZONES.length)]!;
     const blockOff = from + Math.floor((next() * span) / 60_000_000) * 60_000_000;
-    for (const minutes of [0, 12, 95, 103]) times.push({ instant: Instant.fromEpochMicros(blockOff + minutes * 60_000_000), zone });
+    for (const minutes of [0, 12, 95, 103])
+      times.push({ instant: Instant.fromEpochMicros(blockOff + minutes * 60_000_000), zone });
   }
   let walls: WallClockDateTime[] = [];
   const cold = performance.now();

@@ -13,7 +13,13 @@ beforeAll(async () => {
 
 /** A signed-in page at this viewport; phones and landscape phones get touch. */
 async function signedIn(viewport: Viewport, touch = viewport.width < 720 || viewport.height < 500) {
-  const context = await suite.browser.newContext({ viewport, locale: 'de-DE', timezoneId: 'Europe/Berlin', hasTouch: touch, isMobile: touch });
+  const context = await suite.browser.newContext({
+    viewport,
+    locale: 'de-DE',
+    timezoneId: 'Europe/Berlin',
+    hasTouch: touch,
+    isMobile: touch,
+  });
   const page = await context.newPage();
   const consoleErrors: string[] = [];
   page.on('console', (message) => {
@@ -23,7 +29,10 @@ async function signedIn(viewport: Viewport, touch = viewport.width < 720 || view
   await page.goto(E2E_URL);
   await signIn(page, EMAIL, PASSWORD);
   const phone = viewport.width < 720;
-  await page.locator(`[data-testid^="${phone ? 'mobile-flight-card-' : 'desktop-flight-row-'}"]`).first().waitFor();
+  await page
+    .locator(`[data-testid^="${phone ? 'mobile-flight-card-' : 'desktop-flight-row-'}"]`)
+    .first()
+    .waitFor();
   // Let web fonts and the measured layout settle.
   await page.evaluate(() => document.fonts.ready);
   await page.waitForTimeout(200);
@@ -63,62 +72,67 @@ describe('the logbook fits every screen', () => {
     [1366, 768],
     [1600, 900],
     [1920, 1080],
-  ])('at %i×%i the page never scrolls sideways, the table keeps its actions in view, the year chip is whole', async (width, height) => {
-    const { context, page, consoleErrors } = await signedIn({ width, height });
-    expect(await page.evaluate(() => document.scrollingElement!.scrollWidth)).toBeLessThanOrEqual(width);
-    // Only a one-line card strip in a section too low for two rows may scroll besides the table.
-    const scrollers = await sidewaysScrollers(page);
-    expect(scrollers.filter((name) => !(name === 'summary-row' && height < 520))).toEqual([]);
+  ])(
+    'at %i×%i the page never scrolls sideways, the table keeps its actions in view, the year chip is whole',
+    async (width, height) => {
+      const { context, page, consoleErrors } = await signedIn({ width, height });
+      expect(await page.evaluate(() => document.scrollingElement!.scrollWidth)).toBeLessThanOrEqual(width);
+      // Only a one-line card strip in a section too low for two rows may scroll besides the table.
+      const scrollers = await sidewaysScrollers(page);
+      expect(scrollers.filter((name) => !(name === 'summary-row' && height < 520))).toEqual([]);
 
-    if (width < 720) {
-      // The year chip's text is scaled to fit its chip, never cut.
-      const chip = await box(page, '[data-testid="mobile-header-year"]');
-      const label = page.locator('[data-testid="mobile-header-year"] [data-chip-label]');
-      expect(await label.textContent()).toMatch(/^\d{4}$/);
-      const text = await box(page, '[data-testid="mobile-header-year"] [data-chip-label]');
-      expect(text.left).toBeGreaterThanOrEqual(chip.left);
-      expect(text.right).toBeLessThanOrEqual(chip.right);
-      // The category of every card shown is whole.
-      const categories = page.locator('[data-testid^="mobile-category-"]');
-      expect(await categories.count()).toBeGreaterThan(0);
-      for (const category of await categories.all()) {
-        expect(await category.evaluate((e) => e.scrollWidth <= e.clientWidth && e.scrollHeight <= e.clientHeight + 1)).toBe(true);
-      }
-    } else {
-      const rows = page.getByTestId('desktop-flight-rows');
-      const scroller = await box(page, '[data-testid="desktop-flight-rows"]');
-      // The header row and the first column stay in view, and the rows' scroll bar sits at the panel's edge.
-      expect(scroller.right).toBeLessThanOrEqual(width);
-      expect(await rows.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
-      if (width >= 1280) {
-        expect(await rows.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
-        const actionsHeader = await box(page, '[data-testid="desktop-actions-header"]');
-        expect(actionsHeader.right).toBeLessThanOrEqual(Math.min(width, scroller.right));
-        // Narrowed columns never cut their header labels.
-        const cutLabels = await page.evaluate(`[...document.querySelectorAll('[role=columnheader] span')]
-          .filter((span) => span.scrollWidth > span.clientWidth).map((span) => span.textContent)`);
-        expect(cutLabels).toEqual([]);
-        for (const action of ['edit', 'sign', 'delete']) {
-          const button = await box(page, `[data-testid^="desktop-flight-${action}-"]`);
-          expect(button.right).toBeLessThanOrEqual(Math.min(width, scroller.right));
+      if (width < 720) {
+        // The year chip's text is scaled to fit its chip, never cut.
+        const chip = await box(page, '[data-testid="mobile-header-year"]');
+        const label = page.locator('[data-testid="mobile-header-year"] [data-chip-label]');
+        expect(await label.textContent()).toMatch(/^\d{4}$/);
+        const text = await box(page, '[data-testid="mobile-header-year"] [data-chip-label]');
+        expect(text.left).toBeGreaterThanOrEqual(chip.left);
+        expect(text.right).toBeLessThanOrEqual(chip.right);
+        // The category of every card shown is whole.
+        const categories = page.locator('[data-testid^="mobile-category-"]');
+        expect(await categories.count()).toBeGreaterThan(0);
+        for (const category of await categories.all()) {
+          expect(await category.evaluate((e) => e.scrollWidth <= e.clientWidth && e.scrollHeight <= e.clientHeight + 1)).toBe(
+            true,
+          );
         }
       } else {
-        // Too narrow for the columns: the table scrolls inside its panel, header and first column kept.
-        await rows.evaluate((e) => {
-          e.scrollLeft = 400;
-          e.scrollTop = 600;
-        });
-        await page.waitForTimeout(100);
-        const header = await box(page, '[data-testid="desktop-sort-number"]');
-        const firstCell = await box(page, '[data-testid^="desktop-flight-row-"]');
-        expect(header.left).toBeCloseTo(scroller.left, 0);
-        expect(header.top).toBeCloseTo(scroller.top, 0);
-        expect(firstCell.left).toBeCloseTo(scroller.left, 0);
+        const rows = page.getByTestId('desktop-flight-rows');
+        const scroller = await box(page, '[data-testid="desktop-flight-rows"]');
+        // The header row and the first column stay in view, and the rows' scroll bar sits at the panel's edge.
+        expect(scroller.right).toBeLessThanOrEqual(width);
+        expect(await rows.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
+        if (width >= 1280) {
+          expect(await rows.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+          const actionsHeader = await box(page, '[data-testid="desktop-actions-header"]');
+          expect(actionsHeader.right).toBeLessThanOrEqual(Math.min(width, scroller.right));
+          // Narrowed columns never cut their header labels.
+          const cutLabels = await page.evaluate(`[...document.querySelectorAll('[role=columnheader] span')]
+          .filter((span) => span.scrollWidth > span.clientWidth).map((span) => span.textContent)`);
+          expect(cutLabels).toEqual([]);
+          for (const action of ['edit', 'sign', 'delete']) {
+            const button = await box(page, `[data-testid^="desktop-flight-${action}-"]`);
+            expect(button.right).toBeLessThanOrEqual(Math.min(width, scroller.right));
+          }
+        } else {
+          // Too narrow for the columns: the table scrolls inside its panel, header and first column kept.
+          await rows.evaluate((e) => {
+            e.scrollLeft = 400;
+            e.scrollTop = 600;
+          });
+          await page.waitForTimeout(100);
+          const header = await box(page, '[data-testid="desktop-sort-number"]');
+          const firstCell = await box(page, '[data-testid^="desktop-flight-row-"]');
+          expect(header.left).toBeCloseTo(scroller.left, 0);
+          expect(header.top).toBeCloseTo(scroller.top, 0);
+          expect(firstCell.left).toBeCloseTo(scroller.left, 0);
+        }
       }
-    }
-    expect(consoleErrors).toEqual([]);
-    await context.close();
-  });
+      expect(consoleErrors).toEqual([]);
+      await context.close();
+    },
+  );
 
   it('shows the aircraft table with its actions in view at 1600×900', async () => {
     const { context, page } = await signedIn({ width: 1600, height: 900 });

@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { apiCall, E2E_URL, PHONE, pickTime, putAircraft, registerConfirmed, signIn, useServerAndBrowser, type Viewport, WIDE } from './harness';
+import {
+  apiCall,
+  E2E_URL,
+  PHONE,
+  pickTime,
+  putAircraft,
+  registerConfirmed,
+  signIn,
+  useServerAndBrowser,
+  type Viewport,
+  WIDE,
+} from './harness';
 
 const suite = useServerAndBrowser();
 
@@ -35,12 +46,19 @@ async function openNewFlight(page: Page, dep: string, arr: string): Promise<void
   await form.getByLabel('Pilot Name').fill('Erika Muster');
 }
 
-const savedFlights = async (token: string) => (await apiCall('/flights', 'GET', undefined, token)).flights as Record<string, string>[];
+const savedFlights = async (token: string) =>
+  (await apiCall('/flights', 'GET', undefined, token)).flights as Record<string, string>[];
 
 describe('times and dates in the device zone', () => {
   it('"SET" at 20:00 in Los Angeles in UTC mode stores the instant it was pressed, on the UTC date', async () => {
     const token = await pilot('west@example.org');
-    const { context, page, consoleErrors } = await signedIn(suite.browser, 'America/Los_Angeles', '2025-08-17T03:00:00Z', WIDE, 'west@example.org');
+    const { context, page, consoleErrors } = await signedIn(
+      suite.browser,
+      'America/Los_Angeles',
+      '2025-08-17T03:00:00Z',
+      WIDE,
+      'west@example.org',
+    );
     await openNewFlight(page, 'KLAX', 'KSFO');
     const form = page.getByTestId('flight-form');
     await form.getByText('Datum: 2025-08-16').waitFor();
@@ -54,7 +72,9 @@ describe('times and dates in the device zone', () => {
     await form.waitFor({ state: 'detached' });
     const [saved] = await savedFlights(token);
     expect([saved!.date, saved!.blockOff, saved!.blockOn]).toEqual([
-      '2025-08-17', '2025-08-17T03:00:00.000Z', '2025-08-17T04:10:00.000Z',
+      '2025-08-17',
+      '2025-08-17T03:00:00.000Z',
+      '2025-08-17T04:10:00.000Z',
     ]);
     expect(consoleErrors).toEqual([]);
     await context.close();
@@ -62,7 +82,13 @@ describe('times and dates in the device zone', () => {
 
   it('a KLAX to RJTT flight in local times, entered on a phone in Auckland, is saved with its real block time', async () => {
     const token = await pilot('dateline@example.org');
-    const { context, page, consoleErrors } = await signedIn(suite.browser, 'Pacific/Auckland', '2025-08-16T22:00:00Z', PHONE, 'dateline@example.org');
+    const { context, page, consoleErrors } = await signedIn(
+      suite.browser,
+      'Pacific/Auckland',
+      '2025-08-16T22:00:00Z',
+      PHONE,
+      'dateline@example.org',
+    );
     await openNewFlight(page, 'KLAX', 'RJTT');
     const form = page.getByTestId('flight-form');
     await form.getByText('Datum: 2025-08-17').waitFor();
@@ -85,7 +111,11 @@ describe('times and dates in the device zone', () => {
     await form.waitFor({ state: 'detached' });
     const [saved] = await savedFlights(token);
     expect([saved!.date, saved!.blockOff, saved!.takeoff, saved!.landing, saved!.blockOn]).toEqual([
-      '2025-08-17', '2025-08-17T18:00:00.000Z', '2025-08-17T18:20:00.000Z', '2025-08-18T05:40:00.000Z', '2025-08-18T05:50:00.000Z',
+      '2025-08-17',
+      '2025-08-17T18:00:00.000Z',
+      '2025-08-17T18:20:00.000Z',
+      '2025-08-18T05:40:00.000Z',
+      '2025-08-18T05:50:00.000Z',
     ]);
     expect(consoleErrors).toEqual([]);
     await context.close();

@@ -10,7 +10,10 @@ describe('the flight form by keyboard', () => {
     const token = await registerConfirmed(email, 'sehr-geheim', 'Erika Muster');
     await putAircraft(token, 'D-EKEY');
     // The names offered are those of the pilot's own flights.
-    for (const [id, name] of [['f1', 'Meier Hans'], ['f2', 'Meister Eder']]) {
+    for (const [id, name] of [
+      ['f1', 'Meier Hans'],
+      ['f2', 'Meister Eder'],
+    ]) {
       await apiCall('/flights', 'POST', flightBody(id!, { pilotName: name, picName: name }), token);
     }
 

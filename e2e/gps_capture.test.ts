@@ -9,9 +9,21 @@ describe('GPS flight time in the browser', () => {
     const email = 'gps@example.org';
     const token = await registerConfirmed(email, 'sehr-geheim', 'Erika Muster');
     const aircraft = {
-      id: '1', registration: 'D-EGPS', type: 'C172', model: 'C172', category: '', manufacturer: 'CESSNA', mtowKg: null,
-      seats: 4, engineType: '', operationMode: 'SE', engineClass: 'SE', pilotOperationClass: 'SP',
-      gpsFlighttimeEnabled: true, gpsSpeedThresholdKt: 50, remarks: '',
+      id: '1',
+      registration: 'D-EGPS',
+      type: 'C172',
+      model: 'C172',
+      category: '',
+      manufacturer: 'CESSNA',
+      mtowKg: null,
+      seats: 4,
+      engineType: '',
+      operationMode: 'SE',
+      engineClass: 'SE',
+      pilotOperationClass: 'SP',
+      gpsFlighttimeEnabled: true,
+      gpsSpeedThresholdKt: 50,
+      remarks: '',
     };
     await apiCall('/aircraft', 'PUT', { aircraft: [aircraft], revision: null }, token);
 

@@ -40,7 +40,14 @@ export async function startServer(dbPath?: string, options: Partial<ServerOption
   const staticDir = options.staticDir ?? distDir;
   if (!existsSync(join(staticDir, 'index.html'))) throw new Error(`${staticDir} missing: run npm run build:e2e first`);
   const path = dbPath ?? join(mkdtempSync(join(tmpdir(), 'pelvaro-e2e-')), 'pelvaro.sqlite');
-  const app = buildServer({ dbPath: path, devCodes: true, addressRateLimit: false, developmentLinks: true, ...options, staticDir });
+  const app = buildServer({
+    dbPath: path,
+    devCodes: true,
+    addressRateLimit: false,
+    developmentLinks: true,
+    ...options,
+    staticDir,
+  });
   await app.listen({ port: E2E_PORT, host: '127.0.0.1' });
   return { app, dbPath: path, stop: () => app.close() };
 }
@@ -53,7 +60,14 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
@@ -71,20 +85,33 @@ export const WIDE: Viewport = { width: 1600, height: 900 };
  * lines about answers with an error status are left out: the app asks for some on purpose;
  * so is its line about a service-worker script it could not fetch while the server is down.
  */
-export async function openPage(browser: Browser, viewport: Viewport = PHONE): Promise<{ context: BrowserContext; page: Page; consoleErrors: string[] }> {
+export async function openPage(
+  browser: Browser,
+  viewport: Viewport = PHONE,
+): Promise<{ context: BrowserContext; page: Page; consoleErrors: string[] }> {
   const context = await browser.newContext({ viewport, locale: 'de-DE', timezoneId: 'Europe/Berlin' });
   const page = await context.newPage();
   const consoleErrors: string[] = [];
   page.on('console', (message) => {
     const text = message.text();
-    const browserOwn = text.startsWith('Failed to load resource') || text === 'An unknown error occurred when fetching the script.';
+    const browserOwn =
+      text.startsWith('Failed to load resource') || text === 'An unknown error occurred when fetching the script.';
     if (message.type() === 'error' && !browserOwn) consoleErrors.push(text);
   });
   page.on('pageerror', (error) => consoleErrors.push(String(error)));
   return { context, page, consoleErrors };
 }
 
-const API_PREFIXES = ['/auth/', '/flights', '/aircraft', '/pilot-profile', '/pilots', '/account', '/admin/', '/signature-invites/'];
+const API_PREFIXES = [
+  '/auth/',
+  '/flights',
+  '/aircraft',
+  '/pilot-profile',
+  '/pilots',
+  '/account',
+  '/admin/',
+  '/signature-invites/',
+];
 const MEDIA_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -108,7 +135,11 @@ export async function serveAppFilesLocally(page: Page): Promise<void> {
     const relative = normalize(path === '/' ? '/index.html' : path).replace(/^([/\\])+/, '');
     let file = join(distDir, relative);
     if (!file.startsWith(distDir) || !existsSync(file) || extname(file) === '') file = join(distDir, 'index.html');
-    await route.fulfill({ status: 200, body: readFileSync(file), contentType: MEDIA_TYPES[extname(file)] ?? 'application/octet-stream' });
+    await route.fulfill({
+      status: 200,
+      body: readFileSync(file),
+      contentType: MEDIA_TYPES[extname(file)] ?? 'application/octet-stream',
+    });
   });
 }
 
@@ -130,9 +161,21 @@ export async function signIn(page: Page, email: string, password: string): Promi
 /** Gives the account one single-engine aircraft with that registration. */
 export async function putAircraft(token: string, registration = 'D-EFGH'): Promise<void> {
   const aircraft = {
-    id: '1', registration, type: 'C172', model: 'C172', category: '', manufacturer: 'CESSNA', mtowKg: null,
-    seats: 4, engineType: '', operationMode: 'SE', engineClass: 'SE', pilotOperationClass: 'SP',
-    gpsFlighttimeEnabled: false, gpsSpeedThresholdKt: 50, remarks: '',
+    id: '1',
+    registration,
+    type: 'C172',
+    model: 'C172',
+    category: '',
+    manufacturer: 'CESSNA',
+    mtowKg: null,
+    seats: 4,
+    engineType: '',
+    operationMode: 'SE',
+    engineClass: 'SE',
+    pilotOperationClass: 'SP',
+    gpsFlighttimeEnabled: false,
+    gpsSpeedThresholdKt: 50,
+    remarks: '',
   };
   await apiCall('/aircraft', 'PUT', { aircraft: [aircraft], revision: null }, token);
 }
@@ -149,7 +192,11 @@ export async function pickTime(page: Page, tile: string, hour: number, minute: n
 
 /** A confirmed account (the e2e server hands out the e-mail code); returns its token. */
 export async function registerConfirmed(email: string, password: string, name?: string): Promise<string> {
-  const registered = await apiCall('/auth/register', 'POST', name === undefined ? { email, password } : { email, password, name });
+  const registered = await apiCall(
+    '/auth/register',
+    'POST',
+    name === undefined ? { email, password } : { email, password, name },
+  );
   const verified = await apiCall('/auth/verify-email', 'POST', { email, code: registered.devCode });
   return verified.token as string;
 }

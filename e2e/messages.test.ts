@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { fakeGeolocation, gps } from './fake_geolocation';
-import { apiCall, E2E_URL, openPage, PHONE, pickTime, putAircraft, registerConfirmed, signIn, useServerAndBrowser, WIDE } from './harness';
+import {
+  apiCall,
+  E2E_URL,
+  openPage,
+  PHONE,
+  pickTime,
+  putAircraft,
+  registerConfirmed,
+  signIn,
+  useServerAndBrowser,
+  WIDE,
+} from './harness';
 
 const suite = useServerAndBrowser();
 
@@ -40,7 +51,12 @@ describe('messages', () => {
     await form.getByLabel('Departure (DEP, ICAO oder Name)').fill('EDFE');
     await form.getByLabel('Arrival (ARR, ICAO oder Name)').fill('EDDF');
     await form.getByLabel('Pilot Name').fill('Erika Muster');
-    for (const [tile, hour, minute] of [['Block Off', 9, 0], ['Takeoff', 9, 10], ['Landing', 9, 40], ['Block On', 9, 50]] as const) {
+    for (const [tile, hour, minute] of [
+      ['Block Off', 9, 0],
+      ['Takeoff', 9, 10],
+      ['Landing', 9, 40],
+      ['Block On', 9, 50],
+    ] as const) {
       await pickTime(page, tile, hour, minute);
     }
     await form.getByRole('button', { name: 'Speichern' }).click();

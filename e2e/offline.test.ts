@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { apiCall, E2E_URL, openPage, pickTime, putAircraft, registerConfirmed, signIn, useServerAndBrowser, WIDE } from './harness';
+import {
+  apiCall,
+  E2E_URL,
+  openPage,
+  pickTime,
+  putAircraft,
+  registerConfirmed,
+  signIn,
+  useServerAndBrowser,
+  WIDE,
+} from './harness';
 
 const suite = useServerAndBrowser();
 
@@ -51,9 +61,13 @@ describe('the app without a network', () => {
     await page.getByTestId('server-retry').click();
     await page.getByTestId('modern-home').waitFor();
     await expect
-      .poll(async () => ((await apiCall('/flights', 'GET', undefined, token)).flights as { arrAirport: string }[]).map((f) => f.arrAirport), {
-        timeout: 30_000,
-      })
+      .poll(
+        async () =>
+          ((await apiCall('/flights', 'GET', undefined, token)).flights as { arrAirport: string }[]).map((f) => f.arrAirport),
+        {
+          timeout: 30_000,
+        },
+      )
       .toEqual(['EDDK']);
     await context.close();
   });

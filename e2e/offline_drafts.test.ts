@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiCall, E2E_URL, openPage, pickTime, putAircraft, registerConfirmed, signIn, useServerAndBrowser, WIDE } from './harness';
+import {
+  apiCall,
+  E2E_URL,
+  openPage,
+  pickTime,
+  putAircraft,
+  registerConfirmed,
+  signIn,
+  useServerAndBrowser,
+  WIDE,
+} from './harness';
 
 const suite = useServerAndBrowser();
 const PASSWORD = 'sehr-geheim';
@@ -35,7 +45,9 @@ async function fillFlight(page: Page, dep: string, arr: string): Promise<void> {
 
 /** The server cannot be reached for creates, as on a flight without a connection. */
 async function refuseCreates(page: Page): Promise<void> {
-  await page.route(`${E2E_URL}/flights`, (route) => (route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue()));
+  await page.route(`${E2E_URL}/flights`, (route) =>
+    route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue(),
+  );
 }
 
 async function storedDraftIds(page: Page): Promise<string[]> {
@@ -81,7 +93,9 @@ describe('nothing entered is lost on the device', () => {
     await page.unroute(`${E2E_URL}/flights`);
     // The snack bar lies over the button and waits while the pointer rests on it.
     await page.mouse.move(5, 5);
-    await page.getByText('der Flug konnte auf diesem Gerät nicht gespeichert werden').waitFor({ state: 'detached', timeout: 15_000 });
+    await page
+      .getByText('der Flug konnte auf diesem Gerät nicht gespeichert werden')
+      .waitFor({ state: 'detached', timeout: 15_000 });
     await form.getByRole('button', { name: 'Speichern' }).click();
     await form.waitFor({ state: 'detached' });
     const listed = await apiCall('/flights', 'GET', undefined, token);
@@ -142,9 +156,12 @@ describe('nothing entered is lost on the device', () => {
     await signIn(page, email, PASSWORD);
     await page.getByText('EDDK').first().waitFor();
     const token = (await apiCall('/auth/login', 'POST', { email, password: PASSWORD })).token as string;
-    await expect.poll(async () => (await apiCall('/flights', 'GET', undefined, token)).flights.map((f: { arrAirport: string }) => f.arrAirport)).toEqual(['EDDK']);
+    await expect
+      .poll(async () =>
+        (await apiCall('/flights', 'GET', undefined, token)).flights.map((f: { arrAirport: string }) => f.arrAirport),
+      )
+      .toEqual(['EDDK']);
     await expect.poll(() => storedDraftIds(page)).toEqual([]);
     await context.close();
   });
 });
-

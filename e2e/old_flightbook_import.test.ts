@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiCall, E2E_URL, openPage, PHONE, registerConfirmed, signIn, useServerAndBrowser, type Viewport, WIDE } from './harness';
+import {
+  apiCall,
+  E2E_URL,
+  openPage,
+  PHONE,
+  registerConfirmed,
+  signIn,
+  useServerAndBrowser,
+  type Viewport,
+  WIDE,
+} from './harness';
 
 const suite = useServerAndBrowser();
 
@@ -68,7 +78,9 @@ describe('importing an old logbook', () => {
     // The same file again: both flights are found in the logbook and skipped.
     await openPilotPage(page, WIDE);
     await importFile(page, 'altes-flugbuch.csv', GERMAN_FILE);
-    expect(await page.getByTestId('old-import-duplicates').textContent()).toBe('2 Duplikate bereits im Flugbuch werden übersprungen.');
+    expect(await page.getByTestId('old-import-duplicates').textContent()).toBe(
+      '2 Duplikate bereits im Flugbuch werden übersprungen.',
+    );
     await page.getByTestId('old-import-cancel').click();
     expect(consoleErrors).toEqual([]);
     await context.close();
@@ -86,7 +98,11 @@ describe('importing an old logbook', () => {
     await page.getByText('1 Flüge importiert, 0 übersprungen.').waitFor();
     const [flight] = (await apiCall('/flights', 'GET', undefined, token)).flights as Record<string, unknown>[];
     // 18:30 in Los Angeles in June is 01:30 UTC on the next day; the flight keeps its local date.
-    expect([flight!.date, flight!.blockOff, flight!.blockOn]).toEqual(['2024-06-25', '2024-06-26T01:30:00.000Z', '2024-06-26T02:45:00.000Z']);
+    expect([flight!.date, flight!.blockOff, flight!.blockOn]).toEqual([
+      '2024-06-25',
+      '2024-06-26T01:30:00.000Z',
+      '2024-06-26T02:45:00.000Z',
+    ]);
     await context.close();
   });
 });

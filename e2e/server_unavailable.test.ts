@@ -1,6 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { E2E_URL, type E2eServer, launchBrowser, openPage, registerConfirmed, removeDatabase, serveAppFilesLocally, signIn, startServer, WIDE } from './harness';
+import {
+  E2E_URL,
+  type E2eServer,
+  launchBrowser,
+  openPage,
+  registerConfirmed,
+  removeDatabase,
+  serveAppFilesLocally,
+  signIn,
+  startServer,
+  WIDE,
+} from './harness';
 
 let server: E2eServer | null = null;
 let dbPath = '';

@@ -12,8 +12,15 @@ async function drawSignature(page: Page): Promise<void> {
   const box = (await pad.boundingBox())!;
   const at = (fx: number, fy: number) => [box.x + fx * box.width, box.y + fy * box.height] as const;
   for (const stroke of [
-    [[0.1, 0.6], [0.3, 0.3], [0.5, 0.7]],
-    [[0.6, 0.4], [0.9, 0.5]],
+    [
+      [0.1, 0.6],
+      [0.3, 0.3],
+      [0.5, 0.7],
+    ],
+    [
+      [0.6, 0.4],
+      [0.9, 0.5],
+    ],
   ]) {
     await page.mouse.move(...at(stroke[0]![0]!, stroke[0]![1]!));
     await page.mouse.down();
@@ -43,7 +50,13 @@ describe('signing a flight by invite', () => {
   it('an instructor opens the link elsewhere, signs with the pad, and the pilot finds the signature at once and after a reload', async () => {
     const email = 'schueler@example.org';
     const token = await registerConfirmed(email, 'sehr-geheim', 'Erika Muster');
-    const flight = flightJson({ date: '2024-05-04', depAirport: 'EDFE', arrAirport: 'EDDF', pilotName: 'Erika Muster', remarks: '' });
+    const flight = flightJson({
+      date: '2024-05-04',
+      depAirport: 'EDFE',
+      arrAirport: 'EDDF',
+      pilotName: 'Erika Muster',
+      remarks: '',
+    });
     expect((await apiCall('/flights', 'POST', flight, token)).flight.id).toBe(flight.id);
 
     const pilot = await openPage(suite.browser, WIDE);
@@ -69,7 +82,9 @@ describe('signing a flight by invite', () => {
     const instructor = await openPage(suite.browser, PHONE);
     await instructor.page.goto(link);
     await instructor.page.getByTestId('invite-summary').waitFor();
-    expect(await instructor.page.getByTestId('invite-request').textContent()).toBe('Erika Muster bittet dich, diesen Flug als FI zu signieren.');
+    expect(await instructor.page.getByTestId('invite-request').textContent()).toBe(
+      'Erika Muster bittet dich, diesen Flug als FI zu signieren.',
+    );
     expect(await instructor.page.getByTestId('invite-summary').textContent()).toContain('EDFE - EDDF');
     await instructor.page.getByTestId('invite-sign').click();
     expect(await instructor.page.getByTestId('invite-error').textContent()).toBe('Bitte den Namen angeben.');
@@ -81,7 +96,9 @@ describe('signing a flight by invite', () => {
 
     // The link is spent: opening it again says so.
     await instructor.page.reload();
-    expect(await instructor.page.getByTestId('invite-refused-message').textContent()).toBe('Diese Einladung wurde bereits verwendet.');
+    expect(await instructor.page.getByTestId('invite-refused-message').textContent()).toBe(
+      'Diese Einladung wurde bereits verwendet.',
+    );
 
     // The pilot's app, still open, takes the signature in when it returns to the foreground.
     expect(await pilot.page.getByTestId('signature-hover-target').count()).toBe(0);
@@ -97,7 +114,12 @@ describe('signing a flight by invite', () => {
 
     const stored = (await apiCall('/flights', 'GET', undefined, token)).flights[0];
     const payload = JSON.parse(stored.instructorExaminerSignature);
-    expect(payload).toMatchObject({ signerType: 'Fluglehrer', firstName: 'Anna', lastName: 'Huber', licenseNumber: 'DE.FI.4711' });
+    expect(payload).toMatchObject({
+      signerType: 'Fluglehrer',
+      firstName: 'Anna',
+      lastName: 'Huber',
+      licenseNumber: 'DE.FI.4711',
+    });
     expect(payload.strokes).toHaveLength(2);
 
     expect([...pilot.consoleErrors, ...instructor.consoleErrors]).toEqual([]);

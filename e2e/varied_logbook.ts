@@ -4,11 +4,51 @@ import { aFlightJson } from '../src/records/flight_builder.fixture';
 import { apiCall, registerConfirmed } from './harness';
 
 const AIRCRAFT = [
-  { id: 'a1', registration: 'D-EFGH', type: 'C172', model: 'C172S', category: 'Flugzeug', manufacturer: 'CESSNA', engineClass: 'SE' },
-  { id: 'a2', registration: 'D-HBXY', type: 'R44', model: 'R44 RAVEN II', category: 'Hubschrauber', manufacturer: 'ROBINSON', engineClass: 'SE' },
-  { id: 'a3', registration: 'D-KOLM', type: 'SF25', model: 'SF25C FALKE', category: 'Motorsegler', manufacturer: 'SCHEIBE', engineClass: 'SE' },
-  { id: 'a4', registration: 'D-GAMT', type: 'DA42', model: 'DA42 TWIN STAR', category: 'MEP', manufacturer: 'DIAMOND', engineClass: 'ME' },
-  { id: 'a5', registration: 'OE-KPL', type: 'PA28', model: 'PA-28-181 ARCHER III', category: 'SEP', manufacturer: 'PIPER', engineClass: 'SE' },
+  {
+    id: 'a1',
+    registration: 'D-EFGH',
+    type: 'C172',
+    model: 'C172S',
+    category: 'Flugzeug',
+    manufacturer: 'CESSNA',
+    engineClass: 'SE',
+  },
+  {
+    id: 'a2',
+    registration: 'D-HBXY',
+    type: 'R44',
+    model: 'R44 RAVEN II',
+    category: 'Hubschrauber',
+    manufacturer: 'ROBINSON',
+    engineClass: 'SE',
+  },
+  {
+    id: 'a3',
+    registration: 'D-KOLM',
+    type: 'SF25',
+    model: 'SF25C FALKE',
+    category: 'Motorsegler',
+    manufacturer: 'SCHEIBE',
+    engineClass: 'SE',
+  },
+  {
+    id: 'a4',
+    registration: 'D-GAMT',
+    type: 'DA42',
+    model: 'DA42 TWIN STAR',
+    category: 'MEP',
+    manufacturer: 'DIAMOND',
+    engineClass: 'ME',
+  },
+  {
+    id: 'a5',
+    registration: 'OE-KPL',
+    type: 'PA28',
+    model: 'PA-28-181 ARCHER III',
+    category: 'SEP',
+    manufacturer: 'PIPER',
+    engineClass: 'SE',
+  },
 ];
 
 const AIRPORTS = ['EDDF', 'EDFE', 'EDDM', 'EDDH', 'LOWW', 'LSZH', 'EDFZ', 'EDRY', 'EDNY', 'LFSB'];

@@ -64,7 +64,11 @@ describe('folderCycles', () => {
       ['src/home/b.ts', 'src/records/c.ts'],
       ['src/app/a.ts', 'src/records/c.ts'],
     ]);
-    expect(graph.edges.map((edge) => `${edge.from}>${edge.to}`)).toEqual(['src/app>src/home', 'src/app>src/records', 'src/home>src/records']);
+    expect(graph.edges.map((edge) => `${edge.from}>${edge.to}`)).toEqual([
+      'src/app>src/home',
+      'src/app>src/records',
+      'src/home>src/records',
+    ]);
     expect(folderCycles(graph)).toEqual([]);
   });
 
@@ -89,9 +93,13 @@ describe('folderCycles', () => {
   });
 
   it('ignores imports within one folder', () => {
-    expect(folderCycles(graphOf([
-      ['src/app/a.ts', 'src/app/b.ts'],
-      ['src/app/b.ts', 'src/app/a.ts'],
-    ]))).toEqual([]);
+    expect(
+      folderCycles(
+        graphOf([
+          ['src/app/a.ts', 'src/app/b.ts'],
+          ['src/app/b.ts', 'src/app/a.ts'],
+        ]),
+      ),
+    ).toEqual([]);
   });
 });

@@ -203,10 +203,15 @@ function main(): number {
   for (const { members, cycle } of cycles) {
     failed = true;
     console.error(`\nFolders importing each other in a cycle: ${cycle.join(' -> ')}`);
-    if (members.length > cycle.length - 1) console.error(`  (tangled with them: ${members.filter((m) => !cycle.includes(m)).join(', ')})`);
+    if (members.length > cycle.length - 1)
+      console.error(`  (tangled with them: ${members.filter((m) => !cycle.includes(m)).join(', ')})`);
     const inside = new Set(members);
     const bothWays = graph.edges.filter(
-      (e) => inside.has(e.from) && inside.has(e.to) && e.from < e.to && graph.edges.some((back) => back.from === e.to && back.to === e.from),
+      (e) =>
+        inside.has(e.from) &&
+        inside.has(e.to) &&
+        e.from < e.to &&
+        graph.edges.some((back) => back.from === e.to && back.to === e.from),
     );
     if (bothWays.length > 0) console.error(`  both ways: ${bothWays.map((e) => `${e.from} <-> ${e.to}`).join(', ')}`);
     for (let i = 0; i + 1 < cycle.length; i += 1) {

@@ -200,9 +200,7 @@ function roughDistance(a: SourceRow, b: SourceRow): number {
 
 function airportTableText(rows: readonly SourceRow[]): { text: string; corrected: number } {
   const sorted = [...rows].sort(
-    (a, b) =>
-      (TYPE_RANK.get(a.type) ?? 9) - (TYPE_RANK.get(b.type) ?? 9) ||
-      (a.icao < b.icao ? -1 : a.icao > b.icao ? 1 : 0),
+    (a, b) => (TYPE_RANK.get(a.type) ?? 9) - (TYPE_RANK.get(b.type) ?? 9) || (a.icao < b.icao ? -1 : a.icao > b.icao ? 1 : 0),
   );
   const names = readAlternativeNames();
   const { zones, corrected } = zonesOfRows(sorted);

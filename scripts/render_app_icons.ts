@@ -31,7 +31,10 @@ try {
     // within the inner 80 % circle that every mask shape leaves visible.
     const half = icon.maskable ? 68 / 0.72 : 70;
     const viewBox = `${100 - half} ${100 - half} ${2 * half} ${2 * half}`;
-    const sized = emblem.replace(/viewBox="[^"]*" width="\d+" height="\d+"/, `viewBox="${viewBox}" width="${icon.size}" height="${icon.size}"`);
+    const sized = emblem.replace(
+      /viewBox="[^"]*" width="\d+" height="\d+"/,
+      `viewBox="${viewBox}" width="${icon.size}" height="${icon.size}"`,
+    );
     const ground = icon.maskable ? GROUND : 'transparent';
     await page.setContent(`<!doctype html><style>html,body{margin:0;background:${ground}}svg{display:block}</style>${sized}`);
     writeFileSync(new URL(icon.file, root), await page.screenshot({ omitBackground: !icon.maskable }));

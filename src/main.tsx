@@ -17,7 +17,8 @@ const screen =
 
 screen.then(
   (element) => root.render(element),
-  () => root.render(<p style={{ fontFamily: 'sans-serif', padding: 24 }}>Die Seite konnte nicht geladen werden. Bitte neu laden.</p>),
+  () =>
+    root.render(<p style={{ fontFamily: 'sans-serif', padding: 24 }}>Die Seite konnte nicht geladen werden. Bitte neu laden.</p>),
 );
 
 // The installed logbook keeps working offline; an invited signer's page needs the server anyway.

@@ -199,9 +199,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const db = openDatabase(options.dbPath);
   const clock = options.clock ?? systemClock;
   const mail = new MailQueue(options.mailer ?? logTransport(app.log), app.log, options.mailQueue);
-  const links = new PublicLinks(
-    { publicUrl: options.publicUrl, developmentLinks: options.developmentLinks ?? false },
-    () => (app.server.listening ? app.server.address() : null),
+  const links = new PublicLinks({ publicUrl: options.publicUrl, developmentLinks: options.developmentLinks ?? false }, () =>
+    app.server.listening ? app.server.address() : null,
   );
   const ctx = createContext(
     db,

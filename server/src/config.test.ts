@@ -22,13 +22,27 @@ describe('readConfig', () => {
   it.each([
     { env: { PELVARO_DEV_CODES: '1' }, expected: { devCodes: true } },
     { env: { PELVARO_DEV_CODES: 'true' }, expected: { devCodes: false } },
-    { env: { PELVARO_ADMIN_EMAILS: ' Chief@Example.com, ,ops@example.com ' }, expected: { adminEmails: ['chief@example.com', 'ops@example.com'] } },
-    { env: { PELVARO_CORS_ORIGINS: 'http://localhost:5173/, https://app.example' }, expected: { corsOrigins: ['http://localhost:5173', 'https://app.example'] } },
+    {
+      env: { PELVARO_ADMIN_EMAILS: ' Chief@Example.com, ,ops@example.com ' },
+      expected: { adminEmails: ['chief@example.com', 'ops@example.com'] },
+    },
+    {
+      env: { PELVARO_CORS_ORIGINS: 'http://localhost:5173/, https://app.example' },
+      expected: { corsOrigins: ['http://localhost:5173', 'https://app.example'] },
+    },
     { env: { PELVARO_PORT: ' 9000 ', PELVARO_TOKEN_DAYS: '7' }, expected: { port: 9000, tokenDays: 7 } },
     {
       env: { SMTP_HOST: 'mail.example', SMTP_PORT: '465', SMTP_USER: 'bot', SMTP_PASSWORD: ' pw with blanks ' },
       expected: {
-        smtp: { host: 'mail.example', port: 465, user: 'bot', password: ' pw with blanks ', from: 'Pelvaro <no-reply@mail.example>', secure: true, allowInsecure: false },
+        smtp: {
+          host: 'mail.example',
+          port: 465,
+          user: 'bot',
+          password: ' pw with blanks ',
+          from: 'Pelvaro <no-reply@mail.example>',
+          secure: true,
+          allowInsecure: false,
+        },
       },
     },
     { env: { SMTP_HOST: 'mail.example' }, expected: { smtp: { port: 587, secure: false, allowInsecure: false } } },
@@ -39,7 +53,10 @@ describe('readConfig', () => {
     { env: { NODE_ENV: 'production' }, expected: { developmentLinks: false } },
     { env: { PELVARO_TRUST_PROXY: '1' }, expected: { trustProxy: 1 } },
     { env: { PELVARO_TRUST_PROXY: 'off' }, expected: { trustProxy: false } },
-    { env: { PELVARO_TRUST_PROXY: '10.0.0.5, 192.168.0.0/16,loopback, ::1' }, expected: { trustProxy: ['10.0.0.5', '192.168.0.0/16', 'loopback', '::1'] } },
+    {
+      env: { PELVARO_TRUST_PROXY: '10.0.0.5, 192.168.0.0/16,loopback, ::1' },
+      expected: { trustProxy: ['10.0.0.5', '192.168.0.0/16', 'loopback', '::1'] },
+    },
     { env: { SMTP_PORT: '2525' }, expected: { smtp: undefined } },
   ])('reads $env', ({ env, expected }) => {
     expect(readConfig(env)).toMatchObject(expected);

@@ -6,7 +6,10 @@ export type ListEncoding = 'br' | 'gzip' | 'deflate';
 // A large logbook is megabytes of JSON; the default levels spend more time compressing than they
 // save in transfer. These give a stream about a third larger in well under half the time.
 const compressors: Record<ListEncoding, (body: Buffer) => Promise<Buffer>> = {
-  br: (body) => promisify(brotliCompress)(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+  br: (body) =>
+    promisify(brotliCompress)(body, {
+      params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length },
+    }),
   gzip: (body) => promisify(gzip)(body, { level: 3 }),
   deflate: (body) => promisify(deflate)(body, { level: 3 }),
 };
@@ -80,7 +83,12 @@ export class FlightListCache {
     return (await work).body;
   }
 
-  private compress(key: string, encoding: ListEncoding, askedFor: number, read: () => { version: number; json: Buffer }): Promise<Entry> {
+  private compress(
+    key: string,
+    encoding: ListEncoding,
+    askedFor: number,
+    read: () => { version: number; json: Buffer },
+  ): Promise<Entry> {
     const work = this.inTurn(async () => {
       const { version, json } = read();
       const entry = { version, body: await compressors[encoding](json) };

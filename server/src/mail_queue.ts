@@ -118,7 +118,10 @@ export class MailQueue {
         this.log.error({ err, to: job.mail.to, kind: job.mail.kind, tries: job.tries }, 'sending mail failed; giving up');
         return;
       }
-      this.log.warn({ err, to: job.mail.to, kind: job.mail.kind, tries: job.tries, retryInMs: delay }, 'sending mail failed; trying again');
+      this.log.warn(
+        { err, to: job.mail.to, kind: job.mail.kind, tries: job.tries, retryInMs: delay },
+        'sending mail failed; trying again',
+      );
       const timer = setTimeout(() => {
         this.timers.delete(timer);
         this.waiting.push(job);

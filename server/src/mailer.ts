@@ -74,7 +74,6 @@ export interface SignatureInviteDetails {
   expiresAt: Date;
 }
 
-
 /** "HH:MM UTC": the signer may be anywhere, so times say their clock. */
 function utcClock(date: Date): string {
   return `${zeroPad(date.getUTCHours())}:${zeroPad(date.getUTCMinutes())} UTC`;

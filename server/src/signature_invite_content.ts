@@ -1,6 +1,11 @@
 // What an invited signer sees of a flight and what a signature given by invite writes into it. The
 // payload goes through the app's own writer, so that an invited signature reads like one given in the app.
-import { _encodeSignaturePayload, _SignaturePayload, _signatureDate, type SignatureStrokes } from '../../src/records/signature_payload';
+import {
+  _encodeSignaturePayload,
+  _SignaturePayload,
+  _signatureDate,
+  type SignatureStrokes,
+} from '../../src/records/signature_payload';
 import { Aircraft } from '../../src/records/aircraft';
 import { PelvaroEntry } from '../../src/records/pelvaro_entry';
 
@@ -17,7 +22,10 @@ export function signerTypeForRole(role: string): 'Examiner' | 'Fluglehrer' {
  * word is taken as the last name, which is what a logbook needs of a signer.
  */
 export function splitSignerName(name: string): { firstName: string; lastName: string } {
-  const words = name.trim().split(/\s+/).filter((word) => word !== '');
+  const words = name
+    .trim()
+    .split(/\s+/)
+    .filter((word) => word !== '');
   const lastName = words.pop() ?? '';
   return { firstName: words.join(' '), lastName };
 }

@@ -34,8 +34,7 @@ async function pilotWithData(tag: string, password = PASSWORD): Promise<Pilot> {
 }
 
 const exportOf = (token: string) => server.get('/account/export', token);
-const deleteAccount = (token: string | undefined, body: unknown) =>
-  server.request('DELETE', '/account', { json: body, token });
+const deleteAccount = (token: string | undefined, body: unknown) => server.request('DELETE', '/account', { json: body, token });
 
 /** Rows per table that belong to the user: the account row and every row whose foreign key names it. */
 function rowsOfUser(userId: string): Record<string, number> {
@@ -125,7 +124,9 @@ describe('DELETE /account', () => {
     expect(await deleteAccount(a.token, { password: PASSWORD })).toMatchObject({ status: 200, body: { ok: true } });
 
     const left = rowsOfUser(a.id);
-    expect(Object.keys(left)).toEqual(expect.arrayContaining(['users', 'sessions', 'email_codes', 'aircraft_lists', 'pilot_profiles', 'flights']));
+    expect(Object.keys(left)).toEqual(
+      expect.arrayContaining(['users', 'sessions', 'email_codes', 'aircraft_lists', 'pilot_profiles', 'flights']),
+    );
     expect(Object.values(left).every((count) => count === 0)).toBe(true);
     for (const token of [a.token, second.body.token as string]) {
       expect((await server.get('/auth/me', token)).status).toBe(401);

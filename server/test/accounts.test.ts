@@ -7,11 +7,14 @@ let serial = 0;
 /** A fresh address per test, so the tests share one server without meeting each other's accounts. */
 const address = (label: string) => `${label}-${++serial}@example.com`;
 
-
 describe('registration and e-mail confirmation', () => {
   it('asks for the code, then signs in with it; e-mail and name are cleaned', async () => {
     const email = address('anna');
-    const registered = await server.post('/auth/register', { email: `  ${email.toUpperCase()} `, password: 'geheim123', name: ' Anna Berg ' });
+    const registered = await server.post('/auth/register', {
+      email: `  ${email.toUpperCase()} `,
+      password: 'geheim123',
+      name: ' Anna Berg ',
+    });
     expect(registered.status).toBe(200);
     expect(registered.body).toEqual({
       verificationRequired: true,
@@ -46,7 +49,11 @@ describe('registration and e-mail confirmation', () => {
     const mailsBefore = server.mails.length;
     const again = await server.post('/auth/register', { email: ` ${email.toUpperCase()}`, password: 'anderes123' });
     expect(again.status).toBe(200);
-    expect(Object.keys(again.body).sort()).toEqual(Object.keys(fresh.body).filter((key) => key !== 'devCode').sort());
+    expect(Object.keys(again.body).sort()).toEqual(
+      Object.keys(fresh.body)
+        .filter((key) => key !== 'devCode')
+        .sort(),
+    );
     expect(again.body).toMatchObject({ verificationRequired: true, email, expiresAt: fresh.body.expiresAt });
     expect(server.mails.slice(mailsBefore)).toEqual([expect.objectContaining({ to: email, kind: 'account-exists' })]);
     // Nothing about the account changed.
@@ -72,7 +79,9 @@ describe('registration and e-mail confirmation', () => {
     // Neither password signs in: either may be the stranger's. The owner sets one by reset.
     for (const password of passwords) expect((await server.post('/auth/login', { email, password })).status).toBe(401);
     const code = (await server.post('/auth/password-reset/request', { email })).body.devCode;
-    expect((await server.post('/auth/password-reset/confirm', { email, code, newPassword: `neu-${passwords[owner]}` })).status).toBe(200);
+    expect(
+      (await server.post('/auth/password-reset/confirm', { email, code, newPassword: `neu-${passwords[owner]}` })).status,
+    ).toBe(200);
     expect((await server.post('/auth/login', { email, password: `neu-${passwords[owner]}` })).status).toBe(200);
   });
 
@@ -147,7 +156,10 @@ describe('code refusals', () => {
       { email, code },
       { email: address('nobody'), code },
     ]) {
-      expect(await server.post('/auth/verify-email', attempt)).toMatchObject({ status: 400, body: { error: messages.wrongCode } });
+      expect(await server.post('/auth/verify-email', attempt)).toMatchObject({
+        status: 400,
+        body: { error: messages.wrongCode },
+      });
     }
   });
 });
@@ -160,7 +172,10 @@ describe('sign-in and sessions', () => {
       { email, password: 'falsch123' },
       { email: address('unknown'), password: 'geheim123' },
     ]) {
-      expect(await server.post('/auth/login', attempt)).toMatchObject({ status: 401, body: { error: messages.wrongCredentials } });
+      expect(await server.post('/auth/login', attempt)).toMatchObject({
+        status: 401,
+        body: { error: messages.wrongCredentials },
+      });
     }
     const login = await server.post('/auth/login', { email: email.toUpperCase(), password: 'geheim123' });
     expect(login.body).toMatchObject({ token: expect.any(String), user: { email } });
@@ -194,7 +209,10 @@ describe('sign-in and sessions', () => {
     // A pilot who flies every week is never signed out.
     for (let week = 1; week <= 47; week++) {
       server.clock.ms = signedIn + week * 7 * DAY;
-      expect(await server.get('/auth/me', token)).toMatchObject({ status: 200, body: { expiresAt: iso(server.clock.ms + 30 * DAY) } });
+      expect(await server.get('/auth/me', token)).toMatchObject({
+        status: 200,
+        body: { expiresAt: iso(server.clock.ms + 30 * DAY) },
+      });
     }
     // Near the absolute limit of a year from sign-in the renewal stops there.
     server.clock.ms = signedIn + 350 * DAY;
@@ -216,7 +234,10 @@ describe('sign-in and sessions', () => {
     const first = await signUp(server, email, 'geheim123');
     const second = (await server.post('/auth/login', { email, password: 'geheim123' })).body;
 
-    const logout = await server.request('POST', '/auth/logout', { token: first.token, headers: { 'content-type': 'application/json' } });
+    const logout = await server.request('POST', '/auth/logout', {
+      token: first.token,
+      headers: { 'content-type': 'application/json' },
+    });
     expect(logout).toMatchObject({ status: 200, body: { ok: true } });
     expect(await server.get('/auth/me', first.token)).toMatchObject({ status: 401, body: { error: messages.sessionInvalid } });
     expect((await server.get('/auth/me', second.token)).status).toBe(200);
@@ -234,10 +255,15 @@ describe('password reset', () => {
     const forKnown = await server.post('/auth/password-reset/request', { email: known });
     const forUnknown = await server.post('/auth/password-reset/request', { email: address('reset-unknown') });
     const expiresAt = iso(server.clock.ms + 15 * MINUTE);
-    expect(forKnown).toMatchObject({ status: 200, body: { email: known, expiresAt, delivery: 'email', devCode: expect.stringMatching(/^\d{6}$/) } });
+    expect(forKnown).toMatchObject({
+      status: 200,
+      body: { email: known, expiresAt, delivery: 'email', devCode: expect.stringMatching(/^\d{6}$/) },
+    });
     expect(forUnknown.status).toBe(200);
     expect(forUnknown.body).toEqual({ email: forUnknown.body.email, expiresAt, delivery: 'email' });
-    expect(server.mails.slice(mailsBefore)).toEqual([expect.objectContaining({ to: known, purpose: 'reset', code: forKnown.body.devCode })]);
+    expect(server.mails.slice(mailsBefore)).toEqual([
+      expect.objectContaining({ to: known, purpose: 'reset', code: forKnown.body.devCode }),
+    ]);
   });
 
   it('sets the new password, signs in, and ends every older session', async () => {
@@ -245,7 +271,11 @@ describe('password reset', () => {
     const old = await signUp(server, email, 'geheim123');
     const code = (await server.post('/auth/password-reset/request', { email })).body.devCode;
 
-    const wrong = await server.post('/auth/password-reset/confirm', { email, code: code === '999999' ? '999998' : '999999', newPassword: 'neues-passwort' });
+    const wrong = await server.post('/auth/password-reset/confirm', {
+      email,
+      code: code === '999999' ? '999998' : '999999',
+      newPassword: 'neues-passwort',
+    });
     expect(wrong).toMatchObject({ status: 400, body: { error: messages.wrongCode } });
 
     const confirmed = await server.post('/auth/password-reset/confirm', { email, code, newPassword: 'neues-passwort' });

@@ -22,7 +22,9 @@ async function pilotWithData() {
   const session = await signUp(server, email, PASSWORD, `Pilot ${pilots}`);
   const token = session.token;
   expect((await server.request('POST', '/flights', { json: flightJson(), token })).status).toBe(200);
-  expect((await server.request('PUT', '/aircraft', { json: { aircraft: [aircraftJson()], revision: null }, token })).status).toBe(200);
+  expect((await server.request('PUT', '/aircraft', { json: { aircraft: [aircraftJson()], revision: null }, token })).status).toBe(
+    200,
+  );
   expect((await server.request('PUT', '/pilot-profile', { json: { firstName: 'X' }, token })).status).toBe(200);
   return session;
 }
@@ -44,8 +46,7 @@ function rowsOf(userId: string): Record<string, number> {
   }
 }
 
-const deleteUser = (id: string, token?: string) =>
-  server.request('DELETE', `/admin/users/${encodeURIComponent(id)}`, { token });
+const deleteUser = (id: string, token?: string) => server.request('DELETE', `/admin/users/${encodeURIComponent(id)}`, { token });
 
 describe('access to the admin endpoints', () => {
   it.each([

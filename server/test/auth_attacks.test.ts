@@ -25,7 +25,9 @@ describe('behind a trusted proxy', () => {
   ])('$case', async ({ trustProxy, fourth }) => {
     server = await startTestServer({ trustProxy, addressRateLimit: { max: 3, timeWindowMs: MINUTE } });
     for (let i = 0; i < 3; i++) {
-      expect((await from(server, '203.0.113.1')('/auth/password-reset/request', { email: `a${i}@example.com` })).status).toBe(200);
+      expect((await from(server, '203.0.113.1')('/auth/password-reset/request', { email: `a${i}@example.com` })).status).toBe(
+        200,
+      );
     }
     const other = await from(server, '198.51.100.2')('/auth/password-reset/request', { email: 'b@example.com' });
     expect(other.status).toBe(fourth);
@@ -36,11 +38,17 @@ describe('behind a trusted proxy', () => {
     await signUp(server, 'owner@example.com', 'Landeanflug-31');
     for (let i = 0; i < 10; i++) {
       server.clock.advance(MINUTE);
-      expect((await from(server, '203.0.113.66')('/auth/login', { email: 'owner@example.com', password: `falsch-${i}` })).status).toBe(401);
+      expect(
+        (await from(server, '203.0.113.66')('/auth/login', { email: 'owner@example.com', password: `falsch-${i}` })).status,
+      ).toBe(401);
     }
     server.clock.advance(MINUTE);
-    expect((await from(server, '203.0.113.66')('/auth/login', { email: 'owner@example.com', password: 'Landeanflug-31' })).status).toBe(429);
-    expect((await from(server, '198.51.100.7')('/auth/login', { email: 'owner@example.com', password: 'Landeanflug-31' })).status).toBe(200);
+    expect(
+      (await from(server, '203.0.113.66')('/auth/login', { email: 'owner@example.com', password: 'Landeanflug-31' })).status,
+    ).toBe(429);
+    expect(
+      (await from(server, '198.51.100.7')('/auth/login', { email: 'owner@example.com', password: 'Landeanflug-31' })).status,
+    ).toBe(200);
   });
 });
 
@@ -50,7 +58,10 @@ describe('password guessing at one account from many addresses', () => {
     await signUp(server, 'ziel@example.com', 'Platzrunde-09');
     const statuses: number[] = [];
     for (let i = 0; i < 60; i++) {
-      const answer = await from(server, `203.0.113.${i % 30}`)('/auth/login', { email: 'ziel@example.com', password: `rate-${i}` });
+      const answer = await from(server, `203.0.113.${i % 30}`)('/auth/login', {
+        email: 'ziel@example.com',
+        password: `rate-${i}`,
+      });
       statuses.push(answer.status);
       if (answer.status === 429) {
         expect(answer.body).toEqual({ error: messages.accountThrottled });
@@ -60,24 +71,33 @@ describe('password guessing at one account from many addresses', () => {
     expect(statuses.filter((status) => status === 401)).toHaveLength(5);
     expect(statuses.filter((status) => status === 429)).toHaveLength(55);
     // The right password is refused too while the delay runs, and passes once it is over.
-    expect((await from(server, '198.51.100.1')('/auth/login', { email: 'ziel@example.com', password: 'Platzrunde-09' })).status).toBe(429);
+    expect(
+      (await from(server, '198.51.100.1')('/auth/login', { email: 'ziel@example.com', password: 'Platzrunde-09' })).status,
+    ).toBe(429);
     server.clock.advance(MINUTE);
-    expect((await from(server, '198.51.100.1')('/auth/login', { email: 'ziel@example.com', password: 'Platzrunde-09' })).status).toBe(200);
+    expect(
+      (await from(server, '198.51.100.1')('/auth/login', { email: 'ziel@example.com', password: 'Platzrunde-09' })).status,
+    ).toBe(200);
   });
 
   it('lifts the delay with a successful password reset', async () => {
     server = await startTestServer({ trustProxy: ['127.0.0.1'] });
     await signUp(server, 'reset-lock@example.com', 'Platzrunde-09');
-    for (let i = 0; i < 8; i++) await from(server, `203.0.113.${i}`)('/auth/login', { email: 'reset-lock@example.com', password: `rate-${i}` });
+    for (let i = 0; i < 8; i++)
+      await from(server, `203.0.113.${i}`)('/auth/login', { email: 'reset-lock@example.com', password: `rate-${i}` });
     const code = (await server.post('/auth/password-reset/request', { email: 'reset-lock@example.com' })).body.devCode;
-    expect((await server.post('/auth/password-reset/confirm', { email: 'reset-lock@example.com', code, newPassword: 'Querwind-27' })).status).toBe(200);
+    expect(
+      (await server.post('/auth/password-reset/confirm', { email: 'reset-lock@example.com', code, newPassword: 'Querwind-27' }))
+        .status,
+    ).toBe(200);
     expect((await server.post('/auth/login', { email: 'reset-lock@example.com', password: 'Querwind-27' })).status).toBe(200);
   });
 
   it('counts unknown addresses alike, so that the refusal tells nothing', async () => {
     server = await startTestServer();
     const statuses: number[] = [];
-    for (let i = 0; i < 7; i++) statuses.push((await server.post('/auth/login', { email: 'niemand@example.com', password: `x-${i}` })).status);
+    for (let i = 0; i < 7; i++)
+      statuses.push((await server.post('/auth/login', { email: 'niemand@example.com', password: `x-${i}` })).status);
     expect(statuses).toEqual([401, 401, 401, 401, 401, 429, 429]);
   });
 });
@@ -102,7 +122,12 @@ describe('the per-account throttle over an hour', () => {
 
   it.each([
     { case: 'the default delays', options: {}, maxFailures: 100, maxWait: 60_000 },
-    { case: 'even with a short delay, the hard ceiling of 100 holds', options: { maxDelayMs: 1_000 }, maxFailures: 100, maxWait: 60 * MINUTE },
+    {
+      case: 'even with a short delay, the hard ceiling of 100 holds',
+      options: { maxDelayMs: 1_000 },
+      maxFailures: 100,
+      maxWait: 60 * MINUTE,
+    },
   ])('$case', ({ options, maxFailures, maxWait }) => {
     const clock = { ms: 0 };
     const { failures, longestWait } = attackForAnHour(new AccountThrottle(() => clock.ms, options), clock);
@@ -122,10 +147,14 @@ describe('password reset under attack', () => {
     for (let request = 0; request < 4; request++) {
       expect((await stranger('/auth/password-reset/request', { email })).status).toBe(200);
       for (let guess = 0; guess < 5; guess++) {
-        expect((await stranger('/auth/password-reset/confirm', { email, code: `00000${guess}`, newPassword: 'Gekapert-123' })).status).toBe(400);
+        expect(
+          (await stranger('/auth/password-reset/confirm', { email, code: `00000${guess}`, newPassword: 'Gekapert-123' })).status,
+        ).toBe(400);
       }
     }
-    expect((await stranger('/auth/password-reset/confirm', { email, code: '000009', newPassword: 'Gekapert-123' })).status).toBe(429);
+    expect((await stranger('/auth/password-reset/confirm', { email, code: '000009', newPassword: 'Gekapert-123' })).status).toBe(
+      429,
+    );
 
     server.clock.advance(2 * MINUTE);
     const owner = from(server, '198.51.100.20');
@@ -161,10 +190,13 @@ describe('password reset under attack', () => {
     await signUp(server, email, 'Steigflug-77');
     const code = (await server.post('/auth/password-reset/request', { email })).body.devCode as string;
     const wrong = code === '111111' ? '222222' : '111111';
-    for (let i = 0; i < 5; i++) await server.post('/auth/password-reset/confirm', { email, code: wrong, newPassword: 'Sinkflug-2030' });
+    for (let i = 0; i < 5; i++)
+      await server.post('/auth/password-reset/confirm', { email, code: wrong, newPassword: 'Sinkflug-2030' });
     expect((await server.post('/auth/password-reset/confirm', { email, code, newPassword: 'Sinkflug-2030' })).status).toBe(400);
     const fresh = (await server.post('/auth/password-reset/request', { email })).body.devCode;
-    expect((await server.post('/auth/password-reset/confirm', { email, code: fresh, newPassword: 'Sinkflug-2030' })).status).toBe(200);
+    expect((await server.post('/auth/password-reset/confirm', { email, code: fresh, newPassword: 'Sinkflug-2030' })).status).toBe(
+      200,
+    );
   });
 });
 
@@ -178,7 +210,10 @@ describe('weak passwords', () => {
     { password: 'SCHWACH@example.com', error: passwordMessages.sameAsEmail },
   ])('refuses "$password" at registration and creates nothing', async ({ password, error }) => {
     server = await startTestServer();
-    expect(await server.post('/auth/register', { email: 'schwach@example.com', password })).toMatchObject({ status: 400, body: { error } });
+    expect(await server.post('/auth/register', { email: 'schwach@example.com', password })).toMatchObject({
+      status: 400,
+      body: { error },
+    });
     expect(server.app.ctx.users.findByEmail('schwach@example.com')).toBeUndefined();
   });
 
@@ -186,11 +221,16 @@ describe('weak passwords', () => {
     server = await startTestServer();
     await signUp(server, 'neu@example.com', 'Steigflug-77');
     const code = (await server.post('/auth/password-reset/request', { email: 'neu@example.com' })).body.devCode;
-    expect(await server.post('/auth/password-reset/confirm', { email: 'neu@example.com', code, newPassword: 'iloveyou' })).toMatchObject({
+    expect(
+      await server.post('/auth/password-reset/confirm', { email: 'neu@example.com', code, newPassword: 'iloveyou' }),
+    ).toMatchObject({
       status: 400,
       body: { error: passwordMessages.common },
     });
-    expect((await server.post('/auth/password-reset/confirm', { email: 'neu@example.com', code, newPassword: 'Sinkflug-2030' })).status).toBe(200);
+    expect(
+      (await server.post('/auth/password-reset/confirm', { email: 'neu@example.com', code, newPassword: 'Sinkflug-2030' }))
+        .status,
+    ).toBe(200);
   });
 });
 
@@ -208,7 +248,9 @@ describe('password hashing', () => {
     const { dir, clock } = server;
     server = await startTestServer({ dir, clock, passwordHashing: { cost: 2 ** 15 } });
     expect((await server.post('/auth/login', { email: 'alt@example.com', password: 'Steigflug-77' })).status).toBe(200);
-    await expect.poll(() => server!.app.ctx.users.findByEmail('alt@example.com')!.passwordHash, { timeout: 5_000 }).toMatch(/^scrypt\$32768\$8\$1\$/);
+    await expect
+      .poll(() => server!.app.ctx.users.findByEmail('alt@example.com')!.passwordHash, { timeout: 5_000 })
+      .toMatch(/^scrypt\$32768\$8\$1\$/);
     expect((await server.post('/auth/login', { email: 'alt@example.com', password: 'Steigflug-77' })).status).toBe(200);
   });
 

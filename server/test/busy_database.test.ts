@@ -32,8 +32,14 @@ async function holdWriteLock(dbPath: string, holdMs: number): Promise<{ released
 }
 
 it.each([
-  { case: 'a create (read, then write, in one transaction)', send: () => server.request('POST', '/flights', { json: flightJson(), token }) },
-  { case: 'a sign-up', send: () => server.post('/auth/register', { email: `warten${Date.now()}@example.com`, password: 'Steigflug-77' }) },
+  {
+    case: 'a create (read, then write, in one transaction)',
+    send: () => server.request('POST', '/flights', { json: flightJson(), token }),
+  },
+  {
+    case: 'a sign-up',
+    send: () => server.post('/auth/register', { email: `warten${Date.now()}@example.com`, password: 'Steigflug-77' }),
+  },
 ])('waits for another process holding the write lock instead of failing: $case', async ({ send }) => {
   const { released } = await holdWriteLock(server.dbPath, 700);
   const began = performance.now();

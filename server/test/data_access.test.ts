@@ -19,17 +19,20 @@ const endpoints = [
 ];
 
 describe('signed-in data', () => {
-  it.each(endpoints)('$method $path answers 401 without a valid token, before reading the body', async ({ method, path, json }) => {
-    const missing = await server.request(method, path, { json });
-    expect(missing).toMatchObject({ status: 401, body: { error: messages.notSignedIn } });
-    const forged = await server.request(method, path, { json, token: 'dGhpcyBpcyBubyB0b2tlbg' });
-    expect(forged).toMatchObject({ status: 401, body: { error: messages.sessionInvalid } });
-    if (method !== 'GET') {
-      // A broken body still gets the 401: nothing is parsed for a stranger.
-      const broken = await server.request(method, path, { raw: '{', headers: { 'content-type': 'application/json' } });
-      expect(broken.status).toBe(401);
-    }
-  });
+  it.each(endpoints)(
+    '$method $path answers 401 without a valid token, before reading the body',
+    async ({ method, path, json }) => {
+      const missing = await server.request(method, path, { json });
+      expect(missing).toMatchObject({ status: 401, body: { error: messages.notSignedIn } });
+      const forged = await server.request(method, path, { json, token: 'dGhpcyBpcyBubyB0b2tlbg' });
+      expect(forged).toMatchObject({ status: 401, body: { error: messages.sessionInvalid } });
+      if (method !== 'GET') {
+        // A broken body still gets the 401: nothing is parsed for a stranger.
+        const broken = await server.request(method, path, { raw: '{', headers: { 'content-type': 'application/json' } });
+        expect(broken.status).toBe(401);
+      }
+    },
+  );
 
   it('answers 401 once the session has ended', async () => {
     const { token } = await signUp(server, 'ended@example.com', 'geheim123');
@@ -57,7 +60,10 @@ describe('signed-in data', () => {
     await server.request('PUT', '/pilot-profile', { json: { firstName: 'Bert' }, token: bert.token });
     expect((await server.request('PUT', `/flights/${flight.id}`, { json: flight, token: bert.token })).status).toBe(404);
     expect((await server.request('DELETE', `/flights/${flight.id}`, { token: bert.token })).status).toBe(404);
-    expect((await server.post('/flights/bulk-delete', { ids: [flight.id] }, bert.token)).body).toEqual({ deleted: 0, missing: 1 });
+    expect((await server.post('/flights/bulk-delete', { ids: [flight.id] }, bert.token)).body).toEqual({
+      deleted: 0,
+      missing: 1,
+    });
 
     expect((await server.get('/aircraft', anna.token)).body).toEqual({
       aircraft: [{ ...aircraftJson(), ownerUserId: anna.user.id }],

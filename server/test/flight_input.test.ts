@@ -46,16 +46,22 @@ describe('a flight with impossible values', () => {
     { field: 'dayLandings', value: -1, error: 'dayLandings: Der Wert darf nicht negativ sein.' },
     { field: 'nightLandings', value: -3, error: 'nightLandings: Der Wert darf nicht negativ sein.' },
     { field: 'ifrApproaches', value: -1, error: 'ifrApproaches: Der Wert darf nicht negativ sein.' },
-  ])('is refused with a German 400 for $field = $value, on create and update, and nothing is stored', async ({ field, value, error }) => {
-    const flight = flightJson({ [field]: value });
-    expect(await server.request('POST', '/flights', { json: flight, token })).toMatchObject({ status: 400, body: { error } });
-    const stored = flightJson();
-    expect((await server.request('POST', '/flights', { json: stored, token })).status).toBe(200);
-    expect(await server.request('PUT', `/flights/${stored.id}`, { json: { ...stored, [field]: value }, token })).toMatchObject({ status: 400, body: { error } });
-    const list = (await server.get('/flights', token)).body.flights as Record<string, unknown>[];
-    expect(list.some((item) => item.id === flight.id)).toBe(false);
-    expect(list.find((item) => item.id === stored.id)).toEqual(stored);
-  });
+  ])(
+    'is refused with a German 400 for $field = $value, on create and update, and nothing is stored',
+    async ({ field, value, error }) => {
+      const flight = flightJson({ [field]: value });
+      expect(await server.request('POST', '/flights', { json: flight, token })).toMatchObject({ status: 400, body: { error } });
+      const stored = flightJson();
+      expect((await server.request('POST', '/flights', { json: stored, token })).status).toBe(200);
+      expect(await server.request('PUT', `/flights/${stored.id}`, { json: { ...stored, [field]: value }, token })).toMatchObject({
+        status: 400,
+        body: { error },
+      });
+      const list = (await server.get('/flights', token)).body.flights as Record<string, unknown>[];
+      expect(list.some((item) => item.id === flight.id)).toBe(false);
+      expect(list.find((item) => item.id === stored.id)).toEqual(stored);
+    },
+  );
 
   it('keeps negative minutes, which block and flight times may give', async () => {
     const flight = flightJson({ picMinutes: -5 });

@@ -70,7 +70,10 @@ describe('GET /flights with the cache', () => {
   const list = async (encoding: string) => {
     const answer = await server.request('GET', '/flights', { token, headers: { 'accept-encoding': encoding } });
     expect(answer.status).toBe(200);
-    return { encoding: answer.headers.get('content-encoding'), ids: (answer.body.flights as { id: string }[]).map((flight) => flight.id) };
+    return {
+      encoding: answer.headers.get('content-encoding'),
+      ids: (answer.body.flights as { id: string }[]).map((flight) => flight.id),
+    };
   };
 
   it.each([
@@ -84,7 +87,9 @@ describe('GET /flights with the cache', () => {
     expect((await server.request('POST', '/flights', { json: first, token })).status).toBe(200);
     expect(await list(accept)).toEqual({ encoding, ids: [...before, first.id] });
     expect((await server.request('POST', '/flights', { json: second, token })).status).toBe(200);
-    expect((await server.request('PUT', `/flights/${first.id}`, { json: { ...first, remarks: 'geändert' }, token })).status).toBe(200);
+    expect((await server.request('PUT', `/flights/${first.id}`, { json: { ...first, remarks: 'geändert' }, token })).status).toBe(
+      200,
+    );
     const changed = await server.request('GET', '/flights', { token, headers: { 'accept-encoding': accept } });
     expect(changed.body.flights.find((flight: { id: string }) => flight.id === first.id).remarks).toBe('geändert');
     expect((await server.request('DELETE', `/flights/${second.id}`, { token })).status).toBe(200);

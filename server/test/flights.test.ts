@@ -77,7 +77,10 @@ describe('writing and reading flights', () => {
 
     const refused = await create(other, { ...flight, remarks: 'übernommen' });
     expect(refused).toEqual(expect.objectContaining({ status: 409, body: { error: flightMessages.idTaken } }));
-    expect(await update(other, flight.id as string, flight)).toMatchObject({ status: 404, body: { error: flightMessages.notFound } });
+    expect(await update(other, flight.id as string, flight)).toMatchObject({
+      status: 404,
+      body: { error: flightMessages.notFound },
+    });
     expect(await remove(other, flight.id as string)).toMatchObject({ status: 404, body: { error: flightMessages.notFound } });
     expect(await list(other)).toEqual([]);
     expect(await list(owner)).toEqual([flight]);
@@ -184,14 +187,21 @@ describe('flight checks', () => {
     ['depAirport', 'x'.repeat(65), 'Departure (DEP) ist zu lang (höchstens 64 Zeichen).'],
     ['approachTypes', ['x'.repeat(65)], 'Approach-Art ist zu lang (höchstens 64 Zeichen).'],
     ['approachTypes', Array(101).fill('ILS'), 'Zu viele Einträge für Approach-Art (höchstens 100).'],
-    ['instructorExaminerSignature', 'x'.repeat(MAX_SIGNATURE_LENGTH + 1), `Signatur ist zu lang (höchstens ${MAX_SIGNATURE_LENGTH} Zeichen).`],
+    [
+      'instructorExaminerSignature',
+      'x'.repeat(MAX_SIGNATURE_LENGTH + 1),
+      `Signatur ist zu lang (höchstens ${MAX_SIGNATURE_LENGTH} Zeichen).`,
+    ],
   ])('names the field when %s is over its limit, on create and update', async (field, value, text) => {
     const token = await newPilot();
     const own = flightJson();
     expect(await create(token, { ...own, [field]: value })).toMatchObject({ status: 400, body: { error: text } });
     expect(await list(token)).toEqual([]);
     await create(token, own);
-    expect(await update(token, own.id as string, { ...own, [field]: value })).toMatchObject({ status: 400, body: { error: text } });
+    expect(await update(token, own.id as string, { ...own, [field]: value })).toMatchObject({
+      status: 400,
+      body: { error: text },
+    });
     expect(await list(token)).toEqual([own]);
   });
 

@@ -31,7 +31,7 @@ describe('POST /flights/bulk', () => {
     expect(await list(token)).toEqual([changed, b]);
   });
 
-  it("refuses the whole batch when another account holds one id, and stores none of it", async () => {
+  it('refuses the whole batch when another account holds one id, and stores none of it', async () => {
     const [owner, other] = [await newPilot(), await newPilot()];
     const taken = flightJson();
     await bulk(owner, [taken]);
@@ -55,7 +55,11 @@ describe('POST /flights/bulk', () => {
   });
 
   it.each([
-    ['a text over its limit, naming the flight and the field', { remarks: 'x'.repeat(20_001) }, 'Flug 2 der Sendung: Bemerkungen ist zu lang (höchstens 20000 Zeichen).'],
+    [
+      'a text over its limit, naming the flight and the field',
+      { remarks: 'x'.repeat(20_001) },
+      'Flug 2 der Sendung: Bemerkungen ist zu lang (höchstens 20000 Zeichen).',
+    ],
     ['a date that does not exist', { date: '2024-02-30' }, 'flights/1/date: Dieses Datum oder diese Uhrzeit gibt es nicht.'],
   ])('refuses a batch with %s, storing none of it', async (_case, change, text) => {
     const token = await newPilot();

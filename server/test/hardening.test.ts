@@ -32,7 +32,12 @@ beforeAll(async () => {
 
 describe("the router's own refusals", () => {
   it.each([
-    { case: 'an address that is not valid percent-encoding', path: '/flights/%E0%A4%A', status: 400, error: messages.invalidRequest },
+    {
+      case: 'an address that is not valid percent-encoding',
+      path: '/flights/%E0%A4%A',
+      status: 400,
+      error: messages.invalidRequest,
+    },
     { case: 'an overlong path segment', path: `/flights/${'a'.repeat(300)}`, status: 414, error: messages.invalidRequest },
   ])('answer $case with a German "error" and nothing else', async ({ path, status, error }) => {
     const answer = await server.request('DELETE', path, { token });

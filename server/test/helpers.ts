@@ -39,13 +39,21 @@ export interface TestServer {
   clock: TestClock;
   /** Every mail handed to the transport, in order. */
   mails: SentMail[];
-  request(method: string, path: string, init?: { json?: unknown; raw?: string; token?: string; headers?: Record<string, string> }): Promise<Answer>;
+  request(
+    method: string,
+    path: string,
+    init?: { json?: unknown; raw?: string; token?: string; headers?: Record<string, string> },
+  ): Promise<Answer>;
   post(path: string, json?: unknown, token?: string): Promise<Answer>;
   get(path: string, token?: string): Promise<Answer>;
   close(): Promise<void>;
 }
 
-export type TestServerOptions = Partial<ServerOptions> & { dir?: string; clock?: TestClock; extraRoutes?: (app: FastifyInstance) => void };
+export type TestServerOptions = Partial<ServerOptions> & {
+  dir?: string;
+  clock?: TestClock;
+  extraRoutes?: (app: FastifyInstance) => void;
+};
 
 /** A server on a free port with its own temporary database; codes are captured instead of mailed. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {

@@ -38,7 +38,12 @@ function raw(first: string, later?: { pauseMs: number; data: string }): Promise<
       } catch {
         // keep the text
       }
-      resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0), headers: head.toLowerCase(), body: parsed, closedAfterMs: performance.now() - began });
+      resolve({
+        status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0),
+        headers: head.toLowerCase(),
+        body: parsed,
+        closedAfterMs: performance.now() - began,
+      });
     });
     setTimeout(() => socket.destroy(), 5_000);
   });
@@ -47,12 +52,28 @@ function raw(first: string, later?: { pauseMs: number; data: string }): Promise<
 describe("the HTTP layer's own refusals", () => {
   it.each([
     { case: 'an unreadable request line', request: 'GARBAGE\r\n\r\n', status: 400, error: messages.invalidRequest },
-    { case: 'a malformed header', request: 'GET /flights HTTP/1.1\r\nHost: x\r\nBad Header: y\r\n\r\n', status: 400, error: messages.invalidRequest },
-    { case: 'an unreadable Content-Length', request: 'POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n', status: 400, error: messages.invalidRequest },
-    { case: 'headers beyond the limit', request: `GET /flights HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, status: 431, error: messages.headersTooLarge },
+    {
+      case: 'a malformed header',
+      request: 'GET /flights HTTP/1.1\r\nHost: x\r\nBad Header: y\r\n\r\n',
+      status: 400,
+      error: messages.invalidRequest,
+    },
+    {
+      case: 'an unreadable Content-Length',
+      request: 'POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n',
+      status: 400,
+      error: messages.invalidRequest,
+    },
+    {
+      case: 'headers beyond the limit',
+      request: `GET /flights HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      status: 431,
+      error: messages.headersTooLarge,
+    },
     {
       case: 'a body beyond the limit',
-      request: 'POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2000000\r\nConnection: close\r\n\r\n{}',
+      request:
+        'POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2000000\r\nConnection: close\r\n\r\n{}',
       status: 413,
       error: messages.payloadTooLarge,
     },

@@ -53,7 +53,10 @@ describe('the mail queue', () => {
 
   it('counts a mail server that never answers as a failed try', async () => {
     const { lines, log } = captureLog();
-    const queue = new MailQueue({ delivery: 'email', send: () => new Promise(() => {}) }, log, { retryDelaysMs: [], timeoutMs: 30 });
+    const queue = new MailQueue({ delivery: 'email', send: () => new Promise(() => {}) }, log, {
+      retryDelaysMs: [],
+      timeoutMs: 30,
+    });
     queue.enqueue(MAIL);
     await queue.idle();
     expect(queue.failures).toBe(1);
@@ -62,7 +65,12 @@ describe('the mail queue', () => {
 
   it('drops mails beyond its ceiling instead of holding them all in memory', async () => {
     const { log } = captureLog();
-    const queue = new MailQueue({ delivery: 'email', send: () => new Promise(() => {}) }, log, { concurrency: 1, maxWaiting: 2, timeoutMs: 20, retryDelaysMs: [] });
+    const queue = new MailQueue({ delivery: 'email', send: () => new Promise(() => {}) }, log, {
+      concurrency: 1,
+      maxWaiting: 2,
+      timeoutMs: 20,
+      retryDelaysMs: [],
+    });
     for (let i = 0; i < 5; i++) queue.enqueue(MAIL);
     // One is sending, two wait, two are dropped.
     expect(queue.failures).toBe(2);
@@ -107,13 +115,31 @@ describe('registration with a slow mail server', () => {
   });
 });
 
-const SETTINGS: SmtpSettings = { host: '127.0.0.1', port: 587, from: 'Pelvaro <bot@example.com>', secure: false, allowInsecure: false };
+const SETTINGS: SmtpSettings = {
+  host: '127.0.0.1',
+  port: 587,
+  from: 'Pelvaro <bot@example.com>',
+  secure: false,
+  allowInsecure: false,
+};
 
 describe('SMTP and TLS', () => {
   it.each([
-    { case: 'with a password: STARTTLS is required', settings: { user: 'bot', password: 'pw' }, expected: { secure: false, requireTLS: true } },
-    { case: 'TLS from the first byte', settings: { user: 'bot', password: 'pw', secure: true, port: 465 }, expected: { secure: true, requireTLS: false } },
-    { case: 'explicitly allowed without TLS', settings: { user: 'bot', password: 'pw', allowInsecure: true }, expected: { secure: false, requireTLS: false } },
+    {
+      case: 'with a password: STARTTLS is required',
+      settings: { user: 'bot', password: 'pw' },
+      expected: { secure: false, requireTLS: true },
+    },
+    {
+      case: 'TLS from the first byte',
+      settings: { user: 'bot', password: 'pw', secure: true, port: 465 },
+      expected: { secure: true, requireTLS: false },
+    },
+    {
+      case: 'explicitly allowed without TLS',
+      settings: { user: 'bot', password: 'pw', allowInsecure: true },
+      expected: { secure: false, requireTLS: false },
+    },
     { case: 'no password to protect', settings: {}, expected: { secure: false, requireTLS: false, auth: undefined } },
   ])('$case', ({ settings, expected }) => {
     const options = smtpTransportOptions({ ...SETTINGS, ...settings });

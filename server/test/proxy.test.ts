@@ -11,14 +11,23 @@ afterEach(async () => {
 });
 
 /** fetch will not send a Host of our choosing; node:http will. */
-function rawPost(url: string, path: string, json: unknown, headers: Record<string, string>): Promise<{ status: number; body: any }> {
+function rawPost(
+  url: string,
+  path: string,
+  json: unknown,
+  headers: Record<string, string>,
+): Promise<{ status: number; body: any }> {
   return new Promise((resolve, reject) => {
     const body = JSON.stringify(json);
-    const request = httpRequest(url + path, { method: 'POST', headers: { 'content-type': 'application/json', ...headers } }, (response) => {
-      let text = '';
-      response.on('data', (chunk) => (text += chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) }));
-    });
+    const request = httpRequest(
+      url + path,
+      { method: 'POST', headers: { 'content-type': 'application/json', ...headers } },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk) => (text += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) }));
+      },
+    );
     request.on('error', reject);
     request.end(body);
   });
@@ -28,12 +37,17 @@ async function inviteUrl(own: TestServer) {
   const { token } = await signUp(own, 'link@example.com', 'Reiseflug-2024');
   const id = 'flight-link-1';
   expect((await own.request('POST', '/flights', { json: flightJson({ id }), token })).status).toBe(200);
-  return rawPost(own.url, `/flights/${id}/signature-invite`, { email: 'fi@example.com', signerRole: 'FI' }, {
-    authorization: `Bearer ${token}`,
-    host: 'evil.example',
-    'x-forwarded-host': 'evil.example',
-    'x-forwarded-proto': 'https',
-  });
+  return rawPost(
+    own.url,
+    `/flights/${id}/signature-invite`,
+    { email: 'fi@example.com', signerRole: 'FI' },
+    {
+      authorization: `Bearer ${token}`,
+      host: 'evil.example',
+      'x-forwarded-host': 'evil.example',
+      'x-forwarded-proto': 'https',
+    },
+  );
 }
 
 describe('links in answers and mails', () => {

@@ -8,24 +8,64 @@ describe('request checks', () => {
   const ok = { email: 'pilot@example.com', password: 'geheim123' };
 
   it.each([
-    { case: 'a missing member', path: '/auth/register', raw: JSON.stringify({ email: ok.email }), error: messages.invalidRequest },
-    { case: 'an unknown member', path: '/auth/register', raw: JSON.stringify({ ...ok, role: 'admin' }), error: messages.invalidRequest },
-    { case: 'a number for a text', path: '/auth/login', raw: JSON.stringify({ email: ok.email, password: 12345678 }), error: messages.invalidRequest },
-    { case: 'a number for the code', path: '/auth/verify-email', raw: JSON.stringify({ email: ok.email, code: 123456 }), error: messages.invalidRequest },
-    { case: 'null for the name', path: '/auth/register', raw: JSON.stringify({ ...ok, name: null }), error: messages.invalidRequest },
+    {
+      case: 'a missing member',
+      path: '/auth/register',
+      raw: JSON.stringify({ email: ok.email }),
+      error: messages.invalidRequest,
+    },
+    {
+      case: 'an unknown member',
+      path: '/auth/register',
+      raw: JSON.stringify({ ...ok, role: 'admin' }),
+      error: messages.invalidRequest,
+    },
+    {
+      case: 'a number for a text',
+      path: '/auth/login',
+      raw: JSON.stringify({ email: ok.email, password: 12345678 }),
+      error: messages.invalidRequest,
+    },
+    {
+      case: 'a number for the code',
+      path: '/auth/verify-email',
+      raw: JSON.stringify({ email: ok.email, code: 123456 }),
+      error: messages.invalidRequest,
+    },
+    {
+      case: 'null for the name',
+      path: '/auth/register',
+      raw: JSON.stringify({ ...ok, name: null }),
+      error: messages.invalidRequest,
+    },
     { case: 'a list for the body', path: '/auth/login', raw: JSON.stringify([ok]), error: messages.invalidRequest },
     { case: 'broken JSON', path: '/auth/login', raw: '{"email": ', error: messages.invalidRequest },
     { case: 'an empty body', path: '/auth/register', raw: '', error: messages.invalidRequest },
     { case: 'a body on sign-out', path: '/auth/logout', raw: '{"all":true}', error: messages.invalidRequest },
-    { case: 'a short password', path: '/auth/register', raw: JSON.stringify({ ...ok, password: 'kurz123' }), error: messages.passwordTooShort },
+    {
+      case: 'a short password',
+      path: '/auth/register',
+      raw: JSON.stringify({ ...ok, password: 'kurz123' }),
+      error: messages.passwordTooShort,
+    },
     {
       case: 'a short new password',
       path: '/auth/password-reset/confirm',
       raw: JSON.stringify({ email: ok.email, code: '123456', newPassword: 'kurz' }),
       error: messages.passwordTooShort,
     },
-    { case: 'an address without a dot', path: '/auth/register', raw: JSON.stringify({ ...ok, email: 'pilot@localhost' }), error: messages.invalidEmail },
-    { case: 'an address with a blank', path: '/auth/password-reset/request', raw: JSON.stringify({ email: 'pi lot@example.com' }), error: messages.invalidEmail },
+    {
+      case: 'an address without a dot',
+      path: '/auth/register',
+      raw: JSON.stringify({ ...ok, email: 'pilot@localhost' }),
+      error: messages.invalidEmail,
+    },
+    {
+      case: 'an address with a blank',
+      path: '/auth/password-reset/request',
+      raw: JSON.stringify({ email: 'pi lot@example.com' }),
+      error: messages.invalidEmail,
+    },
   ])('refuses $case with 400', async ({ path, raw, error }) => {
     const answer = await server.request('POST', path, { raw });
     expect(answer).toMatchObject({ status: 400, body: { error } });
@@ -34,7 +74,12 @@ describe('request checks', () => {
   it.each([
     { case: 'a text body', headers: { 'content-type': 'text/plain' }, raw: JSON.stringify(ok), status: 415 },
     { case: 'a form body', headers: { 'content-type': 'application/x-www-form-urlencoded' }, raw: 'email=a', status: 415 },
-    { case: 'an oversized body', headers: { 'content-type': 'application/json' }, raw: JSON.stringify({ ...ok, name: 'x'.repeat(20_000) }), status: 413 },
+    {
+      case: 'an oversized body',
+      headers: { 'content-type': 'application/json' },
+      raw: JSON.stringify({ ...ok, name: 'x'.repeat(20_000) }),
+      status: 413,
+    },
   ])('refuses $case with $status and a German text', async ({ headers, raw, status }) => {
     const answer = await server.request('POST', '/auth/login', { headers, raw });
     expect(answer.status).toBe(status);
@@ -42,7 +87,10 @@ describe('request checks', () => {
   });
 
   it('answers unknown addresses and methods with a JSON error', async () => {
-    expect(await server.request('POST', '/nowhere', { json: {} })).toMatchObject({ status: 404, body: { error: messages.notFound } });
+    expect(await server.request('POST', '/nowhere', { json: {} })).toMatchObject({
+      status: 404,
+      body: { error: messages.notFound },
+    });
     expect(await server.request('DELETE', '/auth/me')).toMatchObject({ status: 405, body: { error: messages.methodNotAllowed } });
   });
 });
@@ -83,7 +131,8 @@ describe('rate limits', () => {
     const limited = await startTestServer({ addressRateLimit: { max: 3, timeWindowMs: 60 * MINUTE } });
     try {
       const statuses = [];
-      for (let i = 0; i < 4; i++) statuses.push((await limited.post('/auth/login', { email: `a${i}@example.com`, password: 'x' })).status);
+      for (let i = 0; i < 4; i++)
+        statuses.push((await limited.post('/auth/login', { email: `a${i}@example.com`, password: 'x' })).status);
       expect(statuses).toEqual([401, 401, 401, 429]);
       const refused = await limited.post('/auth/login', { email: 'b@example.com', password: 'x' });
       expect(refused.body).toEqual({ error: messages.tooManyAttempts });

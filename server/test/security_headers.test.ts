@@ -7,15 +7,20 @@ import { startTestServer, sharedTestServer } from './helpers';
 let dist: string;
 beforeAll(() => {
   dist = mkdtempSync(join(tmpdir(), 'pelvaro-dist-'));
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Pelvaro</title><script type="module" src="/assets/app.js"></script>');
+  writeFileSync(
+    join(dist, 'index.html'),
+    '<!doctype html><title>Pelvaro</title><script type="module" src="/assets/app.js"></script>',
+  );
 });
 afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
 function directives(csp: string | null): Map<string, string> {
-  return new Map((csp ?? '').split(';').map((part) => {
-    const [name = '', ...values] = part.trim().split(/\s+/);
-    return [name, values.join(' ')];
-  }));
+  return new Map(
+    (csp ?? '').split(';').map((part) => {
+      const [name = '', ...values] = part.trim().split(/\s+/);
+      return [name, values.join(' ')];
+    }),
+  );
 }
 
 describe('security headers', () => {

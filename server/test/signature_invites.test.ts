@@ -12,7 +12,6 @@ import { DAY, signUp, startTestServer, type TestServer, sharedTestServer } from 
 const server = sharedTestServer();
 let accounts = 0;
 
-
 async function pilotWithFlight(
   target: TestServer = server,
   changes: Record<string, unknown> = {},
@@ -39,7 +38,17 @@ const summary = (inviteToken: string) => server.get(`/signature-invites/${invite
 const sign = (inviteToken: string, body: unknown, target: TestServer = server) =>
   target.post(`/signature-invites/${inviteToken}`, body);
 
-const SIGNER = { signerName: 'Anna Maria  Huber ', licenseNumber: ' DE.FI.123 ', strokes: [[{ x: 0.1, y: 0.5 }, { x: 0.25, y: 0.123456 }], [{ x: 1, y: 0 }]] };
+const SIGNER = {
+  signerName: 'Anna Maria  Huber ',
+  licenseNumber: ' DE.FI.123 ',
+  strokes: [
+    [
+      { x: 0.1, y: 0.5 },
+      { x: 0.25, y: 0.123456 },
+    ],
+    [{ x: 1, y: 0 }],
+  ],
+};
 const SIGNED =
   '{"version":1,"signerType":"Fluglehrer","firstName":"Anna Maria","lastName":"Huber","licenseNumber":"DE.FI.123",' +
   '"date":"04.05.2024","place":"","note":"","strokes":[[{"x":0.1,"y":0.5},{"x":0.25,"y":0.1235}],[{"x":1.0,"y":0.0}]]}';
@@ -61,7 +70,10 @@ function storedInvites(): { token_hash: string; flight_id: string; email: string
 describe('POST /flights/:id/signature-invite', () => {
   it('gives the owner a link whose token is stored only as a hash, and mails the signer', async () => {
     const { token, id } = await pilotWithFlight();
-    await server.request('PUT', '/aircraft', { json: { aircraft: [aircraftJson({ id: '1', registration: 'D-EFGH' })], revision: null }, token });
+    await server.request('PUT', '/aircraft', {
+      json: { aircraft: [aircraftJson({ id: '1', registration: 'D-EFGH' })], revision: null },
+      token,
+    });
     const answer = await invite(id, { email: 'fi@example.com', signerRole: 'FI' }, token);
     expect(answer.status).toBe(200);
     const { url, email, signerRole, expiresAt, delivery } = answer.body.invite;
@@ -215,20 +227,30 @@ describe('signing by invite', () => {
   it('keeps a signature given by invite when the app saves an edit from the copy it loaded before', async () => {
     const { token, id, flight } = await pilotWithFlight();
     expect((await sign(await invitedToken(id, token), SIGNER)).status).toBe(200);
-    const edited = await server.request('PUT', `/flights/${id}`, { json: { ...flight, remarks: 'Platzrunden, Seitenwind' }, token });
+    const edited = await server.request('PUT', `/flights/${id}`, {
+      json: { ...flight, remarks: 'Platzrunden, Seitenwind' },
+      token,
+    });
     expect(edited.status).toBe(200);
     expect(edited.body.flight).toMatchObject({ remarks: 'Platzrunden, Seitenwind', instructorExaminerSignature: SIGNED });
 
     // Signing again in the app replaces it, as it always does.
-    const resigned = '{"version":1,"signerType":"Pilot","firstName":"","lastName":"","licenseNumber":"","date":"04.05.2024","place":"","note":"","strokes":[[{"x":0.5,"y":0.5}]]}';
-    const replaced = await server.request('PUT', `/flights/${id}`, { json: { ...flight, instructorExaminerSignature: resigned }, token });
+    const resigned =
+      '{"version":1,"signerType":"Pilot","firstName":"","lastName":"","licenseNumber":"","date":"04.05.2024","place":"","note":"","strokes":[[{"x":0.5,"y":0.5}]]}';
+    const replaced = await server.request('PUT', `/flights/${id}`, {
+      json: { ...flight, instructorExaminerSignature: resigned },
+      token,
+    });
     expect(replaced.body.flight.instructorExaminerSignature).toBe(resigned);
   });
 
   it('leaves edits of flights never signed by invite as they are', async () => {
     const { token, id, flight } = await pilotWithFlight(server, { instructorExaminerSignature: SIGNED });
     await invitedToken(id, token);
-    const cleared = await server.request('PUT', `/flights/${id}`, { json: { ...flight, instructorExaminerSignature: '' }, token });
+    const cleared = await server.request('PUT', `/flights/${id}`, {
+      json: { ...flight, instructorExaminerSignature: '' },
+      token,
+    });
     expect(cleared.body.flight.instructorExaminerSignature).toBe('');
   });
 
@@ -243,7 +265,9 @@ describe('signing by invite', () => {
 
     const third = await invitedToken(id, token, 'Fluglehrer');
     expect((await sign(third, { ...SIGNER, signerName: 'Huber' })).status).toBe(200);
-    expect((await storedFlight(id, token)).instructorExaminerSignature).toContain('"signerType":"Fluglehrer","firstName":"","lastName":"Huber"');
+    expect((await storedFlight(id, token)).instructorExaminerSignature).toContain(
+      '"signerType":"Fluglehrer","firstName":"","lastName":"Huber"',
+    );
   });
 
   it.each([
@@ -272,7 +296,9 @@ describe('signing by invite', () => {
       'a flight changed since',
       async (id: string, token: string, flight: Record<string, unknown>) => {
         const inviteToken = await invitedToken(id, token);
-        expect((await server.request('PUT', `/flights/${id}`, { json: { ...flight, arrAirport: 'EDDS' }, token })).status).toBe(200);
+        expect((await server.request('PUT', `/flights/${id}`, { json: { ...flight, arrAirport: 'EDDS' }, token })).status).toBe(
+          200,
+        );
         return inviteToken;
       },
       410,

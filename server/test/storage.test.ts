@@ -25,7 +25,13 @@ describe('database file', () => {
     const { token } = await signUp(server, 'secret@example.com', password);
     const second = (await server.post('/auth/login', { email: 'secret@example.com', password })).body.token;
     const reset = (await server.post('/auth/password-reset/request', { email: 'secret@example.com' })).body.devCode;
-    const third = (await server.post('/auth/password-reset/confirm', { email: 'secret@example.com', code: reset, newPassword: `${password}-neu` })).body.token;
+    const third = (
+      await server.post('/auth/password-reset/confirm', {
+        email: 'secret@example.com',
+        code: reset,
+        newPassword: `${password}-neu`,
+      })
+    ).body.token;
 
     // Read while the server still runs, so that the log has not been folded into the main file yet.
     const files = readdirSync(dir).filter((name) => name.startsWith('pelvaro.sqlite'));

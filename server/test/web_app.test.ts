@@ -26,9 +26,21 @@ describe('the web app from the same origin', () => {
     { path: '/', headers: html, status: 200, body: INDEX, cache: 'no-cache' },
     { path: '/logbook/flights', headers: html, status: 200, body: INDEX, cache: 'no-cache' },
     { path: '/version.json', headers: {}, status: 200, body: { version: '0.1.0', build_number: '7' }, cache: 'no-cache' },
-    { path: '/assets/index-3f2a9c.js', headers: {}, status: 200, body: expect.stringContaining('console.log'), cache: 'public, max-age=31536000, immutable' },
+    {
+      path: '/assets/index-3f2a9c.js',
+      headers: {},
+      status: 200,
+      body: expect.stringContaining('console.log'),
+      cache: 'public, max-age=31536000, immutable',
+    },
     { path: '/assets/missing.js', headers: html, status: 404, body: { error: messages.notFound }, cache: null },
-    { path: '/logbook/flights', headers: { accept: 'application/json' }, status: 404, body: { error: messages.notFound }, cache: null },
+    {
+      path: '/logbook/flights',
+      headers: { accept: 'application/json' },
+      status: 404,
+      body: { error: messages.notFound },
+      cache: null,
+    },
     { path: '/auth/me', headers: html, status: 401, body: { error: messages.notSignedIn }, cache: 'no-store' },
   ])('GET $path ($headers.accept) answers $status', async ({ path, headers, status, body, cache }) => {
     const answer = await server.request('GET', path, { headers });

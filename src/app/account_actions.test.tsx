@@ -25,7 +25,6 @@ import { serveSignedInStart } from './signed_in_start.fixture';
 // The producer is passed in as a fake; its real module is not loaded here.
 vi.mock('../reports/flight_export_service', () => ({ FlightExportService: class {} }));
 
-
 const DRAFTS_OF_USER = 'pelvaro.localDraftFlights.u1';
 
 let fake: FakePlatform;
@@ -126,7 +125,11 @@ afterEach(() => {
 
 describe('flights to export', () => {
   it('takes the saved flights among the selection, earliest date first', async () => {
-    const app = await homeWith([flightJson('may3', '2024-05-03'), flightJson('may1', '2024-05-01'), flightJson('may2', '2024-05-02')]);
+    const app = await homeWith([
+      flightJson('may3', '2024-05-03'),
+      flightJson('may1', '2024-05-01'),
+      flightJson('may2', '2024-05-02'),
+    ]);
     expect(exportFlights(app).map((f) => f.id)).toEqual(['may1', 'may2', 'may3']);
     app._selection = FlightSelection.of(['draft-flight:a', 'may3', 'pending-sync-flight:b', 'gone', 'may1']);
     expect(exportFlights(app).map((f) => f.id)).toEqual(['may1', 'may3']);
@@ -278,7 +281,7 @@ describe('export dialog', () => {
 });
 
 describe('account export', () => {
-  it('saves the server\'s export as the account export file', async () => {
+  it("saves the server's export as the account export file", async () => {
     const app = await homeWith([]);
     const shown = snackBars(app);
     fake.http.on('GET', '/account/export', jsonResponse(200, { account: { name: 'Jürgen' }, flights: [] }));
@@ -362,7 +365,7 @@ describe('account deletion', () => {
     expect(fake.preferences.values.get(DRAFTS_OF_USER)).toBe('[]');
   });
 
-  it("leaves the session of a user who signed in while the deletion was under way", async () => {
+  it('leaves the session of a user who signed in while the deletion was under way', async () => {
     const app = await homeWith([]);
     let answer!: (response: HttpResponse) => void;
     fake.http.on('DELETE', '/account', () => new Promise<HttpResponse>((resolve) => (answer = resolve)));
@@ -372,7 +375,11 @@ describe('account deletion', () => {
     await user.type(field, 'geheim{Enter}');
     await vi.waitFor(() => expect(answer).toBeDefined(), { timeout: 5_000 });
     await act(() => app._logout());
-    const other = new AuthSession('tokB', Instant.nowUtc().add(3_600_000_000), new AuthUser('u2', 'b@example.org', 'pilot', null));
+    const other = new AuthSession(
+      'tokB',
+      Instant.nowUtc().add(3_600_000_000),
+      new AuthUser('u2', 'b@example.org', 'pilot', null),
+    );
     app._authService.session = other;
     app.setState(() => (app._signedIn = true));
 
@@ -400,8 +407,18 @@ describe('account deletion', () => {
   });
 
   it.each<[string, () => HttpResponse | Promise<HttpResponse>, string, string]>([
-    ['a refusal with a text', () => jsonResponse(403, { error: 'Das Passwort ist falsch.' }), 'Das Passwort ist falsch.', 'Delete account failed: HTTP 403'],
-    ['a refusal without one', () => jsonResponse(500, ''), 'Account konnte nicht gelöscht werden. (500)', 'Delete account failed: HTTP 500'],
+    [
+      'a refusal with a text',
+      () => jsonResponse(403, { error: 'Das Passwort ist falsch.' }),
+      'Das Passwort ist falsch.',
+      'Delete account failed: HTTP 403',
+    ],
+    [
+      'a refusal without one',
+      () => jsonResponse(500, ''),
+      'Account konnte nicht gelöscht werden. (500)',
+      'Delete account failed: HTTP 500',
+    ],
     [
       'no connection',
       () => {

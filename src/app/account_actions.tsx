@@ -23,7 +23,11 @@ const SNACK_BAR_MS = 4000;
 export interface FlightExportProducer {
   csvBytes(flights: readonly PelvaroEntry[]): Uint8Array;
   pdfBytes(flights: readonly PelvaroEntry[]): Promise<Uint8Array>;
-  logbookPdfBytes(flights: readonly PelvaroEntry[], initialValues: PilotInitialValues, progress?: ExportProgress): Promise<Uint8Array>;
+  logbookPdfBytes(
+    flights: readonly PelvaroEntry[],
+    initialValues: PilotInitialValues,
+    progress?: ExportProgress,
+  ): Promise<Uint8Array>;
 }
 
 /** How a long export reports its pages and learns that it was cancelled. */
@@ -52,7 +56,13 @@ export const newFlightExportService: FlightExportServiceFactory = async (aircraf
     csvBytes: (flights) => service.csvBytes(flights),
     pdfBytes: (flights) => service.pdfBytes(flights),
     logbookPdfBytes: (flights, initialValues, progress) =>
-      inWorker.logbookPdfInWorker(flights, aircraftService.all, (icao) => airportService.findByIcao(icao), initialValues, progress),
+      inWorker.logbookPdfInWorker(
+        flights,
+        aircraftService.all,
+        (icao) => airportService.findByIcao(icao),
+        initialValues,
+        progress,
+      ),
   };
 };
 
@@ -172,7 +182,11 @@ function ExportDialogView({
             <Typography data-testid="export-dialog-progress" sx={{ mt: 2, fontWeight: 700 }}>
               {`Seite ${progress.page} von ${progress.pageCount}`}
             </Typography>
-            <LinearProgress variant="determinate" value={(100 * progress.page) / Math.max(1, progress.pageCount)} sx={{ mt: 1 }} />
+            <LinearProgress
+              variant="determinate"
+              value={(100 * progress.page) / Math.max(1, progress.pageCount)}
+              sx={{ mt: 1 }}
+            />
           </>
         )}
       </DialogContent>
@@ -187,12 +201,7 @@ function ExportDialogView({
         <Button data-testid="export-dialog-pdf" disabled={running} onClick={() => onExport('pdf')}>
           PDF
         </Button>
-        <Button
-          data-testid="export-dialog-logbook"
-          variant="contained"
-          disabled={running}
-          onClick={() => onExport('logbook')}
-        >
+        <Button data-testid="export-dialog-logbook" variant="contained" disabled={running} onClick={() => onExport('logbook')}>
           {running ? <CircularProgress size={18} color="inherit" aria-label="Export läuft" /> : 'Flugbuch'}
         </Button>
       </DialogActions>
@@ -312,8 +321,7 @@ function DeleteAccountDialogView({ field, close }: { field: _PasswordFieldState;
       <DialogTitle>Account löschen?</DialogTitle>
       <DialogContent>
         <Typography sx={{ mb: 2 }}>
-          Der Account und alle zugehörigen Pelvaro-Daten werden unwiderruflich gelöscht. Bitte mit deinem Passwort
-          bestätigen.
+          Der Account und alle zugehörigen Pelvaro-Daten werden unwiderruflich gelöscht. Bitte mit deinem Passwort bestätigen.
         </Typography>
         <TextField
           label="Passwort"
@@ -358,9 +366,7 @@ async function deleteAccountOnServer(app: _PelvaroAppState, password: string): P
   const response = await app._authService.delete('/account', { body: { password } });
   if (response.status !== 200) {
     ClientLogger.httpFailure('Delete account', response);
-    throw new ClientOperationException(
-      ClientLogger.serverErrorMessage(response, 'Account konnte nicht gelöscht werden.'),
-    );
+    throw new ClientOperationException(ClientLogger.serverErrorMessage(response, 'Account konnte nicht gelöscht werden.'));
   }
 }
 

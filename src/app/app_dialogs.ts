@@ -6,7 +6,8 @@ import { startSignOff } from './sign_off_flow';
 
 export const appDialogs: PelvaroAppDialogs = {
   flightFormBack: showFlightFormBackDialog,
-  confirmAndDeleteFlight: async (app, context, id) => (await import('./flight_deletion')).confirmAndDeleteFlight(app, context, id),
+  confirmAndDeleteFlight: async (app, context, id) =>
+    (await import('./flight_deletion')).confirmAndDeleteFlight(app, context, id),
   confirmAndDeleteSelectedFlights: async (app, context) =>
     (await import('./flight_deletion')).confirmAndDeleteSelectedFlights(app, context),
   signOff: startSignOff,

@@ -21,7 +21,11 @@ describe('AuthPage', () => {
     const user = userEvent.setup();
     const onAuthenticated = vi.fn();
     let answerVerify!: (response: HttpResponse) => void;
-    fake.http.on('POST', '/auth/register', jsonResponse(200, { verificationRequired: true, email: 'neu@example.org', expiresAt: future() }));
+    fake.http.on(
+      'POST',
+      '/auth/register',
+      jsonResponse(200, { verificationRequired: true, email: 'neu@example.org', expiresAt: future() }),
+    );
     fake.http.on('POST', '/auth/verify-email', () => new Promise<HttpResponse>((resolve) => (answerVerify = resolve)));
     render(<AuthPage onAuthenticated={onAuthenticated} />);
 

@@ -215,11 +215,16 @@ export function AuthPage({ onAuthenticated, notice = null }: AuthPageProps) {
               component="img"
               src={LOGO_URL}
               alt="Quorvel"
-              sx={{ display: 'block', height: logoHeight, maxWidth: '100%', objectFit: 'contain', mx: 'auto', mb: `${short ? 12 : 18}px` }}
+              sx={{
+                display: 'block',
+                height: logoHeight,
+                maxWidth: '100%',
+                objectFit: 'contain',
+                mx: 'auto',
+                mb: `${short ? 12 : 18}px`,
+              }}
             />
-            <Box
-              sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, mb: `${short ? 18 : 24}px` }}
-            >
+            <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, mb: `${short ? 18 : 24}px` }}>
               <FlightTakeoffRounded sx={{ color: 'primary.main' }} />
               <Typography variant="h5" component="h1" data-testid="auth-heading" sx={{ fontSize: compact ? 22 : 24 }}>
                 {state.heading}
@@ -283,14 +288,14 @@ export function AuthPage({ onAuthenticated, notice = null }: AuthPageProps) {
                 fullWidth
                 disabled={busy}
                 data-testid="auth-submit"
-                startIcon={busy ? <CircularProgress size={18} color="inherit" data-testid="auth-progress" /> : BUTTON_ICONS[state._mode]}
+                startIcon={
+                  busy ? <CircularProgress size={18} color="inherit" data-testid="auth-progress" /> : BUTTON_ICONS[state._mode]
+                }
                 sx={{ fontSize: 16 }}
               >
                 {state.buttonLabel}
               </Button>
-              <Box
-                sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', columnGap: 1, rowGap: 0.5, mt: -0.5 }}
-              >
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', columnGap: 1, rowGap: 0.5, mt: -0.5 }}>
                 {state._secondaryActions.map((action) => (
                   <Button
                     key={action.mode}

@@ -18,8 +18,7 @@ import {
 const USER = { id: 'u1', email: 'pilot@example.org', role: 'pilot', name: 'Erika' };
 const future = (): string => Instant.nowUtc().add(3_600_000_000).toIso8601String();
 const session = () => jsonResponse(200, { token: 'tok', expiresAt: future(), user: USER });
-const verificationRequired = (email: string) =>
-  jsonResponse(200, { verificationRequired: true, email, expiresAt: future() });
+const verificationRequired = (email: string) => jsonResponse(200, { verificationRequired: true, email, expiresAt: future() });
 
 let fake: FakePlatform;
 let onAuthenticated: ReturnType<typeof vi.fn<() => void>>;
@@ -263,7 +262,11 @@ describe('one request at a time', () => {
 describe('_friendlyAuthError', () => {
   it.each([
     ['a plain failure', new PlainException('E-Mail oder Passwort falsch.'), 'E-Mail oder Passwort falsch.'],
-    ['an operation error', new ClientOperationException('Login-Antwort unvollständig.'), 'Anmeldung konnte nicht durchgeführt werden.'],
+    [
+      'an operation error',
+      new ClientOperationException('Login-Antwort unvollständig.'),
+      'Anmeldung konnte nicht durchgeführt werden.',
+    ],
     ['a plain failure of blanks', new PlainException('   '), 'Anmeldung konnte nicht durchgeführt werden.'],
     ['a time-out', new HttpTimeoutException('http://x/auth/login', 8000), 'Der Server hat nicht innerhalb von 8 s geantwortet.'],
     ['no connection', new HttpConnectionException('http://x/auth/login'), 'Keine Verbindung zum Server (http://x/auth/login).'],

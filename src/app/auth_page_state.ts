@@ -102,7 +102,9 @@ export function _codeInput(value: string): string {
  * fragment of the type name.
  */
 export function _friendlyAuthError(error: unknown): string {
-  const message = textForm(error).replace(/[A-Za-z_$][\w$]*?Exception: |Exception: /, '').trim();
+  const message = textForm(error)
+    .replace(/[A-Za-z_$][\w$]*?Exception: |Exception: /, '')
+    .trim();
   if (message !== '' && !message.startsWith('Instance of')) return message;
   return FALLBACK_ERROR;
 }

@@ -3,7 +3,14 @@ import { installFakePlatform, type FakePlatform } from '../platform/registry';
 import { jsonResponse } from '../platform/fake_http';
 import { HttpConnectionException, HttpTimeoutException, type HttpResponse } from '../platform/http';
 import { ClientOperationException } from '../services/client_logger';
-import { BULK_ENDPOINT_UNAVAILABLE, createFlight, deleteFlight, deleteFlightsBulk, fetchFlights, updateFlight } from './flight_api';
+import {
+  BULK_ENDPOINT_UNAVAILABLE,
+  createFlight,
+  deleteFlight,
+  deleteFlightsBulk,
+  fetchFlights,
+  updateFlight,
+} from './flight_api';
 import { PelvaroEntry } from '../records/pelvaro_entry';
 
 let fake: FakePlatform;
@@ -53,7 +60,10 @@ describe('createFlight answers', () => {
     fake.http.on('POST', '/flights', jsonResponse(200, { ok: true }));
     expect((await createFlight(flight, 'id-1')).message).toBe('Serverantwort enthielt keinen gespeicherten Flug.');
     fake.http.on('POST', '/flights', raw(200, 'nope'));
-    expect(await createFlight(flight, 'id-1')).toMatchObject({ message: 'Serverantwort konnte nicht verarbeitet werden.', retryable: false });
+    expect(await createFlight(flight, 'id-1')).toMatchObject({
+      message: 'Serverantwort konnte nicht verarbeitet werden.',
+      retryable: false,
+    });
   });
 });
 
@@ -91,10 +101,34 @@ describe('updateFlight and deleteFlight', () => {
   });
 
   it.each([
-    ['an update answered 200 without a body', () => updateFlight('f1', flight), 'PUT', raw(200, ''), 'Flug konnte nicht gespeichert werden. (200)'],
-    ['an update that cannot reach the server', () => updateFlight('f1', flight), 'PUT', null, 'Flug konnte nicht gespeichert werden.'],
-    ['a delete refused with a server text', () => deleteFlight('f1'), 'DELETE', jsonResponse(403, { error: 'Gesperrt' }), 'Gesperrt'],
-    ['a delete refused without text', () => deleteFlight('f1'), 'DELETE', jsonResponse(404, {}), 'Flug konnte nicht gelöscht werden. (404)'],
+    [
+      'an update answered 200 without a body',
+      () => updateFlight('f1', flight),
+      'PUT',
+      raw(200, ''),
+      'Flug konnte nicht gespeichert werden. (200)',
+    ],
+    [
+      'an update that cannot reach the server',
+      () => updateFlight('f1', flight),
+      'PUT',
+      null,
+      'Flug konnte nicht gespeichert werden.',
+    ],
+    [
+      'a delete refused with a server text',
+      () => deleteFlight('f1'),
+      'DELETE',
+      jsonResponse(403, { error: 'Gesperrt' }),
+      'Gesperrt',
+    ],
+    [
+      'a delete refused without text',
+      () => deleteFlight('f1'),
+      'DELETE',
+      jsonResponse(404, {}),
+      'Flug konnte nicht gelöscht werden. (404)',
+    ],
     ['a delete that cannot reach the server', () => deleteFlight('f1'), 'DELETE', null, 'Flug konnte nicht gelöscht werden.'],
   ])('%s fails with its text, never as a success', async (_label, call, method, answer, message) => {
     fake.http.on(method, '/flights/f1', () => {

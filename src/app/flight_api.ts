@@ -121,11 +121,7 @@ export async function updateFlight(id: string, flight: PelvaroEntry): Promise<_F
     }
     if (response.status === 200) ClientLogger.unexpectedResponse(context, 'empty response body');
     else ClientLogger.httpFailure(context, response);
-    return _FlightMutationResult.failed(
-      ClientLogger.serverErrorMessage(response, SAVE_FAILED),
-      false,
-      response.status === 401,
-    );
+    return _FlightMutationResult.failed(ClientLogger.serverErrorMessage(response, SAVE_FAILED), false, response.status === 401);
   } catch (error) {
     ClientLogger.exception(context, error);
     return _FlightMutationResult.failed(SAVE_FAILED);
@@ -201,7 +197,11 @@ export async function createFlightsBulk(flights: readonly JsonMap[]): Promise<Fl
       return { ok: true, flights: list.filter(isJsonObject).map((json) => PelvaroEntry.fromJson(json)) };
     }
     ClientLogger.httpFailure(context, response);
-    return { ok: false, idTaken: response.status === 409, message: ClientLogger.serverErrorMessage(response, BULK_CREATE_FAILED) };
+    return {
+      ok: false,
+      idTaken: response.status === 409,
+      message: ClientLogger.serverErrorMessage(response, BULK_CREATE_FAILED),
+    };
   } catch (error) {
     ClientLogger.exception(context, error);
     const unreachable = isHttpTimeout(error) || isHttpConnectionFailure(error);

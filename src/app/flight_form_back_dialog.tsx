@@ -6,7 +6,6 @@ import DialogTitle from '@mui/material/DialogTitle';
 import type { RootNavigator } from '../platform/ui/navigator';
 import { _FlightFormBackAction } from './flight_form_back_action';
 
-
 const WORDINGS = {
   draft: {
     title: 'Eintrag vorgespeichert',

@@ -25,7 +25,10 @@ const StatsPage = lazy(() => import('../reports/stats_page').then((m) => ({ defa
 /** The app's own loading state while a part of it loads. */
 export function PartLoading() {
   return (
-    <Box data-testid="part-loading" sx={{ width: '100%', height: '100%', minHeight: 160, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box
+      data-testid="part-loading"
+      sx={{ width: '100%', height: '100%', minHeight: 160, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
       <CircularProgress aria-label="Wird geladen" />
     </Box>
   );
@@ -106,21 +109,21 @@ function FlightFormPanel({ app, context }: { app: _PelvaroAppState; context: Sho
         sx={{ width: size?.width ?? '100%', height: size?.height ?? '100%', overflow: 'auto' }}
       >
         <Suspense fallback={<PartLoading />}>
-        <FlightFormPage
-          key={app._flightFormKey.id}
-          formKey={app._flightFormKey}
-          embedded
-          templateFlight={values.templateFlight}
-          entry={values.entry}
-          draft={values.draft}
-          draftId={values.draftId}
-          onDraftChanged={(draft) => app._saveDraftFromForm(draft)}
-          onSave={(flight) => app._saveFlightFromPage(context, flight)}
-          onCancel={() => app._cancelFlightForm()}
-          knownPilotNames={names}
-          ownerPilotName={ownerPilotName(app)}
-          draftSaveProblem={app._draftSaveProblem}
-        />
+          <FlightFormPage
+            key={app._flightFormKey.id}
+            formKey={app._flightFormKey}
+            embedded
+            templateFlight={values.templateFlight}
+            entry={values.entry}
+            draft={values.draft}
+            draftId={values.draftId}
+            onDraftChanged={(draft) => app._saveDraftFromForm(draft)}
+            onSave={(flight) => app._saveFlightFromPage(context, flight)}
+            onCancel={() => app._cancelFlightForm()}
+            knownPilotNames={names}
+            ownerPilotName={ownerPilotName(app)}
+            draftSaveProblem={app._draftSaveProblem}
+          />
         </Suspense>
       </Card>
     </Box>

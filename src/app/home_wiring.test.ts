@@ -57,8 +57,15 @@ describe('starting a new flight', () => {
     const app = createPelvaroAppState(new ToolkitPort());
     app.initState();
     const airport = new Airport({
-      icao: 'EDFE', name: 'Egelsbach', city: '', country: '', elevationFt: '', runwayLengthM: '',
-      latitude: null, longitude: null, timeZoneName: '',
+      icao: 'EDFE',
+      name: 'Egelsbach',
+      city: '',
+      country: '',
+      elevationFt: '',
+      runwayLengthM: '',
+      latitude: null,
+      longitude: null,
+      timeZoneName: '',
     });
     app._draftGps._handleAirportDetected(new AirportDetectionEvent(airport, 120, 500));
     app.toolkit.snackBars.current!.action!.onPressed();

@@ -15,7 +15,13 @@ const FLIGHT = PelvaroEntry.fromJson({
   blockOn: '2025-01-01T00:10:00.000Z',
 });
 
-const STROKES: SignatureStrokes = [[{ x: 0, y: 1 }, { x: 0.123449, y: 0.00004 }], [{ x: 0.5, y: 0.5 }]];
+const STROKES: SignatureStrokes = [
+  [
+    { x: 0, y: 1 },
+    { x: 0.123449, y: 0.00004 },
+  ],
+  [{ x: 0.5, y: 0.5 }],
+];
 
 /** What the app's own dialog stores when the same signer types the same into it and draws the same. */
 function dialogPayload(signerType: SignerType, firstName: string, lastName: string, license: string): string {

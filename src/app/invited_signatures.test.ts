@@ -6,7 +6,8 @@ import { _PelvaroAppState } from './pelvaro_app_state';
 import { sendSignatureInvite } from './signature_invite_request';
 import { serveSignedInStart, startedOnHome } from './signed_in_start.fixture';
 
-const SIGNED = '{"version":1,"signerType":"Fluglehrer","firstName":"Anna","lastName":"Huber","licenseNumber":"DE.FI.1","date":"31.05.2024","place":"","note":"","strokes":[[{"x":0.5,"y":0.5}]]}';
+const SIGNED =
+  '{"version":1,"signerType":"Fluglehrer","firstName":"Anna","lastName":"Huber","licenseNumber":"DE.FI.1","date":"31.05.2024","place":"","note":"","strokes":[[{"x":0.5,"y":0.5}]]}';
 
 let fake: FakePlatform;
 let app: _PelvaroAppState;
@@ -30,7 +31,11 @@ const listLoads = () => fake.http.calls('GET', '/flights').length;
 beforeEach(async () => {
   fake = installFakePlatform();
   serveSignedInStart(fake, [flightJson('f1'), flightJson('f2')]);
-  fake.http.on('POST', '/flights/f1/signature-invite', jsonResponse(200, { invite: { url: 'https://x.example/signature-invite/t', delivery: 'email' } }));
+  fake.http.on(
+    'POST',
+    '/flights/f1/signature-invite',
+    jsonResponse(200, { invite: { url: 'https://x.example/signature-invite/t', delivery: 'email' } }),
+  );
   app = await startedOnHome();
 });
 
@@ -41,7 +46,10 @@ const signatureOf = (id: string) => app._flightByIdOrNull(id)!.instructorExamine
 describe('signatures given by invite while the app is open', () => {
   it('arrive when the app returns to the foreground; nothing else of the flights changes', async () => {
     await sendSignatureInvite(app, 'f1', 'fi@example.com', 'FI');
-    serverList(flightJson('f1', { instructorExaminerSignature: SIGNED, remarks: 'anderswo geändert' }), flightJson('f2', { remarks: 'auch' }));
+    serverList(
+      flightJson('f1', { instructorExaminerSignature: SIGNED, remarks: 'anderswo geändert' }),
+      flightJson('f2', { remarks: 'auch' }),
+    );
     const loads = listLoads();
     app.didChangeAppLifecycleState('resumed');
     await vi.waitFor(() => expect(signatureOf('f1')).toBe(SIGNED), { timeout: 5_000 });

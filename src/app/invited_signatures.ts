@@ -77,6 +77,8 @@ export async function refreshInvitedSignatures(app: InvitedSignatureHost, now: n
   }
   if (arrived.length === 0) return;
   app._replaceFlightsAt(
-    arrived.map(([index, signature]) => [index, app._flights[index]!.copyWith({ instructorExaminerSignature: signature })] as const),
+    arrived.map(
+      ([index, signature]) => [index, app._flights[index]!.copyWith({ instructorExaminerSignature: signature })] as const,
+    ),
   );
 }

@@ -43,7 +43,9 @@ describe('PelvaroApp', () => {
     // The offered width in jsdom is that of a phone: the account actions sit in the drawer.
     await user.click(screen.getByTestId('home-drawer-button'));
     await user.click(await screen.findByTestId('sidebar-account-logout'));
-    expect(await screen.findByText('Lokal abgemeldet. Die Abmeldung am Server konnte nicht bestätigt werden.')).toBeInTheDocument();
+    expect(
+      await screen.findByText('Lokal abgemeldet. Die Abmeldung am Server konnte nicht bestätigt werden.'),
+    ).toBeInTheDocument();
     expect(screen.getByTestId('auth-page')).toBeInTheDocument();
     expect(fake.secureStore.values.has('auth.token')).toBe(false);
   });

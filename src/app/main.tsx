@@ -15,8 +15,7 @@ import { bindControllerToBrowser } from './web_binding';
 import { PelvaroHome } from './home_view';
 import { AppUpdateBanner } from './app_update';
 
-const UNAVAILABLE_TEXT =
-  'Der Server ist momentan nicht erreichbar. Der gespeicherte Anmeldestatus wurde nicht verworfen.';
+const UNAVAILABLE_TEXT = 'Der Server ist momentan nicht erreichbar. Der gespeicherte Anmeldestatus wurde nicht verworfen.';
 
 /** The application root: renders the logbook controller's choice of screen. */
 export function PelvaroApp({ port: givenPort }: { port?: ToolkitPort } = {}) {
@@ -118,4 +117,3 @@ function LoadErrorScreen({ text, onRetry }: { text: string; onRetry: () => void 
     </CentredPage>
   );
 }
-

@@ -25,10 +25,19 @@ const AIRPORTS = new Map<string, ImportAirport>([
 ]);
 
 function context(changes: Partial<ImportContext> = {}): ImportContext {
-  return { airports: AIRPORTS, aircraft: [], existingFlights: [], userId: 'u1', pilotName: 'Max Muster', currentYear: 2026, ...changes };
+  return {
+    airports: AIRPORTS,
+    aircraft: [],
+    existingFlights: [],
+    userId: 'u1',
+    pilotName: 'Max Muster',
+    currentYear: 2026,
+    ...changes,
+  };
 }
 
-const preview = (text: string, changes: Partial<ImportContext> = {}) => buildImportPreview(parseCsvTable(text), null, context(changes));
+const preview = (text: string, changes: Partial<ImportContext> = {}) =>
+  buildImportPreview(parseCsvTable(text), null, context(changes));
 
 describe('recognising the columns of other logbooks', () => {
   it.each([
@@ -190,7 +199,9 @@ describe('common layouts of other logbooks', () => {
 
   it('tabs, mm/dd/yyyy, an overnight block in Los Angeles and an airport the map lacks', () => {
     const p = preview(
-      'Date\tDep\tArr\tOut\tIn\tReg\tTotal\n' + '06/25/2024\tKSFO\tKSFO\t23:30\t00:30\tN123AB\t1:00\n' + '06/26/2024\tXXXX\tKSFO\t08:00\t09:00\tN123AB\t1:00\n',
+      'Date\tDep\tArr\tOut\tIn\tReg\tTotal\n' +
+        '06/25/2024\tKSFO\tKSFO\t23:30\t00:30\tN123AB\t1:00\n' +
+        '06/26/2024\tXXXX\tKSFO\t08:00\t09:00\tN123AB\t1:00\n',
     );
     expect(p.settings.dateFormat).toBe('mdy-slash');
     const [night, unknown] = p.candidates.map((c) => flightOf(c, c.id, new Map(), AIRPORTS));

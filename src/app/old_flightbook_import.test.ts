@@ -76,7 +76,11 @@ describe('old-logbook import entry', () => {
 
   it('shows the preview of a picked file, stores nothing before "Importieren", then stores and reports', async () => {
     const host = new FakeHost();
-    host._authService.session = new AuthSession('tok', Instant.nowUtc().add(3_600_000_000), new AuthUser('u1', 'a@example.org', 'pilot', 'Max Muster'));
+    host._authService.session = new AuthSession(
+      'tok',
+      Instant.nowUtc().add(3_600_000_000),
+      new AuthUser('u1', 'a@example.org', 'pilot', 'Max Muster'),
+    );
     let savedAircraft: unknown = null;
     fake.http
       .on('GET', '/aircraft', jsonResponse(200, { aircraft: [], revision: '1' }))
@@ -84,7 +88,9 @@ describe('old-logbook import entry', () => {
         savedAircraft = JSON.parse(request.body ?? 'null');
         return jsonResponse(200, { revision: '2' });
       })
-      .on('POST', '/flights/bulk', (request) => jsonResponse(200, { flights: (JSON.parse(request.body!) as { flights: unknown[] }).flights }));
+      .on('POST', '/flights/bulk', (request) =>
+        jsonResponse(200, { flights: (JSON.parse(request.body!) as { flights: unknown[] }).flights }),
+      );
     fake.filePicker.answer = {
       name: 'alt.csv',
       text: 'Datum;Von;Nach;Block Off;Block On;Kennzeichen;Muster\n04.05.2024;EDFE;EDDF;10:00;10:45;D-EABC;C172\nkaputt;EDFE;EDDF;;;;\n',
@@ -107,11 +113,13 @@ describe('old-logbook import entry', () => {
       { id: '1', registration: 'D-EABC', type: 'C172' },
     ]);
     expect(fake.http.calls('POST', '/flights/bulk')).toHaveLength(1);
-    expect(host._flights.map((f) => [f.aircraftId, f.blockOff.toString(), f.pilotName])).toEqual([['1', Instant.utc(2024, 5, 4, 8).toString(), 'Max Muster']]);
+    expect(host._flights.map((f) => [f.aircraftId, f.blockOff.toString(), f.pilotName])).toEqual([
+      ['1', Instant.utc(2024, 5, 4, 8).toString(), 'Max Muster'],
+    ]);
     expect(host.snacks.map((s) => s.text)).toEqual(['CSV wird geprüft...', '1 Flüge importiert, 1 übersprungen.']);
   });
 
-  it('reports a refused batch with the server\'s text and keeps what was stored before it', async () => {
+  it("reports a refused batch with the server's text and keeps what was stored before it", async () => {
     const host = new FakeHost();
     fake.http
       .on('GET', '/aircraft', jsonResponse(200, { aircraft: [], revision: '1' }))
@@ -146,7 +154,9 @@ describe('old-logbook import entry', () => {
     fake.http.on('GET', '/aircraft', jsonResponse(200, { aircraft: [], revision: '1' }));
     fake.filePicker.answer = { name: 'alt.csv', text: 'Datum;Von;Nach\n' };
     await showOldFlightbookImport(host);
-    expect(host.snacks.at(-1)!.text).toBe('CSV konnte nicht gelesen oder ausgewertet werden: Die Datei enthält nur eine Kopfzeile.');
+    expect(host.snacks.at(-1)!.text).toBe(
+      'CSV konnte nicht gelesen oder ausgewertet werden: Die Datei enthält nur eine Kopfzeile.',
+    );
   });
 
   it.each([
@@ -171,8 +181,18 @@ describe('old-logbook import entry', () => {
   });
 
   it.each([
-    ['the picker fails', 'picker', new Error('kein Zugriff'), 'CSV konnte nicht gelesen oder ausgewertet werden: Error: kein Zugriff'],
-    ['the airport table fails', 'airports', new Error('  Tabelle fehlt  '), 'CSV konnte nicht gelesen oder ausgewertet werden: Error:   Tabelle fehlt'],
+    [
+      'the picker fails',
+      'picker',
+      new Error('kein Zugriff'),
+      'CSV konnte nicht gelesen oder ausgewertet werden: Error: kein Zugriff',
+    ],
+    [
+      'the airport table fails',
+      'airports',
+      new Error('  Tabelle fehlt  '),
+      'CSV konnte nicht gelesen oder ausgewertet werden: Error:   Tabelle fehlt',
+    ],
     ['a failure has no text', 'airports', { toString: (): string => '   ' }, 'CSV konnte nicht gelesen oder ausgewertet werden.'],
   ])('reports that %s with its own text', async (_case, where, failure, text) => {
     const host = new FakeHost();

@@ -32,7 +32,12 @@ export function initialSettings(table: CsvTable, currentYear: number): ImportSet
   const columns = recognizeColumns(table.header);
   const dateColumn = columns.indexOf('date');
   const dateFormat =
-    dateColumn < 0 ? 'iso' : decideDateFormat(table.records.map((r) => r.cells[dateColumn] ?? ''), currentYear);
+    dateColumn < 0
+      ? 'iso'
+      : decideDateFormat(
+          table.records.map((r) => r.cells[dateColumn] ?? ''),
+          currentYear,
+        );
   const timeFields = new Set<ImportField>(['blockOff', 'blockOn', 'takeoff', 'landing']);
   const utc = table.header.some((name, i) => columns[i] !== null && timeFields.has(columns[i]!) && headerSaysUtc(name));
   return { columns, dateFormat, utc };
@@ -48,7 +53,12 @@ export interface OtherRow {
   notes: string[];
 }
 
-export function otherRow(record: CsvRecord, settings: ImportSettings, index: ReadonlyMap<ImportField, number>, ctx: ImportContext): OtherRow {
+export function otherRow(
+  record: CsvRecord,
+  settings: ImportSettings,
+  index: ReadonlyMap<ImportField, number>,
+  ctx: ImportContext,
+): OtherRow {
   const cell = (field: ImportField): string => {
     const i = index.get(field);
     return i === undefined ? '' : (record.cells[i] ?? '');

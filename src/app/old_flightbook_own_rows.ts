@@ -94,7 +94,10 @@ export function ownRow(record: CsvRecord, ctx: ImportContext): OwnRow {
     dayLandings: count(c[32]!, 'LDG-Tag') ?? 0,
     nightLandings: count(c[33]!, 'LDG-Nacht') ?? 0,
     ifrApproaches: count(c[34]!, 'Approaches') ?? 0,
-    approachTypes: c[35]!.split(';').map((t) => t.trim()).filter((t) => t !== ''),
+    approachTypes: c[35]!
+      .split(';')
+      .map((t) => t.trim())
+      .filter((t) => t !== ''),
     nightTime: time(30, 'Nachtzeit'),
     ifrTime,
     picTime: time(23, 'PIC-Zeit'),

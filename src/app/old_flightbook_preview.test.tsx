@@ -44,7 +44,9 @@ describe('the import preview', () => {
 
     // A format that does not fit the column names each row it cannot read.
     chooseOption('old-import-date-format', 'MM/TT/JJJJ');
-    expect(screen.getByTestId('old-import-unreadable').textContent).toContain('Zeile 2: Datum „04.05.2024“ ist kein gültiges Datum (MM/TT/JJJJ).');
+    expect(screen.getByTestId('old-import-unreadable').textContent).toContain(
+      'Zeile 2: Datum „04.05.2024“ ist kein gültiges Datum (MM/TT/JJJJ).',
+    );
   });
 
   it('offers the registrations the aircraft list lacks once assigned, each to be left out', () => {

@@ -209,7 +209,8 @@ export function OldFlightbookPreviewDialog({
 
 function ownerPilotName(host: OldFlightbookImportHost): string {
   const profile = host._pilotProfileService.profile;
-  const fromProfile = profile === null ? '' : [profile.firstName.trim(), profile.lastName.trim()].filter((part) => part !== '').join(' ');
+  const fromProfile =
+    profile === null ? '' : [profile.firstName.trim(), profile.lastName.trim()].filter((part) => part !== '').join(' ');
   return fromProfile !== '' ? fromProfile : (host._authService.session?.user.name ?? '').trim();
 }
 
@@ -222,17 +223,20 @@ function stillShown(host: OldFlightbookImportHost, epoch: number): boolean {
 async function importConfirmed(host: OldFlightbookImportHost, state: OldFlightbookPreviewState, epoch: number): Promise<string> {
   const preview = state.preview;
   const offers = state.acceptedAircraft;
-  const addedIds = assignAircraftIds(host._aircraftService.all, offers.map((offer) => offer.registration));
+  const addedIds = assignAircraftIds(
+    host._aircraftService.all,
+    offers.map((offer) => offer.registration),
+  );
   try {
     await host._aircraftService.addAll(
-    offers.map(
-      (offer) =>
-        new Aircraft({
-          id: addedIds.get(offer.registration)!,
-          registration: offer.registration,
-          type: offer.type,
-          engineClass: offer.engineClass,
-          pilotOperationClass: offer.pilotOperationClass,
+      offers.map(
+        (offer) =>
+          new Aircraft({
+            id: addedIds.get(offer.registration)!,
+            registration: offer.registration,
+            type: offer.type,
+            engineClass: offer.engineClass,
+            pilotOperationClass: offer.pilotOperationClass,
           }),
       ),
     );
@@ -242,12 +246,18 @@ async function importConfirmed(host: OldFlightbookImportHost, state: OldFlightbo
   }
   if (!host._isCurrentSession(epoch)) return '';
   const aircraftIds = aircraftIdsByRegistration(host._aircraftService.all, addedIds);
-  const result = await storeImportedFlights(preview.candidates, aircraftIds, state.context.airports, createFlightsBulk, (flights, done) => {
-    if (!host._isCurrentSession(epoch)) return false;
-    host._mergeImportedFlights(flights);
-    state.setProgress(done);
-    return true;
-  });
+  const result = await storeImportedFlights(
+    preview.candidates,
+    aircraftIds,
+    state.context.airports,
+    createFlightsBulk,
+    (flights, done) => {
+      if (!host._isCurrentSession(epoch)) return false;
+      host._mergeImportedFlights(flights);
+      state.setProgress(done);
+      return true;
+    },
+  );
   const imported = result.stored.length;
   const skipped = state.skipped;
   if (result.error === null) return `${imported} Flüge importiert, ${skipped} übersprungen.`;
@@ -291,7 +301,8 @@ export async function runOldFlightbookImport(
           running = importConfirmed(host, state, epoch).then(
             (message) => {
               close();
-              if (message !== '' && stillShown(host, epoch)) host.toolkit.snackBars.showSnackBar(message, { durationMs: SNACK_BAR_MS });
+              if (message !== '' && stillShown(host, epoch))
+                host.toolkit.snackBars.showSnackBar(message, { durationMs: SNACK_BAR_MS });
             },
             (error: unknown) => {
               close();
@@ -301,7 +312,10 @@ export async function runOldFlightbookImport(
         }}
       />
     ),
-    { barrierDismissible: false, look: { fullScreen: narrow, fullWidth: true, maxWidth: 'md', ariaLabel: 'CSV-Flugbuch importieren' } },
+    {
+      barrierDismissible: false,
+      look: { fullScreen: narrow, fullWidth: true, maxWidth: 'md', ariaLabel: 'CSV-Flugbuch importieren' },
+    },
   );
   // The back button may close the dialog while the import runs: the run still ends and reports here.
   if (running !== null) await running;

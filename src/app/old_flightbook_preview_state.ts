@@ -55,7 +55,10 @@ export class OldFlightbookPreviewState extends ChangeNotifier {
     // A column newly read as the date gets the format its values show.
     const dateFormat =
       field === 'date'
-        ? decideDateFormat(this.table.records.map((r) => r.cells[index] ?? ''), this.context.currentYear)
+        ? decideDateFormat(
+            this.table.records.map((r) => r.cells[index] ?? ''),
+            this.context.currentYear,
+          )
         : this.preview.settings.dateFormat;
     this._reread({ ...this.preview.settings, columns, dateFormat });
   }

@@ -34,7 +34,10 @@ const AIRPORTS: Airport[] = [
 );
 const AIRPORT_MAP = new Map<string, ImportAirport>(AIRPORTS.map((a) => [a.icao, a as ImportAirport]));
 
-const FLEET = [exportAircraft(), exportAircraft({ id: 'ac-2', registration: 'D-ABCD', type: 'A320', engineClass: 'ME', pilotOperationClass: 'MP' })];
+const FLEET = [
+  exportAircraft(),
+  exportAircraft({ id: 'ac-2', registration: 'D-ABCD', type: 'A320', engineClass: 'ME', pilotOperationClass: 'MP' }),
+];
 
 const utc = (d: number, h: number, m: number) => Instant.utc(2024, 6, d, h, m);
 
@@ -151,7 +154,10 @@ async function importInto(
     pilotName: 'Max Muster',
     currentYear: 2026,
   });
-  const added = assignAircraftIds([], preview.newAircraft.map((offer) => offer.registration));
+  const added = assignAircraftIds(
+    [],
+    preview.newAircraft.map((offer) => offer.registration),
+  );
   const fleet = preview.newAircraft.map(
     (offer) =>
       new Aircraft({
@@ -162,7 +168,13 @@ async function importInto(
         pilotOperationClass: offer.pilotOperationClass,
       }),
   );
-  const result = await storeImportedFlights(preview.candidates, aircraftIdsByRegistration([], added), AIRPORT_MAP, poster(token), () => true);
+  const result = await storeImportedFlights(
+    preview.candidates,
+    aircraftIdsByRegistration([], added),
+    AIRPORT_MAP,
+    poster(token),
+    () => true,
+  );
   const listed = (await server.get('/flights', token)).body.flights as JsonMap[];
   return { preview, result, fleet, flights: listed.map((json) => PelvaroEntry.fromJson(json)) };
 }
@@ -219,6 +231,9 @@ describe('reading our own CSV export back', () => {
       pilotName: '',
       currentYear: 2026,
     });
-    expect(preview.candidates.slice(-2).map((c) => c.fields.remarks)).toEqual(['=Zelle, die wie eine Formel aussieht', "'+49 Funk"]);
+    expect(preview.candidates.slice(-2).map((c) => c.fields.remarks)).toEqual([
+      '=Zelle, die wie eine Formel aussieht',
+      "'+49 Funk",
+    ]);
   });
 });

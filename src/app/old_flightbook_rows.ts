@@ -61,7 +61,15 @@ export function buildImportPreview(table: CsvTable, settings: ImportSettings | n
   const seen = new Set<string>();
   for (const flight of ctx.existingFlights) {
     existingIds.add(flight.id);
-    seen.add(duplicateKey(_flightDateString(flight.date), flight.depAirport, flight.arrAirport, flight.blockOff, registrationOf(flight, aircraftById)));
+    seen.add(
+      duplicateKey(
+        _flightDateString(flight.date),
+        flight.depAirport,
+        flight.arrAirport,
+        flight.blockOff,
+        registrationOf(flight, aircraftById),
+      ),
+    );
   }
 
   const candidates: ImportCandidate[] = [];
@@ -156,7 +164,14 @@ export function flightOf(
     const departure = airports.get(f.depAirport);
     nightTime =
       departure !== undefined
-        ? calculateRouteNightDurationUtc(f.blockOn, f.blockOff, arrival.latitude, arrival.longitude, departure.latitude, departure.longitude)
+        ? calculateRouteNightDurationUtc(
+            f.blockOn,
+            f.blockOff,
+            arrival.latitude,
+            arrival.longitude,
+            departure.latitude,
+            departure.longitude,
+          )
         : calculateNightDurationUtc(f.blockOn, f.blockOff, arrival.latitude, arrival.longitude);
   }
   if (candidate.deriveLandings) {
@@ -177,7 +192,10 @@ export function flightOf(
 }
 
 /** The aircraft id for every registration: the list's own aircraft first, then those being added. */
-export function aircraftIdsByRegistration(aircraft: readonly Aircraft[], added: ReadonlyMap<string, string>): Map<string, string> {
+export function aircraftIdsByRegistration(
+  aircraft: readonly Aircraft[],
+  added: ReadonlyMap<string, string>,
+): Map<string, string> {
   const map = new Map<string, string>();
   for (const a of aircraft) {
     const key = a.displayRegistration.toUpperCase();

@@ -61,7 +61,9 @@ function storedDrafts(): Record<string, unknown>[] {
 }
 
 /** Serves the routes a signed-in start needs; flights answered by the given handler. */
-function serveStart(flights: (request: HttpRequest) => HttpResponse | Promise<HttpResponse> = () => jsonResponse(200, { flights: [] })): void {
+function serveStart(
+  flights: (request: HttpRequest) => HttpResponse | Promise<HttpResponse> = () => jsonResponse(200, { flights: [] }),
+): void {
   fake.http.on('GET', '/auth/me', jsonResponse(200, { user: USER }));
   fake.http.on('GET', '/flights', flights);
   fake.http.on('GET', '/aircraft', jsonResponse(200, { aircraft: [], revision: '0' }));
@@ -253,7 +255,11 @@ describe('back navigation', () => {
     storeSession();
     serveStart();
     const app = await startedApp();
-    const form: FlightFormPageStateHandle & { hasUserInput: boolean } = { hasUserInput: false, flushDraft: vi.fn(), _save: vi.fn(async () => true) };
+    const form: FlightFormPageStateHandle & { hasUserInput: boolean } = {
+      hasUserInput: false,
+      flushDraft: vi.fn(),
+      _save: vi.fn(async () => true),
+    };
     const open = (draftId: string | null, flightId: string | null): void => {
       app.setState(() => {
         app._isFlightFormOpen = true;
@@ -299,7 +305,13 @@ describe('signing out and the load-error screen', () => {
     await app._logout();
     expect(app.screen).toBe('signIn');
     expect([app._isFlightFormOpen, app._editingFlightId, app._currentSection]).toEqual([false, null, ModernHomeSection.pelvaro]);
-    expect([app._flights, app._drafts, [...app._selectedFlightIds], app._sectionHistory, app._selectionAnchorFlightId]).toEqual([[], [], [], [], null]);
+    expect([app._flights, app._drafts, [...app._selectedFlightIds], app._sectionHistory, app._selectionAnchorFlightId]).toEqual([
+      [],
+      [],
+      [],
+      [],
+      null,
+    ]);
     expect(fake.preferences.values.get(`${DRAFT_KEY}.u1`)).toBe(storedBefore);
   });
 
@@ -317,7 +329,10 @@ describe('signing out and the load-error screen', () => {
 });
 
 describe('flight writes', () => {
-  async function appWithForm(draftId: string | null = 'draft-flight:new', flightId: string | null = null): Promise<_PelvaroAppState> {
+  async function appWithForm(
+    draftId: string | null = 'draft-flight:new',
+    flightId: string | null = null,
+  ): Promise<_PelvaroAppState> {
     storeSession();
     serveStart(() => jsonResponse(200, { flights: [flightJson('f1')] }));
     const app = await startedApp();
@@ -386,7 +401,9 @@ describe('flight writes', () => {
     );
     expect(await app._saveFlightFromPage(shown, flight('', 'EDFE', 'EDDK'))).toBe(true);
     expect(fake.http.calls('POST', '/flights')).toHaveLength(1);
-    expect(app._flights.filter((f) => f.id === 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee').map((f) => f.arrAirport)).toEqual(['EDDK']);
+    expect(app._flights.filter((f) => f.id === 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee').map((f) => f.arrAirport)).toEqual([
+      'EDDK',
+    ]);
   });
 
   it('a successful edit replaces the flight and moves its selection to the new id', async () => {
@@ -406,7 +423,9 @@ describe('flight writes', () => {
     serveStart(() => jsonResponse(200, { flights: [flightJson('id-known')] }));
     const app = await startedApp();
     const pendings = ['id-known', 'id-refused', 'id-timeout', 'id-later'].map((id, i) =>
-      DraftFlightEntry.pendingSync(flight(''), id, airportTableZoneLookup).copyWith({ updatedAt: Instant.fromEpochMs(10_000 - i) }),
+      DraftFlightEntry.pendingSync(flight(''), id, airportTableZoneLookup).copyWith({
+        updatedAt: Instant.fromEpochMs(10_000 - i),
+      }),
     );
     app.setState(() => (app._drafts = pendings));
     const posted: string[] = [];
@@ -432,9 +451,14 @@ describe('flight writes', () => {
     const app = await startedApp();
     app.setState(() => (app._drafts = [DraftFlightEntry.pendingSync(flight(''), 'id-twice', airportTableZoneLookup)]));
     const answers: (() => void)[] = [];
-    fake.http.on('POST', '/flights', (request) => new Promise<HttpResponse>((resolve) => {
-      answers.push(() => resolve(jsonResponse(200, { flight: JSON.parse(request.body!) })));
-    }));
+    fake.http.on(
+      'POST',
+      '/flights',
+      (request) =>
+        new Promise<HttpResponse>((resolve) => {
+          answers.push(() => resolve(jsonResponse(200, { flight: JSON.parse(request.body!) })));
+        }),
+    );
     // The pass after a load and the foreground retry do not wait for each other.
     const passes = [app._pendingUploads._retryPendingFlights(), app._pendingUploads._retryPendingFlights()];
     await vi.waitFor(() => expect(answers).toHaveLength(2), { timeout: 5_000 });
@@ -468,10 +492,17 @@ describe('flight writes', () => {
 describe('signing out while an upload is still on its way', () => {
   async function secondUserSignsIn(app: _PelvaroAppState): Promise<void> {
     await app._logout();
-    fake.http.on('POST', '/auth/login', jsonResponse(200, { token: 't2', user: OTHER, expiresAt: Instant.nowUtc().add(3_600_000_000).toIso8601String() }));
+    fake.http.on(
+      'POST',
+      '/auth/login',
+      jsonResponse(200, { token: 't2', user: OTHER, expiresAt: Instant.nowUtc().add(3_600_000_000).toIso8601String() }),
+    );
     fake.http.on('GET', '/auth/me', jsonResponse(200, { user: OTHER }));
     fake.http.on('GET', '/flights', jsonResponse(200, { flights: [flightJson('second-user-flight')] }));
-    fake.preferences.values.set(`${DRAFT_KEY}.u2`, JSON.stringify([DraftFlightEntry.newDraft().copyWith({ depAirport: 'LOWW' }).toJson()]));
+    fake.preferences.values.set(
+      `${DRAFT_KEY}.u2`,
+      JSON.stringify([DraftFlightEntry.newDraft().copyWith({ depAirport: 'LOWW' }).toJson()]),
+    );
     await new AuthService().login({ email: OTHER.email, password: 'x' });
     await app._handleAuthenticated();
   }
@@ -482,9 +513,14 @@ describe('signing out while an upload is still on its way', () => {
     const app = await startedApp();
     app.setState(() => (app._drafts = [DraftFlightEntry.pendingSync(flight(''), 'first-user-flight', airportTableZoneLookup)]));
     let release: (() => void) | null = null;
-    fake.http.on('POST', '/flights', (request) => new Promise<HttpResponse>((resolve) => {
-      release = () => resolve(jsonResponse(200, { flight: JSON.parse(request.body!) }));
-    }));
+    fake.http.on(
+      'POST',
+      '/flights',
+      (request) =>
+        new Promise<HttpResponse>((resolve) => {
+          release = () => resolve(jsonResponse(200, { flight: JSON.parse(request.body!) }));
+        }),
+    );
     const pass = app._pendingUploads._retryPendingFlights();
     await vi.waitFor(() => expect(release).not.toBeNull(), { timeout: 5_000 });
 
@@ -506,9 +542,14 @@ describe('signing out while an upload is still on its way', () => {
       app._editingDraftId = 'draft-flight:x';
     });
     let fail: (() => void) | null = null;
-    fake.http.on('POST', '/flights', () => new Promise<HttpResponse>((_, reject) => {
-      fail = () => reject(new HttpConnectionException('x'));
-    }));
+    fake.http.on(
+      'POST',
+      '/flights',
+      () =>
+        new Promise<HttpResponse>((_, reject) => {
+          fail = () => reject(new HttpConnectionException('x'));
+        }),
+    );
     const save = app._saveFlightFromPage(shown, flight(''));
     await vi.waitFor(() => expect(fail).not.toBeNull(), { timeout: 5_000 });
 
@@ -525,11 +566,19 @@ describe('signing out while the working set still loads', () => {
   it('starts neither GPS capture nor airport detection for the signed-out user', async () => {
     storeSession();
     serveStart();
-    fake.preferences.values.set(`${DRAFT_KEY}.u1`, JSON.stringify([DraftFlightEntry.pendingSync(flight(''), 'waiting', airportTableZoneLookup).toJson()]));
+    fake.preferences.values.set(
+      `${DRAFT_KEY}.u1`,
+      JSON.stringify([DraftFlightEntry.pendingSync(flight(''), 'waiting', airportTableZoneLookup).toJson()]),
+    );
     let answer: (() => void) | null = null;
-    fake.http.on('POST', '/flights', (request) => new Promise<HttpResponse>((resolve) => {
-      answer = () => resolve(jsonResponse(200, { flight: JSON.parse(request.body!) }));
-    }));
+    fake.http.on(
+      'POST',
+      '/flights',
+      (request) =>
+        new Promise<HttpResponse>((resolve) => {
+          answer = () => resolve(jsonResponse(200, { flight: JSON.parse(request.body!) }));
+        }),
+    );
     const app = newApp();
     const gps = vi.spyOn(app._draftGps, '_resumeDraftGpsTracking');
     const detection = vi.spyOn(app, '_configureAirportDetection');
@@ -714,7 +763,11 @@ describe('a session the server ends while the app is open', () => {
   const kept = { ...flightJson(KEPT_ID), picName: 'Hans Kapitän', manualIfrTime: true, instrumentMinutes: 35 };
 
   async function signInAgain(app: _PelvaroAppState, user: { id: string; email: string; role: string } = USER): Promise<void> {
-    fake.http.on('POST', '/auth/login', jsonResponse(200, { token: 't2', user, expiresAt: Instant.nowUtc().add(3_600_000_000).toIso8601String() }));
+    fake.http.on(
+      'POST',
+      '/auth/login',
+      jsonResponse(200, { token: 't2', user, expiresAt: Instant.nowUtc().add(3_600_000_000).toIso8601String() }),
+    );
     fake.http.on('GET', '/auth/me', jsonResponse(200, { user }));
     await new AuthService().login({ email: user.email, password: 'x' });
     await app._handleAuthenticated();
@@ -756,7 +809,9 @@ describe('a session the server ends while the app is open', () => {
     fake.http.on('POST', '/flights', jsonResponse(401, ENDED));
     expect(await app._saveFlightFromPage(shown, PelvaroEntry.fromJson(kept))).toBe(false);
     expect(app.screen).toBe('signIn');
-    await vi.waitFor(() => expect(storedDrafts().map((d) => d.id)).toEqual([expect.stringMatching(/^pending-sync-flight:/)]), { timeout: 5_000 });
+    await vi.waitFor(() => expect(storedDrafts().map((d) => d.id)).toEqual([expect.stringMatching(/^pending-sync-flight:/)]), {
+      timeout: 5_000,
+    });
     expect(storedDrafts()[0]!.pendingFlight).toMatchObject({ picName: 'Hans Kapitän', instrumentMinutes: 35 });
 
     await signInAgain(app, OTHER);
@@ -795,7 +850,11 @@ describe('a browser without usable IndexedDB', () => {
     setPlatform(fake);
     serveStart();
     const app = await startedApp('signIn');
-    fake.http.on('POST', '/auth/login', jsonResponse(200, { token: 't', user: USER, expiresAt: Instant.nowUtc().add(3_600_000_000).toIso8601String() }));
+    fake.http.on(
+      'POST',
+      '/auth/login',
+      jsonResponse(200, { token: 't', user: USER, expiresAt: Instant.nowUtc().add(3_600_000_000).toIso8601String() }),
+    );
     await new AuthService().login({ email: USER.email, password: 'x' });
     await app._handleAuthenticated();
     expect(app.screen).toBe('home');
@@ -825,12 +884,22 @@ describe('two tabs of one user', () => {
     const pendingId = tab1._drafts[0]!.id;
 
     tab2._saveDraftFromForm(DraftFlightEntry.newDraft().copyWith({ id: 'draft-flight:two', depAirport: 'EDDK' }));
-    await vi.waitFor(() => expect(storedDrafts().map((d) => d.id).sort()).toEqual(['draft-flight:two', pendingId].sort()), { timeout: 5_000 });
+    await vi.waitFor(
+      () =>
+        expect(
+          storedDrafts()
+            .map((d) => d.id)
+            .sort(),
+        ).toEqual(['draft-flight:two', pendingId].sort()),
+      { timeout: 5_000 },
+    );
     // The second tab took the first one's pending upload in with its write.
     expect(tab2._drafts.map((d) => d.id).sort()).toEqual(['draft-flight:two', pendingId].sort());
     // The first tab hears of the write through the storage event.
     window.dispatchEvent(new StorageEvent('storage', { key: `${DRAFT_KEY}.u1` }));
-    await vi.waitFor(() => expect(tab1._drafts.map((d) => d.id).sort()).toEqual(['draft-flight:two', pendingId].sort()), { timeout: 5_000 });
+    await vi.waitFor(() => expect(tab1._drafts.map((d) => d.id).sort()).toEqual(['draft-flight:two', pendingId].sort()), {
+      timeout: 5_000,
+    });
 
     // Back online, the first tab uploads; the second tab shows the flight instead of losing it.
     fake.http.on('POST', '/flights', (request) => jsonResponse(200, { flight: JSON.parse(request.body!) }));
@@ -875,7 +944,9 @@ describe('deleting flights', () => {
     storeSession();
     serveStart(() => jsonResponse(200, { flights: ['s1', 's2', 's3'].map((id) => flightJson(id)) }));
     const app = await startedApp();
-    const drafts = ['d1', 'd2'].map((id) => DraftFlightEntry.newDraft().copyWith({ id: `draft-flight:${id}`, depAirport: 'EDFE' }));
+    const drafts = ['d1', 'd2'].map((id) =>
+      DraftFlightEntry.newDraft().copyWith({ id: `draft-flight:${id}`, depAirport: 'EDFE' }),
+    );
     app.setState(() => {
       app._drafts = drafts;
       app._selection = app._selection.toggledAll(['draft-flight:d1', 'draft-flight:d2', 's1', 's2', 's3', 'gone'], true);

@@ -36,8 +36,10 @@ import { _FlightFormBackAction } from './flight_form_back_action';
 import type { RootNavigator } from '../platform/ui/navigator';
 
 export function loadProgressText(received: number, total: number | null): string {
-  const mb = (bytes: number): string => (bytes / 1_000_000).toLocaleString('de-DE', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
-  if (total !== null && total > 0) return `Flüge werden geladen … ${Math.min(100, Math.floor((received / total) * 100))} % (${mb(received)} von ${mb(total)} MB)`;
+  const mb = (bytes: number): string =>
+    (bytes / 1_000_000).toLocaleString('de-DE', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+  if (total !== null && total > 0)
+    return `Flüge werden geladen … ${Math.min(100, Math.floor((received / total) * 100))} % (${mb(received)} von ${mb(total)} MB)`;
   return `Flüge werden geladen … ${mb(received)} MB`;
 }
 
@@ -103,7 +105,6 @@ function _indexOfId(list: readonly { id: string }[], id: string): number {
   _idPositionsCache.delete(list);
   return _indexOfId(list, id);
 }
-
 
 /**
  * The logbook controller: one long-lived object that owns the signed-in user's
@@ -192,7 +193,9 @@ export class _PelvaroAppState extends ChangeNotifier {
       this._flightChannel = new BroadcastChannel(FLIGHT_CHANNEL);
       this._flightChannel.onmessage = (event: MessageEvent) => this._takeFlightSavedElsewhere(event.data);
     }
-    platform().channels.channel(backChannelName).setMethodCallHandler((call) => this._handleAndroidMethodCall(call));
+    platform()
+      .channels.channel(backChannelName)
+      .setMethodCallHandler((call) => this._handleAndroidMethodCall(call));
     void this._bootstrap();
   }
 
@@ -750,9 +753,7 @@ export class _PelvaroAppState extends ChangeNotifier {
     await this._draftWrites;
     if (!this._isCurrentSession(epoch) || !context.mounted) return false;
     const result =
-      editingFlightId !== null
-        ? await this._updateFlight(editingFlightId, flight)
-        : await this._createFlight(flight, clientId);
+      editingFlightId !== null ? await this._updateFlight(editingFlightId, flight) : await this._createFlight(flight, clientId);
 
     if (result.sessionEnded) {
       // The flight waits as a pending upload for this user. An edit of a saved flight waits as a

@@ -6,19 +6,15 @@ import { PelvaroEntry } from '../records/pelvaro_entry';
 import { airportTableZoneLookup } from '../services/airport_service';
 import { DraftFlightService } from '../services/draft_flight_service';
 import { _FlightMutationResult } from './flight_api';
-import {
-  OFFLINE_NOT_STORED_TEXT,
-  OFFLINE_QUEUED_TEXT,
-  PendingUploadQueue,
-  type PendingUploadHost,
-} from './pending_upload_queue';
+import { OFFLINE_NOT_STORED_TEXT, OFFLINE_QUEUED_TEXT, PendingUploadQueue, type PendingUploadHost } from './pending_upload_queue';
 
 let fake: FakePlatform;
 
 const flight = (id: string, arr = 'EDDF'): PelvaroEntry =>
   PelvaroEntry.fromJson({ id, date: '2024-05-31T00:00:00.000Z', depAirport: 'EDFE', arrAirport: arr, pilotName: 'Erika' });
 const withId = (f: PelvaroEntry, id: string): PelvaroEntry => PelvaroEntry.fromJson({ ...f.toJson(), id });
-const pendingOf = (id: string, arr = 'EDDF'): DraftFlightEntry => DraftFlightEntry.pendingSync(flight('', arr), id, airportTableZoneLookup);
+const pendingOf = (id: string, arr = 'EDDF'): DraftFlightEntry =>
+  DraftFlightEntry.pendingSync(flight('', arr), id, airportTableZoneLookup);
 
 /** The controller's side as plain lists; each create is answered by `answer`. */
 class Host implements PendingUploadHost {
@@ -111,7 +107,8 @@ describe('an upload pass', () => {
     expect(await new PendingUploadQueue(host)._retryPendingFlights()).toBe(remains);
     expect(host._drafts.map((d) => d.id)).toEqual(drafts);
     expect(host.flights.map((f) => f.id)).toEqual(flights);
-    if (drafts[0]?.startsWith('draft-flight:')) expect(host._drafts[0]!.gpsStatus).toBe(answer().message ?? 'Synchronisierung abgelehnt');
+    if (drafts[0]?.startsWith('draft-flight:'))
+      expect(host._drafts[0]!.gpsStatus).toBe(answer().message ?? 'Synchronisierung abgelehnt');
     expect(host.announced).toEqual(flights);
     if (remains) return;
     expect(await stored(host)).toEqual(drafts);

@@ -12,7 +12,8 @@ import { sendSignatureInvite, type ClipboardWriter } from './signature_invite_re
 import { serveSignedInStart, startedOnHome } from './signed_in_start.fixture';
 import type { _SignatureDialog } from './signature_dialog';
 
-const SIGNED = '{"version":1,"signerType":"Examiner","firstName":"Max","lastName":"","licenseNumber":"","date":"31.05.2024","place":"","note":"","strokes":[[{"x":0.5,"y":0.5}]]}';
+const SIGNED =
+  '{"version":1,"signerType":"Examiner","firstName":"Max","lastName":"","licenseNumber":"","date":"31.05.2024","place":"","note":"","strokes":[[{"x":0.5,"y":0.5}]]}';
 
 let fake: FakePlatform;
 let app: _PelvaroAppState;
@@ -108,7 +109,11 @@ describe('signing a flight off', () => {
 
   it('drops the answer when the user signed out meanwhile', async () => {
     let answer!: () => void;
-    fake.http.on('PUT', '/flights/f1', () => new Promise((resolve) => (answer = () => resolve(jsonResponse(200, { flight: flightJson('f1') })))));
+    fake.http.on(
+      'PUT',
+      '/flights/f1',
+      () => new Promise((resolve) => (answer = () => resolve(jsonResponse(200, { flight: flightJson('f1') })))),
+    );
     const flow = startSignOff(app, shown, 'f1');
     (await openedDialog()).close(SIGNED);
     await vi.waitFor(() => expect(putCalls()).toHaveLength(1), { timeout: 5_000 });
@@ -134,7 +139,11 @@ describe('signature invites', () => {
   };
 
   it('posts address and role; a queued mail is reported as sent and nothing is copied', async () => {
-    fake.http.on('POST', path, jsonResponse(200, { invite: { url: 'https://logbuch.example/signature-invite/abc', delivery: 'email' } }));
+    fake.http.on(
+      'POST',
+      path,
+      jsonResponse(200, { invite: { url: 'https://logbuch.example/signature-invite/abc', delivery: 'email' } }),
+    );
     const writer = clipboard();
     expect(await sendSignatureInvite(app, 'id/1', 'fi@example.com', 'FE', writer)).toBe('Signatur-Einladung wurde gesendet.');
     const [request] = fake.http.calls('POST', path);
@@ -143,10 +152,15 @@ describe('signature invites', () => {
     expect(writer.texts).toEqual([]);
   });
 
-  const copiedMessage = (link: string) => `Es wurde keine E-Mail versendet. Der Link wurde kopiert und kann weitergegeben werden: ${link}`;
+  const copiedMessage = (link: string) =>
+    `Es wurde keine E-Mail versendet. Der Link wurde kopiert und kann weitergegeben werden: ${link}`;
 
   it.each([
-    [{ invite: { url: 'https://x.example/s/1', delivery: 'log' } }, copiedMessage('https://x.example/s/1'), ['https://x.example/s/1']],
+    [
+      { invite: { url: 'https://x.example/s/1', delivery: 'log' } },
+      copiedMessage('https://x.example/s/1'),
+      ['https://x.example/s/1'],
+    ],
     // A server that does not say how the invite went out has sent no mail as far as the app knows.
     [{ invite: { url: 'https://x.example/s/2' } }, copiedMessage('https://x.example/s/2'), ['https://x.example/s/2']],
     [{ invite: { url: 42 } }, copiedMessage('42'), ['42']],

@@ -60,9 +60,22 @@ function dialog(
 
 describe('prefill', () => {
   it('takes the stored names and keeps a signer type it knows', () => {
-    const stored = JSON.stringify({ signerType: 'Fluglehrer', firstName: 'Max', lastName: 'Flug', licenseNumber: 'X1', place: 'EDFE', note: 'gut', strokes: [[{ x: 0.5, y: 0.5 }]] });
+    const stored = JSON.stringify({
+      signerType: 'Fluglehrer',
+      firstName: 'Max',
+      lastName: 'Flug',
+      licenseNumber: 'X1',
+      place: 'EDFE',
+      note: 'gut',
+      strokes: [[{ x: 0.5, y: 0.5 }]],
+    });
     const { state } = dialog(stored);
-    expect([state._signerType, state._firstNameController.text, state._lastNameController.text, state._licenseController.text]).toEqual(['Fluglehrer', 'Max', 'Flug', 'X1']);
+    expect([
+      state._signerType,
+      state._firstNameController.text,
+      state._lastNameController.text,
+      state._licenseController.text,
+    ]).toEqual(['Fluglehrer', 'Max', 'Flug', 'X1']);
     expect([state._placeController.text, state._noteController.text]).toEqual(['EDFE', 'gut']);
     expect(state._strokes).toEqual([[{ x: 0.5, y: 0.5 }]]);
     expect(state._hasSignature).toBe(true);
@@ -70,14 +83,24 @@ describe('prefill', () => {
 
   it('falls back to the profile: names, then the first examiner licence with a number, trimmed', () => {
     const { state } = dialog(JSON.stringify({ signerType: 'Chef', firstName: '  ', strokes: [] }));
-    expect([state._signerType, state._firstNameController.text, state._lastNameController.text, state._licenseController.text]).toEqual(['Examiner', 'Erika', 'Muster', 'DE.FE.9']);
+    expect([
+      state._signerType,
+      state._firstNameController.text,
+      state._lastNameController.text,
+      state._licenseController.text,
+    ]).toEqual(['Examiner', 'Erika', 'Muster', 'DE.FE.9']);
   });
 
   it('uses the legacy licence number without examiner numbers, and starts empty without a profile', () => {
     const legacy = PilotProfile.fromJson({ licenseNumber: 'DE.FCL.LEGACY' });
     expect(dialog('', legacy).state._licenseController.text).toBe('DE.FCL.LEGACY');
     const { state } = dialog('kein JSON', null);
-    expect([state._signerType, state._firstNameController.text, state._licenseController.text, state._strokes]).toEqual(['Examiner', '', '', []]);
+    expect([state._signerType, state._firstNameController.text, state._licenseController.text, state._strokes]).toEqual([
+      'Examiner',
+      '',
+      '',
+      [],
+    ]);
   });
 });
 
@@ -102,7 +125,12 @@ describe('drawing and saving', () => {
     state._saveSignature();
     const saved = _decodeSignaturePayload(close.mock.calls[0]![0]!);
     expect(saved).toMatchObject({ signerType: 'Pilot', firstName: 'Max', date: '31.05.2024', note: 'Zeile 1\nZeile 2' });
-    expect(saved.strokes).toEqual([[{ x: 0.5, y: 0.5 }, { x: 1, y: 0.5 }]]);
+    expect(saved.strokes).toEqual([
+      [
+        { x: 0.5, y: 0.5 },
+        { x: 1, y: 0.5 },
+      ],
+    ]);
   });
 
   it('a new stroke after prefilled ones is added behind them; the drawing flag notifies only on change', () => {
@@ -120,16 +148,19 @@ describe('drawing and saving', () => {
 });
 
 describe('invites', () => {
-  it.each(['fi@example', 'f i@example.com', 'fi@ex@ample.com', '@example.com', ''])('refuses the address %j without a request', async (email) => {
-    const send = vi.fn(async () => 'ok');
-    const { state, snacks } = dialog('', null, send);
-    state._showInviteControls();
-    state.setText(state._inviteEmailController, email);
-    await state._sendInvite();
-    expect(send).not.toHaveBeenCalled();
-    expect(state._inviteError).toBe('Bitte eine gültige E-Mail eingeben.');
-    expect(snacks()).toEqual(['Bitte eine gültige E-Mail eingeben.']);
-  });
+  it.each(['fi@example', 'f i@example.com', 'fi@ex@ample.com', '@example.com', ''])(
+    'refuses the address %j without a request',
+    async (email) => {
+      const send = vi.fn(async () => 'ok');
+      const { state, snacks } = dialog('', null, send);
+      state._showInviteControls();
+      state.setText(state._inviteEmailController, email);
+      await state._sendInvite();
+      expect(send).not.toHaveBeenCalled();
+      expect(state._inviteError).toBe('Bitte eine gültige E-Mail eingeben.');
+      expect(snacks()).toEqual(['Bitte eine gültige E-Mail eingeben.']);
+    },
+  );
 
   it('sends the trimmed address once while running, then hides the controls and confirms', async () => {
     let finish!: (message: string) => void;
@@ -144,7 +175,12 @@ describe('invites', () => {
     expect(send.mock.calls).toEqual([['fe@example.com', 'FE']]);
     finish('Lokaler Signatur-Link wurde kopiert.');
     await vi.waitFor(() => expect(navigator.entries).toHaveLength(1), { timeout: 5_000 });
-    expect([state._inviteControlsVisible, state._inviteSending, state._inviteEmailController.text, state._inviteRole]).toEqual([false, false, '  fe@example.com ', 'FE']);
+    expect([state._inviteControlsVisible, state._inviteSending, state._inviteEmailController.text, state._inviteRole]).toEqual([
+      false,
+      false,
+      '  fe@example.com ',
+      'FE',
+    ]);
     navigator.popTopmost();
     await running;
   });
@@ -178,7 +214,11 @@ describe('invites', () => {
   });
 
   it.each([
-    ['Einladung erstellt. Link manuell kopieren: https://x.example/s/1', 'Einladung erstellt', 'Einladung erstellt. Link manuell kopieren: https://x.example/s/1'],
+    [
+      'Einladung erstellt. Link manuell kopieren: https://x.example/s/1',
+      'Einladung erstellt',
+      'Einladung erstellt. Link manuell kopieren: https://x.example/s/1',
+    ],
     [
       'Es wurde keine E-Mail versendet. Der Link wurde kopiert und kann weitergegeben werden: http://127.0.0.1/s/1',
       'Einladung erstellt',
@@ -201,7 +241,11 @@ describe('layout', () => {
   });
 
   it('stacks rows and actions on narrow widths', () => {
-    expect([_formRowLayout(500).stacked, _formRowLayout(600).labelWidth, _formRowLayout(700).labelWidth]).toEqual([true, 140, 180]);
+    expect([_formRowLayout(500).stacked, _formRowLayout(600).labelWidth, _formRowLayout(700).labelWidth]).toEqual([
+      true,
+      140,
+      180,
+    ]);
     const frame = _signatureDialogFrame(400, 700);
     expect(_actionsStacked(frame.maxWidth - frame.margin.left - frame.margin.right)).toBe(true);
     expect(_actionsStacked(430)).toBe(false);

@@ -141,7 +141,6 @@ export class _SignatureDialogState extends SignaturePadState {
 
   // ---- the pad -------------------------------------------------------------
 
-
   // ---- actions -------------------------------------------------------------
 
   _saveSignature(): void {
@@ -219,7 +218,10 @@ export class _SignatureDialogState extends SignaturePadState {
         <>
           <DialogTitle>{title}</DialogTitle>
           <DialogContent>
-            <Typography data-testid="invite-sent-message" sx={selectable ? { userSelect: 'text', overflowWrap: 'anywhere' } : undefined}>
+            <Typography
+              data-testid="invite-sent-message"
+              sx={selectable ? { userSelect: 'text', overflowWrap: 'anywhere' } : undefined}
+            >
               {content}
             </Typography>
           </DialogContent>
@@ -316,7 +318,9 @@ function _SignatureFormRow({ label, field }: { label: string; field: ReactNode }
         </>
       ) : (
         <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
-          <Typography sx={{ ...sectionTitleSx, width: layout.labelWidth, flexShrink: 0, pt: 1, whiteSpace: 'pre-line' }}>{label}</Typography>
+          <Typography sx={{ ...sectionTitleSx, width: layout.labelWidth, flexShrink: 0, pt: 1, whiteSpace: 'pre-line' }}>
+            {label}
+          </Typography>
           <Box sx={growSx}>{field}</Box>
         </Box>
       )}
@@ -330,12 +334,26 @@ function focusNextOnEnter(event: KeyboardEvent<HTMLElement>): void {
   event.preventDefault();
   const form = event.currentTarget.closest('[data-signature-dialog]');
   if (form === null) return;
-  const inputs = [...form.querySelectorAll<HTMLElement>('input:not([type=hidden]):not([disabled]):not([aria-hidden=true]), textarea:not([aria-hidden=true])')];
+  const inputs = [
+    ...form.querySelectorAll<HTMLElement>(
+      'input:not([type=hidden]):not([disabled]):not([aria-hidden=true]), textarea:not([aria-hidden=true])',
+    ),
+  ];
   const index = inputs.indexOf(event.target as HTMLElement);
   inputs[index + 1]?.focus();
 }
 
-function TextRow({ state, label, controller, testId }: { state: _SignatureDialogState; label: string; controller: TextController; testId: string }) {
+function TextRow({
+  state,
+  label,
+  controller,
+  testId,
+}: {
+  state: _SignatureDialogState;
+  label: string;
+  controller: TextController;
+  testId: string;
+}) {
   return (
     <_SignatureFormRow
       label={label}
@@ -584,7 +602,10 @@ export function SignatureDialogView({ widget, close }: { widget: _SignatureDialo
       if (content !== null) {
         const top =
           invite !== null
-            ? invite.getBoundingClientRect().top - content.getBoundingClientRect().top + content.scrollTop - 0.12 * content.clientHeight
+            ? invite.getBoundingClientRect().top -
+              content.getBoundingClientRect().top +
+              content.scrollTop -
+              0.12 * content.clientHeight
             : content.scrollHeight;
         content.scrollTo?.({ top: Math.max(0, top), behavior: 'smooth' });
       }
@@ -598,7 +619,17 @@ export function SignatureDialogView({ widget, close }: { widget: _SignatureDialo
     <Box
       data-signature-dialog
       data-testid="signature-dialog"
-      sx={{ display: 'flex', flexDirection: 'column', maxHeight: frame.maxHeight, minHeight: 0, boxSizing: 'border-box', pl: `${margin.left}px`, pr: `${margin.right}px`, pt: `${margin.top}px`, pb: `${margin.bottom}px` }}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        maxHeight: frame.maxHeight,
+        minHeight: 0,
+        boxSizing: 'border-box',
+        pl: `${margin.left}px`,
+        pr: `${margin.right}px`,
+        pt: `${margin.top}px`,
+        pb: `${margin.bottom}px`,
+      }}
     >
       {/* The navigator's dialog frame is sized for small dialogs; this one sets its own inset and size. */}
       <GlobalStyles
@@ -617,7 +648,12 @@ export function SignatureDialogView({ widget, close }: { widget: _SignatureDialo
       <Box
         ref={contentRef}
         data-testid="signature-dialog-content"
-        sx={{ flex: '1 1 auto', minHeight: 0, overflowY: state._isDrawingSignature ? 'hidden' : 'auto', overscrollBehavior: 'contain' }}
+        sx={{
+          flex: '1 1 auto',
+          minHeight: 0,
+          overflowY: state._isDrawingSignature ? 'hidden' : 'auto',
+          overscrollBehavior: 'contain',
+        }}
       >
         <SignatureContent state={state} padHeight={frame.padHeight} />
         {state._inviteControlsVisible && (

@@ -18,7 +18,13 @@ describe('signature dialog view', () => {
   it('shows the flight date, saves through the state and reveals the invite controls', async () => {
     const port = new ToolkitPort();
     const close = vi.fn();
-    const widget = { flight: FLIGHT, aircraftLabel: 'D-EABC', signature: FLIGHT.instructorExaminerSignature, profile: null, onSendInvite: async () => '' };
+    const widget = {
+      flight: FLIGHT,
+      aircraftLabel: 'D-EABC',
+      signature: FLIGHT.instructorExaminerSignature,
+      profile: null,
+      onSendInvite: async () => '',
+    };
     render(
       <ToolkitHost port={port}>
         <SignatureDialogView widget={widget} close={close} />
@@ -47,7 +53,17 @@ describe('hover preview', () => {
       </div>,
     );
     const target = screen.getByTestId('signature-hover-target');
-    target.getBoundingClientRect = () => ({ left: 900, top: 800, width: 60, height: 20, right: 960, bottom: 820, x: 900, y: 800, toJSON: () => '' });
+    target.getBoundingClientRect = () => ({
+      left: 900,
+      top: 800,
+      width: 60,
+      height: 20,
+      right: 960,
+      bottom: 820,
+      x: 900,
+      y: 800,
+      toJSON: () => '',
+    });
     fireEvent.mouseEnter(target);
     expect(screen.getByTestId('signature-preview-title')).toHaveTextContent('SIGNIERTER EINTRAG');
     act(() => {

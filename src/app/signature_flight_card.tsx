@@ -23,7 +23,6 @@ export interface SignatureFlightDetailLists {
   readonly flightTimes: readonly [DetailPair, DetailPair, DetailPair];
 }
 
-
 /** "HH:MM" on the flight's own clock: UTC, or the airport's local time (the device's when unknown). */
 export function _time(flight: PelvaroEntry, instant: Instant, icao: string): string {
   const zone = new AirportService().findByIcao(icao)?.timeZoneName ?? null;

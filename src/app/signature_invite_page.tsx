@@ -82,8 +82,8 @@ function PageBody({ state }: { state: SignatureInvitePageState }) {
       return (
         <Notice testId="invite-done" title="Danke, der Flug ist signiert." icon={<TaskAltIcon color="success" />}>
           <Typography>
-            Die Signatur steht jetzt im Flugbuch{state.summary?.pilotName ? ` von ${state.summary.pilotName}` : ''}. Diese Seite kann
-            geschlossen werden.
+            Die Signatur steht jetzt im Flugbuch{state.summary?.pilotName ? ` von ${state.summary.pilotName}` : ''}. Diese Seite
+            kann geschlossen werden.
           </Typography>
         </Notice>
       );
@@ -169,7 +169,9 @@ function SigningForm({ state, summary }: { state: SignatureInvitePageState; summ
         value={state.licenseNumber}
         onChange={(event) => state.setLicenseNumber(event.target.value)}
         disabled={sending}
-        slotProps={{ htmlInput: { 'data-testid': 'invite-license', maxLength: 100, autoCapitalize: 'characters', enterKeyHint: 'done' } }}
+        slotProps={{
+          htmlInput: { 'data-testid': 'invite-license', maxLength: 100, autoCapitalize: 'characters', enterKeyHint: 'done' },
+        }}
       />
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <Typography variant="h6" component="h2" sx={sectionTitleSx}>

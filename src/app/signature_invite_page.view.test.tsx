@@ -22,13 +22,25 @@ describe('signing page view', () => {
           signerRole: 'FI',
           pilotName: '',
           expiresAt: '2030-03-08T08:00:00.000Z',
-          flight: { date: '04.05.2024', depAirport: 'EDFE', arrAirport: 'EDDF', aircraft: 'D-EFGH', blockOff: '2024-05-04T08:15:00.000Z', blockOn: '2024-05-04T09:20:00.000Z', blockMinutes: 65 },
+          flight: {
+            date: '04.05.2024',
+            depAirport: 'EDFE',
+            arrAirport: 'EDDF',
+            aircraft: 'D-EFGH',
+            blockOff: '2024-05-04T08:15:00.000Z',
+            blockOn: '2024-05-04T09:20:00.000Z',
+            blockMinutes: 65,
+          },
         },
       }),
     );
     render(<SignatureInvitePage token="abc" />);
-    expect(await screen.findByTestId('invite-request')).toHaveTextContent('Ein Pilot bittet dich, diesen Flug als FI zu signieren.');
-    expect(screen.getByTestId('invite-summary')).toHaveTextContent(/04\.05\.2024.*D-EFGH.*EDFE - EDDF.*08:15 UTC.*09:20 UTC.*01:05/);
+    expect(await screen.findByTestId('invite-request')).toHaveTextContent(
+      'Ein Pilot bittet dich, diesen Flug als FI zu signieren.',
+    );
+    expect(screen.getByTestId('invite-summary')).toHaveTextContent(
+      /04\.05\.2024.*D-EFGH.*EDFE - EDDF.*08:15 UTC.*09:20 UTC.*01:05/,
+    );
     fireEvent.change(screen.getByTestId('invite-signer-name'), { target: { value: 'Anna Huber' } });
     fireEvent.change(screen.getByTestId('invite-license'), { target: { value: 'DE.FI.1' } });
     fireEvent.click(screen.getByTestId('invite-sign'));

@@ -79,12 +79,28 @@ describe('loading the invite', () => {
   });
 
   it.each([
-    [jsonResponse(410, { error: 'Diese Einladung wurde bereits verwendet.' }), 'refused', 'Diese Einladung wurde bereits verwendet.'],
+    [
+      jsonResponse(410, { error: 'Diese Einladung wurde bereits verwendet.' }),
+      'refused',
+      'Diese Einladung wurde bereits verwendet.',
+    ],
     [jsonResponse(404, {}), 'refused', 'Diese Einladung ist nicht gültig.'],
     [jsonResponse(429, { error: 'Zu viele Versuche.' }), 'loadFailed', 'Zu viele Versuche.'],
-    [jsonResponse(500, 'kaputt'), 'loadFailed', 'Die Einladung konnte nicht geladen werden. Bitte die Verbindung prüfen und erneut versuchen.'],
-    [jsonResponse(200, '<html>'), 'loadFailed', 'Die Einladung konnte nicht geladen werden. Bitte die Verbindung prüfen und erneut versuchen.'],
-    [jsonResponse(200, { invite: {} }), 'loadFailed', 'Die Einladung konnte nicht geladen werden. Bitte die Verbindung prüfen und erneut versuchen.'],
+    [
+      jsonResponse(500, 'kaputt'),
+      'loadFailed',
+      'Die Einladung konnte nicht geladen werden. Bitte die Verbindung prüfen und erneut versuchen.',
+    ],
+    [
+      jsonResponse(200, '<html>'),
+      'loadFailed',
+      'Die Einladung konnte nicht geladen werden. Bitte die Verbindung prüfen und erneut versuchen.',
+    ],
+    [
+      jsonResponse(200, { invite: {} }),
+      'loadFailed',
+      'Die Einladung konnte nicht geladen werden. Bitte die Verbindung prüfen und erneut versuchen.',
+    ],
   ])('answers %j with %s', async (answer, phase, message) => {
     const state = await loaded(answer);
     expect([state.phase, state.message]).toEqual([phase, message]);
@@ -114,7 +130,12 @@ describe('signing', () => {
     expect(JSON.parse(request!.body!)).toEqual({
       signerName: 'Anna Huber',
       licenseNumber: 'DE.FE.7',
-      strokes: [[{ x: 0.1, y: 0.1 }, { x: 1, y: 0.2 }]],
+      strokes: [
+        [
+          { x: 0.1, y: 0.1 },
+          { x: 1, y: 0.2 },
+        ],
+      ],
     });
   });
 
@@ -131,8 +152,20 @@ describe('signing', () => {
   });
 
   it.each([
-    ['a spent invite', jsonResponse(410, { error: 'Der Flug wurde seit der Einladung geändert.' }), 'refused', '', 'Der Flug wurde seit der Einladung geändert.'],
-    ['a refusal of the input', jsonResponse(400, { error: 'Die Signatur ist zu groß.' }), 'ready', 'Die Signatur ist zu groß.', ''],
+    [
+      'a spent invite',
+      jsonResponse(410, { error: 'Der Flug wurde seit der Einladung geändert.' }),
+      'refused',
+      '',
+      'Der Flug wurde seit der Einladung geändert.',
+    ],
+    [
+      'a refusal of the input',
+      jsonResponse(400, { error: 'Die Signatur ist zu groß.' }),
+      'ready',
+      'Die Signatur ist zu groß.',
+      '',
+    ],
     [
       'a failure without text',
       jsonResponse(502, ''),

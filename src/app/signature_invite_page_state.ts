@@ -24,7 +24,6 @@ const TIMEOUT_MS = 8000;
 const LOAD_FAILED = 'Die Einladung konnte nicht geladen werden. Bitte die Verbindung prüfen und erneut versuchen.';
 const SEND_FAILED = 'Die Signatur konnte nicht gesendet werden. Bitte die Verbindung prüfen und erneut versuchen.';
 
-
 /** "HH:MM UTC" of an ISO instant; "-" when it does not read. */
 function utcClock(text: unknown): string {
   const instant = typeof text === 'string' ? parseIsoInstant(text)?.toUtc() : undefined;
@@ -33,7 +32,9 @@ function utcClock(text: unknown): string {
 
 function utcDateTime(text: unknown): string {
   const instant = typeof text === 'string' ? parseIsoInstant(text)?.toUtc() : undefined;
-  return instant ? `${zeroPad(instant.day)}.${zeroPad(instant.month)}.${instant.year}, ${zeroPad(instant.hour)}:${zeroPad(instant.minute)} UTC` : '-';
+  return instant
+    ? `${zeroPad(instant.day)}.${zeroPad(instant.month)}.${instant.year}, ${zeroPad(instant.hour)}:${zeroPad(instant.minute)} UTC`
+    : '-';
 }
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -151,7 +152,6 @@ export class SignatureInvitePageState extends SignaturePadState {
       this.licenseNumber = text;
     });
   }
-
 
   /** Checks the inputs, sends them, and on success shows that the flight is signed. */
   async sign(): Promise<void> {

@@ -21,7 +21,11 @@ export function storeSession(fake: FakePlatform): void {
  * The stored session and the answers a signed-in start loads: the user, these flights, no aircraft,
  * the given profile (empty unless told), no pilots, and an airport table without rows.
  */
-export function serveSignedInStart(fake: FakePlatform, flights: Record<string, unknown>[], profile: Record<string, unknown> = {}): void {
+export function serveSignedInStart(
+  fake: FakePlatform,
+  flights: Record<string, unknown>[],
+  profile: Record<string, unknown> = {},
+): void {
   storeSession(fake);
   fake.http.on('GET', '/auth/me', jsonResponse(200, { user: SIGNED_IN_USER }));
   fake.http.on('GET', '/flights', jsonResponse(200, { flights }));

@@ -112,7 +112,12 @@ describe('derived crew times', () => {
 
 describe('flags on opening an edited flight', () => {
   it.each([
-    ['a manual PIC time that was zero on a PIC flight follows the block time again', { manualPicTime: true, picTime: 0 }, '01:05', false],
+    [
+      'a manual PIC time that was zero on a PIC flight follows the block time again',
+      { manualPicTime: true, picTime: 0 },
+      '01:05',
+      false,
+    ],
     ['a manual PIC time with a value stays', { manualPicTime: true, picTime: 30 * MICROS_PER_MINUTE }, '00:30', true],
   ])('%s', async (_label, overrides, pic, manual) => {
     const { form } = await openForm({ props: { entry: flight(overrides) } });

@@ -132,7 +132,10 @@ export class CrewTimes {
     if (this.pilotFunction === 'SIC' && isZero(this.copiTime)) this.copiTime.text = fill;
     if (this.pilotFunction === 'DUAL' && isZero(this.dualTime)) this.dualTime.text = fill;
     this.flagged.instructor.follow(this.pilotHasInstructorFunction ? 'fill' : 'clear', fill);
-    this.flagged.instruction.follow(INSTRUCTION_RULE[`${this.companionProvidesInstruction}-${this.pilotFunction === 'DUAL'}`], fill);
+    this.flagged.instruction.follow(
+      INSTRUCTION_RULE[`${this.companionProvidesInstruction}-${this.pilotFunction === 'DUAL'}`],
+      fill,
+    );
   }
 
   syncIfrFromRules(block: () => Duration): void {
@@ -157,7 +160,12 @@ export class CrewTimes {
   }
 
   /** A saved flight whose flagged duration is empty though its rule holds: the form may fill it. */
-  restoreAutoFlagsForEmptyEdit(flight: { picTime: Duration; ifrTime: Duration; instructorTime: Duration; instructionTime: Duration }): void {
+  restoreAutoFlagsForEmptyEdit(flight: {
+    picTime: Duration;
+    ifrTime: Duration;
+    instructorTime: Duration;
+    instructionTime: Duration;
+  }): void {
     const { pic, ifr, instructor, instruction } = this.flagged;
     if (flight.picTime === 0 && this.picWanted) pic.manual = false;
     if (flight.ifrTime === 0 && this.flightRules === 'IFR') ifr.manual = false;

@@ -9,12 +9,7 @@ import { PelvaroEntry, type PelvaroEntryInit } from '../records/pelvaro_entry';
 import { AircraftService } from '../services/aircraft_service';
 import { AirportService } from '../services/airport_service';
 import { AuthService } from '../services/auth_service';
-import {
-  FlightFormPageState,
-  type ConfirmRequest,
-  type FlightFormDialogs,
-  type FlightFormPageProps,
-} from './flight_form_state';
+import { FlightFormPageState, type ConfirmRequest, type FlightFormDialogs, type FlightFormPageProps } from './flight_form_state';
 
 export const AIRPORTS_CSV = [
   'icao,iata,name,city,country,elevation,runway,lat,lon,zone',
@@ -119,7 +114,11 @@ export function resetFormServices(): FakePlatform {
 /** An initialised form; `_init` has finished. */
 export async function openForm(setup: FormSetup = {}): Promise<FormHarness> {
   const fake = resetFormServices();
-  fake.http.on('GET', '/aircraft', jsonResponse(setup.aircraftStatus ?? 200, { aircraft: setup.aircraft ?? [aircraftJson()], revision: '1' }));
+  fake.http.on(
+    'GET',
+    '/aircraft',
+    jsonResponse(setup.aircraftStatus ?? 200, { aircraft: setup.aircraft ?? [aircraftJson()], revision: '1' }),
+  );
   fake.assets.files.set('data/airports.csv', setup.airports ?? AIRPORTS_CSV);
   setup.beforeOpen?.(fake);
   const drafts: DraftFlightEntry[] = [];

@@ -72,12 +72,13 @@ export function createFlightFormDialogs(navigator: RootNavigator): FlightFormDia
       return showDatePickerDialog(navigator, { initial, first, last, inputLabel: 'Datum' });
     },
     async editApproachTypes(initial) {
-      const answer = await navigator.showDialog<ReadonlySet<string>>((close) => <_ApproachTypesDialog initial={initial} onClose={close} />);
+      const answer = await navigator.showDialog<ReadonlySet<string>>((close) => (
+        <_ApproachTypesDialog initial={initial} onClose={close} />
+      ));
       return answer ?? null;
     },
   };
 }
-
 
 /** Keeps the offset by which the time picker has been dragged. */
 export class _DraggableTimePickerDialogState extends ChangeNotifier {
@@ -192,7 +193,9 @@ function _ApproachTypesDialog({
                 <FormControlLabel
                   label={type}
                   sx={{ my: 0 }}
-                  control={<Checkbox size="small" checked={working.has(type)} onChange={(event) => toggle(type, event.target.checked)} />}
+                  control={
+                    <Checkbox size="small" checked={working.has(type)} onChange={(event) => toggle(type, event.target.checked)} />
+                  }
                 />
               </Box>
             ))}

@@ -123,7 +123,8 @@ export function ControllerTextField({
       slotProps={{
         htmlInput: { 'aria-label': label, inputMode, autoCapitalize, readOnly, autoComplete: 'off', maxLength },
         input: {
-          startAdornment: startAdornment === undefined ? undefined : <InputAdornment position="start">{startAdornment}</InputAdornment>,
+          startAdornment:
+            startAdornment === undefined ? undefined : <InputAdornment position="start">{startAdornment}</InputAdornment>,
           endAdornment: endAdornment === undefined ? undefined : <InputAdornment position="end">{endAdornment}</InputAdornment>,
         },
       }}
@@ -322,27 +323,56 @@ interface MenuChoice {
 }
 
 /** The headings and choices of the time-settings menu, in order. */
-function _timeSettingsEntries(timeZoneMode: string, autoDayNight: boolean, autoFlightTime: boolean): { heading: string; choices: MenuChoice[] }[] {
+function _timeSettingsEntries(
+  timeZoneMode: string,
+  autoDayNight: boolean,
+  autoFlightTime: boolean,
+): { heading: string; choices: MenuChoice[] }[] {
   return [
     {
       heading: 'Zeitzone',
       choices: [
-        { label: 'LT Airport', testId: 'time-settings-lt', choice: _TimeSettingsChoice.timeZoneLt, ticked: timeZoneMode === 'LT' },
+        {
+          label: 'LT Airport',
+          testId: 'time-settings-lt',
+          choice: _TimeSettingsChoice.timeZoneLt,
+          ticked: timeZoneMode === 'LT',
+        },
         { label: 'UTC', testId: 'time-settings-utc', choice: _TimeSettingsChoice.timeZoneUtc, ticked: timeZoneMode === 'UTC' },
       ],
     },
     {
       heading: 'Tag / Nacht',
       choices: [
-        { label: 'Automatisch', testId: 'time-settings-day-night-auto', choice: _TimeSettingsChoice.dayNightAuto, ticked: autoDayNight },
-        { label: 'Manuell', testId: 'time-settings-day-night-manual', choice: _TimeSettingsChoice.dayNightManual, ticked: !autoDayNight },
+        {
+          label: 'Automatisch',
+          testId: 'time-settings-day-night-auto',
+          choice: _TimeSettingsChoice.dayNightAuto,
+          ticked: autoDayNight,
+        },
+        {
+          label: 'Manuell',
+          testId: 'time-settings-day-night-manual',
+          choice: _TimeSettingsChoice.dayNightManual,
+          ticked: !autoDayNight,
+        },
       ],
     },
     {
       heading: 'Flight Time',
       choices: [
-        { label: 'Automatisch', testId: 'time-settings-flight-time-auto', choice: _TimeSettingsChoice.flightTimeAuto, ticked: autoFlightTime },
-        { label: 'Manuell', testId: 'time-settings-flight-time-manual', choice: _TimeSettingsChoice.flightTimeManual, ticked: !autoFlightTime },
+        {
+          label: 'Automatisch',
+          testId: 'time-settings-flight-time-auto',
+          choice: _TimeSettingsChoice.flightTimeAuto,
+          ticked: autoFlightTime,
+        },
+        {
+          label: 'Manuell',
+          testId: 'time-settings-flight-time-manual',
+          choice: _TimeSettingsChoice.flightTimeManual,
+          ticked: !autoFlightTime,
+        },
       ],
     },
   ];
@@ -376,7 +406,13 @@ export function _TimeSettingsMenu({
           {group.heading}
         </ListSubheader>,
         ...group.choices.map((c) => (
-          <MenuItem key={c.testId} data-testid={c.testId} selected={c.ticked} onClick={() => close(c.choice)} sx={{ minHeight: 48 }}>
+          <MenuItem
+            key={c.testId}
+            data-testid={c.testId}
+            selected={c.ticked}
+            onClick={() => close(c.choice)}
+            sx={{ minHeight: 48 }}
+          >
             <ListItemIcon>{c.ticked ? <Check fontSize="small" /> : null}</ListItemIcon>
             <ListItemText>{c.label}</ListItemText>
           </MenuItem>

@@ -24,7 +24,12 @@ const TILE_HEIGHT = 54;
 
 /** A row of fields that stands as a column below its threshold. */
 const fieldRowSx = (stacked: boolean) =>
-  ({ display: 'flex', flexDirection: stacked ? 'column' : 'row', alignItems: stacked ? 'stretch' : 'flex-start', gap: '8px' }) as const;
+  ({
+    display: 'flex',
+    flexDirection: stacked ? 'column' : 'row',
+    alignItems: stacked ? 'stretch' : 'flex-start',
+    gap: '8px',
+  }) as const;
 const fullWidthSx = { width: '100%' } as const;
 /** A field of such a row: full width in the column, an equal share of the row. */
 const fieldRowChildSx = (stacked: boolean) => (stacked ? fullWidthSx : growSx);
@@ -92,11 +97,7 @@ export function _ResponsiveFieldRow({ threshold, children }: { threshold: number
   const [ref, width] = useOfferedWidth();
   const stacked = _stacksBelow(width, threshold);
   return (
-    <Box
-      ref={ref}
-      data-layout={stacked ? 'column' : 'row'}
-      sx={fieldRowSx(stacked)}
-    >
+    <Box ref={ref} data-layout={stacked ? 'column' : 'row'} sx={fieldRowSx(stacked)}>
       {Children.map(children, (child) => (
         <Box sx={fieldRowChildSx(stacked)}>{child}</Box>
       ))}
@@ -108,11 +109,7 @@ export function _CrewFieldRow({ nameField, selectField }: { nameField: ReactElem
   const [ref, width] = useOfferedWidth();
   const stacked = _stacksBelow(width, CREW_ROW_THRESHOLD);
   return (
-    <Box
-      ref={ref}
-      data-layout={stacked ? 'column' : 'row'}
-      sx={fieldRowSx(stacked)}
-    >
+    <Box ref={ref} data-layout={stacked ? 'column' : 'row'} sx={fieldRowSx(stacked)}>
       <Box sx={fieldRowChildSx(stacked)}>{nameField}</Box>
       <Box sx={stacked ? fullWidthSx : { width: CREW_SELECT_WIDTH, flex: 'none' }}>{selectField}</Box>
     </Box>
@@ -203,7 +200,11 @@ export function _TimeTile({
 }) {
   return (
     <Box sx={{ display: 'flex', height: TILE_HEIGHT, gap: '8px' }}>
-      <ButtonBase data-testid={`time-set-${label}`} onClick={onSet} sx={{ ...tileButtonSx('status.green'), fontWeight: 700, flex: 'none' }}>
+      <ButtonBase
+        data-testid={`time-set-${label}`}
+        onClick={onSet}
+        sx={{ ...tileButtonSx('status.green'), fontWeight: 700, flex: 'none' }}
+      >
         SET
       </ButtonBase>
       <ButtonBase
@@ -231,10 +232,27 @@ export function _DurationDisplay({ label, duration }: { label: string; duration:
 }
 
 /** A read-only outlined frame with its label on the border, like a text field's. */
-function FieldFrame({ label, children, end, radius = 8 }: { label: string; children: ReactNode; end?: ReactNode; radius?: number }) {
+function FieldFrame({
+  label,
+  children,
+  end,
+  radius = 8,
+}: {
+  label: string;
+  children: ReactNode;
+  end?: ReactNode;
+  radius?: number;
+}) {
   return (
     <Box
-      sx={{ ...fieldFrameSx, position: 'relative', borderRadius: `${radius}px`, py: '8px', alignItems: 'center', textAlign: 'left' }}
+      sx={{
+        ...fieldFrameSx,
+        position: 'relative',
+        borderRadius: `${radius}px`,
+        py: '8px',
+        alignItems: 'center',
+        textAlign: 'left',
+      }}
     >
       <Typography
         component="span"
@@ -298,9 +316,7 @@ export function _GpsFlightTimeStatus({
 export function _ApproachTypesField({ text, onTap }: { text: string; onTap: (() => void) | null }) {
   const frame = (
     <FieldFrame label="Approach-Arten" radius={4} end={<Tune fontSize="small" />}>
-      <Typography
-        sx={{ ...boldSx, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
-      >
+      <Typography sx={{ ...boldSx, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
         {text}
       </Typography>
     </FieldFrame>

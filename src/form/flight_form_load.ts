@@ -40,10 +40,7 @@ export function _normalizeAircraftId(value: string, aircraft: readonly Aircraft[
   return '';
 }
 
-export async function loadEntryIntoForm(
-  s: FlightFormGroups & Pick<FormView, 'mounted'>,
-  entry: PelvaroEntry,
-): Promise<void> {
+export async function loadEntryIntoForm(s: FlightFormGroups & Pick<FormView, 'mounted'>, entry: PelvaroEntry): Promise<void> {
   const { route, crew, times, dayNight, approaches } = s;
   route.controllers.dep.text = entry.depAirport;
   route.controllers.arr.text = entry.arrAirport;
@@ -120,7 +117,11 @@ export function _loadDraftIntoForm(s: FlightFormGroups, draft: DraftFlightEntry)
   if (draft.gpsStatus.trim() !== '') gps.status = draft.gpsStatus.trim();
 }
 
-export function _applyOwnerPilotName(crew: Pick<CrewTimes, 'pilotName' | 'copilotName'>, owner: string, editOrDraft: boolean): void {
+export function _applyOwnerPilotName(
+  crew: Pick<CrewTimes, 'pilotName' | 'copilotName'>,
+  owner: string,
+  editOrDraft: boolean,
+): void {
   if (owner === '') return;
   const pilot = crew.pilotName.text.trim();
   const companion = crew.copilotName.text.trim();

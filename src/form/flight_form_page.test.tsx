@@ -290,7 +290,9 @@ describe('time settings menu', () => {
     fireEvent.click(screen.getByTestId('time-settings-menu'));
     await waitFor(() => expect(screen.getByTestId('time-settings-utc')).toBeInTheDocument());
     fireEvent.click(screen.getByTestId('time-settings-day-night-manual'));
-    await waitFor(() => expect(screen.getByTestId('time-settings-summary')).toHaveTextContent('UTC · Tag/Nacht Manuell · Flight Time Auto'));
+    await waitFor(() =>
+      expect(screen.getByTestId('time-settings-summary')).toHaveTextContent('UTC · Tag/Nacht Manuell · Flight Time Auto'),
+    );
     expect(state._autoDayNight).toBe(false);
     expect(state.hasUserInput).toBe(true);
   });

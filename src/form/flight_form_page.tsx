@@ -54,7 +54,8 @@ export function FlightFormPage(props: FlightFormPageViewProps) {
       state._formKey.register('pilotName', () => pilotNameValidator(state._pilotNameController.text)),
       state._formKey.register('copilotName', () => companionNameValidator(state, state._copilotNameController.text)),
     ];
-    const onVisibility = (): void => state.didChangeAppLifecycleState(document.visibilityState === 'visible' ? 'resumed' : 'paused');
+    const onVisibility = (): void =>
+      state.didChangeAppLifecycleState(document.visibilityState === 'visible' ? 'resumed' : 'paused');
     const onPageShow = (event: PageTransitionEvent): void => {
       if (event.persisted) state.didChangeAppLifecycleState('resumed');
     };

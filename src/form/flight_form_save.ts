@@ -68,7 +68,9 @@ export function _currentDraft(s: FormRecord): DraftFlightEntry {
   });
 }
 
-export function _missingRequiredFieldMessages(s: Pick<FormRecord, 'route' | 'crew' | '_aircraftId' | '_effectivePilotName'>): string[] {
+export function _missingRequiredFieldMessages(
+  s: Pick<FormRecord, 'route' | 'crew' | '_aircraftId' | '_effectivePilotName'>,
+): string[] {
   const messages: string[] = [];
   if (s._aircraftId === '') messages.push('Flugzeug wählen');
   if (s.route.controllers.dep.text.trim() === '') messages.push('DEP eingeben');
@@ -180,4 +182,3 @@ export async function _save(s: SaveHost): Promise<boolean> {
     return false;
   }
 }
-

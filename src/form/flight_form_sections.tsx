@@ -37,7 +37,21 @@ import { FLIGHT_TEXT_LIMITS } from '../records/flight_text_limits';
 
 export const PILOT_FUNCTIONS = ['PIC', 'SIC', 'DUAL', 'SPIC', 'PICUS', 'PAX'] as const;
 export const ADDITIONAL_FUNCTIONS = ['Keine', 'FI', 'CRI', 'IRI', 'TRI', 'FE', 'TRE'] as const;
-export const COMPANION_FUNCTIONS = ['PAX', 'PIC', 'SIC', 'DUAL', 'SPIC', 'PICUS', 'FI', 'CRI', 'IRI', 'TRI', 'FE', 'TRE', 'Candidate'] as const;
+export const COMPANION_FUNCTIONS = [
+  'PAX',
+  'PIC',
+  'SIC',
+  'DUAL',
+  'SPIC',
+  'PICUS',
+  'FI',
+  'CRI',
+  'IRI',
+  'TRI',
+  'FE',
+  'TRE',
+  'Candidate',
+] as const;
 
 /** The companion functions offered: the list, and a stored value the list does not hold. */
 export function companionFunctionOptions(current: string): readonly string[] {
@@ -97,7 +111,11 @@ export function FlightSection({ state, validated }: SectionProps) {
               />
             }
             suggestions={s._depSuggestions.map((airport) => (
-              <AirportSuggestionRow key={airport.icao} airport={airport} onTap={() => s._selectAirportSuggestion('dep', airport)} />
+              <AirportSuggestionRow
+                key={airport.icao}
+                airport={airport}
+                onTap={() => s._selectAirportSuggestion('dep', airport)}
+              />
             ))}
           />
           <_AirportFieldGroup
@@ -115,7 +133,11 @@ export function FlightSection({ state, validated }: SectionProps) {
               />
             }
             suggestions={s._arrSuggestions.map((airport) => (
-              <AirportSuggestionRow key={airport.icao} airport={airport} onTap={() => s._selectAirportSuggestion('arr', airport)} />
+              <AirportSuggestionRow
+                key={airport.icao}
+                airport={airport}
+                onTap={() => s._selectAirportSuggestion('arr', airport)}
+              />
             ))}
           />
         </_ResponsiveFieldRow>
@@ -126,16 +148,33 @@ export function FlightSection({ state, validated }: SectionProps) {
 
 function Tile({ state, label }: { state: FlightFormPageState; label: TimeTileLabel }) {
   const value =
-    label === 'Block Off' ? state._blockOff : label === 'Block On' ? state._blockOn : label === 'Takeoff' ? state._takeoff : state._landing;
+    label === 'Block Off'
+      ? state._blockOff
+      : label === 'Block On'
+        ? state._blockOn
+        : label === 'Takeoff'
+          ? state._takeoff
+          : state._landing;
   return (
-    <_TimeTile label={label} value={value} onTime={() => void state._pickTileTime(label)} onSet={() => void state._setTileToNow(label)} />
+    <_TimeTile
+      label={label}
+      value={value}
+      onTime={() => void state._pickTileTime(label)}
+      onSet={() => void state._setTileToNow(label)}
+    />
   );
 }
 
 export function TimesSection({ state, validated, navigator }: SectionProps & { navigator: RootNavigator }) {
   const s = state;
   const duration = (controller: TextEditingController, label: string, onChanged: (() => void) | null) => (
-    <_DurationField controller={controller} label={label} validator={durationValidator} onChanged={onChanged} formValidated={validated} />
+    <_DurationField
+      controller={controller}
+      label={label}
+      validator={durationValidator}
+      onChanged={onChanged}
+      formValidated={validated}
+    />
   );
   return (
     <_FormSection title="Ebene 2 · Zeiten" subtitle="Zeitzone, Block, Start, Landung und Blocktime">
@@ -231,7 +270,13 @@ export function FunctionSection({ state, validated }: SectionProps) {
   const names = s.widget.knownPilotNames;
   const ownerSet = s.widget.ownerPilotName.trim() !== '';
   const counter = (controller: TextEditingController, label: string, onChanged: () => void) => (
-    <_CounterField controller={controller} label={label} validator={counterValidator} onChanged={onChanged} formValidated={validated} />
+    <_CounterField
+      controller={controller}
+      label={label}
+      validator={counterValidator}
+      onChanged={onChanged}
+      formValidated={validated}
+    />
   );
   const landings = counterValue(s._dayLandingsController.text) + counterValue(s._nightLandingsController.text);
   const approaches = s._parseInt(s._ifrApproachesController);

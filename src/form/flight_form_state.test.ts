@@ -1,15 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Aircraft } from '../records/aircraft';
 import { CalendarDate, Instant, MICROS_PER_MINUTE } from '../records/date_time';
-import {
-  disposeForms,
-  draft,
-  flight,
-  openForm,
-  setTimes,
-  t,
-  type FormHarness,
-} from './flight_form.fixture';
+import { disposeForms, draft, flight, openForm, setTimes, t, type FormHarness } from './flight_form.fixture';
 import { _normalizeAircraftId, _samePersonName, _validateNonNegativeInt, FlightFormPageState } from './flight_form_state';
 
 afterEach(() => {
@@ -50,7 +42,12 @@ describe('modes and initialisation', () => {
     const { form } = await openForm({ props: { entry } });
     expect(form._timeZoneMode).toBe('LT');
     expect(form._date).toEqual(new CalendarDate(2024, 6, 1));
-    expect([form._blockOff, form._takeoff, form._landing, form._blockOn].map(String)).toEqual(['22:30', '22:45', '03:30', '03:40']);
+    expect([form._blockOff, form._takeoff, form._landing, form._blockOn].map(String)).toEqual([
+      '22:30',
+      '22:45',
+      '03:30',
+      '03:40',
+    ]);
     expect([form.blockOnNextDay, form.landingNextDay]).toEqual([true, true]);
     expect(form._flightRules).toBe('Z');
     expect(form._pilotFunction).toBe('PIC');
@@ -238,13 +235,20 @@ describe('draft autosave', () => {
 
 describe('save', () => {
   it.each([
-    ['DEP and ARR empty', (h: FormHarness) => {
-      h.form._depController.text = ' ';
-      h.form._arrController.text = '';
-    }, 'Bitte ausfüllen: DEP eingeben, ARR eingeben.'],
+    [
+      'DEP and ARR empty',
+      (h: FormHarness) => {
+        h.form._depController.text = ' ';
+        h.form._arrController.text = '';
+      },
+      'Bitte ausfüllen: DEP eingeben, ARR eingeben.',
+    ],
     ['only DEP empty', (h: FormHarness) => (h.form._depController.text = ''), 'DEP eingeben'],
-    ['companion role without a name', (h: FormHarness) => (h.form._copilotRole = 'SIC'),
-      'Copilotenname einfügen oder Copilot-Rolle auf PAX stellen'],
+    [
+      'companion role without a name',
+      (h: FormHarness) => (h.form._copilotRole = 'SIC'),
+      'Copilotenname einfügen oder Copilot-Rolle auf PAX stellen',
+    ],
     ['no pilot name', (h: FormHarness) => (h.form._pilotNameController.text = ''), 'Pilotenname einfügen'],
   ])('%s: one dialog, no save', async (_label, change, message) => {
     const h = await openForm();
@@ -317,7 +321,12 @@ describe('save', () => {
     const h = await openForm({ props: { entry } });
     expect(await h.form._save()).toBe(true);
     const e = h.saved[0]!;
-    expect([e.id, e.examFlight, e.instructorExaminerSignature, e.importedLogbookNumber]).toEqual(['f1', true, '{"version":1}', '12']);
+    expect([e.id, e.examFlight, e.instructorExaminerSignature, e.importedLogbookNumber]).toEqual([
+      'f1',
+      true,
+      '{"version":1}',
+      '12',
+    ]);
   });
 
   it.each([

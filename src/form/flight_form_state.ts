@@ -99,10 +99,7 @@ export class FlightFormPageState extends FlightFormGroups implements FlightFormP
   /** Settles when `_init` has finished or failed (tests and views may wait for it). */
   _initDone: Promise<void> = Promise.resolve();
 
-  constructor(
-    widget: FlightFormPageProps,
-    { dialogs, snackBars }: { dialogs: FlightFormDialogs; snackBars: SnackBarQueue },
-  ) {
+  constructor(widget: FlightFormPageProps, { dialogs, snackBars }: { dialogs: FlightFormDialogs; snackBars: SnackBarQueue }) {
     super();
     this.widget = widget;
     this.dialogs = dialogs;
@@ -164,7 +161,8 @@ export class FlightFormPageState extends FlightFormGroups implements FlightFormP
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state !== 'resumed' || !this._mounted) return;
-    if (this.gps.nativeTrackingId === null) void this._maybeStartGpsFlightTimeTracking({ openSettingsOnPermissionFailure: false });
+    if (this.gps.nativeTrackingId === null)
+      void this._maybeStartGpsFlightTimeTracking({ openSettingsOnPermissionFailure: false });
     else void this._pollNativeGpsFlighttime();
   }
 

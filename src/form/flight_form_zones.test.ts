@@ -99,29 +99,32 @@ describe('"SET" gives the current instant', () => {
     expect(iso(tileInstant(h.form, 'Block Off'))).toBe(wholeMinute(now));
   });
 
-  it.each(DEVICE_ZONES)('device %s: a whole UTC flight across midnight set by "SET" is saved as flown, without questions', async (zone) => {
-    setDeviceZone(zone);
-    vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2025, 7, 16, 23, 50) });
-    const h = await zonedForm('EDDF', 'EGLL', 'UTC');
-    const f = h.form;
-    const steps: [TimeTileLabel, Instant][] = [
-      ['Block Off', Instant.utc(2025, 8, 16, 23, 50)],
-      ['Takeoff', Instant.utc(2025, 8, 17, 0, 5)],
-      ['Landing', Instant.utc(2025, 8, 17, 0, 50)],
-      ['Block On', Instant.utc(2025, 8, 17, 1, 0)],
-    ];
-    for (const [tile, now] of steps) {
-      vi.setSystemTime(now.epochMs);
-      await f._setTileToNow(tile);
-      expect(iso(tileInstant(f, tile))).toBe(iso(now));
-    }
-    expect([f.takeoffNextDay, f.landingNextDay, f.blockOnNextDay]).toEqual([true, true, true]);
-    expect(await f._save()).toBe(true);
-    expect(h.dialogs.calls).toEqual([]);
-    const saved = h.saved[0]!;
-    expect(iso(saved.date)).toBe(iso(Instant.utc(2025, 8, 16)));
-    expect(isoAll([saved.blockOff, saved.takeoff, saved.landing, saved.blockOn])).toEqual(isoAll(steps.map(([, now]) => now)));
-  });
+  it.each(DEVICE_ZONES)(
+    'device %s: a whole UTC flight across midnight set by "SET" is saved as flown, without questions',
+    async (zone) => {
+      setDeviceZone(zone);
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2025, 7, 16, 23, 50) });
+      const h = await zonedForm('EDDF', 'EGLL', 'UTC');
+      const f = h.form;
+      const steps: [TimeTileLabel, Instant][] = [
+        ['Block Off', Instant.utc(2025, 8, 16, 23, 50)],
+        ['Takeoff', Instant.utc(2025, 8, 17, 0, 5)],
+        ['Landing', Instant.utc(2025, 8, 17, 0, 50)],
+        ['Block On', Instant.utc(2025, 8, 17, 1, 0)],
+      ];
+      for (const [tile, now] of steps) {
+        vi.setSystemTime(now.epochMs);
+        await f._setTileToNow(tile);
+        expect(iso(tileInstant(f, tile))).toBe(iso(now));
+      }
+      expect([f.takeoffNextDay, f.landingNextDay, f.blockOnNextDay]).toEqual([true, true, true]);
+      expect(await f._save()).toBe(true);
+      expect(h.dialogs.calls).toEqual([]);
+      const saved = h.saved[0]!;
+      expect(iso(saved.date)).toBe(iso(Instant.utc(2025, 8, 16)));
+      expect(isoAll([saved.blockOff, saved.takeoff, saved.landing, saved.blockOn])).toEqual(isoAll(steps.map(([, now]) => now)));
+    },
+  );
 
   it('block off keeps the date once another time is set; block on and landing take the next-day flag', async () => {
     setDeviceZone('America/Los_Angeles');
@@ -178,53 +181,109 @@ interface RouteCase {
 const ROUTES: RouteCase[] = [
   {
     name: 'westbound across the dateline, arriving the next local day',
-    mode: 'LT', dep: 'KLAX', arr: 'RJTT', date: new CalendarDate(2025, 8, 16),
+    mode: 'LT',
+    dep: 'KLAX',
+    arr: 'RJTT',
+    date: new CalendarDate(2025, 8, 16),
     times: [t(11, 0), t(11, 20), t(14, 40), t(14, 50)],
     questions: [BLOCK_ON_Q, LANDING_Q],
-    saved: [Instant.utc(2025, 8, 16, 18, 0), Instant.utc(2025, 8, 16, 18, 20), Instant.utc(2025, 8, 17, 5, 40), Instant.utc(2025, 8, 17, 5, 50)],
+    saved: [
+      Instant.utc(2025, 8, 16, 18, 0),
+      Instant.utc(2025, 8, 16, 18, 20),
+      Instant.utc(2025, 8, 17, 5, 40),
+      Instant.utc(2025, 8, 17, 5, 50),
+    ],
   },
   {
     name: 'eastbound across the dateline, the arrival clock reading earlier',
-    mode: 'LT', dep: 'RJTT', arr: 'KLAX', date: new CalendarDate(2025, 8, 16),
+    mode: 'LT',
+    dep: 'RJTT',
+    arr: 'KLAX',
+    date: new CalendarDate(2025, 8, 16),
     times: [t(17, 0), t(17, 20), t(10, 15), t(10, 30)],
     questions: [],
-    saved: [Instant.utc(2025, 8, 16, 8, 0), Instant.utc(2025, 8, 16, 8, 20), Instant.utc(2025, 8, 16, 17, 15), Instant.utc(2025, 8, 16, 17, 30)],
+    saved: [
+      Instant.utc(2025, 8, 16, 8, 0),
+      Instant.utc(2025, 8, 16, 8, 20),
+      Instant.utc(2025, 8, 16, 17, 15),
+      Instant.utc(2025, 8, 16, 17, 30),
+    ],
   },
   {
     name: 'short westbound hop into an earlier zone',
-    mode: 'LT', dep: 'EFHK', arr: 'ESSA', date: new CalendarDate(2025, 1, 15),
+    mode: 'LT',
+    dep: 'EFHK',
+    arr: 'ESSA',
+    date: new CalendarDate(2025, 1, 15),
     times: [t(8, 0), t(8, 10), t(7, 45), t(7, 55)],
     questions: [],
-    saved: [Instant.utc(2025, 1, 15, 6, 0), Instant.utc(2025, 1, 15, 6, 10), Instant.utc(2025, 1, 15, 6, 45), Instant.utc(2025, 1, 15, 6, 55)],
+    saved: [
+      Instant.utc(2025, 1, 15, 6, 0),
+      Instant.utc(2025, 1, 15, 6, 10),
+      Instant.utc(2025, 1, 15, 6, 45),
+      Instant.utc(2025, 1, 15, 6, 55),
+    ],
   },
   {
     name: 'short eastbound hop into a later zone',
-    mode: 'LT', dep: 'ESSA', arr: 'EFHK', date: new CalendarDate(2025, 1, 15),
+    mode: 'LT',
+    dep: 'ESSA',
+    arr: 'EFHK',
+    date: new CalendarDate(2025, 1, 15),
     times: [t(8, 0), t(8, 10), t(10, 5), t(10, 15)],
     questions: [],
-    saved: [Instant.utc(2025, 1, 15, 7, 0), Instant.utc(2025, 1, 15, 7, 10), Instant.utc(2025, 1, 15, 8, 5), Instant.utc(2025, 1, 15, 8, 15)],
+    saved: [
+      Instant.utc(2025, 1, 15, 7, 0),
+      Instant.utc(2025, 1, 15, 7, 10),
+      Instant.utc(2025, 1, 15, 8, 5),
+      Instant.utc(2025, 1, 15, 8, 15),
+    ],
   },
   {
     name: 'eastbound overnight',
-    mode: 'LT', dep: 'KBOS', arr: 'EDDF', date: new CalendarDate(2025, 8, 16),
+    mode: 'LT',
+    dep: 'KBOS',
+    arr: 'EDDF',
+    date: new CalendarDate(2025, 8, 16),
     times: [t(19, 0), t(19, 20), t(8, 15), t(8, 30)],
     questions: [BLOCK_ON_Q, LANDING_Q],
-    saved: [Instant.utc(2025, 8, 16, 23, 0), Instant.utc(2025, 8, 16, 23, 20), Instant.utc(2025, 8, 17, 6, 15), Instant.utc(2025, 8, 17, 6, 30)],
+    saved: [
+      Instant.utc(2025, 8, 16, 23, 0),
+      Instant.utc(2025, 8, 16, 23, 20),
+      Instant.utc(2025, 8, 17, 6, 15),
+      Instant.utc(2025, 8, 17, 6, 30),
+    ],
   },
   {
     name: 'overnight across the spring change at the arrival (EDDF moves to summer time)',
-    mode: 'LT', dep: 'EGLL', arr: 'EDDF', date: new CalendarDate(2025, 3, 29),
+    mode: 'LT',
+    dep: 'EGLL',
+    arr: 'EDDF',
+    date: new CalendarDate(2025, 3, 29),
     // EDDF goes from 02:00 CET straight to 03:00 CEST at 01:00Z
     times: [t(23, 30), t(23, 45), t(3, 0), t(3, 10)],
     questions: [BLOCK_ON_Q, LANDING_Q],
-    saved: [Instant.utc(2025, 3, 29, 23, 30), Instant.utc(2025, 3, 29, 23, 45), Instant.utc(2025, 3, 30, 1, 0), Instant.utc(2025, 3, 30, 1, 10)],
+    saved: [
+      Instant.utc(2025, 3, 29, 23, 30),
+      Instant.utc(2025, 3, 29, 23, 45),
+      Instant.utc(2025, 3, 30, 1, 0),
+      Instant.utc(2025, 3, 30, 1, 10),
+    ],
   },
   {
     name: 'takeoff after midnight in UTC: one "Ja" carries block on and takeoff, then the landing question',
-    mode: 'UTC', dep: 'EDDF', arr: 'EGLL', date: new CalendarDate(2025, 8, 16),
+    mode: 'UTC',
+    dep: 'EDDF',
+    arr: 'EGLL',
+    date: new CalendarDate(2025, 8, 16),
     times: [t(23, 50), t(0, 5), t(0, 50), t(1, 0)],
     questions: [BLOCK_ON_Q, LANDING_Q],
-    saved: [Instant.utc(2025, 8, 16, 23, 50), Instant.utc(2025, 8, 17, 0, 5), Instant.utc(2025, 8, 17, 0, 50), Instant.utc(2025, 8, 17, 1, 0)],
+    saved: [
+      Instant.utc(2025, 8, 16, 23, 50),
+      Instant.utc(2025, 8, 17, 0, 5),
+      Instant.utc(2025, 8, 17, 0, 50),
+      Instant.utc(2025, 8, 17, 1, 0),
+    ],
   },
 ];
 
@@ -247,8 +306,14 @@ describe.each(DEVICE_ZONES)('timing checks on instants, device in %s', (zone) =>
   it.each(ROUTES)('$name: opened again, it saves unchanged without a question', async (route) => {
     const [blockOff, takeoff, landing, blockOn] = route.saved;
     const entry = flight({
-      timeZoneMode: route.mode, depAirport: route.dep, arrAirport: route.arr, date: route.date.toUtcMidnight(),
-      blockOff, takeoff, landing, blockOn,
+      timeZoneMode: route.mode,
+      depAirport: route.dep,
+      arrAirport: route.arr,
+      date: route.date.toUtcMidnight(),
+      blockOff,
+      takeoff,
+      landing,
+      blockOn,
     });
     const h = await openForm({ airports: ZONED_AIRPORTS, props: { entry } });
     expect(h.form._date).toEqual(route.date);
@@ -271,7 +336,14 @@ describe.each(DEVICE_ZONES)('timing checks on instants, device in %s', (zone) =>
   });
 
   it.each([
-    ['block on 12 h before block off in LT is asked about, not saved', 'KLAX', 'RJTT', [true, false], [BLOCK_ON_Q, LANDING_Q], 'Eintrag überprüfen'],
+    [
+      'block on 12 h before block off in LT is asked about, not saved',
+      'KLAX',
+      'RJTT',
+      [true, false],
+      [BLOCK_ON_Q, LANDING_Q],
+      'Eintrag überprüfen',
+    ],
     ['a takeoff just before block off is no overnight case', 'EDDF', 'EGLL', [], [], 'Startzeit prüfen'],
   ] as const)('%s', async (_name, dep, arr, answers, questions, title) => {
     const h = await zonedForm(dep, arr, dep === 'KLAX' ? 'LT' : 'UTC');

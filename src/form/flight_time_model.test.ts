@@ -3,7 +3,14 @@ import { CalendarDate, Instant, MICROS_PER_MINUTE, WallClockDateTime } from '../
 import { disposeForms, openForm, setTimes, t } from './flight_form.fixture';
 import type { FlightFormPageState } from './flight_form_state';
 import { AirportService } from '../services/airport_service';
-import { _isNextCalendarDay, _normalizeTimeZoneMode, _summary, _TimeSettingsChoice, FlightTimes, TIME_TILE_LABELS } from './flight_time_model';
+import {
+  _isNextCalendarDay,
+  _normalizeTimeZoneMode,
+  _summary,
+  _TimeSettingsChoice,
+  FlightTimes,
+  TIME_TILE_LABELS,
+} from './flight_time_model';
 
 afterEach(() => {
   disposeForms();

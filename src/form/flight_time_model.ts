@@ -211,9 +211,19 @@ export class FlightTimes {
 
   resolved(utc: boolean): ResolvedFlightTimes | null {
     if (this.blockOff === null || this.blockOn === null || this.takeoff === null || this.landing === null) return null;
-    return resolveFlightTimes(this.date, this.blockOff, this.blockOn, this.takeoff, this.landing, this.blockOnNextDay, this.landingNextDay, utc, {
-      takeoffNextDay: this.takeoffNextDay,
-    });
+    return resolveFlightTimes(
+      this.date,
+      this.blockOff,
+      this.blockOn,
+      this.takeoff,
+      this.landing,
+      this.blockOnNextDay,
+      this.landingNextDay,
+      utc,
+      {
+        takeoffNextDay: this.takeoffNextDay,
+      },
+    );
   }
 
   resolvedAirborne(utc: boolean): ResolvedAirborneTimes | null {
@@ -232,9 +242,18 @@ export class FlightTimes {
     return toUtcInMode(this.zoneNameOf(code), wall, this.timeZoneMode);
   }
 
-  clockFieldToUtc(value: TimeOfDay | null, code: string, mode: string, { dayOffset = 0 }: { dayOffset?: number } = {}): Instant | null {
+  clockFieldToUtc(
+    value: TimeOfDay | null,
+    code: string,
+    mode: string,
+    { dayOffset = 0 }: { dayOffset?: number } = {},
+  ): Instant | null {
     if (value === null) return null;
-    return toUtcInMode(this.zoneNameOf(code), combineFlightDateTimeWithDayOffset(this.date, value, dayOffset, mode === 'UTC'), mode);
+    return toUtcInMode(
+      this.zoneNameOf(code),
+      combineFlightDateTimeWithDayOffset(this.date, value, dayOffset, mode === 'UTC'),
+      mode,
+    );
   }
 
   /** The tile's value as an instant in the form's clock; `nextDay` overrides its flag. */

@@ -22,41 +22,101 @@ async function timed(
 }
 
 const dialogTexts = (h: FormHarness): string[] =>
-  h.dialogs.calls.map((c) => (c.kind === 'validation' ? `${c.title}: ${c.message}` : c.kind === 'confirm' ? `? ${c.request.title}: ${c.request.message}` : c.kind));
+  h.dialogs.calls.map((c) =>
+    c.kind === 'validation'
+      ? `${c.title}: ${c.message}`
+      : c.kind === 'confirm'
+        ? `? ${c.request.title}: ${c.request.message}`
+        : c.kind,
+  );
 
 describe('_validateFlightTiming', () => {
   it.each([
-    ['missing block on and landing are named in order', [t(9, 0), t(9, 10), null, null], [], false,
-      ['Zeiten unvollständig: Bitte diese Zeiten setzen: Block On, Landing.']],
-    ['equal block times ask; "Ja" gives 24:00 and the long-block question', [t(10, 0), t(10, 5), t(11, 0), t(10, 0)], [true, true], true, [
-      '? Overnight?: Block On liegt vor oder gleich Block Off. Soll Block On als nächster Tag gewertet werden?',
-      '? Ungewöhnlich lange Blockzeit: Die Blockzeit beträgt 24:00. Trotzdem speichern?',
-    ]],
+    [
+      'missing block on and landing are named in order',
+      [t(9, 0), t(9, 10), null, null],
+      [],
+      false,
+      ['Zeiten unvollständig: Bitte diese Zeiten setzen: Block On, Landing.'],
+    ],
+    [
+      'equal block times ask; "Ja" gives 24:00 and the long-block question',
+      [t(10, 0), t(10, 5), t(11, 0), t(10, 0)],
+      [true, true],
+      true,
+      [
+        '? Overnight?: Block On liegt vor oder gleich Block Off. Soll Block On als nächster Tag gewertet werden?',
+        '? Ungewöhnlich lange Blockzeit: Die Blockzeit beträgt 24:00. Trotzdem speichern?',
+      ],
+    ],
     ['equal takeoff and landing do not ask', [t(10, 0), t(10, 5), t(10, 5), t(10, 30)], [], true, []],
-    ['overnight block and landing: two questions, block on first', [t(23, 30), t(23, 45), t(0, 55), t(1, 10)], [true, true], true, [
-      '? Overnight?: Block On liegt vor oder gleich Block Off. Soll Block On als nächster Tag gewertet werden?',
-      '? Overnight?: Landing liegt vor Takeoff. Soll Landing als nächster Tag gewertet werden?',
-    ]],
-    ['"Nein" ends with the check dialog', [t(23, 30), t(23, 45), t(0, 55), t(1, 10)], [false], false, [
-      '? Overnight?: Block On liegt vor oder gleich Block Off. Soll Block On als nächster Tag gewertet werden?',
-      'Eintrag überprüfen: Block On muss nach Block Off liegen.',
-    ]],
-    ['"Nein" to the landing question', [t(10, 0), t(10, 30), t(10, 10), t(11, 0)], [false], false, [
-      '? Overnight?: Landing liegt vor Takeoff. Soll Landing als nächster Tag gewertet werden?',
-      'Eintrag überprüfen: Landing darf nicht vor Takeoff liegen.',
-    ]],
-    ['takeoff before block off', [t(10, 0), t(9, 50), t(10, 30), t(11, 0)], [], false,
-      ['Startzeit prüfen: Takeoff muss zwischen Block Off und Block On liegen.']],
-    ['landing after block on', [t(10, 0), t(10, 10), t(11, 5), t(11, 0)], [], false,
-      ['Landezeit prüfen: Landing darf nicht vor Takeoff und muss spätestens bei Block On liegen.']],
+    [
+      'overnight block and landing: two questions, block on first',
+      [t(23, 30), t(23, 45), t(0, 55), t(1, 10)],
+      [true, true],
+      true,
+      [
+        '? Overnight?: Block On liegt vor oder gleich Block Off. Soll Block On als nächster Tag gewertet werden?',
+        '? Overnight?: Landing liegt vor Takeoff. Soll Landing als nächster Tag gewertet werden?',
+      ],
+    ],
+    [
+      '"Nein" ends with the check dialog',
+      [t(23, 30), t(23, 45), t(0, 55), t(1, 10)],
+      [false],
+      false,
+      [
+        '? Overnight?: Block On liegt vor oder gleich Block Off. Soll Block On als nächster Tag gewertet werden?',
+        'Eintrag überprüfen: Block On muss nach Block Off liegen.',
+      ],
+    ],
+    [
+      '"Nein" to the landing question',
+      [t(10, 0), t(10, 30), t(10, 10), t(11, 0)],
+      [false],
+      false,
+      [
+        '? Overnight?: Landing liegt vor Takeoff. Soll Landing als nächster Tag gewertet werden?',
+        'Eintrag überprüfen: Landing darf nicht vor Takeoff liegen.',
+      ],
+    ],
+    [
+      'takeoff before block off',
+      [t(10, 0), t(9, 50), t(10, 30), t(11, 0)],
+      [],
+      false,
+      ['Startzeit prüfen: Takeoff muss zwischen Block Off und Block On liegen.'],
+    ],
+    [
+      'landing after block on',
+      [t(10, 0), t(10, 10), t(11, 5), t(11, 0)],
+      [],
+      false,
+      ['Landezeit prüfen: Landing darf nicht vor Takeoff und muss spätestens bei Block On liegen.'],
+    ],
     ['exactly 18:00 block does not ask', [t(1, 0), t(1, 10), t(12, 0), t(19, 0)], [], true, []],
-    ['18:01 block asks and shows 18:01', [t(1, 0), t(1, 10), t(12, 0), t(19, 1)], [true], true,
-      ['? Ungewöhnlich lange Blockzeit: Die Blockzeit beträgt 18:01. Trotzdem speichern?']],
-    ['"Prüfen" ends the save without a message', [t(1, 0), t(1, 10), t(12, 0), t(19, 1)], [false], false,
-      ['? Ungewöhnlich lange Blockzeit: Die Blockzeit beträgt 18:01. Trotzdem speichern?']],
+    [
+      '18:01 block asks and shows 18:01',
+      [t(1, 0), t(1, 10), t(12, 0), t(19, 1)],
+      [true],
+      true,
+      ['? Ungewöhnlich lange Blockzeit: Die Blockzeit beträgt 18:01. Trotzdem speichern?'],
+    ],
+    [
+      '"Prüfen" ends the save without a message',
+      [t(1, 0), t(1, 10), t(12, 0), t(19, 1)],
+      [false],
+      false,
+      ['? Ungewöhnlich lange Blockzeit: Die Blockzeit beträgt 18:01. Trotzdem speichern?'],
+    ],
     ['12:59 airborne does not ask', [t(1, 0), t(1, 0), t(13, 59), t(14, 0)], [], true, []],
-    ['13:00 airborne asks', [t(1, 0), t(1, 0), t(14, 0), t(14, 0)], [true], true,
-      ['? Ungewöhnlich lange Flugzeit: Die Flugzeit liegt über 12 Stunden. Trotzdem speichern?']],
+    [
+      '13:00 airborne asks',
+      [t(1, 0), t(1, 0), t(14, 0), t(14, 0)],
+      [true],
+      true,
+      ['? Ungewöhnlich lange Flugzeit: Die Flugzeit liegt über 12 Stunden. Trotzdem speichern?'],
+    ],
   ] as const)('%s', async (_label, [off, takeoff, landing, on], answers, result, texts) => {
     const h = await timed(off, takeoff, landing, on, [...answers]);
     expect(await h.form._validateFlightTiming()).toBe(result);
@@ -102,7 +162,11 @@ describe('automatic day and night', () => {
     setTimes(h.form, times[0]!, times[1]!, times[2]!, times[3]!);
     return h;
   }
-  const counts = (h: FormHarness) => [h.form._dayLandingsController.text, h.form._nightLandingsController.text, h.form._nightTimeController.text];
+  const counts = (h: FormHarness) => [
+    h.form._dayLandingsController.text,
+    h.form._nightLandingsController.text,
+    h.form._nightTimeController.text,
+  ];
 
   it('a night landing at Frankfurt sets one night landing and the night along the route', async () => {
     // 21 December: sunset around 15:25 UTC, civil dusk about 16:05 UTC

@@ -257,7 +257,14 @@ export async function _calculateBlockNightDuration(s: Omit<DayNightHost, 'dayNig
   const start = s.times.entryDateTime(r.blockOff, dep);
   const end = s.times.entryDateTime(r.blockOn, arr);
   if (departure !== null && departure.latitude !== null && departure.longitude !== null) {
-    return calculateRouteNightDurationUtc(end, start, arrival.latitude, arrival.longitude, departure.latitude, departure.longitude);
+    return calculateRouteNightDurationUtc(
+      end,
+      start,
+      arrival.latitude,
+      arrival.longitude,
+      departure.latitude,
+      departure.longitude,
+    );
   }
   return calculateNightDurationUtc(end, start, arrival.latitude, arrival.longitude);
 }

@@ -3,7 +3,17 @@ import { nativeGpsFlighttimeChannelName } from '../platform/channels';
 import { LocationPermission, makePosition, PositionStreamError, type Position } from '../platform/geolocation';
 import type { FakePlatform } from '../platform/registry';
 import { CalendarDate, Instant } from '../records/date_time';
-import { aircraftJson, disposeForms, draft, flight, openForm, settle, t, type FormHarness, type FormSetup } from './flight_form.fixture';
+import {
+  aircraftJson,
+  disposeForms,
+  draft,
+  flight,
+  openForm,
+  settle,
+  t,
+  type FormHarness,
+  type FormSetup,
+} from './flight_form.fixture';
 import { KNOTS_PER_METRE_PER_SECOND } from './form_gps_capture';
 
 const at = (h: number, m: number, s = 0): void => void vi.setSystemTime(Date.UTC(2024, 5, 1, h, m, s));
@@ -25,7 +35,14 @@ async function capturing(threshold = 50, overrides = {}, setup: FormSetup = {}):
   return openForm({
     aircraft: [aircraftJson({ gpsSpeedThresholdKt: threshold })],
     props: {
-      draft: draft({ aircraftId: '7', depAirport: 'EDFE', arrAirport: 'EDDF', blockOff: t(11, 50), date: new CalendarDate(2024, 6, 1), ...overrides }),
+      draft: draft({
+        aircraftId: '7',
+        depAirport: 'EDFE',
+        arrAirport: 'EDDF',
+        blockOff: t(11, 50),
+        date: new CalendarDate(2024, 6, 1),
+        ...overrides,
+      }),
       draftId: null,
     },
     ...setup,
@@ -136,14 +153,24 @@ describe('when capture starts', () => {
     ['an edited flight', { props: { entry: flight() } }, 'GPS Flighttime abgeschlossen'],
     ['no block off', { props: { draft: draft({ aircraftId: '7' }), draftId: null } }, 'GPS Flighttime startet nach Block Off'],
     ['no aircraft', { props: { draft: draft({ blockOff: t(9, 0) }), draftId: null } }, 'GPS Flighttime wartet auf Flugzeug'],
-    ['GPS off for the aircraft', {
-      aircraft: [aircraftJson({ gpsFlighttimeEnabled: false })],
-      props: { draft: draft({ aircraftId: '7', blockOff: t(9, 0) }), draftId: null },
-    }, 'GPS Flighttime für Flugzeug deaktiviert'],
-    ['manual flight time', { props: { draft: draft({ aircraftId: '7', blockOff: t(9, 0), autoFlightTime: false }), draftId: null } },
-      'GPS Flighttime pausiert'],
-    ['a landing already set', { props: { draft: draft({ aircraftId: '7', blockOff: t(9, 0), landing: t(10, 0) }), draftId: null } },
-      'GPS Flighttime abgeschlossen'],
+    [
+      'GPS off for the aircraft',
+      {
+        aircraft: [aircraftJson({ gpsFlighttimeEnabled: false })],
+        props: { draft: draft({ aircraftId: '7', blockOff: t(9, 0) }), draftId: null },
+      },
+      'GPS Flighttime für Flugzeug deaktiviert',
+    ],
+    [
+      'manual flight time',
+      { props: { draft: draft({ aircraftId: '7', blockOff: t(9, 0), autoFlightTime: false }), draftId: null } },
+      'GPS Flighttime pausiert',
+    ],
+    [
+      'a landing already set',
+      { props: { draft: draft({ aircraftId: '7', blockOff: t(9, 0), landing: t(10, 0) }), draftId: null } },
+      'GPS Flighttime abgeschlossen',
+    ],
   ] as const)('%s: no capture, status %j', async (_label, setup, status) => {
     const h = await openForm(setup as FormSetup);
     expect(h.form._gpsStatus).toBe(status);
@@ -171,12 +198,16 @@ describe('when capture starts', () => {
   });
 
   it('a denied permission is asked once', async () => {
-    const h = await capturing(50, {}, {
-      beforeOpen: (fake) => {
-        fake.geolocation.permission = LocationPermission.denied;
-        fake.geolocation.requestAnswer = LocationPermission.always;
+    const h = await capturing(
+      50,
+      {},
+      {
+        beforeOpen: (fake) => {
+          fake.geolocation.permission = LocationPermission.denied;
+          fake.geolocation.requestAnswer = LocationPermission.always;
+        },
       },
-    });
+    );
     expect(h.fake.geolocation.requestCount).toBe(1);
     expect(h.form._gpsTrackingActive).toBe(true);
   });
@@ -227,12 +258,16 @@ describe('native capture', () => {
     const starts: Record<string, unknown>[] = [];
     let snapshots = 0;
     let airborne = false;
-    const h = await capturing(50, {}, {
-      beforeOpen: nativeSide(() => {
-        snapshots++;
-        return { trackingId: 'draft-flight:9', takeoffTimestampMs: airborne ? Date.UTC(2024, 5, 1, 12, 5) : null };
-      }, starts),
-    });
+    const h = await capturing(
+      50,
+      {},
+      {
+        beforeOpen: nativeSide(() => {
+          snapshots++;
+          return { trackingId: 'draft-flight:9', takeoffTimestampMs: airborne ? Date.UTC(2024, 5, 1, 12, 5) : null };
+        }, starts),
+      },
+    );
     const before = snapshots;
     h.form.didChangeAppLifecycleState('resumed');
     await settle();
@@ -246,9 +281,16 @@ describe('native capture', () => {
 
   it('a snapshot for another tracking id changes nothing', async () => {
     const starts: Record<string, unknown>[] = [];
-    const h = await capturing(50, {}, {
-      beforeOpen: nativeSide(() => ({ trackingId: 'other', lastSpeedKt: 30, takeoffTimestampMs: Date.UTC(2024, 5, 1, 12, 5) }), starts),
-    });
+    const h = await capturing(
+      50,
+      {},
+      {
+        beforeOpen: nativeSide(
+          () => ({ trackingId: 'other', lastSpeedKt: 30, takeoffTimestampMs: Date.UTC(2024, 5, 1, 12, 5) }),
+          starts,
+        ),
+      },
+    );
     await h.form._pollNativeGpsFlighttime();
     expect(h.form._takeoff).toBeNull();
     expect(h.form._lastGpsSpeedKt).toBeNull();

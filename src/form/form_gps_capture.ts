@@ -256,7 +256,9 @@ export function _applyNativeGpsSnapshot(s: GpsHost, snapshot: NativeGpsFlighttim
     if (!captured && s.times.landing === null && lastSpeed !== null) {
       const aircraft = s._selectedAircraft;
       const landingHint =
-        s.times.takeoff !== null && aircraft !== null ? ` · Landing unter ${kt(landingThresholdKt(aircraft.gpsSpeedThresholdKt))} kt` : '';
+        s.times.takeoff !== null && aircraft !== null
+          ? ` · Landing unter ${kt(landingThresholdKt(aircraft.gpsSpeedThresholdKt))} kt`
+          : '';
       s.gps.status = `GPS aktiv · ${kt(lastSpeed)} kt${landingHint}`;
     }
     if (snapshot.error !== null) s.gps.status = GPS_UNAVAILABLE;
@@ -298,7 +300,12 @@ export function _handleGpsPosition(s: GpsHost, position: Position): void {
     if (s.times.takeoff !== null && speed >= threshold) {
       s.gps.airborneSeen = true;
       s.gps.landingConfirmation.reset();
-    } else if (_gpsAirborneStateRecovered(s) && s.times.takeoff !== null && s.times.landing === null && speed <= landingThreshold) {
+    } else if (
+      _gpsAirborneStateRecovered(s) &&
+      s.times.takeoff !== null &&
+      s.times.landing === null &&
+      speed <= landingThreshold
+    ) {
       const candidate = s.gps.landingConfirmation.register(position.timestamp);
       if (candidate !== null) {
         const { value, nextDay } = capturedFields(s, candidate, s.times.airportOf('Landing'));

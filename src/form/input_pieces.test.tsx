@@ -107,7 +107,12 @@ describe('list placement', () => {
     ['12 rows are capped', { x: 10, y: 100, width: 300, height: 56 }, 12, { top: 160, height: 580 }],
     ['3 rows open below', { x: 10, y: 100, width: 300, height: 56 }, 3, { top: 160, height: 174 }],
     ['near the bottom with more room above', { x: 10, y: 700, width: 300, height: 56 }, 3, { top: 522, height: 174 }],
-    ['too little room below but not less than above: pushed up', { x: 10, y: 350, width: 300, height: 56 }, 12, { top: 216, height: 580 }],
+    [
+      'too little room below but not less than above: pushed up',
+      { x: 10, y: 350, width: 300, height: 56 },
+      12,
+      { top: 216, height: 580 },
+    ],
   ])('%s', (_label, field, rows, expected) => {
     expect(placePopup(overlay, field, rows, 58, 580, 300)).toMatchObject(expected);
   });

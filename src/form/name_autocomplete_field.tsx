@@ -271,7 +271,10 @@ export function NameAutocompleteField({
         onChange={(event) => {
           const input = event.target as HTMLInputElement;
           const text = input.value;
-          controller.value = { text, selection: { start: input.selectionStart ?? text.length, end: input.selectionEnd ?? text.length } };
+          controller.value = {
+            text,
+            selection: { start: input.selectionStart ?? text.length, end: input.selectionEnd ?? text.length },
+          };
           state._updateFilter(text);
           onUserChange?.(text);
         }}
@@ -284,7 +287,12 @@ export function NameAutocompleteField({
             aria-label={label}
             data-testid="name-autocomplete-popup"
             elevation={8}
-            sx={{ ...popupListSx(place), borderRadius: '6px', boxShadow: pelvaroShadows.suggestionList, zIndex: theme.zIndex.modal + 1 }}
+            sx={{
+              ...popupListSx(place),
+              borderRadius: '6px',
+              boxShadow: pelvaroShadows.suggestionList,
+              zIndex: theme.zIndex.modal + 1,
+            }}
           >
             {state._filtered.map((name, index) => (
               <Typography

@@ -17,11 +17,22 @@ export function FitLine({ children }: { children: ReactNode }) {
     setScale((previous) => (Math.abs(previous - next) < 0.001 ? previous : next));
   });
   return (
-    <Box component="span" ref={outerRef} sx={{ display: 'flex', justifyContent: 'center', width: '100%', minWidth: 0, overflow: 'hidden' }}>
+    <Box
+      component="span"
+      ref={outerRef}
+      sx={{ display: 'flex', justifyContent: 'center', width: '100%', minWidth: 0, overflow: 'hidden' }}
+    >
       <Box
         component="span"
         ref={innerRef}
-        sx={{ display: 'inline-flex', alignItems: 'center', gap: '4px', whiteSpace: 'nowrap', flexShrink: 0, transform: `scale(${scale})` }}
+        sx={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: '4px',
+          whiteSpace: 'nowrap',
+          flexShrink: 0,
+          transform: `scale(${scale})`,
+        }}
       >
         {children}
       </Box>

@@ -4,7 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PelvaroEntry } from '../records/pelvaro_entry';
 import { ToolkitHost, ToolkitPort } from '../platform/ui';
 import { _IndexedFlight } from './flight_table_model';
-import { _MobileFlightTable, _airportShortName, _cardGeometry, _categoryColumn, type _MobileFlightTableProps } from './flight_cards';
+import {
+  _MobileFlightTable,
+  _airportShortName,
+  _cardGeometry,
+  _categoryColumn,
+  type _MobileFlightTableProps,
+} from './flight_cards';
 import { LONG_PRESS_MS } from './flight_table_rows';
 import { DRAFT_ID, PENDING_ID, aircraftServiceWith, fakeLayout, testFlight } from './flight_views.fixture';
 
@@ -82,9 +88,18 @@ describe('_cardGeometry', () => {
     [360, false, 161, 125, 296, 210.5],
     [300, true, 131, 95, 236, 165.5],
     [200, true, 81, 45, 136, 90.5],
-  ])('a card %i px wide (narrow %s) centres on %d, block time at %d, block on at %d, pill at %d', (w, narrow, axis, blockTime, blockOn, pill) => {
-    expect(_cardGeometry(w)).toMatchObject({ narrow, axis, blockTimeLeft: blockTime, blockOnLeft: blockOn, signatureLeft: pill });
-  });
+  ])(
+    'a card %i px wide (narrow %s) centres on %d, block time at %d, block on at %d, pill at %d',
+    (w, narrow, axis, blockTime, blockOn, pill) => {
+      expect(_cardGeometry(w)).toMatchObject({
+        narrow,
+        axis,
+        blockTimeLeft: blockTime,
+        blockOnLeft: blockOn,
+        signatureLeft: pill,
+      });
+    },
+  );
 });
 
 describe('_categoryColumn', () => {

@@ -77,7 +77,11 @@ const CATEGORY_STYLE = Object.freeze({ fontSize: 11, fontWeight: 700 });
  * registration stays centred on the axis and gives up what the category takes. Past the
  * widest the row allows, the category wraps instead.
  */
-export function _categoryColumn(g: _CardGeometry, w: number, categoryWidth: number): { width: number; wraps: boolean; registrationHalf: number } {
+export function _categoryColumn(
+  g: _CardGeometry,
+  w: number,
+  categoryWidth: number,
+): { width: number; wraps: boolean; registrationHalf: number } {
   const end = w - 48;
   const widest = Math.max(g.right, end - g.axis - 24);
   const needed = Math.ceil(categoryWidth) + 1;
@@ -115,7 +119,9 @@ export interface _MobileFlightTableProps {
 
 function useLandscape(): boolean {
   const [query] = useState(() =>
-    typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? window.matchMedia('(orientation: landscape)') : null,
+    typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+      ? window.matchMedia('(orientation: landscape)')
+      : null,
   );
   const [landscape, setLandscape] = useState(query?.matches ?? false);
   useEffect(() => {
@@ -129,7 +135,19 @@ function useLandscape(): boolean {
 
 function CenteredNote({ text }: { text: string }) {
   return (
-    <Box sx={{ height: '100%', minHeight: 160, display: 'flex', alignItems: 'center', justifyContent: 'center', color: 'text.secondary', fontSize: 14, p: 3, textAlign: 'center' }}>
+    <Box
+      sx={{
+        height: '100%',
+        minHeight: 160,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: 'text.secondary',
+        fontSize: 14,
+        p: 3,
+        textAlign: 'center',
+      }}
+    >
       {text}
     </Box>
   );
@@ -202,8 +220,7 @@ const MemoCard = memo(function MemoCard({ rows: _rows, ...props }: _MobileFlight
 
 // ---- one card -----------------------------------------------------------------------
 
-interface _MobileFlightCardProps
-  extends Omit<_MobileFlightTableProps, 'flights' | 'visibleFlights' | 'selectedFlightIds'> {
+interface _MobileFlightCardProps extends Omit<_MobileFlightTableProps, 'flights' | 'visibleFlights' | 'selectedFlightIds'> {
   flight: PelvaroEntry;
   selected: boolean;
   /** The card's width inside its 8 px margin. */
@@ -303,23 +320,28 @@ function _MobileFlightCard(props: _MobileFlightCardProps) {
   });
 
   const look = cardLook(selected, isPending, isDraft);
-  const registration = aircraft !== null
-    ? aircraft.displayRegistration
-    : isPending
-      ? 'OFFLINE GESPEICHERT'
-      : isDraft
-        ? 'VORGESPEICHERT'
-        : flight.aircraftId.trim() !== '' ? flight.aircraftId.trim() : '-';
+  const registration =
+    aircraft !== null
+      ? aircraft.displayRegistration
+      : isPending
+        ? 'OFFLINE GESPEICHERT'
+        : isDraft
+          ? 'VORGESPEICHERT'
+          : flight.aircraftId.trim() !== ''
+            ? flight.aircraftId.trim()
+            : '-';
   const subtitle = isPending
     ? 'Synchronisierung ausstehend'
     : isDraft
       ? 'lokal vorgespeichert'
-      : aircraft?.effectiveModel ?? '';
+      : (aircraft?.effectiveModel ?? '');
   const category = isPending
     ? 'OFFLINE'
     : isDraft
       ? 'DRAFT'
-      : aircraft !== null && aircraft.category.trim() !== '' ? aircraft.category : '-';
+      : aircraft !== null && aircraft.category.trim() !== ''
+        ? aircraft.category
+        : '-';
   const remarks = _remarksWithApproaches(flight);
   const g = _cardGeometry(w);
   categoryMeasurer ??= createCanvasTextMeasurer(APP_FONT_FAMILY);
@@ -330,7 +352,10 @@ function _MobileFlightCard(props: _MobileFlightCardProps) {
   const signEnabled = !isDraft;
 
   return (
-    <Box sx={{ position: 'relative', borderRadius: '8px', overflow: 'hidden', minHeight: 108 }} data-testid={`mobile-card-frame-${id}`}>
+    <Box
+      sx={{ position: 'relative', borderRadius: '8px', overflow: 'hidden', minHeight: 108 }}
+      data-testid={`mobile-card-frame-${id}`}
+    >
       {/* The action strips lie behind the card and show as it moves aside. */}
       <Box
         aria-hidden={dragOffset === 0}
@@ -347,7 +372,9 @@ function _MobileFlightCard(props: _MobileFlightCardProps) {
       >
         <ActionStrip color="#B42318" label="Löschen" onPress={_closeAndDelete} testId={`mobile-card-delete-${id}`}>
           <DeleteOutlined sx={{ fontSize: 20 }} />
-          <Box component="span" sx={{ fontSize: 11, fontWeight: 700 }}>Löschen</Box>
+          <Box component="span" sx={{ fontSize: 11, fontWeight: 700 }}>
+            Löschen
+          </Box>
         </ActionStrip>
         <Box sx={{ width: SWIPE_EXTENT, display: 'flex', flexDirection: 'column' }}>
           <ActionStrip color="#1F9D55" label="Bearbeiten" onPress={_closeAndEdit} testId={`mobile-card-edit-${id}`} half>
@@ -388,7 +415,18 @@ function _MobileFlightCard(props: _MobileFlightCardProps) {
         style={{ transform: `translateX(${dragOffset}px)` }}
       >
         {selected && (
-          <Box sx={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: 4, backgroundColor: '#2563EB', borderTopLeftRadius: '8px', borderBottomLeftRadius: '8px' }} />
+          <Box
+            sx={{
+              position: 'absolute',
+              left: 0,
+              top: 0,
+              bottom: 0,
+              width: 4,
+              backgroundColor: '#2563EB',
+              borderTopLeftRadius: '8px',
+              borderBottomLeftRadius: '8px',
+            }}
+          />
         )}
         {showIndicator && <_MobileSelectionIndicator selected={selected} />}
         {/* Row 1: date, registration, category */}
@@ -396,8 +434,17 @@ function _MobileFlightCard(props: _MobileFlightCardProps) {
           <Box sx={{ position: 'absolute', left: 0, width: g.left, top: 2, fontSize: 12, color: 'text.secondary', ...oneLine }}>
             {_date(flight)}
           </Box>
-          <Box sx={{ position: 'absolute', left: g.axis - categoryColumn.registrationHalf, width: 2 * categoryColumn.registrationHalf, textAlign: 'center' }}>
-            <Box data-testid={`mobile-registration-${id}`} sx={{ fontSize: 17, fontWeight: 800, ...oneLine }}>{registration}</Box>
+          <Box
+            sx={{
+              position: 'absolute',
+              left: g.axis - categoryColumn.registrationHalf,
+              width: 2 * categoryColumn.registrationHalf,
+              textAlign: 'center',
+            }}
+          >
+            <Box data-testid={`mobile-registration-${id}`} sx={{ fontSize: 17, fontWeight: 800, ...oneLine }}>
+              {registration}
+            </Box>
             {subtitle !== '' && <Box sx={{ fontSize: 11, fontWeight: 600, color: 'text.secondary', ...oneLine }}>{subtitle}</Box>}
           </Box>
           <Box
@@ -420,14 +467,29 @@ function _MobileFlightCard(props: _MobileFlightCardProps) {
         {/* Row 2: the route */}
         <Box sx={{ position: 'relative', height: 35, mt: '8px' }}>
           <Box sx={{ position: 'absolute', left: 0, width: Math.max(0, g.axis - 16) }}>
-            <_MobileAirportBlock code={flight.depAirport} name={_airportShortName(airportInfo(flight.depAirport), flight.depAirport)} alignEnd={false} />
+            <_MobileAirportBlock
+              code={flight.depAirport}
+              name={_airportShortName(airportInfo(flight.depAirport), flight.depAirport)}
+              alignEnd={false}
+            />
           </Box>
           <Box sx={{ position: 'absolute', left: g.axis - 16, width: 32, textAlign: 'center' }}>
-            <Box data-testid={`mobile-route-arrow-${id}`} sx={{ fontSize: 16, lineHeight: '20px' }}>→</Box>
-            <Box data-testid={`mobile-route-rules-${id}`} sx={{ fontSize: 10, fontWeight: 700, color: 'text.secondary', ...oneLine }}>{flight.flightRules}</Box>
+            <Box data-testid={`mobile-route-arrow-${id}`} sx={{ fontSize: 16, lineHeight: '20px' }}>
+              →
+            </Box>
+            <Box
+              data-testid={`mobile-route-rules-${id}`}
+              sx={{ fontSize: 10, fontWeight: 700, color: 'text.secondary', ...oneLine }}
+            >
+              {flight.flightRules}
+            </Box>
           </Box>
           <Box sx={{ position: 'absolute', left: g.axis + 16, right: 0 }}>
-            <_MobileAirportBlock code={flight.arrAirport} name={_airportShortName(airportInfo(flight.arrAirport), flight.arrAirport)} alignEnd />
+            <_MobileAirportBlock
+              code={flight.arrAirport}
+              name={_airportShortName(airportInfo(flight.arrAirport), flight.arrAirport)}
+              alignEnd
+            />
           </Box>
         </Box>
         <Box sx={{ height: '1px', backgroundColor: 'divider', my: '4px' }} />
@@ -442,7 +504,11 @@ function _MobileFlightCard(props: _MobileFlightCardProps) {
           <Box sx={{ position: 'absolute', left: g.signatureLeft, width: 68, top: 4 }}>
             <_MobileSignatureStatus
               signed={signed}
-              onOpen={signed ? () => void _showSignaturePreviewDialog(props.navigator, flight, flight.instructorExaminerSignature) : null}
+              onOpen={
+                signed
+                  ? () => void _showSignaturePreviewDialog(props.navigator, flight, flight.instructorExaminerSignature)
+                  : null
+              }
             />
           </Box>
           <Box sx={{ position: 'absolute', left: g.blockOnLeft, width: 64 }}>
@@ -452,7 +518,15 @@ function _MobileFlightCard(props: _MobileFlightCardProps) {
         {remarks !== '' && (
           <Box
             data-testid={`mobile-remarks-${id}`}
-            sx={{ mt: '4px', fontSize: 12, color: 'text.secondary', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+            sx={{
+              mt: '4px',
+              fontSize: 12,
+              color: 'text.secondary',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
           >
             {remarks}
           </Box>
@@ -464,25 +538,59 @@ function _MobileFlightCard(props: _MobileFlightCardProps) {
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
-function ActionStrip({ color, label, onPress, testId, half = false, children }: { color: string; label: string; onPress?: () => void; testId: string; half?: boolean; children: ReactNode }) {
+function ActionStrip({
+  color,
+  label,
+  onPress,
+  testId,
+  half = false,
+  children,
+}: {
+  color: string;
+  label: string;
+  onPress?: () => void;
+  testId: string;
+  half?: boolean;
+  children: ReactNode;
+}) {
   return (
     <ButtonBase
       data-testid={testId}
       aria-label={label}
       disabled={onPress === undefined}
       onClick={onPress}
-      sx={{ width: SWIPE_EXTENT, flex: half ? 1 : 'none', backgroundColor: color, color: '#FFFFFF', display: 'flex', flexDirection: 'column', gap: '2px' }}
+      sx={{
+        width: SWIPE_EXTENT,
+        flex: half ? 1 : 'none',
+        backgroundColor: color,
+        color: '#FFFFFF',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '2px',
+      }}
     >
       {children}
     </ButtonBase>
   );
 }
 
-function _MobileTimeBlock({ label, value, centered = false, alignEnd = false }: { label: string; value: string; centered?: boolean; alignEnd?: boolean }) {
+function _MobileTimeBlock({
+  label,
+  value,
+  centered = false,
+  alignEnd = false,
+}: {
+  label: string;
+  value: string;
+  centered?: boolean;
+  alignEnd?: boolean;
+}) {
   const textAlign = alignEnd ? 'right' : centered ? 'center' : 'left';
   return (
     <Box sx={{ textAlign }}>
-      <Box sx={{ fontSize: 9.5, fontWeight: 700, color: 'text.secondary', letterSpacing: 0.3, ...oneLine }}>{label.toUpperCase()}</Box>
+      <Box sx={{ fontSize: 9.5, fontWeight: 700, color: 'text.secondary', letterSpacing: 0.3, ...oneLine }}>
+        {label.toUpperCase()}
+      </Box>
       <Box sx={{ fontSize: 13, fontWeight: 800, ...oneLine }}>{value}</Box>
     </Box>
   );
@@ -510,7 +618,21 @@ function _MobileSignatureStatus({ signed, onOpen }: { signed: boolean; onOpen: (
         aria-label="Signatur anzeigen"
         data-testid="mobile-signature-status"
         onPointerUp={() => onOpen?.()}
-        sx={{ mx: 'auto', width: 'fit-content', maxWidth: '100%', px: '8px', height: 20, borderRadius: '999px', backgroundColor: '#E3F5EC', color: '#187B70', fontSize: 11, fontWeight: 800, lineHeight: '20px', ...oneLine, cursor: 'pointer' }}
+        sx={{
+          mx: 'auto',
+          width: 'fit-content',
+          maxWidth: '100%',
+          px: '8px',
+          height: 20,
+          borderRadius: '999px',
+          backgroundColor: '#E3F5EC',
+          color: '#187B70',
+          fontSize: 11,
+          fontWeight: 800,
+          lineHeight: '20px',
+          ...oneLine,
+          cursor: 'pointer',
+        }}
       >
         signiert
       </Box>

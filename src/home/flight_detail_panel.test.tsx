@@ -39,7 +39,15 @@ describe('_FlightDetailPanel', () => {
     ['saved and signed', 'f1', { instructorExaminerSignature: '{"a":1}' }, 'SIGNIERT', 'green', 'SIGNIERT', '#FFFFFF'],
     ['saved, unsigned', 'f1', {}, 'KEINE', 'red', 'KEINE', '#FFFFFF'],
     ['a draft', DRAFT_ID, {}, 'VORGESPEICHERT', 'red', 'erst nach Speichern', '#FFF1F0'],
-    ['a pending upload', PENDING_ID, { instructorExaminerSignature: '{"a":1}' }, 'SYNC AUSSTEHEND', 'purple', 'erst nach Speichern', '#F5F0FF'],
+    [
+      'a pending upload',
+      PENDING_ID,
+      { instructorExaminerSignature: '{"a":1}' },
+      'SYNC AUSSTEHEND',
+      'purple',
+      'erst nach Speichern',
+      '#F5F0FF',
+    ],
   ])('marks %s in the badge, the Signatur tile and the body tint', (_name, id, extra, label, tone, signatureTile, tint) => {
     setup(testFlight(id, extra));
     expect(badge()).toHaveTextContent(label);

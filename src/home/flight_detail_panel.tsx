@@ -54,7 +54,13 @@ function Heading({ badge }: { badge?: ReactNode }) {
   );
 }
 
-export const _FlightDetailPanel = memo(function _FlightDetailPanel({ flight, focusedFlightId, aircraftService, onEditFlight, onSignature }: _FlightDetailPanelProps) {
+export const _FlightDetailPanel = memo(function _FlightDetailPanel({
+  flight,
+  focusedFlightId,
+  aircraftService,
+  onEditFlight,
+  onSignature,
+}: _FlightDetailPanelProps) {
   // Kept across a change of the focused flight: the tiles stay where the user scrolled.
   const scrollRef = useRef<HTMLDivElement | null>(null);
 
@@ -65,7 +71,18 @@ export const _FlightDetailPanel = memo(function _FlightDetailPanel({ flight, foc
         header={<Heading />}
         bodyColor="#FFFFFF"
         body={
-          <Box data-testid="detail-panel-empty" sx={{ height: '100%', minHeight: 120, display: 'flex', alignItems: 'center', justifyContent: 'center', color: 'text.secondary', fontSize: 14 }}>
+          <Box
+            data-testid="detail-panel-empty"
+            sx={{
+              height: '100%',
+              minHeight: 120,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              color: 'text.secondary',
+              fontSize: 14,
+            }}
+          >
             Kein Flug ausgewählt.
           </Box>
         }
@@ -85,21 +102,30 @@ export const _FlightDetailPanel = memo(function _FlightDetailPanel({ flight, foc
         ? { label: 'SIGNIERT', tone: _BadgeTone.green }
         : { label: 'KEINE', tone: _BadgeTone.red };
   const trimmedAircraftId = flight.aircraftId.trim();
-  const title = aircraft !== null
-    ? aircraft.displayLabel
-    : isPending
-      ? 'OFFLINE GESPEICHERT'
-      : isDraft
-        ? 'VORGESPEICHERT'
-        : trimmedAircraftId !== '' ? trimmedAircraftId : 'Aircraft';
+  const title =
+    aircraft !== null
+      ? aircraft.displayLabel
+      : isPending
+        ? 'OFFLINE GESPEICHERT'
+        : isDraft
+          ? 'VORGESPEICHERT'
+          : trimmedAircraftId !== ''
+            ? trimmedAircraftId
+            : 'Aircraft';
   const blockTime = formatDuration(flight.blockOn.difference(flight.blockOff));
   const clock = (text: string): string => `${text} ${flight.timeZoneMode}`;
 
   const tiles: Array<{ label: string; value: string; tooltip?: string }> = [
     { label: 'Pilot', value: `${flight.pilotName} · ${_pilotFunctionDisplay(flight)}` },
-    { label: 'Begleiter', value: flight.copilotName !== '' ? `${flight.copilotName} · ${_companionFunctionDisplay(flight)}` : '-' },
+    {
+      label: 'Begleiter',
+      value: flight.copilotName !== '' ? `${flight.copilotName} · ${_companionFunctionDisplay(flight)}` : '-',
+    },
     { label: 'Instr. / Examiner', value: _instructorExaminerDisplay(flight) },
-    { label: 'Aircraft', value: aircraft !== null ? aircraft.displayRegistration : trimmedAircraftId !== '' ? trimmedAircraftId : '-' },
+    {
+      label: 'Aircraft',
+      value: aircraft !== null ? aircraft.displayRegistration : trimmedAircraftId !== '' ? trimmedAircraftId : '-',
+    },
     { label: 'Flugregel', value: flight.flightRules },
     { label: 'Block Off', value: clock(_time(flight, flight.blockOff, flight.depAirport)) },
     { label: 'Block On', value: clock(_time(flight, flight.blockOn, flight.arrAirport)) },
@@ -122,7 +148,9 @@ export const _FlightDetailPanel = memo(function _FlightDetailPanel({ flight, foc
   const body = (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <Box sx={{ p: 2, pb: 1.5 }}>
-        <Box data-testid="detail-title" sx={{ fontSize: 20, fontWeight: 800, ...oneLine }}>{title}</Box>
+        <Box data-testid="detail-title" sx={{ fontSize: 20, fontWeight: 800, ...oneLine }}>
+          {title}
+        </Box>
         <Box data-testid="detail-subtitle" sx={{ fontSize: 13, color: 'text.secondary', fontWeight: 600, mt: '2px', ...oneLine }}>
           {`${_longDate(flight)} · ${flight.flightRules} · Blockzeit ${blockTime}`}
         </Box>
@@ -133,12 +161,12 @@ export const _FlightDetailPanel = memo(function _FlightDetailPanel({ flight, foc
         </Box>
       </Box>
       <Box sx={{ height: '1px', backgroundColor: 'divider' }} />
-      <Box
-        ref={scrollRef}
-        data-testid="detail-scroll"
-        sx={{ flex: 1, minHeight: 0, overflowY: 'scroll', p: 2 }}
-      >
-        <_ResponsiveFieldTiles tiles={tiles.map((t) => <_FieldTile key={t.label} label={t.label} value={t.value} tooltip={t.tooltip ?? null} />)} />
+      <Box ref={scrollRef} data-testid="detail-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'scroll', p: 2 }}>
+        <_ResponsiveFieldTiles
+          tiles={tiles.map((t) => (
+            <_FieldTile key={t.label} label={t.label} value={t.value} tooltip={t.tooltip ?? null} />
+          ))}
+        />
         <Box sx={{ display: 'flex', gap: '10px', mt: '12px' }}>
           <Button
             variant="outlined"
@@ -168,16 +196,35 @@ export const _FlightDetailPanel = memo(function _FlightDetailPanel({ flight, foc
   return (
     <_Panel
       testId="detail-panel"
-      header={<Heading badge={<Box sx={{ flexShrink: 0, maxWidth: '50%' }}><_Badge label={badge.label} tone={badge.tone} testId="detail-status-badge" /></Box>} />}
+      header={
+        <Heading
+          badge={
+            <Box sx={{ flexShrink: 0, maxWidth: '50%' }}>
+              <_Badge label={badge.label} tone={badge.tone} testId="detail-status-badge" />
+            </Box>
+          }
+        />
+      }
       bodyColor={isPending ? STATUS_TINT.pending : isDraft ? STATUS_TINT.draft : STATUS_TINT.saved}
       body={body}
     />
-  );});
-
+  );
+});
 
 function _AirportBox({ code, caption }: { code: string; caption: string }) {
   return (
-    <Box sx={{ flex: 1, minWidth: 0, border: '1px solid', borderColor: 'divider', borderRadius: '8px', px: 1.5, py: 1, backgroundColor: 'rgba(255,255,255,0.7)' }}>
+    <Box
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        border: '1px solid',
+        borderColor: 'divider',
+        borderRadius: '8px',
+        px: 1.5,
+        py: 1,
+        backgroundColor: 'rgba(255,255,255,0.7)',
+      }}
+    >
       <Box sx={{ fontSize: 22, fontWeight: 800, ...oneLine }}>{code}</Box>
       <Box sx={{ fontSize: 10.5, color: 'text.secondary', fontWeight: 600 }}>{caption}</Box>
     </Box>
@@ -188,10 +235,20 @@ function _FieldTile({ label, value, tooltip }: { label: string; value: string; t
   const tile = (
     <Box
       data-testid={`detail-tile-${label}`}
-      sx={{ border: '1px solid', borderColor: 'divider', borderRadius: '8px', px: 1.25, py: 0.75, backgroundColor: 'rgba(255,255,255,0.7)', minWidth: 0 }}
+      sx={{
+        border: '1px solid',
+        borderColor: 'divider',
+        borderRadius: '8px',
+        px: 1.25,
+        py: 0.75,
+        backgroundColor: 'rgba(255,255,255,0.7)',
+        minWidth: 0,
+      }}
     >
       <Box sx={{ fontSize: 10, fontWeight: 800, color: 'text.secondary', ...oneLine }}>{label.toUpperCase()}</Box>
-      <Box data-testid="detail-tile-value" sx={{ fontSize: 13.5, fontWeight: 700, ...oneLine }}>{value}</Box>
+      <Box data-testid="detail-tile-value" sx={{ fontSize: 13.5, fontWeight: 700, ...oneLine }}>
+        {value}
+      </Box>
     </Box>
   );
   const text = (tooltip ?? '').trim();

@@ -31,8 +31,19 @@ const AIRPORTS = [
 function flight(extra: Partial<PelvaroEntryInit> = {}): PelvaroEntry {
   const t = Instant.utc(2024, 3, 5, 7, 5);
   return aFlight({
-    id: 'f1', date: Instant.utc(2024, 3, 5), depAirport: 'EDDF', arrAirport: 'EDDF', blockOff: t, blockOn: t, takeoff: t, landing: t,
-    aircraftId: '', pilotName: '', picName: '', dayLandings: 0, ...extra,
+    id: 'f1',
+    date: Instant.utc(2024, 3, 5),
+    depAirport: 'EDDF',
+    arrAirport: 'EDDF',
+    blockOff: t,
+    blockOn: t,
+    takeoff: t,
+    landing: t,
+    aircraftId: '',
+    pilotName: '',
+    picName: '',
+    dayLandings: 0,
+    ...extra,
   });
 }
 

@@ -92,7 +92,6 @@ export function _airportTimeZoneName(code: string): string | null {
   return zone === '' ? null : zone;
 }
 
-
 /** HH:MM on the flight's own clock: UTC, or the airport's local time (the device's when unknown). */
 export function _time(flight: PelvaroEntry, instant: Instant, airportCode: string): string {
   return clockText(flight, instant, _airportTimeZoneName(airportCode));

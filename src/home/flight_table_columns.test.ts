@@ -17,8 +17,19 @@ import { _IndexedFlight } from './flight_table_model';
 function flight(extra: Partial<PelvaroEntryInit> = {}): PelvaroEntry {
   const t = Instant.utc(2024, 5, 4, 8, 15);
   return aFlight({
-    id: 'f1', depAirport: 'EDDF', arrAirport: 'EDFE', blockOff: t, blockOn: t, takeoff: t, landing: t,
-    aircraftId: '', pilotName: '', picName: '', role: '', dayLandings: 0, ...extra,
+    id: 'f1',
+    depAirport: 'EDDF',
+    arrAirport: 'EDFE',
+    blockOff: t,
+    blockOn: t,
+    takeoff: t,
+    landing: t,
+    aircraftId: '',
+    pilotName: '',
+    picName: '',
+    role: '',
+    dayLandings: 0,
+    ...extra,
   });
 }
 const rows = (...flights: PelvaroEntry[]) => flights.map((f, i) => new _IndexedFlight(i, f, String(i + 1)));
@@ -66,7 +77,12 @@ describe('column widths', () => {
 
   it.each([
     // what is measured (text → width in its style), column, expected width
-    ['a long pilot name stops at the maximum', { 'Maximilian Mustermann-Schneider von Hohe': [300, { fontSize: 13, fontWeight: 800 }] }, 4, 250],
+    [
+      'a long pilot name stops at the maximum',
+      { 'Maximilian Mustermann-Schneider von Hohe': [300, { fontSize: 13, fontWeight: 800 }] },
+      4,
+      250,
+    ],
     ['the pilot function in the subtitle style', { 'SIC / Co-Pilot': [140, { fontSize: 11, fontWeight: 700 }] }, 4, 158],
     ['the route title', { 'EDDF → EDFE': [150, { fontSize: 13, fontWeight: 800 }] }, 3, 168],
     ['remarks with approaches', { 'Checkride · APP: 1': [130, { fontSize: 11, fontWeight: 700 }] }, 3, 148],
@@ -77,8 +93,13 @@ describe('column widths', () => {
     ['the actions column, which never changes', { AKTIONEN: [400] }, 12, 168],
   ] as [string, Wanted, number, number][])('widens for %s', (_name, measured, column, expected) => {
     const f = flight({
-      id: 'pending-sync-flight:1', pilotName: 'Maximilian Mustermann-Schneider von Hohe', role: 'fo',
-      remarks: 'Checkride', ifrApproaches: 1, dayLandings: 7, nightLandings: 5,
+      id: 'pending-sync-flight:1',
+      pilotName: 'Maximilian Mustermann-Schneider von Hohe',
+      role: 'fo',
+      remarks: 'Checkride',
+      ifrApproaches: 1,
+      dayLandings: 7,
+      nightLandings: 5,
     });
     const layout = _flightTableLayoutFor(only(measured), rows(flight({ aircraftId: 'X' }), f), 0, aircraft);
     expect(layout.columnWidths[column]).toBe(expected);
@@ -153,12 +174,26 @@ describe('widths from the list index', () => {
     const { _visibleFlights, _SignatureFilter, _FlightSortColumn } = await import('./flight_table_model');
     const names = ['Ann', 'Bernhard Maier', 'Christiane Oberhuber-Schwarz', 'Do'];
     const list = Array.from({ length: 4000 }, (_, i) =>
-      flight({ id: `f${i}`, pilotName: names[i % 4]!, remarks: i === 3999 ? 'Überführung nach der Jahresnachprüfung' : 'kurz', dayLandings: i % 7 }),
+      flight({
+        id: `f${i}`,
+        pilotName: names[i % 4]!,
+        remarks: i === 3999 ? 'Überführung nach der Jahresnachprüfung' : 'kurz',
+        dayLandings: i % 7,
+      }),
     );
     const visible = _visibleFlights({
-      flights: list, searchQuery: '', compact: false, mobileYear: null, mobileOldestFirst: false, yearFilter: null,
-      roleFilter: null, signatureFilter: _SignatureFilter.all, sortColumn: _FlightSortColumn.date, sortAscending: false,
-      aircraftService: aircraft, airportInfo: (code) => code,
+      flights: list,
+      searchQuery: '',
+      compact: false,
+      mobileYear: null,
+      mobileOldestFirst: false,
+      yearFilter: null,
+      roleFilter: null,
+      signatureFilter: _SignatureFilter.all,
+      sortColumn: _FlightSortColumn.date,
+      sortAscending: false,
+      aircraftService: aircraft,
+      airportInfo: (code) => code,
     });
     const byLength: TextMeasurer = (text, style) => text.length * (style.fontWeight >= 700 ? 8 : 7);
     const indexed = _flightTableLayoutFor(byLength, visible, 1600, aircraft);
@@ -166,13 +201,26 @@ describe('widths from the list index', () => {
     expect(indexed).toEqual(walked);
     // Another order of the same rows keeps the widths without working them out again.
     const reversed = _visibleFlights({
-      flights: list, searchQuery: '', compact: false, mobileYear: null, mobileOldestFirst: false, yearFilter: null,
-      roleFilter: null, signatureFilter: _SignatureFilter.all, sortColumn: _FlightSortColumn.date, sortAscending: true,
-      aircraftService: aircraft, airportInfo: (code) => code,
+      flights: list,
+      searchQuery: '',
+      compact: false,
+      mobileYear: null,
+      mobileOldestFirst: false,
+      yearFilter: null,
+      roleFilter: null,
+      signatureFilter: _SignatureFilter.all,
+      sortColumn: _FlightSortColumn.date,
+      sortAscending: true,
+      aircraftService: aircraft,
+      airportInfo: (code) => code,
     });
     expect(reversed).not.toBe(visible);
-    expect(_flightTableLayoutFor(byLength, reversed, 1600, aircraft)).toBe(_flightTableLayoutFor(byLength, visible, 1600, aircraft));
+    expect(_flightTableLayoutFor(byLength, reversed, 1600, aircraft)).toBe(
+      _flightTableLayoutFor(byLength, visible, 1600, aircraft),
+    );
     // The one long remark, in the last row of the list, still widens the Route column.
-    expect(indexed.columnWidths[3]).toBeGreaterThan(_flightTableLayoutFor(byLength, visible.slice(1), 1600, aircraft).columnWidths[3]!);
+    expect(indexed.columnWidths[3]).toBeGreaterThan(
+      _flightTableLayoutFor(byLength, visible.slice(1), 1600, aircraft).columnWidths[3]!,
+    );
   });
 });

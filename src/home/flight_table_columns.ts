@@ -90,7 +90,9 @@ export function _tableTextWidth(measure: TextMeasurer, text: string, textStyle: 
 /** The Aircraft cell's two lines. */
 export function aircraftCellLines(flight: PelvaroEntry, aircraft: Aircraft | null): readonly [string, string] {
   if (isDraftFlightId(flight.id)) {
-    return isPendingSyncFlightId(flight.id) ? ['OFFLINE GESPEICHERT', 'Synchronisierung ausstehend'] : ['VORGESPEICHERT', 'lokal'];
+    return isPendingSyncFlightId(flight.id)
+      ? ['OFFLINE GESPEICHERT', 'Synchronisierung ausstehend']
+      : ['VORGESPEICHERT', 'lokal'];
   }
   if (aircraft !== null) return [aircraft.displayRegistration, aircraft.effectiveModel];
   const id = flight.aircraftId.trim();
@@ -105,7 +107,22 @@ export function signatureBadgeText(flight: PelvaroEntry): string {
 
 // One flight's measured texts that depend neither on its position nor on its aircraft, in
 // slots of a fixed style, kept per flight record; widths are kept per measurer and text.
-const W = { Date: 0, RouteTitle: 1, Remarks: 2, Pilot: 3, PilotFunction: 4, Companion: 5, CompanionFunction: 6, BlockOff: 7, BlockOn: 8, Mode: 9, Blocktime: 10, Landings: 11, Rules: 12, Badge: 13 } as const;
+const W = {
+  Date: 0,
+  RouteTitle: 1,
+  Remarks: 2,
+  Pilot: 3,
+  PilotFunction: 4,
+  Companion: 5,
+  CompanionFunction: 6,
+  BlockOff: 7,
+  BlockOn: 8,
+  Mode: 9,
+  Blocktime: 10,
+  Landings: 11,
+  Rules: 12,
+  Badge: 13,
+} as const;
 // The per-flight slots, then those of the row number and the Aircraft cell's two lines.
 const FLIGHT_SLOTS = 14;
 const NUMBER_SLOT = 14;
@@ -113,7 +130,25 @@ const NUMBER_SLOT = 14;
 const INDEXED_SLOTS = 15;
 const AIRCRAFT_TITLE_SLOT = 15;
 const AIRCRAFT_SUBTITLE_SLOT = 16;
-const SLOT_STYLES: readonly _TableTextStyle[] = [PLAIN, TITLE, SUBTITLE, TITLE, SUBTITLE, TITLE, SUBTITLE, TITLE, TITLE, SUBTITLE, PLAIN, PLAIN, PLAIN, PLAIN, PLAIN, TITLE, SUBTITLE];
+const SLOT_STYLES: readonly _TableTextStyle[] = [
+  PLAIN,
+  TITLE,
+  SUBTITLE,
+  TITLE,
+  SUBTITLE,
+  TITLE,
+  SUBTITLE,
+  TITLE,
+  TITLE,
+  SUBTITLE,
+  PLAIN,
+  PLAIN,
+  PLAIN,
+  PLAIN,
+  PLAIN,
+  TITLE,
+  SUBTITLE,
+];
 
 interface FlightTexts {
   readonly clock: BlockClockTexts;

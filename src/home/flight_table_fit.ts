@@ -36,7 +36,11 @@ interface _FittedFlightTableLayout extends _FlightTableLayout {
  * below its label, and, when `mayGiveWay`, secondary columns give way until the rest fits. Spare width then goes
  * back to the shown columns, toward their preferred widths first, then to the flexible ones.
  */
-export function fitFlightTableLayout(preferred: _FlightTableLayout, availableWidth: number, mayGiveWay = true): _FittedFlightTableLayout {
+export function fitFlightTableLayout(
+  preferred: _FlightTableLayout,
+  availableWidth: number,
+  mayGiveWay = true,
+): _FittedFlightTableLayout {
   // The same widths keep the same arrays, so that memoised rows skip their rebuild.
   if (
     lastFit !== null &&
@@ -51,7 +55,8 @@ export function fitFlightTableLayout(preferred: _FlightTableLayout, availableWid
   return fitted;
 }
 
-let lastFit: { preferred: _FlightTableLayout; available: number; mayGiveWay: boolean; fitted: _FittedFlightTableLayout } | null = null;
+let lastFit: { preferred: _FlightTableLayout; available: number; mayGiveWay: boolean; fitted: _FittedFlightTableLayout } | null =
+  null;
 
 function fit(preferred: _FlightTableLayout, availableWidth: number, mayGiveWay: boolean): _FittedFlightTableLayout {
   const columns = flightTableColumns;
@@ -79,7 +84,14 @@ function fit(preferred: _FlightTableLayout, availableWidth: number, mayGiveWay: 
   if (total > available) {
     // Hiding would not spare the sideways scroll: keep every column, as narrow as it goes.
     const width = tight.reduce((sum, w) => sum + w, 0);
-    return { width, columnWidths: tight, contentWidths: preferred.contentWidths, labelWidths: preferred.labelWidths, shown: allShown, scrolls: true };
+    return {
+      width,
+      columnWidths: tight,
+      contentWidths: preferred.contentWidths,
+      labelWidths: preferred.labelWidths,
+      shown: allShown,
+      scrolls: true,
+    };
   }
 
   const widths = tight.map((w, i) => (shown[i] ? w : 0));

@@ -29,8 +29,17 @@ function flight(id: string, extra: Partial<PelvaroEntryInit> = {}): PelvaroEntry
   // Distinct block-off instants in creation order unless a test sets them.
   const t = Instant.utc(2024, 5, 4, 8, minute++);
   return aFlight({
-    id, depAirport: 'EDDF', arrAirport: 'EDFE', blockOff: t, blockOn: t, takeoff: t, landing: t,
-    aircraftId: '', pilotName: 'Max', picName: 'Max', ...extra,
+    id,
+    depAirport: 'EDDF',
+    arrAirport: 'EDFE',
+    blockOff: t,
+    blockOn: t,
+    takeoff: t,
+    landing: t,
+    aircraftId: '',
+    pilotName: 'Max',
+    picName: 'Max',
+    ...extra,
   });
 }
 const inYear = (year: number): Partial<PelvaroEntryInit> => ({ date: Instant.utc(year, 6, 1) });
@@ -50,9 +59,16 @@ function panel(flights: PelvaroEntry[], changes: Partial<FlightTablePanelProps> 
   const tasks: (() => void)[] = [];
   const log = (text: string) => calls.push(text);
   let props: FlightTablePanelProps = {
-    compact: false, mobileYear: null, mobileOldestFirst: false, searchQuery: '', flights,
-    selectedFlightIds: new Set(), selectionAnchorFlightId: null, mobileSelectionMode: false,
-    aircraftService: new AircraftService(), airportInfo: (code) => `${code} info`,
+    compact: false,
+    mobileYear: null,
+    mobileOldestFirst: false,
+    searchQuery: '',
+    flights,
+    selectedFlightIds: new Set(),
+    selectionAnchorFlightId: null,
+    mobileSelectionMode: false,
+    aircraftService: new AircraftService(),
+    airportInfo: (code) => `${code} info`,
     onSelectFlight: (id) => log(`select ${id}`),
     onToggleSelection: (id, on) => log(`toggle ${id} ${on}`),
     onMobileSelectionModeChanged: () => {},
@@ -67,7 +83,9 @@ function panel(flights: PelvaroEntry[], changes: Partial<FlightTablePanelProps> 
   };
   const state = new _FlightTablePanelState(props, { afterFrame: (t) => tasks.push(t), keyboardShiftPressed: shiftHeld });
   return {
-    state, calls, props: () => props,
+    state,
+    calls,
+    props: () => props,
     frame: () => tasks.splice(0).forEach((t) => t()),
     update: (more) => {
       props = { ...props, ...more };
@@ -76,7 +94,6 @@ function panel(flights: PelvaroEntry[], changes: Partial<FlightTablePanelProps> 
   };
 }
 const ids = (h: Harness) => h.state._filteredFlights.map((r) => r.flight.id);
-
 
 describe('logbook numbers', () => {
   it('numbers the saved flights alone: drafts and pending uploads neither get nor shift a number', () => {
@@ -90,12 +107,30 @@ describe('logbook numbers', () => {
 
   it.each([
     // imported numbers in list order ('' = none) → the numbers shown
-    [['', '', ''], ['1', '2', '3']],
-    [['101', '110', '', ''], ['101', '110', '111', '112']], // a paper logbook carried on
-    [['', '105a', ''], ['1', '105a', '106']],
-    [['50', '20', ''], ['50', '20', '51']], // never back below the highest number seen
-    [['0042', ''], ['0042', '43']],
-    [['A-12', ''], ['A-12', '1']], // a text without a leading number does not move the count
+    [
+      ['', '', ''],
+      ['1', '2', '3'],
+    ],
+    [
+      ['101', '110', '', ''],
+      ['101', '110', '111', '112'],
+    ], // a paper logbook carried on
+    [
+      ['', '105a', ''],
+      ['1', '105a', '106'],
+    ],
+    [
+      ['50', '20', ''],
+      ['50', '20', '51'],
+    ], // never back below the highest number seen
+    [
+      ['0042', ''],
+      ['0042', '43'],
+    ],
+    [
+      ['A-12', ''],
+      ['A-12', '1'],
+    ], // a text without a leading number does not move the count
   ])('imported %j are shown as %j', (imported, shown) => {
     const flights = imported.map((n, i) => flight(`f${i}`, { importedLogbookNumber: n }));
     expect(flights.map((_, i) => _pelvaroNumber(flights, i))).toEqual(shown);
@@ -103,14 +138,38 @@ describe('logbook numbers', () => {
 
   it.each([
     // imported numbers in list order → the ids in ascending number order
-    [['12', '9', ''], ['b', 'a', 'c']], // the empty one counts on as 13
-    [['12a', '12'], ['b', 'a']],
-    [['7', '7', '7'], ['a', 'b', 'c']],
-    [[' +5', '-3', '10'], ['b', 'a', 'c']],
-    [['99999999999999999999', '100000000000000000000'], ['a', 'b']],
-    [['1000000000000000', '999999999999999', '5', '-1000000000000001'], ['d', 'c', 'b', 'a']], // beyond 15 digits beside plain ones
-    [['010', '10'], ['a', 'b']], // equal values fall to the texts: "010" before "10"
-    [['106', '105a', '21', '105', 'X'], ['c', 'd', 'b', 'a', 'e']], // suffix right after its number, texts last
+    [
+      ['12', '9', ''],
+      ['b', 'a', 'c'],
+    ], // the empty one counts on as 13
+    [
+      ['12a', '12'],
+      ['b', 'a'],
+    ],
+    [
+      ['7', '7', '7'],
+      ['a', 'b', 'c'],
+    ],
+    [
+      [' +5', '-3', '10'],
+      ['b', 'a', 'c'],
+    ],
+    [
+      ['99999999999999999999', '100000000000000000000'],
+      ['a', 'b'],
+    ],
+    [
+      ['1000000000000000', '999999999999999', '5', '-1000000000000001'],
+      ['d', 'c', 'b', 'a'],
+    ], // beyond 15 digits beside plain ones
+    [
+      ['010', '10'],
+      ['a', 'b'],
+    ], // equal values fall to the texts: "010" before "10"
+    [
+      ['106', '105a', '21', '105', 'X'],
+      ['c', 'd', 'b', 'a', 'e'],
+    ], // suffix right after its number, texts last
   ])('numbers %j sort ascending as %j', (numbers, order) => {
     const flights = numbers.map((n, i) => flight('abcdef'[i]!, { importedLogbookNumber: n }));
     const h = panel(flights);
@@ -176,13 +235,40 @@ describe('search', () => {
 
   it('joins the texts in their fixed order, empty ones included', () => {
     const f = flight('x', {
-      blockOff: Instant.utc(2024, 5, 4, 8, 15), blockOn: Instant.utc(2024, 5, 4, 9, 5),
-      takeoff: Instant.utc(2024, 5, 4, 8, 25), landing: Instant.utc(2024, 5, 4, 8, 58),
+      blockOff: Instant.utc(2024, 5, 4, 8, 15),
+      blockOn: Instant.utc(2024, 5, 4, 9, 5),
+      takeoff: Instant.utc(2024, 5, 4, 8, 25),
+      landing: Instant.utc(2024, 5, 4, 8, 58),
     });
     const expected = [
-      '04.05.24', '04.05.2024', '08:15', '09:05', '08:15z', '09:05z', '00:50', '00:33',
-      'eddf', 'eddf info', 'edfe', 'edfe info',
-      '', 'max', 'max', 'pic', '-', '', '', 'vfr', 'utc', '', '0', '', '1', '1', '0', '0',
+      '04.05.24',
+      '04.05.2024',
+      '08:15',
+      '09:05',
+      '08:15z',
+      '09:05z',
+      '00:50',
+      '00:33',
+      'eddf',
+      'eddf info',
+      'edfe',
+      'edfe info',
+      '',
+      'max',
+      'max',
+      'pic',
+      '-',
+      '',
+      '',
+      'vfr',
+      'utc',
+      '',
+      '0',
+      '',
+      '1',
+      '1',
+      '0',
+      '0',
       ...Array<string>(11).fill(''), // no such aircraft
     ].join(' ');
     expect(_flightSearchText(f, new AircraftService(), (code) => `${code} INFO`)).toBe(expected);
@@ -193,9 +279,18 @@ describe('search', () => {
     const list = [flight('a', { depAirport: 'EDDF' })];
     const search = (searchQuery: string, flights = list) =>
       _visibleFlights({
-        flights, searchQuery, compact: false, mobileYear: null, mobileOldestFirst: false, yearFilter: null,
-        roleFilter: null, signatureFilter: _SignatureFilter.all, sortColumn: _FlightSortColumn.date, sortAscending: false,
-        aircraftService: new AircraftService(), airportInfo: (code) => info.get(code) ?? code,
+        flights,
+        searchQuery,
+        compact: false,
+        mobileYear: null,
+        mobileOldestFirst: false,
+        yearFilter: null,
+        roleFilter: null,
+        signatureFilter: _SignatureFilter.all,
+        sortColumn: _FlightSortColumn.date,
+        sortAscending: false,
+        aircraftService: new AircraftService(),
+        airportInfo: (code) => info.get(code) ?? code,
       }).map((r) => r.flight.id);
     expect(search('frankfurt')).toEqual([]);
     info.set('EDDF', 'EDDF – Frankfurt Main');
@@ -227,7 +322,11 @@ describe('search', () => {
 describe('search over a warmed list', () => {
   it('finds what the flight-by-flight search finds, and nothing across two flights', () => {
     const list = Array.from({ length: 40 }, (_, i) =>
-      flight(`f${i}`, { aircraftId: '7', depAirport: i % 3 === 0 ? 'LOWI' : 'EDDF', remarks: i === 7 ? 'Alpenflug' : 'Platzrunde' }),
+      flight(`f${i}`, {
+        aircraftId: '7',
+        depAirport: i % 3 === 0 ? 'LOWI' : 'EDDF',
+        remarks: i === 7 ? 'Alpenflug' : 'Platzrunde',
+      }),
     );
     const aircraft = new AircraftService();
     // The aircraft's remarks end each flight's text.
@@ -235,9 +334,18 @@ describe('search over a warmed list', () => {
     const info = (code: string) => `${code} INFO`;
     const search = (searchQuery: string, flights = list) =>
       _visibleFlights({
-        flights, searchQuery, compact: false, mobileYear: null, mobileOldestFirst: false, yearFilter: null,
-        roleFilter: null, signatureFilter: _SignatureFilter.all, sortColumn: _FlightSortColumn.date, sortAscending: false,
-        aircraftService: aircraft, airportInfo: info,
+        flights,
+        searchQuery,
+        compact: false,
+        mobileYear: null,
+        mobileOldestFirst: false,
+        yearFilter: null,
+        roleFilter: null,
+        signatureFilter: _SignatureFilter.all,
+        sortColumn: _FlightSortColumn.date,
+        sortAscending: false,
+        aircraftService: aircraft,
+        airportInfo: info,
       }).map((r) => r.flight.id);
     // The end of one flight's text and the start of the next: found in neither.
     const seam = _flightSearchText(list[0]!, aircraft, info).slice(-2) + _flightSearchText(list[1]!, aircraft, info).slice(0, 4);
@@ -245,7 +353,13 @@ describe('search over a warmed list', () => {
     const before = queries.map((q) => search(q));
     // The same flights in a new list, warmed: its results come from the one joined text.
     const warmed = [...list];
-    warmFlightSearch(warmed, aircraft, info, (slice) => slice(), () => true);
+    warmFlightSearch(
+      warmed,
+      aircraft,
+      info,
+      (slice) => slice(),
+      () => true,
+    );
     expect(queries.map((q) => search(q, warmed))).toEqual(before);
     expect(before[1]).toEqual(['f7']);
     expect(seam.trim()).toBe(seam);

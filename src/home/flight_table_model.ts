@@ -542,9 +542,10 @@ export function warmFlightSearch(
     const index = listIndexOf(flights);
     if (index.searchIndex(aircraftService, airportInfo).warm(1500)) schedule(step);
     // Last, in a slice of its own: the number order, so that the first sort by number finds it ready.
-    else schedule(() => {
-      if (isCurrent()) void index.numberOrder;
-    });
+    else
+      schedule(() => {
+        if (isCurrent()) void index.numberOrder;
+      });
   };
   schedule(step);
 }
@@ -771,9 +772,20 @@ export class _FlightTablePanelState extends ChangeNotifier {
   get _filteredFlights(): _IndexedFlight[] {
     const w = this.widget;
     const key: unknown[] = [
-      w.flights, w.searchQuery, w.compact, w.mobileYear, w.mobileOldestFirst, this._yearFilter, this._roleFilter,
-      this._signatureFilter, this._sortColumn, this._sortAscending, w.aircraftService, w.aircraftService.all,
-      w.airportInfo, airportZoneSignature(w.flights),
+      w.flights,
+      w.searchQuery,
+      w.compact,
+      w.mobileYear,
+      w.mobileOldestFirst,
+      this._yearFilter,
+      this._roleFilter,
+      this._signatureFilter,
+      this._sortColumn,
+      this._sortAscending,
+      w.aircraftService,
+      w.aircraftService.all,
+      w.airportInfo,
+      airportZoneSignature(w.flights),
     ];
     const memo = this._memo;
     if (memo !== null && memo.key.every((value, i) => value === key[i])) return memo.rows;
@@ -918,7 +930,12 @@ export class _FlightTablePanelState extends ChangeNotifier {
         break;
       }
     }
-    if (!allSelected) for (const row of visibleRows) if (_isSelectable(row.flight.id)) { enabled = true; break; }
+    if (!allSelected)
+      for (const row of visibleRows)
+        if (_isSelectable(row.flight.id)) {
+          enabled = true;
+          break;
+        }
     let ids: ReadonlySet<string> | null = null;
     const state: _SelectAllState = {
       get selectableIds() {
@@ -936,7 +953,8 @@ export class _FlightTablePanelState extends ChangeNotifier {
     return state;
   }
 
-  private _selectAllMemo: { rows: readonly _IndexedFlight[]; selected: ReadonlySet<string>; state: _SelectAllState } | null = null;
+  private _selectAllMemo: { rows: readonly _IndexedFlight[]; selected: ReadonlySet<string>; state: _SelectAllState } | null =
+    null;
 
   _handleSelectAllChanged(value: boolean | null): void {
     if (value === true) this.widget.onSelectAllFlights();

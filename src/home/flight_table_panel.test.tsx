@@ -16,9 +16,16 @@ afterEach(() => restoreLayout());
 function setup(flights: PelvaroEntry[], changes: Partial<FlightTablePanelProps> = {}) {
   const calls: string[] = [];
   let props: FlightTablePanelProps = {
-    compact: false, mobileYear: null, mobileOldestFirst: false, searchQuery: '', flights,
-    selectedFlightIds: new Set(), selectionAnchorFlightId: null, mobileSelectionMode: false,
-    aircraftService: aircraftServiceWith(), airportInfo: (code) => code,
+    compact: false,
+    mobileYear: null,
+    mobileOldestFirst: false,
+    searchQuery: '',
+    flights,
+    selectedFlightIds: new Set(),
+    selectionAnchorFlightId: null,
+    mobileSelectionMode: false,
+    aircraftService: aircraftServiceWith(),
+    airportInfo: (code) => code,
     onSelectFlight: (id) => calls.push(`select ${id}`),
     onToggleSelection: (id, on) => calls.push(`toggle ${id} ${on}`),
     onMobileSelectionModeChanged: (on) => calls.push(`mode ${on}`),
@@ -50,9 +57,15 @@ function setup(flights: PelvaroEntry[], changes: Partial<FlightTablePanelProps> 
 }
 
 const inYear = (id: string, year: number, extra = {}) =>
-  testFlight(id, { date: Instant.utc(year, 6, 1), blockOff: Instant.utc(year, 6, 1, 8), blockOn: Instant.utc(year, 6, 1, 9), ...extra });
+  testFlight(id, {
+    date: Instant.utc(year, 6, 1),
+    blockOff: Instant.utc(year, 6, 1, 8),
+    blockOn: Instant.utc(year, 6, 1, 9),
+    ...extra,
+  });
 
-const rowIds = () => screen.queryAllByTestId(/^desktop-flight-row-/).map((cell) => cell.dataset.testid!.slice('desktop-flight-row-'.length));
+const rowIds = () =>
+  screen.queryAllByTestId(/^desktop-flight-row-/).map((cell) => cell.dataset.testid!.slice('desktop-flight-row-'.length));
 
 describe('_FlightTablePanel on wide layouts', () => {
   beforeEach(() => {
@@ -75,7 +88,9 @@ describe('_FlightTablePanel on wide layouts', () => {
     await userEvent.hover(chip);
     expect(await screen.findByRole('tooltip')).toHaveTextContent('2024 Filter');
     await userEvent.click(chip);
-    const entries = within(screen.getByRole('menu')).getAllByRole('menuitem').map((e) => e.textContent);
+    const entries = within(screen.getByRole('menu'))
+      .getAllByRole('menuitem')
+      .map((e) => e.textContent);
     expect(entries).toEqual(['Alle Jahre', '2024', '2023']);
     await userEvent.click(screen.getByRole('menuitem', { name: 'Alle Jahre' }));
     expect(rowIds()).toEqual(['b', 'a']);
@@ -90,7 +105,10 @@ describe('_FlightTablePanel on wide layouts', () => {
   });
 
   it('sorts by date descending at start and flips or switches the sort from the headers', async () => {
-    setup([inYear('a', 2024, { importedLogbookNumber: '9' }), inYear('b', 2024, { importedLogbookNumber: '12', blockOff: Instant.utc(2024, 7, 1) })]);
+    setup([
+      inYear('a', 2024, { importedLogbookNumber: '9' }),
+      inYear('b', 2024, { importedLogbookNumber: '12', blockOff: Instant.utc(2024, 7, 1) }),
+    ]);
     const date = screen.getByTestId('desktop-sort-date');
     const number = screen.getByTestId('desktop-sort-number');
     expect(within(date).getByTestId('sort-descending')).toBeInTheDocument();
@@ -208,17 +226,25 @@ describe('_FlightTablePanel on wide layouts', () => {
     expect(rowIds()).toEqual(moved);
   });
 
-
   describe('rows reused for a new result set', () => {
     // Sixty flights on sixty days, "f0" the newest: the table builds the first twenty-odd, and
     // the ascending sort shows only flights it had not built.
     const flights = Array.from({ length: 60 }, (_, i) =>
-      inYear(`f${i}`, 2024, { depAirport: `E${String(i).padStart(3, '0')}`, arrAirport: 'LSZH', blockOff: Instant.utc(2024, 3, 60 - i, 8), blockOn: Instant.utc(2024, 3, 60 - i, 9) }),
+      inYear(`f${i}`, 2024, {
+        depAirport: `E${String(i).padStart(3, '0')}`,
+        arrAirport: 'LSZH',
+        blockOff: Instant.utc(2024, 3, 60 - i, 8),
+        blockOn: Instant.utc(2024, 3, 60 - i, 9),
+      }),
     );
     const firstRow = () => screen.getAllByRole('row').find((row) => row.hasAttribute('data-row-id'))!;
     const sortAscending = () => fireEvent.click(screen.getByTestId('desktop-sort-date'));
     // The popper and its box both carry the role.
-    const tooltipText = () => screen.queryAllByRole('tooltip').map((tip) => tip.textContent).join('');
+    const tooltipText = () =>
+      screen
+        .queryAllByRole('tooltip')
+        .map((tip) => tip.textContent)
+        .join('');
 
     it('shows the new flight in the same row element, with its own texts and test ids', () => {
       setup(flights);

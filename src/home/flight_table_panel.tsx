@@ -1,4 +1,16 @@
-import { cloneElement, createContext, memo, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
+import {
+  cloneElement,
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
@@ -13,7 +25,12 @@ import UnfoldMore from '@mui/icons-material/UnfoldMore';
 import { APP_FONT_FAMILY, pelvaroColors } from '../ui/app_theme';
 import { useChangeNotifier, useOfferedSize } from '../platform/ui';
 import { FitLine } from './fit_line';
-import { createCanvasTextMeasurer, _flightTableLayoutFor, warmFlightTableColumns, type TextMeasurer } from './flight_table_columns';
+import {
+  createCanvasTextMeasurer,
+  _flightTableLayoutFor,
+  warmFlightTableColumns,
+  type TextMeasurer,
+} from './flight_table_columns';
 import {
   ALL_ROLES,
   ALL_YEARS,
@@ -179,10 +196,7 @@ function FilterBar({ state }: { state: _FlightTablePanelState }) {
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', justifyContent: stacked ? 'flex-start' : 'flex-end' }}>
       <_MenuChip<number>
         label={year === null ? 'Alle Jahre' : String(year)}
-        items={[
-          menuEntry('all', ALL_YEARS, 'Alle Jahre'),
-          ...state._yearOptions.map((y) => menuEntry(String(y), y, String(y))),
-        ]}
+        items={[menuEntry('all', ALL_YEARS, 'Alle Jahre'), ...state._yearOptions.map((y) => menuEntry(String(y), y, String(y)))]}
         onSelected={(value) => state._setYearFilter(value)}
         compact={false}
         testId="desktop-filter-year"
@@ -248,7 +262,17 @@ interface _HeaderCellProps {
   sticky?: boolean;
 }
 
-function _HeaderCell({ width, label, leftDivider, sortable, sorted, ascending, onTap, testId, sticky = false }: _HeaderCellProps) {
+function _HeaderCell({
+  width,
+  label,
+  leftDivider,
+  sortable,
+  sorted,
+  ascending,
+  onTap,
+  testId,
+  sticky = false,
+}: _HeaderCellProps) {
   const symbolSx = { fontSize: 13, ml: '3px', flexShrink: 0 };
   const symbol = !sortable ? null : sorted ? (
     ascending ? (
@@ -270,7 +294,15 @@ function _HeaderCell({ width, label, leftDivider, sortable, sorted, ascending, o
     color: pelvaroColors.tableText,
     // A sortable cell is a button, which does not take the page's font by itself.
     fontFamily: 'inherit',
-    ...(sticky ? ({ position: 'sticky', left: 0, zIndex: 1, backgroundColor: pelvaroColors.tableHeading, boxShadow: `inset -1px 0 0 ${borderColor}` } as const) : {}),
+    ...(sticky
+      ? ({
+          position: 'sticky',
+          left: 0,
+          zIndex: 1,
+          backgroundColor: pelvaroColors.tableHeading,
+          boxShadow: `inset -1px 0 0 ${borderColor}`,
+        } as const)
+      : {}),
   } as const;
   const content = (
     <>
@@ -308,7 +340,14 @@ function _ActionsHeaderCell({ width, allSelected, enabled, onChanged }: _Actions
     <Box
       role="columnheader"
       data-testid="desktop-actions-header"
-      sx={{ height: 36, display: 'flex', alignItems: 'center', borderLeft: `1px solid ${borderColor}`, boxSizing: 'border-box', px: '6px' }}
+      sx={{
+        height: 36,
+        display: 'flex',
+        alignItems: 'center',
+        borderLeft: `1px solid ${borderColor}`,
+        boxSizing: 'border-box',
+        px: '6px',
+      }}
       style={{ width, minWidth: width }}
     >
       <Box sx={{ width: 32, height: 32, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
@@ -349,7 +388,15 @@ const HEADER_CELLS: readonly HeaderSpec[] = [
   { label: 'Signatur', testId: 'desktop-signature-header' },
 ];
 
-function HeaderRow({ state, rows, widths }: { state: _FlightTablePanelState; rows: readonly _IndexedFlight[]; widths: readonly number[] }) {
+function HeaderRow({
+  state,
+  rows,
+  widths,
+}: {
+  state: _FlightTablePanelState;
+  rows: readonly _IndexedFlight[];
+  widths: readonly number[];
+}) {
   const selectAll = state._selectAllState(rows);
   const dividers = leftDividers(widths);
   return (
@@ -523,7 +570,11 @@ function DesktopTable({ state, rows }: { state: _FlightTablePanelState; rows: re
   const available = size === null ? 0 : Math.max(0, Math.floor(size.width - scrollbar));
   useFontsLoadedRebuild();
   const mayGiveWay = useContext(DesktopLayoutContext);
-  const layout = fitFlightTableLayout(_flightTableLayoutFor(measurer(), rows, available, w.aircraftService), available, mayGiveWay);
+  const layout = fitFlightTableLayout(
+    _flightTableLayoutFor(measurer(), rows, available, w.aircraftService),
+    available,
+    mayGiveWay,
+  );
   const widths = layout.columnWidths;
 
   // One scroller for both directions: the header row sticks to its top and the first column
@@ -600,7 +651,19 @@ function DesktopTable({ state, rows }: { state: _FlightTablePanelState; rows: re
 
 function MutedNote({ text }: { text: string }) {
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: 'text.secondary', fontSize: 14, p: 3, textAlign: 'center' }}>
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: 'text.secondary',
+        fontSize: 14,
+        p: 3,
+        textAlign: 'center',
+      }}
+    >
       {text}
     </Box>
   );
@@ -661,10 +724,19 @@ export const _FlightTablePanel = memo(function _FlightTablePanel(props: FlightTa
     // first keystroke finds them ready.
     if (typeof requestIdleCallback !== 'function' || flights.length < 500) return;
     let current = true;
-    requestIdleCallback(() => {
-      if (current) warmFlightTableColumns(flights);
-    }, { timeout: 3000 });
-    warmFlightSearch(flights, aircraftService, airportInfo, (slice) => requestIdleCallback(slice, { timeout: 2000 }), () => current);
+    requestIdleCallback(
+      () => {
+        if (current) warmFlightTableColumns(flights);
+      },
+      { timeout: 3000 },
+    );
+    warmFlightSearch(
+      flights,
+      aircraftService,
+      airportInfo,
+      (slice) => requestIdleCallback(slice, { timeout: 2000 }),
+      () => current,
+    );
     return () => {
       current = false;
     };
@@ -676,7 +748,10 @@ export const _FlightTablePanel = memo(function _FlightTablePanel(props: FlightTa
   if (props.compact) {
     if (MobileFlightTable === null) {
       return (
-        <Box data-testid="part-loading" sx={{ width: '100%', height: '100%', minHeight: 160, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box
+          data-testid="part-loading"
+          sx={{ width: '100%', height: '100%', minHeight: 160, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
           <CircularProgress aria-label="Wird geladen" />
         </Box>
       );
@@ -702,5 +777,5 @@ export const _FlightTablePanel = memo(function _FlightTablePanel(props: FlightTa
   if (props.flights.length === 0) body = <MutedNote text="Noch keine Flüge vorhanden." />;
   else if (rows.length === 0) body = <MutedNote text="Keine Flüge für diesen Filter." />;
   else body = <DesktopTable state={state} rows={rows} />;
-  return <_Panel header={<FilterBar state={state} />} bodyColor="#FFFFFF" body={body} testId="desktop-flight-panel" />;});
-
+  return <_Panel header={<FilterBar state={state} />} bodyColor="#FFFFFF" body={body} testId="desktop-flight-panel" />;
+});

@@ -9,13 +9,23 @@ import { DRAFT_ID, PENDING_ID, aircraftServiceWith, testFlight } from './flight_
 
 const WIDTHS = [62, 82, 112, 120, 132, 136, 92, 92, 96, 46, 58, 76, 168];
 
-function renderRow(flight: PelvaroEntry, { index = 0, number = '1', selected = false, aircraft = [] as Record<string, unknown>[] } = {}) {
+function renderRow(
+  flight: PelvaroEntry,
+  { index = 0, number = '1', selected = false, aircraft = [] as Record<string, unknown>[] } = {},
+) {
   const calls: string[] = [];
   const aircraftService = aircraftServiceWith(aircraft);
   const props: FlightTablePanelProps = {
-    compact: false, mobileYear: null, mobileOldestFirst: false, searchQuery: '', flights: [flight],
-    selectedFlightIds: new Set(selected ? [flight.id] : []), selectionAnchorFlightId: null, mobileSelectionMode: false,
-    aircraftService, airportInfo: (code) => `${code} – Info`,
+    compact: false,
+    mobileYear: null,
+    mobileOldestFirst: false,
+    searchQuery: '',
+    flights: [flight],
+    selectedFlightIds: new Set(selected ? [flight.id] : []),
+    selectionAnchorFlightId: null,
+    mobileSelectionMode: false,
+    aircraftService,
+    airportInfo: (code) => `${code} – Info`,
     onSelectFlight: (id) => calls.push(`select ${id}`),
     onToggleSelection: (id, on) => calls.push(`toggle ${id} ${on}`),
     onMobileSelectionModeChanged: () => {},
@@ -160,10 +170,13 @@ describe('_FlightRow', () => {
 
   it.each([
     ['Enter on press', (cell: HTMLElement) => fireEvent.keyDown(cell, { key: 'Enter' })],
-    ['Space on release', (cell: HTMLElement) => {
-      fireEvent.keyDown(cell, { key: ' ' });
-      fireEvent.keyUp(cell, { key: ' ' });
-    }],
+    [
+      'Space on release',
+      (cell: HTMLElement) => {
+        fireEvent.keyDown(cell, { key: ' ' });
+        fireEvent.keyUp(cell, { key: ' ' });
+      },
+    ],
   ])('a cell is a button the keyboard reaches: %s taps it', (_name, press) => {
     const { calls } = renderRow(testFlight('f1'));
     const cell = screen.getByTestId('desktop-flight-row-f1');

@@ -1,4 +1,19 @@
-import { cloneElement, memo, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type CSSProperties, type HTMLAttributes, type PointerEvent as ReactPointerEvent, type ReactElement, type ReactNode, type Ref, type SyntheticEvent } from 'react';
+import {
+  cloneElement,
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type CSSProperties,
+  type HTMLAttributes,
+  type PointerEvent as ReactPointerEvent,
+  type ReactElement,
+  type ReactNode,
+  type Ref,
+  type SyntheticEvent,
+} from 'react';
 import TouchRipple, { type TouchRippleActions } from '@mui/material/ButtonBase/TouchRipple';
 import { styled, type CSSObject, type Theme } from '@mui/material/styles';
 import useLazyRipple from '@mui/material/useLazyRipple';
@@ -13,13 +28,7 @@ import { isDraftFlightId, isPendingSyncFlightId } from '../records/draft_flight_
 import { formatDuration } from '../records/formatting';
 import type { PelvaroEntry } from '../records/pelvaro_entry';
 import type { AircraftService } from '../services/aircraft_service';
-import {
-  _companionFunctionDisplay,
-  _date,
-  _pilotFunctionDisplay,
-  _remarksWithApproaches,
-  _time,
-} from './flight_display_texts';
+import { _companionFunctionDisplay, _date, _pilotFunctionDisplay, _remarksWithApproaches, _time } from './flight_display_texts';
 import { aircraftCellLines, signatureBadgeText } from './flight_table_columns';
 import { leftDividers } from './flight_table_fit';
 import type { FlightRowActions } from './flight_table_model';
@@ -314,7 +323,13 @@ function rowGroupStyles(theme: Theme): CSSObject {
       WebkitTapHighlightColor: 'transparent',
     },
     // The inset line marks its edge when rows slide under it.
-    [`& .${STICKY}`]: { position: 'sticky', left: 0, zIndex: 1, backgroundColor: 'inherit', boxShadow: `inset -1px 0 0 ${dividerColor}` },
+    [`& .${STICKY}`]: {
+      position: 'sticky',
+      left: 0,
+      zIndex: 1,
+      backgroundColor: 'inherit',
+      boxShadow: `inset -1px 0 0 ${dividerColor}`,
+    },
     [`& .${TEXT}`]: { fontSize: 13, ...ellipsis, minWidth: 0 },
     [`& .${LINES}`]: { display: 'flex', flexDirection: 'column', minWidth: 0, width: '100%' },
     [`& .${TITLE}`]: { fontSize: 12.5, fontWeight: 800, ...ellipsis },
@@ -382,7 +397,18 @@ interface _BodyCellProps {
 }
 
 // Memoised: a selection rebuilds its row, and cells whose texts stay skip their rebuild.
-const _BodyCell = memo(function _BodyCell({ width, text, title, subtitle, tooltip, leftDivider, gestures, testId, sticky = false, resetKey }: _BodyCellProps) {
+const _BodyCell = memo(function _BodyCell({
+  width,
+  text,
+  title,
+  subtitle,
+  tooltip,
+  leftDivider,
+  gestures,
+  testId,
+  sticky = false,
+  resetKey,
+}: _BodyCellProps) {
   const content =
     title == null ? (
       <span className={TEXT}>{text ?? ''}</span>
@@ -405,14 +431,26 @@ const _BodyCell = memo(function _BodyCell({ width, text, title, subtitle, toolti
   );
 });
 
-type _HoverChildProps = { onMouseEnter?: (event: SyntheticEvent) => void; onFocus?: (event: SyntheticEvent) => void; 'aria-label'?: string };
+type _HoverChildProps = {
+  onMouseEnter?: (event: SyntheticEvent) => void;
+  onFocus?: (event: SyntheticEvent) => void;
+  'aria-label'?: string;
+};
 const multiLineTooltip = { tooltip: { sx: { whiteSpace: 'pre-line' } } } as const;
 
 /**
  * A cell's tooltip that closes when the row starts showing another flight and opens again on
  * the next hover or focus, as it would over a newly built row.
  */
-function CellTooltip({ title, resetKey, children }: { title: string; resetKey: unknown; children: ReactElement<_HoverChildProps> }) {
+function CellTooltip({
+  title,
+  resetKey,
+  children,
+}: {
+  title: string;
+  resetKey: unknown;
+  children: ReactElement<_HoverChildProps>;
+}) {
   const [shownFor, setShownFor] = useState(resetKey);
   const [muted, setMuted] = useState(false);
   if (shownFor !== resetKey) {
@@ -532,7 +570,17 @@ interface _FlightRowProps {
 }
 
 // Memoised: a scroll or a selection rebuilds the table, and only the rows whose props changed need to follow.
-export const FlightRow = memo(function _FlightRow({ flight, index, number, selected, columnWidths: w, aircraftService, airportInfo, handlers, top }: _FlightRowProps) {
+export const FlightRow = memo(function _FlightRow({
+  flight,
+  index,
+  number,
+  selected,
+  columnWidths: w,
+  aircraftService,
+  airportInfo,
+  handlers,
+  top,
+}: _FlightRowProps) {
   const id = flight.id;
   const hasId = id.trim() !== '';
   const isDraft = isDraftFlightId(id);
@@ -572,11 +620,22 @@ export const FlightRow = memo(function _FlightRow({ flight, index, number, selec
       aria-selected={selected}
       data-row-id={id}
       className={top === undefined ? ROW : `${ROW} ${PLACED}`}
-      style={{ backgroundColor: _rowBackground(flight, index, selected), transform: top === undefined ? undefined : `translateY(${top}px)` }}
+      style={{
+        backgroundColor: _rowBackground(flight, index, selected),
+        transform: top === undefined ? undefined : `translateY(${top}px)`,
+      }}
     >
       <_BodyCell width={w[0]!} text={number} leftDivider={false} gestures={gestures} testId={`desktop-flight-row-${id}`} sticky />
       {shown(1) && <_BodyCell width={w[1]!} text={_date(flight)} leftDivider={divider[1]!} gestures={gestures} />}
-      {shown(2) && <_BodyCell width={w[2]!} title={aircraftTitle} subtitle={aircraftSubtitle} leftDivider={divider[2]!} gestures={gestures} />}
+      {shown(2) && (
+        <_BodyCell
+          width={w[2]!}
+          title={aircraftTitle}
+          subtitle={aircraftSubtitle}
+          leftDivider={divider[2]!}
+          gestures={gestures}
+        />
+      )}
       {shown(3) && (
         <_BodyCell
           width={w[3]!}
@@ -588,7 +647,15 @@ export const FlightRow = memo(function _FlightRow({ flight, index, number, selec
           gestures={gestures}
         />
       )}
-      {shown(4) && <_BodyCell width={w[4]!} title={flight.pilotName} subtitle={_pilotFunctionDisplay(flight)} leftDivider={divider[4]!} gestures={gestures} />}
+      {shown(4) && (
+        <_BodyCell
+          width={w[4]!}
+          title={flight.pilotName}
+          subtitle={_pilotFunctionDisplay(flight)}
+          leftDivider={divider[4]!}
+          gestures={gestures}
+        />
+      )}
       {shown(5) && (
         <_BodyCell
           width={w[5]!}
@@ -598,10 +665,40 @@ export const FlightRow = memo(function _FlightRow({ flight, index, number, selec
           gestures={gestures}
         />
       )}
-      {shown(6) && <_BodyCell width={w[6]!} title={_time(flight, flight.blockOff, flight.depAirport)} subtitle={flight.timeZoneMode} leftDivider={divider[6]!} gestures={gestures} />}
-      {shown(7) && <_BodyCell width={w[7]!} title={_time(flight, flight.blockOn, flight.arrAirport)} subtitle={flight.timeZoneMode} leftDivider={divider[7]!} gestures={gestures} />}
-      {shown(8) && <_BodyCell width={w[8]!} text={formatDuration(flight.blockOn.difference(flight.blockOff))} leftDivider={divider[8]!} gestures={gestures} />}
-      {shown(9) && <_BodyCell width={w[9]!} text={String(flight.dayLandings + flight.nightLandings)} leftDivider={divider[9]!} gestures={gestures} />}
+      {shown(6) && (
+        <_BodyCell
+          width={w[6]!}
+          title={_time(flight, flight.blockOff, flight.depAirport)}
+          subtitle={flight.timeZoneMode}
+          leftDivider={divider[6]!}
+          gestures={gestures}
+        />
+      )}
+      {shown(7) && (
+        <_BodyCell
+          width={w[7]!}
+          title={_time(flight, flight.blockOn, flight.arrAirport)}
+          subtitle={flight.timeZoneMode}
+          leftDivider={divider[7]!}
+          gestures={gestures}
+        />
+      )}
+      {shown(8) && (
+        <_BodyCell
+          width={w[8]!}
+          text={formatDuration(flight.blockOn.difference(flight.blockOff))}
+          leftDivider={divider[8]!}
+          gestures={gestures}
+        />
+      )}
+      {shown(9) && (
+        <_BodyCell
+          width={w[9]!}
+          text={String(flight.dayLandings + flight.nightLandings)}
+          leftDivider={divider[9]!}
+          gestures={gestures}
+        />
+      )}
       {shown(10) && (
         <_BadgeCell
           width={w[10]!}
@@ -625,7 +722,11 @@ export const FlightRow = memo(function _FlightRow({ flight, index, number, selec
           testId={`desktop-flight-signature-${id}`}
         />
       )}
-      <div className={cellClass(true, false, ` ${ACTIONS}`)} style={widthStyle(w[12]!)} onPointerDown={(event) => handlers.rowPointer(event.shiftKey)}>
+      <div
+        className={cellClass(true, false, ` ${ACTIONS}`)}
+        style={widthStyle(w[12]!)}
+        onPointerDown={(event) => handlers.rowPointer(event.shiftKey)}
+      >
         <Tooltip title="Markieren. Umschalt-Klick markiert einen Bereich.">
           <div className={CHECK}>
             <Checkbox
@@ -638,9 +739,19 @@ export const FlightRow = memo(function _FlightRow({ flight, index, number, selec
             />
           </div>
         </Tooltip>
-        <_TableActionButton icon={<EditOutlined />} tooltip="Bearbeiten" onPressed={handlers.editFlight} testId={`desktop-flight-edit-${id}`} />
+        <_TableActionButton
+          icon={<EditOutlined />}
+          tooltip="Bearbeiten"
+          onPressed={handlers.editFlight}
+          testId={`desktop-flight-edit-${id}`}
+        />
         <_SignatureActionButton onPressed={signable ? handlers.signature : null} testId={`desktop-flight-sign-${id}`} />
-        <_TableActionButton icon={<DeleteOutlined />} tooltip="Löschen" onPressed={hasId ? handlers.deleteFlight : null} testId={`desktop-flight-delete-${id}`} />
+        <_TableActionButton
+          icon={<DeleteOutlined />}
+          tooltip="Löschen"
+          onPressed={hasId ? handlers.deleteFlight : null}
+          testId={`desktop-flight-delete-${id}`}
+        />
       </div>
     </div>
   );

@@ -13,7 +13,17 @@ let minute = 0;
 export function testFlight(id: string, extra: Partial<PelvaroEntryInit> = {}): PelvaroEntry {
   const off = Instant.utc(2024, 5, 4, 8, minute++ % 60);
   const on = off.add(75 * 60_000_000);
-  return aFlight({ id, depAirport: 'EDDF', arrAirport: 'EDFE', blockOff: off, blockOn: on, takeoff: off, landing: on, aircraftId: '', ...extra });
+  return aFlight({
+    id,
+    depAirport: 'EDDF',
+    arrAirport: 'EDFE',
+    blockOff: off,
+    blockOn: on,
+    takeoff: off,
+    landing: on,
+    aircraftId: '',
+    ...extra,
+  });
 }
 
 /** The process-wide aircraft service, holding exactly these aircraft (JSON forms). */

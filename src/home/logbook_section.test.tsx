@@ -86,7 +86,10 @@ describe('summary cards', () => {
   });
 
   it('counts a flight without signature and one with blanks only as open', () => {
-    const figures = _summaryFigures([flight('x', '2024-01-01'), flight('y', '2024-01-02', 60, { instructorExaminerSignature: ' \n ' })], PilotInitialValues.empty);
+    const figures = _summaryFigures(
+      [flight('x', '2024-01-01'), flight('y', '2024-01-02', 60, { instructorExaminerSignature: ' \n ' })],
+      PilotInitialValues.empty,
+    );
     expect(figures.openSignatures).toBe(2);
   });
 });

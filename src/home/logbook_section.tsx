@@ -200,7 +200,15 @@ export function _summaryCardsScroll(rowWidth: number, sectionHeight: number): bo
   return rowWidth < 720 && sectionHeight < 520;
 }
 
-const _SummaryRow = memo(function _SummaryRow({ flights, initialValues, sectionHeight }: { flights: readonly PelvaroEntry[]; initialValues: PilotInitialValues; sectionHeight: number }) {
+const _SummaryRow = memo(function _SummaryRow({
+  flights,
+  initialValues,
+  sectionHeight,
+}: {
+  flights: readonly PelvaroEntry[];
+  initialValues: PilotInitialValues;
+  sectionHeight: number;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   const size = useOfferedSize(ref);
   const cards = useMemo(() => _summaryCards(_summaryFigures(flights, initialValues)), [flights, initialValues]);

@@ -98,7 +98,10 @@ describe('wide header', () => {
   it('logs a failing export instead of leaving the rejection unhandled', async () => {
     offer(1200);
     const { platform } = await import('../platform/registry');
-    const props = topBarProps({ selectedCount: 1, onExportSelectedFlights: vi.fn(async () => Promise.reject(new Error('kaputt'))) });
+    const props = topBarProps({
+      selectedCount: 1,
+      onExportSelectedFlights: vi.fn(async () => Promise.reject(new Error('kaputt'))),
+    });
     renderTopBar(props);
     fireEvent.click(screen.getByTestId('desktop-header-export'));
     const log = platform().debugLog as unknown as { text: string };
@@ -155,7 +158,11 @@ describe('compact header', () => {
     renderTopBar(topBarProps({ compact: true, mobileYear: 2024, yearOptions: [2024, 2023], onMobileYearChanged }));
     fireEvent.click(screen.getByLabelText('2024 Filter'));
     const menu = await screen.findByRole('menu');
-    expect(within(menu).getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['Alle Jahre', '2024', '2023']);
+    expect(
+      within(menu)
+        .getAllByRole('menuitem')
+        .map((item) => item.textContent),
+    ).toEqual(['Alle Jahre', '2024', '2023']);
     fireEvent.click(within(menu).getByText('Alle Jahre'));
     expect(onMobileYearChanged).toHaveBeenCalledWith(-1);
   });

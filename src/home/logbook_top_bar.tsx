@@ -62,10 +62,11 @@ function _flightSearchDecoration(hintText: string, endAdornment?: ReactNode): _S
     sx: {
       '& .MuiOutlinedInput-root': { backgroundColor: '#FFFFFF', borderRadius: '8px', paddingLeft: '12px', paddingRight: '12px' },
       '& .MuiOutlinedInput-input': { padding: '10px 0', fontSize: 14 },
-      '& .MuiOutlinedInput-notchedOutline, &:hover .MuiOutlinedInput-notchedOutline, & .Mui-disabled .MuiOutlinedInput-notchedOutline': {
-        borderColor: SEARCH_BORDER,
-        borderWidth: 1,
-      },
+      '& .MuiOutlinedInput-notchedOutline, &:hover .MuiOutlinedInput-notchedOutline, & .Mui-disabled .MuiOutlinedInput-notchedOutline':
+        {
+          borderColor: SEARCH_BORDER,
+          borderWidth: 1,
+        },
     },
     slotProps: {
       input: {
@@ -224,7 +225,16 @@ interface _MobileHeaderActionButtonProps {
   testId?: string;
 }
 
-function _MobileHeaderActionButton({ width, height, label, onPressed, icon, filled, destructive = false, testId }: _MobileHeaderActionButtonProps) {
+function _MobileHeaderActionButton({
+  width,
+  height,
+  label,
+  onPressed,
+  icon,
+  filled,
+  destructive = false,
+  testId,
+}: _MobileHeaderActionButtonProps) {
   const filledLook = destructive
     ? { backgroundColor: DESTRUCTIVE_RED, color: '#FFFFFF', '&:hover': { backgroundColor: '#991B1B' } }
     : {};
@@ -327,8 +337,8 @@ export const _TopBar = memo(function _TopBar(props: _TopBarProps) {
     <Box ref={ref} data-testid="pelvaro-top-bar" sx={{ width: '100%', flexShrink: 0 }}>
       {content}
     </Box>
-  );});
-
+  );
+});
 
 /**
  * The wide header's search field. It keeps its own text, starting from the search in force: a
@@ -338,7 +348,13 @@ export const _TopBar = memo(function _TopBar(props: _TopBarProps) {
  * when React has time.
  */
 const _WideSearchField = memo(
-  function _WideSearchField({ searchQuery, onSearchChanged }: { searchQuery: string; onSearchChanged: ((text: string) => void) | null }) {
+  function _WideSearchField({
+    searchQuery,
+    onSearchChanged,
+  }: {
+    searchQuery: string;
+    onSearchChanged: ((text: string) => void) | null;
+  }) {
     const decoration = _flightSearchDecoration('Suche nach Datum, Route, Registration...');
     return (
       <TextField
@@ -410,7 +426,14 @@ function _WideHeader(props: _TopBarProps) {
 }
 
 function _CompactHeader(props: _TopBarProps & { width: number }) {
-  const { isFlightFormOpen: formOpen, selectedCount, searchQuery, onSearchChanged, onMobileYearChanged, onToggleMobileSort } = props;
+  const {
+    isFlightFormOpen: formOpen,
+    selectedCount,
+    searchQuery,
+    onSearchChanged,
+    onMobileYearChanged,
+    onToggleMobileSort,
+  } = props;
   const { navigator } = useToolkit();
   const landscape = useMediaQuery('(orientation: landscape)');
   const inset = landscape ? 38 : 0;
@@ -422,7 +445,10 @@ function _CompactHeader(props: _TopBarProps & { width: number }) {
   const iconSize = { fontSize: 16 };
 
   return (
-    <Box data-testid="compact-header" sx={{ position: 'relative', px: `${inset}px`, display: 'flex', flexDirection: 'column', gap: `${gap}px` }}>
+    <Box
+      data-testid="compact-header"
+      sx={{ position: 'relative', px: `${inset}px`, display: 'flex', flexDirection: 'column', gap: `${gap}px` }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: `${gap}px` }}>
         <_MobileHeaderActionButton
           width={narrow ? 92 : 124}

@@ -176,7 +176,7 @@ describe('layout', () => {
     expect(navLabels()).toEqual(labels);
   });
 
-  it('shows the logbook for its section and the controller\'s page for the others', async () => {
+  it("shows the logbook for its section and the controller's page for the others", async () => {
     offer(1280, 900);
     const props = homeProps();
     const { update } = renderHome(props);
@@ -209,7 +209,14 @@ describe('sidebar actions', () => {
     renderHome(props);
     fireEvent.click(screen.getByRole('button', { name: label }));
     expect(props[callback]).toHaveBeenCalledTimes(1);
-    const sectionCallbacks = ['onOpenPelvaroSection', 'onOpenAircraftSection', 'onOpenPilotSection', 'onOpenCockpitSection', 'onOpenStatisticsSection', 'onOpenAdminSection'] as const;
+    const sectionCallbacks = [
+      'onOpenPelvaroSection',
+      'onOpenAircraftSection',
+      'onOpenPilotSection',
+      'onOpenCockpitSection',
+      'onOpenStatisticsSection',
+      'onOpenAdminSection',
+    ] as const;
     const called = sectionCallbacks.filter((name) => (props[name] as ReturnType<typeof vi.fn>).mock.calls.length > 0);
     expect(called).toEqual([callback]);
   });

@@ -146,9 +146,7 @@ export function ModernPelvaroHome(props: ModernPelvaroHomeProps) {
     const mode = _homeLayoutMode(size.width);
     desktop = mode === _HomeLayoutMode.desktop;
     const isPhone = mode === _HomeLayoutMode.phone;
-    const content = (
-      <_HomeContent {...props} isPhone={isPhone} focusedFlightId={focusedFlightId} screenHeight={size.height} />
-    );
+    const content = <_HomeContent {...props} isPhone={isPhone} focusedFlightId={focusedFlightId} screenHeight={size.height} />;
     const sidebar = <_Sidebar {...props} isPhone={isPhone} />;
     frame = isPhone ? (
       <_PhoneFrame scaffoldKey={props.scaffoldKey} currentSection={props.currentSection} sidebar={sidebar}>
@@ -162,7 +160,11 @@ export function ModernPelvaroHome(props: ModernPelvaroHomeProps) {
     );
   }
   return (
-    <Box ref={ref} data-testid="modern-home" sx={{ width: '100%', height: '100dvh', overflow: 'hidden', backgroundColor: PAGE_BACKGROUND }}>
+    <Box
+      ref={ref}
+      data-testid="modern-home"
+      sx={{ width: '100%', height: '100dvh', overflow: 'hidden', backgroundColor: PAGE_BACKGROUND }}
+    >
       <DesktopLayoutContext.Provider value={desktop}>{frame}</DesktopLayoutContext.Provider>
     </Box>
   );
@@ -192,7 +194,12 @@ function _PhoneFrame({
     <Box data-testid="home-phone-frame" sx={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%' }}>
       <AppBar position="static" sx={{ flexShrink: 0 }}>
         <Toolbar>
-          <IconButton edge="start" aria-label="Navigationsmenü öffnen" onClick={() => drawer.open()} data-testid="home-drawer-button">
+          <IconButton
+            edge="start"
+            aria-label="Navigationsmenü öffnen"
+            onClick={() => drawer.open()}
+            data-testid="home-drawer-button"
+          >
             <MenuIcon />
           </IconButton>
           {title !== null && (
@@ -336,7 +343,9 @@ function _HomeContent(props: _HomeContentProps) {
         pb: `${inset.bottom}px`,
       }}
     >
-      <_SectionSwitcher childKey={currentSection === ModernHomeSection.pelvaro ? 'pelvaro-section' : modernHomeSectionName(currentSection)}>
+      <_SectionSwitcher
+        childKey={currentSection === ModernHomeSection.pelvaro ? 'pelvaro-section' : modernHomeSectionName(currentSection)}
+      >
         {child}
       </_SectionSwitcher>
     </Box>
@@ -389,7 +398,12 @@ function _SectionSwitcher({ childKey, children }: { childKey: string; children: 
   const layers = leaving
     .filter((item) => item.key !== childKey)
     .map((item) => (
-      <Box key={item.key} aria-hidden data-leaving="true" sx={{ ...layer, pointerEvents: 'none', animation: `${fadeOut} ${FADE_MS}ms ease-in forwards` }}>
+      <Box
+        key={item.key}
+        aria-hidden
+        data-leaving="true"
+        sx={{ ...layer, pointerEvents: 'none', animation: `${fadeOut} ${FADE_MS}ms ease-in forwards` }}
+      >
         {item.node}
       </Box>
     ));
@@ -399,7 +413,17 @@ function _SectionSwitcher({ childKey, children }: { childKey: string; children: 
     </Box>,
   );
   return (
-    <Box sx={{ display: 'grid', gridTemplateRows: '100%', gridTemplateColumns: '100%', alignItems: 'start', justifyItems: 'center', width: '100%', height: '100%' }}>
+    <Box
+      sx={{
+        display: 'grid',
+        gridTemplateRows: '100%',
+        gridTemplateColumns: '100%',
+        alignItems: 'start',
+        justifyItems: 'center',
+        width: '100%',
+        height: '100%',
+      }}
+    >
       {layers}
     </Box>
   );
@@ -407,7 +431,10 @@ function _SectionSwitcher({ childKey, children }: { childKey: string; children: 
 
 function _EmbeddedSection({ testId, children }: { testId: string; children: ReactNode }) {
   return (
-    <Box data-testid={testId} sx={{ width: '100%', height: '100%', backgroundColor: '#FFFFFF', borderRadius: '8px', overflow: 'auto' }}>
+    <Box
+      data-testid={testId}
+      sx={{ width: '100%', height: '100%', backgroundColor: '#FFFFFF', borderRadius: '8px', overflow: 'auto' }}
+    >
       {children}
     </Box>
   );
@@ -447,17 +474,20 @@ function _Sidebar(props: _SidebarProps) {
   const size = useOfferedSize(ref);
   const short = size !== null && size.height < 520;
 
-  const closeDrawerBefore =
-    (action: () => void) =>
-    (): void => {
-      if (isPhone) drawer.close();
-      action();
-    };
+  const closeDrawerBefore = (action: () => void) => (): void => {
+    if (isPhone) drawer.close();
+    action();
+  };
   const startAsync = (label: string, action: () => Promise<void>) => () => startCallback(label, action);
 
   const entries: _NavEntry[] = [
     { section: ModernHomeSection.pelvaro, label: 'Pelvaro', barsIcon: true, onTap: props.onOpenPelvaroSection },
-    { section: ModernHomeSection.aircraft, label: 'Aircraft', imageAsset: 'Flugzeug_20260606_1029.png', onTap: props.onOpenAircraftSection },
+    {
+      section: ModernHomeSection.aircraft,
+      label: 'Aircraft',
+      imageAsset: 'Flugzeug_20260606_1029.png',
+      onTap: props.onOpenAircraftSection,
+    },
     { section: ModernHomeSection.pilot, label: 'Pilot', imageAsset: 'Captain.png', onTap: props.onOpenPilotSection },
     { section: ModernHomeSection.cockpit, label: 'Cockpit', icon: Speed, onTap: props.onOpenCockpitSection },
     { section: ModernHomeSection.statistics, label: 'Statistics', icon: BarChart, onTap: props.onOpenStatisticsSection },
@@ -483,7 +513,10 @@ function _Sidebar(props: _SidebarProps) {
   );
 
   const panel = (
-    <Box data-testid="sidebar-account-panel" sx={{ m: '12px', p: '12px', borderRadius: '8px', backgroundColor: 'rgba(255, 255, 255, 0.05)', flexShrink: 0 }}>
+    <Box
+      data-testid="sidebar-account-panel"
+      sx={{ m: '12px', p: '12px', borderRadius: '8px', backgroundColor: 'rgba(255, 255, 255, 0.05)', flexShrink: 0 }}
+    >
       <Typography sx={{ fontSize: 12, color: SIDEBAR_MUTED }}>Serverstatus</Typography>
       <_ServerStatusLine />
       <Box sx={{ mt: 0.5, mb: 1.5 }}>
@@ -506,7 +539,12 @@ function _Sidebar(props: _SidebarProps) {
 
   const logo = (
     <>
-      <Box component="img" src={asset('QuorvelLogo.png')} alt="Quorvel" sx={{ display: 'block', width: '100%', height: 78, objectFit: 'cover', flexShrink: 0 }} />
+      <Box
+        component="img"
+        src={asset('QuorvelLogo.png')}
+        alt="Quorvel"
+        sx={{ display: 'block', width: '100%', height: 78, objectFit: 'cover', flexShrink: 0 }}
+      />
       <Box sx={{ height: '1px', backgroundColor: 'rgba(255, 255, 255, 0.12)', flexShrink: 0 }} />
     </>
   );
@@ -591,7 +629,16 @@ function _NavItem({
         backgroundColor: selected ? 'rgba(255, 255, 255, 0.08)' : 'transparent',
         '&:hover': { backgroundColor: selected ? 'rgba(255, 255, 255, 0.10)' : 'rgba(255, 255, 255, 0.04)' },
         '&::before': selected
-          ? { content: '""', position: 'absolute', left: 0, top: 8, bottom: 8, width: 4, borderRadius: '0 3px 3px 0', backgroundColor: SIDEBAR_ACCENT }
+          ? {
+              content: '""',
+              position: 'absolute',
+              left: 0,
+              top: 8,
+              bottom: 8,
+              width: 4,
+              borderRadius: '0 3px 3px 0',
+              backgroundColor: SIDEBAR_ACCENT,
+            }
           : {},
       }}
     >
@@ -637,7 +684,9 @@ function _NavIcon({
     content = <Icon sx={{ fontSize: 26, color }} />;
   }
   return (
-    <Box sx={{ width: 44, height: 44, flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{content}</Box>
+    <Box sx={{ width: 44, height: 44, flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {content}
+    </Box>
   );
 }
 
@@ -686,7 +735,11 @@ function _AccountActionButton({
       }}
     >
       <Icon sx={{ fontSize: 18 }} />
-      <Typography component="span" noWrap sx={{ flex: 1, minWidth: 0, textAlign: 'left', fontSize, fontWeight: 700, color: 'inherit' }}>
+      <Typography
+        component="span"
+        noWrap
+        sx={{ flex: 1, minWidth: 0, textAlign: 'left', fontSize, fontWeight: 700, color: 'inherit' }}
+      >
         {label}
       </Typography>
       {Trailing === null ? <Box sx={{ width: 18, flexShrink: 0 }} /> : <Trailing sx={{ fontSize: 18 }} />}

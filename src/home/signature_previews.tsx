@@ -13,11 +13,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import { useOfferedSize, type OfferedSize } from '../platform/ui/offered_size';
 import type { RootNavigator } from '../platform/ui/navigator';
 import type { PelvaroEntry } from '../records/pelvaro_entry';
-import {
-  _SignaturePayload,
-  _decodeSignaturePayload,
-  type SignatureStrokes,
-} from '../records/signature_payload';
+import { _SignaturePayload, _decodeSignaturePayload, type SignatureStrokes } from '../records/signature_payload';
 import { paintIntoCanvas, paintSignatureBaseline, paintSignatureStrokes, type PaintCanvas } from '../ui/signature_pad';
 import { _longDate } from './flight_display_texts';
 
@@ -76,7 +72,13 @@ function PreviewCanvas({ strokes }: { strokes: SignatureStrokes }) {
   useEffect(() => {
     if (ref.current !== null && size !== null) paintIntoCanvas(ref.current, new _SignaturePreviewPainter(strokes), size);
   }, [strokes, size]);
-  return <canvas ref={ref} data-testid="signature-preview-canvas" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />;
+  return (
+    <canvas
+      ref={ref}
+      data-testid="signature-preview-canvas"
+      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
+    />
+  );
 }
 
 // ---- content ------------------------------------------------------------------
@@ -93,7 +95,19 @@ function _MiniSignatureField({
   maxLines?: number;
 }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', minHeight, border: 1, borderColor: 'divider', borderRadius: 1, px: 1, boxSizing: 'border-box', minWidth: 0 }}>
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        minHeight,
+        border: 1,
+        borderColor: 'divider',
+        borderRadius: 1,
+        px: 1,
+        boxSizing: 'border-box',
+        minWidth: 0,
+      }}
+    >
       <Typography
         variant="body2"
         sx={{
@@ -118,7 +132,10 @@ function _MiniSignatureField({
 function _MiniSignatureRow({ label, field }: { label: string; field: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-      <Typography variant="caption" sx={{ width: 108, flexShrink: 0, color: 'primary.main', fontWeight: 600, whiteSpace: 'pre-line', pt: 0.5 }}>
+      <Typography
+        variant="caption"
+        sx={{ width: 108, flexShrink: 0, color: 'primary.main', fontWeight: 600, whiteSpace: 'pre-line', pt: 0.5 }}
+      >
         {label}
       </Typography>
       <Box sx={{ flex: 1, minWidth: 0 }}>{field}</Box>
@@ -140,8 +157,25 @@ function _MiniSignatureSection({ title, children }: { title: string; children: R
 
 function _MiniAirportBox({ code, caption }: { code: string; caption: string }) {
   return (
-    <Box sx={{ flex: 1, minWidth: 0, height: 86, border: 1, borderColor: 'divider', borderRadius: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: 1 }}>
-      <Typography variant="h5" sx={{ fontWeight: 700, maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+    <Box
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        height: 86,
+        border: 1,
+        borderColor: 'divider',
+        borderRadius: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        px: 1,
+      }}
+    >
+      <Typography
+        variant="h5"
+        sx={{ fontWeight: 700, maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+      >
         {code}
       </Typography>
       <Typography variant="caption" color="text.secondary">
@@ -165,23 +199,40 @@ function _MiniSignatureRouteCard({ flight }: { flight: PelvaroEntry }) {
 }
 
 /** A read-only miniature of the signature dialog. */
-function _SignatureHoverPreview({ payload, flight, signed }: { payload: _SignaturePreviewPayload; flight: PelvaroEntry; signed: boolean }) {
+function _SignatureHoverPreview({
+  payload,
+  flight,
+  signed,
+}: {
+  payload: _SignaturePreviewPayload;
+  flight: PelvaroEntry;
+  signed: boolean;
+}) {
   const date = payload.date.trim();
   return (
-    <Paper elevation={8} sx={{ width: '100%', height: '100%', borderRadius: 3, overflowY: 'auto', p: 2, boxSizing: 'border-box' }}>
+    <Paper
+      elevation={8}
+      sx={{ width: '100%', height: '100%', borderRadius: 3, overflowY: 'auto', p: 2, boxSizing: 'border-box' }}
+    >
       <Typography variant="subtitle1" data-testid="signature-preview-title" sx={{ fontWeight: 700, letterSpacing: 1 }}>
         {signed ? 'SIGNIERTER EINTRAG' : 'KEINE SIGNATUR'}
       </Typography>
       <Divider />
       <_MiniSignatureRouteCard flight={flight} />
       <_MiniSignatureSection title="Persönliche Daten des Unterzeichners">
-        <_MiniSignatureRow label="Unterzeichner" field={<_MiniSignatureField text={payload.signerType} icon={<ArrowDropDownIcon fontSize="small" />} />} />
+        <_MiniSignatureRow
+          label="Unterzeichner"
+          field={<_MiniSignatureField text={payload.signerType} icon={<ArrowDropDownIcon fontSize="small" />} />}
+        />
         <_MiniSignatureRow label="Vorname" field={<_MiniSignatureField text={payload.firstName} />} />
         <_MiniSignatureRow label="Nachname" field={<_MiniSignatureField text={payload.lastName} />} />
         <_MiniSignatureRow label="Lizenznummer" field={<_MiniSignatureField text={payload.licenseNumber} />} />
       </_MiniSignatureSection>
       <_MiniSignatureSection title="Details der Signatur">
-        <_MiniSignatureRow label={'Datum der\nSignierung'} field={<_MiniSignatureField text={date !== '' ? date : _longDate(flight)} />} />
+        <_MiniSignatureRow
+          label={'Datum der\nSignierung'}
+          field={<_MiniSignatureField text={date !== '' ? date : _longDate(flight)} />}
+        />
         <_MiniSignatureRow label="Ort" field={<_MiniSignatureField text={payload.place} />} />
         <_MiniSignatureRow label="Bemerkung" field={<_MiniSignatureField text={payload.note} minHeight={46} maxLines={2} />} />
       </_MiniSignatureSection>
@@ -189,7 +240,10 @@ function _SignatureHoverPreview({ payload, flight, signed }: { payload: _Signatu
         Signatur
       </Typography>
       <Divider sx={{ mb: 1 }} />
-      <Box data-testid="signature-preview-pad" sx={{ position: 'relative', height: 180, bgcolor: '#FFFFFF', border: 1, borderColor: 'divider' }}>
+      <Box
+        data-testid="signature-preview-pad"
+        sx={{ position: 'relative', height: 180, bgcolor: '#FFFFFF', border: 1, borderColor: 'divider' }}
+      >
         {payload.strokes.length > 0 && <PreviewCanvas strokes={payload.strokes} />}
       </Box>
     </Paper>
@@ -204,7 +258,15 @@ interface ShownPreview {
 }
 
 /** Shows the preview while the mouse is over the wrapped badge; scrolling hides it. */
-export function _SignatureHoverTarget({ signature, flight, children }: { signature: string; flight: PelvaroEntry; children: ReactNode }) {
+export function _SignatureHoverTarget({
+  signature,
+  flight,
+  children,
+}: {
+  signature: string;
+  flight: PelvaroEntry;
+  children: ReactNode;
+}) {
   const ref = useRef<HTMLSpanElement | null>(null);
   const [shown, setShown] = useState<ShownPreview | null>(null);
   const shownRef = useRef(false);
@@ -242,7 +304,14 @@ export function _SignatureHoverTarget({ signature, flight, children }: { signatu
   useLayoutEffect(() => () => hidePreview(), []);
 
   return (
-    <Box component="span" ref={ref} data-testid="signature-hover-target" onMouseEnter={showPreview} onMouseLeave={hidePreview} sx={{ cursor: 'pointer', display: 'inline-flex' }}>
+    <Box
+      component="span"
+      ref={ref}
+      data-testid="signature-hover-target"
+      onMouseEnter={showPreview}
+      onMouseLeave={hidePreview}
+      sx={{ cursor: 'pointer', display: 'inline-flex' }}
+    >
       {children}
       {shown !== null &&
         createPortal(
@@ -268,7 +337,11 @@ export function _SignatureHoverTarget({ signature, flight, children }: { signatu
 }
 
 /** The phone's preview: a modal dialog with a close button. */
-export async function _showSignaturePreviewDialog(navigator: RootNavigator, flight: PelvaroEntry, signature: string): Promise<void> {
+export async function _showSignaturePreviewDialog(
+  navigator: RootNavigator,
+  flight: PelvaroEntry,
+  signature: string,
+): Promise<void> {
   const payload = _decodeSignaturePreview(signature);
   const size = _previewDialogSize({ width: window.innerWidth, height: window.innerHeight });
   const signed = signature.trim() !== '';
@@ -290,7 +363,12 @@ export async function _showSignaturePreviewDialog(navigator: RootNavigator, flig
         />
         <_SignatureHoverPreview payload={payload} flight={flight} signed={signed} />
         <Tooltip title="Schließen">
-          <IconButton aria-label="Schließen" data-testid="signature-preview-close" onClick={() => close()} sx={{ position: 'absolute', top: 8, right: 8, minWidth: 36, minHeight: 36 }}>
+          <IconButton
+            aria-label="Schließen"
+            data-testid="signature-preview-close"
+            onClick={() => close()}
+            sx={{ position: 'absolute', top: 8, right: 8, minWidth: 36, minHeight: 36 }}
+          >
             <CloseIcon />
           </IconButton>
         </Tooltip>

@@ -17,8 +17,16 @@ describe('decodeBody', () => {
 
 describe('FetchHttpTransport', () => {
   it('reads status, lower-case headers and body', async () => {
-    const fetchImpl = vi.fn(async () => new Response('{"a":"ä"}', { status: 201, headers: { 'Content-Type': 'application/json' } }));
-    const answer = await new FetchHttpTransport(fetchImpl).send({ method: 'POST', url: 'http://x/y', headers: {}, body: '{}', timeoutMs: 1000 });
+    const fetchImpl = vi.fn(
+      async () => new Response('{"a":"ä"}', { status: 201, headers: { 'Content-Type': 'application/json' } }),
+    );
+    const answer = await new FetchHttpTransport(fetchImpl).send({
+      method: 'POST',
+      url: 'http://x/y',
+      headers: {},
+      body: '{}',
+      timeoutMs: 1000,
+    });
     expect(answer).toEqual({ status: 201, headers: { 'content-type': 'application/json' }, body: '{"a":"ä"}' });
   });
 
@@ -53,7 +61,10 @@ describe('FetchHttpTransport', () => {
           else await new Promise(() => undefined);
         },
       });
-      return new Response(body, { status: 200, headers: { 'content-type': 'application/json', 'content-length': String(chunks.join('').length) } });
+      return new Response(body, {
+        status: 200,
+        headers: { 'content-type': 'application/json', 'content-length': String(chunks.join('').length) },
+      });
     }
 
     it('lets a long transfer finish while bytes keep coming, and reports the progress', async () => {
@@ -63,7 +74,10 @@ describe('FetchHttpTransport', () => {
         const progress: [number, number | null][] = [];
         const transport = new FetchHttpTransport(async () => trickle(chunks, 5000));
         const answer = transport.send({
-          method: 'GET', url: 'http://x/flights', headers: {}, idleTimeoutMs: 8000,
+          method: 'GET',
+          url: 'http://x/flights',
+          headers: {},
+          idleTimeoutMs: 8000,
           onProgress: (received, total) => progress.push([received, total]),
         });
         // 13 chunks 5 s apart: 65 s in all, far beyond 8 s, never 8 s of silence.

@@ -30,7 +30,10 @@ export interface HttpTransport {
 
 /** The exchange did not finish in time (the request is not cancelled). */
 export class HttpTimeoutException extends Error {
-  constructor(readonly url: string, readonly timeoutMs: number) {
+  constructor(
+    readonly url: string,
+    readonly timeoutMs: number,
+  ) {
     super(`Der Server hat nicht innerhalb von ${timeoutMs / 1000} s geantwortet.`);
     this.name = 'TimeoutException';
   }
@@ -41,7 +44,10 @@ export class HttpTimeoutException extends Error {
 
 /** The server could not be reached at all. */
 export class HttpConnectionException extends Error {
-  constructor(readonly url: string, cause?: unknown) {
+  constructor(
+    readonly url: string,
+    cause?: unknown,
+  ) {
     super(`Keine Verbindung zum Server (${url}).`, { cause });
     this.name = 'ClientException';
   }

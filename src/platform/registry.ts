@@ -24,13 +24,7 @@ import {
 import { FakeHttpTransport } from './fake_http';
 import { FakeNativeChannels, webNativeChannels, type NativeChannels } from './channels';
 import { FakeGeolocation, WebGeolocation, type Geolocation } from './geolocation';
-import {
-  FakeShareSheet,
-  MemoryTemporaryFiles,
-  WebShareSheet,
-  type ShareSheet,
-  type TemporaryFiles,
-} from './share';
+import { FakeShareSheet, MemoryTemporaryFiles, WebShareSheet, type ShareSheet, type TemporaryFiles } from './share';
 import { FakeTextFilePicker, WebTextFilePicker, type TextFilePicker } from './file_picker';
 
 /** Every platform service the app reaches, behind one swappable registry. */

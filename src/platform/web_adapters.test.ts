@@ -51,12 +51,16 @@ describe('webAirportNotificationSide', () => {
 
   it.each(['default', 'denied'] as const)('shows nothing when the permission is %s', async (permission) => {
     const NotificationType = vi.fn();
-    expect(await webAirportNotificationSide({ Notification: Object.assign(NotificationType, { permission }) as never })(call)).toBe(false);
+    expect(
+      await webAirportNotificationSide({ Notification: Object.assign(NotificationType, { permission }) as never })(call),
+    ).toBe(false);
     expect(NotificationType).not.toHaveBeenCalled();
   });
 
   it('answers an unknown method as missing', async () => {
-    await expect(webAirportNotificationSide({})({ method: 'other', arguments: null })).rejects.toBeInstanceOf(MissingPluginException);
+    await expect(webAirportNotificationSide({})({ method: 'other', arguments: null })).rejects.toBeInstanceOf(
+      MissingPluginException,
+    );
     expect(webPlatform().channels.hasNativeSide(airportDetectionChannelName)).toBe(true);
   });
 });
@@ -65,7 +69,13 @@ describe('WebGeolocation', () => {
   function browser(state: PermissionState | 'none', getCurrent: 'position' | 'refused' | 'timeout' = 'position') {
     const watchers = new Map<number, { ok: PositionCallback; fail: PositionErrorCallback; options?: PositionOptions }>();
     let nextId = 1;
-    const error = (code: number) => ({ code, message: `code ${code}`, PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 });
+    const error = (code: number) => ({
+      code,
+      message: `code ${code}`,
+      PERMISSION_DENIED: 1,
+      POSITION_UNAVAILABLE: 2,
+      TIMEOUT: 3,
+    });
     const geolocation = {
       getCurrentPosition: vi.fn((ok: PositionCallback, fail: PositionErrorCallback) => {
         if (getCurrent === 'position') ok({ coords: {}, timestamp: 0 } as never);
@@ -80,7 +90,10 @@ describe('WebGeolocation', () => {
     const permissions = state === 'none' ? undefined : { query: async () => ({ state }) };
     const send = (lat: number, lon: number, speed: number | null = 12) => {
       for (const w of watchers.values()) {
-        w.ok({ coords: { latitude: lat, longitude: lon, accuracy: 4, speed, altitude: null, heading: null }, timestamp: Date.UTC(2024, 4, 4) } as never);
+        w.ok({
+          coords: { latitude: lat, longitude: lon, accuracy: 4, speed, altitude: null, heading: null },
+          timestamp: Date.UTC(2024, 4, 4),
+        } as never);
       }
     };
     return { host: { geolocation: geolocation as never, permissions: permissions as never }, watchers, send, error, geolocation };
@@ -126,7 +139,10 @@ describe('WebGeolocation', () => {
     b.send(50.001, 8, null); // about 111 m from the first
     await sub.cancel();
     b.send(51, 8);
-    expect(positions).toEqual([[50, 12], [50.001, Number.NaN]]);
+    expect(positions).toEqual([
+      [50, 12],
+      [50.001, Number.NaN],
+    ]);
     expect(errors).toEqual(['PositionStreamError(2): code 2']);
     expect(b.watchers.size).toBe(0);
   });
@@ -178,8 +194,28 @@ describe('WebShareSheet', () => {
   it.each<[string, object, ShareResultStatus, number]>([
     ['no Web Share API', {}, ShareResultStatus.success, 1],
     ['files not shareable', { share: async () => {}, canShare: () => false }, ShareResultStatus.success, 1],
-    ['share refused', { share: async () => { throw new DOMException('no activation', 'NotAllowedError'); }, canShare: () => true }, ShareResultStatus.success, 1],
-    ['share dismissed', { share: async () => { throw new DOMException('cancel', 'AbortError'); }, canShare: () => true }, ShareResultStatus.dismissed, 0],
+    [
+      'share refused',
+      {
+        share: async () => {
+          throw new DOMException('no activation', 'NotAllowedError');
+        },
+        canShare: () => true,
+      },
+      ShareResultStatus.success,
+      1,
+    ],
+    [
+      'share dismissed',
+      {
+        share: async () => {
+          throw new DOMException('cancel', 'AbortError');
+        },
+        canShare: () => true,
+      },
+      ShareResultStatus.dismissed,
+      0,
+    ],
   ])('%s', async (_name, nav, status, downloads) => {
     const sheet = await sheetWith(nav);
     const names = captureDownloads();

@@ -158,7 +158,12 @@ function _AircraftEditorDialog({
             <Switch
               checked={state._gpsFlighttimeEnabled}
               onChange={(_event, checked) => state.setGpsFlighttimeEnabled(checked)}
-              slotProps={{ input: { 'aria-label': 'GPS Flighttime automatisch erkennen', 'data-testid': 'aircraft-editor-gps-switch' } as object }}
+              slotProps={{
+                input: {
+                  'aria-label': 'GPS Flighttime automatisch erkennen',
+                  'data-testid': 'aircraft-editor-gps-switch',
+                } as object,
+              }}
             />
           </Box>
           <_ResponsiveFieldBox>

@@ -10,7 +10,17 @@ let http: FakeHttpTransport;
 let port: ToolkitPort;
 
 const FLEET = [
-  { id: '1', registration: 'D-EABC', model: 'C172', category: 'sep', manufacturer: 'Cessna', mtowKg: 1250.6, seats: 4, gpsFlighttimeEnabled: true, gpsSpeedThresholdKt: 50 },
+  {
+    id: '1',
+    registration: 'D-EABC',
+    model: 'C172',
+    category: 'sep',
+    manufacturer: 'Cessna',
+    mtowKg: 1250.6,
+    seats: 4,
+    gpsFlighttimeEnabled: true,
+    gpsSpeedThresholdKt: 50,
+  },
   { id: '2', registration: 'D-GXYZ', model: 'PA34', category: '', gpsFlighttimeEnabled: false, remarks: 'Nur mit Einweisung' },
 ];
 
@@ -38,11 +48,29 @@ describe('AircraftPage', () => {
     http.on('PUT', '/aircraft', jsonResponse(200, { revision: 'r2' }));
     renderAt(720);
     const table = await screen.findByTestId('aircraft-table');
-    expect(within(table).getAllByRole('columnheader').map((h) => h.textContent)).toEqual([
-      'ID', 'Kennzeichen', 'Muster', 'Kategorie', 'Hersteller', 'MTOW (kg)', 'Sitze',
-      'Motorisierung', 'Piloten-Betriebsart', 'GPS kt', 'Bemerkungen', 'Aktionen',
+    expect(
+      within(table)
+        .getAllByRole('columnheader')
+        .map((h) => h.textContent),
+    ).toEqual([
+      'ID',
+      'Kennzeichen',
+      'Muster',
+      'Kategorie',
+      'Hersteller',
+      'MTOW (kg)',
+      'Sitze',
+      'Motorisierung',
+      'Piloten-Betriebsart',
+      'GPS kt',
+      'Bemerkungen',
+      'Aktionen',
     ]);
-    const cells = (id: string) => within(screen.getByTestId(`aircraft-row-${id}`)).getAllByRole('cell').slice(0, 11).map((c) => c.textContent);
+    const cells = (id: string) =>
+      within(screen.getByTestId(`aircraft-row-${id}`))
+        .getAllByRole('cell')
+        .slice(0, 11)
+        .map((c) => c.textContent);
     expect(cells('1')).toEqual(['1', 'D-EABC', 'C172', 'sep', 'CESSNA', '1251', '4', '', '', '50', '']);
     expect(cells('2')).toEqual(['2', 'D-GXYZ', 'PA34', '', '', '', '', '', '', 'aus', 'Nur mit Einweisung']);
 

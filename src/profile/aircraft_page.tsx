@@ -202,7 +202,10 @@ function _AircraftTable({ aircraft, onEdit, onDelete }: ListProps) {
             <TableHead>
               <TableRow sx={{ bgcolor: pelvaroColors.tableHeading }}>
                 {TABLE_HEADERS.map((header) => (
-                  <TableCell key={header} sx={header === 'Aktionen' ? { ...actionsColumnSx, bgcolor: pelvaroColors.tableHeading } : undefined}>
+                  <TableCell
+                    key={header}
+                    sx={header === 'Aktionen' ? { ...actionsColumnSx, bgcolor: pelvaroColors.tableHeading } : undefined}
+                  >
                     {header}
                   </TableCell>
                 ))}
@@ -266,7 +269,19 @@ function _MobileAircraftList({ aircraft, onEdit, onDelete }: ListProps) {
   );
 }
 
-function _SwipeAction({ side, color, icon, label, onTap }: { side: 'left' | 'right'; color: string; icon: ReactNode; label: string; onTap: () => void }) {
+function _SwipeAction({
+  side,
+  color,
+  icon,
+  label,
+  onTap,
+}: {
+  side: 'left' | 'right';
+  color: string;
+  icon: ReactNode;
+  label: string;
+  onTap: () => void;
+}) {
   return (
     <Box
       role="button"
@@ -334,7 +349,13 @@ function _MobileAircraftCard(props: MobileAircraftCardProps) {
       data-testid={`aircraft-card-${aircraft.id}`}
       sx={{ position: 'relative', borderRadius: '8px', overflow: 'hidden', flex: '0 0 auto' }}
     >
-      <_SwipeAction side="left" color="flightAction.delete" icon={<DeleteIcon />} label="Löschen" onTap={() => card._closeAndDelete()} />
+      <_SwipeAction
+        side="left"
+        color="flightAction.delete"
+        icon={<DeleteIcon />}
+        label="Löschen"
+        onTap={() => card._closeAndDelete()}
+      />
       <_SwipeAction side="right" color="flightAction.edit" icon={<EditIcon />} label="Edit" onTap={() => card._closeAndEdit()} />
       <Box
         data-testid={`aircraft-card-face-${aircraft.id}`}

@@ -14,7 +14,11 @@ import {
 const plane = (id: string, extra: Partial<ConstructorParameters<typeof Aircraft>[0]> = {}) =>
   new Aircraft({ id, registration: `D-E${id}`, type: 'C172', ...extra });
 
-function editor(aircraft: Aircraft | null, existing: readonly Aircraft[], texts: Partial<Record<AircraftTextField, string>> = {}) {
+function editor(
+  aircraft: Aircraft | null,
+  existing: readonly Aircraft[],
+  texts: Partial<Record<AircraftTextField, string>> = {},
+) {
   const state = new _AircraftEditorDialogState(aircraft, existing);
   for (const [field, value] of Object.entries(texts)) state.setText(field as AircraftTextField, value);
   return state;
@@ -120,10 +124,26 @@ describe('_AircraftEditorDialogState', () => {
   });
 
   it.each([
-    ['the threshold', (s: _AircraftEditorDialogState) => s.setText('gpsThreshold', '55'), { gpsSpeedThresholdKt: 55, engineType: 'Diesel' }],
-    ['the engine class', (s: _AircraftEditorDialogState) => s.setEngineClass('ME'), { engineType: 'ME', gpsSpeedThresholdKt: 52.4 }],
-    ['the operation class', (s: _AircraftEditorDialogState) => s.setPilotOperationClass('MP'), { operationMode: 'MP', engineType: 'Diesel' }],
-    ['the manufacturer', (s: _AircraftEditorDialogState) => s.setText('manufacturer', 'cessna aircraft'), { manufacturer: 'CESSNA AIRCRAFT', gpsSpeedThresholdKt: 52.4 }],
+    [
+      'the threshold',
+      (s: _AircraftEditorDialogState) => s.setText('gpsThreshold', '55'),
+      { gpsSpeedThresholdKt: 55, engineType: 'Diesel' },
+    ],
+    [
+      'the engine class',
+      (s: _AircraftEditorDialogState) => s.setEngineClass('ME'),
+      { engineType: 'ME', gpsSpeedThresholdKt: 52.4 },
+    ],
+    [
+      'the operation class',
+      (s: _AircraftEditorDialogState) => s.setPilotOperationClass('MP'),
+      { operationMode: 'MP', engineType: 'Diesel' },
+    ],
+    [
+      'the manufacturer',
+      (s: _AircraftEditorDialogState) => s.setText('manufacturer', 'cessna aircraft'),
+      { manufacturer: 'CESSNA AIRCRAFT', gpsSpeedThresholdKt: 52.4 },
+    ],
   ])('normalises only what the pilot changed: %s', (_label, change, expected) => {
     const existing = stored();
     const state = editor(existing, [existing]);
@@ -139,7 +159,13 @@ describe('_AircraftEditorDialogState', () => {
   });
 
   it('upper-cases registration, model and manufacturer as they are typed, and reads a decimal comma', () => {
-    const state = editor(null, [], { registration: 'd-eabc', model: 'c172', manufacturer: 'piper', category: 'sep', mtow: '1250,5' });
+    const state = editor(null, [], {
+      registration: 'd-eabc',
+      model: 'c172',
+      manufacturer: 'piper',
+      category: 'sep',
+      mtow: '1250,5',
+    });
     expect([state.text('registration'), state.text('model'), state.text('category')]).toEqual(['D-EABC', 'C172', 'sep']);
     expect(state._save()).toMatchObject({ registration: 'D-EABC', type: 'C172', manufacturer: 'PIPER', mtowKg: 1250.5 });
   });

@@ -54,15 +54,7 @@ export function aircraftWithId(aircraft: Aircraft, id: string): Aircraft {
 }
 
 export type AircraftTextField =
-  | 'id'
-  | 'registration'
-  | 'model'
-  | 'category'
-  | 'manufacturer'
-  | 'mtow'
-  | 'seats'
-  | 'gpsThreshold'
-  | 'remarks';
+  'id' | 'registration' | 'model' | 'category' | 'manufacturer' | 'mtow' | 'seats' | 'gpsThreshold' | 'remarks';
 
 /** Fields typed in capitals whatever the keyboard gives. */
 export const UPPER_CASE_FIELDS: ReadonlySet<AircraftTextField> = new Set(['registration', 'model', 'manufacturer']);

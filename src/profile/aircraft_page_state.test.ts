@@ -33,8 +33,7 @@ beforeEach(() => {
 });
 
 const json = (id: string, registration = `D-E${id}`) => ({ id, registration, model: 'C172' });
-const listAnswer = (ids: string[], revision = 'r1') =>
-  jsonResponse(200, { aircraft: ids.map((id) => json(id)), revision });
+const listAnswer = (ids: string[], revision = 'r1') => jsonResponse(200, { aircraft: ids.map((id) => json(id)), revision });
 const putBodies = () => http.calls('PUT', '/aircraft').map((r: HttpRequest) => JSON.parse(r.body!));
 
 function page(flightsUsing?: (id: string) => number): _AircraftPageState {
@@ -115,7 +114,10 @@ describe('_AircraftPageState editing', () => {
     state.subscribe(redraws);
     await state._editAircraft(state, null);
     expect(listed(state)).toEqual(['1:D-E1', '4:D-E4', '5:D-EMIL']);
-    expect(putBodies()[0]).toMatchObject({ revision: 'r1', aircraft: [{ id: '1' }, { id: '4' }, { id: '5', registration: 'D-EMIL' }] });
+    expect(putBodies()[0]).toMatchObject({
+      revision: 'r1',
+      aircraft: [{ id: '1' }, { id: '4' }, { id: '5', registration: 'D-EMIL' }],
+    });
     expect(redraws).toHaveBeenCalled();
   });
 
@@ -169,8 +171,14 @@ describe('_AircraftPageState editing', () => {
 describe('_AircraftPageState deleting', () => {
   it.each([
     [0, 'Flugzeug D-E1'],
-    [1, 'Flugzeug D-E1 – 1 Flug verwendet dieses Flugzeug. Es verschwindet aus der Liste; die Flüge behalten Kennzeichen und Muster.'],
-    [12, 'Flugzeug D-E1 – 12 Flüge verwenden dieses Flugzeug. Es verschwindet aus der Liste; die Flüge behalten Kennzeichen und Muster.'],
+    [
+      1,
+      'Flugzeug D-E1 – 1 Flug verwendet dieses Flugzeug. Es verschwindet aus der Liste; die Flüge behalten Kennzeichen und Muster.',
+    ],
+    [
+      12,
+      'Flugzeug D-E1 – 12 Flüge verwenden dieses Flugzeug. Es verschwindet aus der Liste; die Flüge behalten Kennzeichen und Muster.',
+    ],
   ])('with %i flights using it asks "%s"', (count, message) => {
     expect(aircraftDeleteMessage(Aircraft.fromJson(json('1')), count)).toBe(message);
   });
@@ -268,7 +276,15 @@ describe('_MobileAircraftCardState', () => {
 });
 
 describe('table and card texts', () => {
-  const withValues = new Aircraft({ id: '1', registration: '', type: 'C172', category: 'sep', mtowKg: 1250.6, seats: 4, gpsSpeedThresholdKt: 50 });
+  const withValues = new Aircraft({
+    id: '1',
+    registration: '',
+    type: 'C172',
+    category: 'sep',
+    mtowKg: 1250.6,
+    seats: 4,
+    gpsSpeedThresholdKt: 50,
+  });
   const without = new Aircraft({ id: '2', registration: 'D-EX', type: 'C172', category: '  ', gpsFlighttimeEnabled: false });
 
   it('rounds MTOW, shows empty cells or dashes where a value is missing and "aus" without GPS', () => {

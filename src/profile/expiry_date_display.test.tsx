@@ -55,8 +55,18 @@ describe('the colouring by days left', () => {
   });
 
   it('leaves a missing date plain: no colours, no blinking, a white field with the theme borders', () => {
-    expect([_daysLeft(null), _expiryStatusColors(null), _expiryTextStyle(null), _shouldBlink(null)]).toEqual([null, null, null, false]);
-    expect(_expiryDateDecoration(null, 'Gültig bis')).toMatchObject({ label: 'Gültig bis', fill: '#FFFFFF', border: null, iconColor: null });
+    expect([_daysLeft(null), _expiryStatusColors(null), _expiryTextStyle(null), _shouldBlink(null)]).toEqual([
+      null,
+      null,
+      null,
+      false,
+    ]);
+    expect(_expiryDateDecoration(null, 'Gültig bis')).toMatchObject({
+      label: 'Gültig bis',
+      fill: '#FFFFFF',
+      border: null,
+      iconColor: null,
+    });
     expect(_expiryDateDecoration(ahead(10), 'Gültig bis', now())).toMatchObject({
       fill: '#FDECEA',
       border: '#D32F2F',
@@ -71,7 +81,7 @@ describe('the colouring by days left', () => {
     ['over the change to summer time', Instant.local.bind(null, 2026, 3, 10), [2026, 4, 10], 31],
     ['back over the change to summer time', Instant.local.bind(null, 2026, 4, 10), [2026, 3, 10], -31],
     ['over the change to winter time', Instant.local.bind(null, 2026, 10, 10), [2026, 11, 10], 31],
-    ['from winter to a date after next spring\'s change', Instant.local.bind(null, 2026, 12, 26), [2027, 4, 26], 121],
+    ["from winter to a date after next spring's change", Instant.local.bind(null, 2026, 12, 26), [2027, 4, 26], 121],
     ['to the last day of March after the change', Instant.local.bind(null, 2026, 12, 26), [2027, 3, 31], 95],
   ] as const)('counts %s in calendar days', (_name, today, [year, month, day], days) => {
     for (const zone of ['Europe/Berlin', 'America/Los_Angeles', 'Pacific/Auckland']) {

@@ -17,8 +17,16 @@ interface _ExpiryStatusColors {
 }
 
 export const EXPIRY_RED: _ExpiryStatusColors = Object.freeze({ fill: status.redTint, border: status.red, icon: status.red });
-export const EXPIRY_AMBER: _ExpiryStatusColors = Object.freeze({ fill: status.amberTint, border: status.amber, icon: status.amber });
-export const EXPIRY_GREEN: _ExpiryStatusColors = Object.freeze({ fill: status.greenTint, border: status.green, icon: status.green });
+export const EXPIRY_AMBER: _ExpiryStatusColors = Object.freeze({
+  fill: status.amberTint,
+  border: status.amber,
+  icon: status.amber,
+});
+export const EXPIRY_GREEN: _ExpiryStatusColors = Object.freeze({
+  fill: status.greenTint,
+  border: status.green,
+  icon: status.green,
+});
 
 const TEXT_RED = status.redText;
 const TEXT_AMBER = status.amber;
@@ -52,7 +60,6 @@ export function _expiryTextStyle(daysLeft: number | null): { color: string; font
   if (daysLeft <= 90) return { color: TEXT_RED };
   return { color: TEXT_AMBER };
 }
-
 
 export function _formatProfileDate(date: Instant | null): string {
   if (date === null) return 'kein Datum gesetzt';

@@ -88,7 +88,10 @@ describe('date, dragging and layout', () => {
     await state._pickPerDate(async () => null);
     expect(state._perDate).toBe(picked);
     const year = Instant.now().toLocal().year;
-    expect([requests[0]!.firstDate, requests[0]!.lastDate]).toEqual([Instant.local(year - 80, 1, 1), Instant.local(year + 1, 1, 1)]);
+    expect([requests[0]!.firstDate, requests[0]!.lastDate]).toEqual([
+      Instant.local(year - 80, 1, 1),
+      Instant.local(year + 1, 1, 1),
+    ]);
     expect(_formatGermanDate(picked)).toBe('04.07.2001');
     expect(_formatGermanDate(null)).toBe('');
   });
@@ -147,7 +150,11 @@ describe('the dialog', () => {
   it('shows under a duration what it will be stored as before "Speichern"', async () => {
     const { result } = open(values({}));
     const field = screen.getByTestId('initial-values-blockTime');
-    for (const [typed, shown] of [['1.5', 'wird als 01:30 gespeichert'], ['250,5', 'wird als 250:30 gespeichert'], ['1:5', 'wird als 01:05 gespeichert']]) {
+    for (const [typed, shown] of [
+      ['1.5', 'wird als 01:30 gespeichert'],
+      ['250,5', 'wird als 250:30 gespeichert'],
+      ['1:5', 'wird als 01:05 gespeichert'],
+    ]) {
       fireEvent.change(field, { target: { value: typed } });
       expect(screen.getByText(shown!)).toBeInTheDocument();
     }

@@ -52,7 +52,6 @@ export function _validateNonNegativeIntText(text: string | null | undefined): st
   return value !== null && value >= 0 ? null : 'Bitte ganze Zahl >= 0 eingeben';
 }
 
-
 /** One value field; a duration shows under it what it will be stored as while it is typed. */
 function _InitialValueField({
   spec,
@@ -349,7 +348,8 @@ function _InitialValuesDialog({
     </_InitialValuesRowShell>,
   ];
   INITIAL_VALUE_ROW_GROUPS.forEach((group, groupIndex) => {
-    if (groupIndex > 0) rows.push(
+    if (groupIndex > 0)
+      rows.push(
         <Box key={`divider-${groupIndex}`} sx={{ py: '6px', ...DRAG_SURFACE }}>
           <Divider />
         </Box>,
@@ -430,7 +430,13 @@ function _InitialValuesDialog({
           ...DRAG_SURFACE,
         }}
       >
-        <Button {...NO_DRAG} data-testid="initial-values-save" startIcon={<SaveIcon />} sx={{ color: TITLE_BLUE, fontWeight: 700 }} onClick={save}>
+        <Button
+          {...NO_DRAG}
+          data-testid="initial-values-save"
+          startIcon={<SaveIcon />}
+          sx={{ color: TITLE_BLUE, fontWeight: 700 }}
+          onClick={save}
+        >
           Speichern
         </Button>
         <Button
@@ -446,7 +452,13 @@ function _InitialValuesDialog({
         >
           Löschen
         </Button>
-        <Button {...NO_DRAG} data-testid="initial-values-close" startIcon={<CloseIcon />} sx={{ color: 'grey.600' }} onClick={() => onClose(undefined)}>
+        <Button
+          {...NO_DRAG}
+          data-testid="initial-values-close"
+          startIcon={<CloseIcon />}
+          sx={{ color: 'grey.600' }}
+          onClick={() => onClose(undefined)}
+        >
           Schließen
         </Button>
       </Box>
@@ -485,7 +497,18 @@ function _InitialValuesRowShell({ label, rowWidth, children }: { label: string; 
   }
   return (
     <Box sx={{ display: 'flex', alignItems: 'center' }}>
-      <Box sx={{ width: `${labelWidth}px`, flex: '0 0 auto', pr: '12px', boxSizing: 'border-box', alignSelf: 'stretch', display: 'flex', alignItems: 'center', ...DRAG_SURFACE }}>
+      <Box
+        sx={{
+          width: `${labelWidth}px`,
+          flex: '0 0 auto',
+          pr: '12px',
+          boxSizing: 'border-box',
+          alignSelf: 'stretch',
+          display: 'flex',
+          alignItems: 'center',
+          ...DRAG_SURFACE,
+        }}
+      >
         {labelView}
       </Box>
       <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>{children}</Box>

@@ -13,7 +13,12 @@ import {
   _RadioSection,
   _setLanguageLevel,
 } from './pilot_list_editors';
-import { _AdditionalRatingFormState, _LanguageFormState, _LicenseFormState, _PilotProfilePageState } from './pilot_profile_page_state';
+import {
+  _AdditionalRatingFormState,
+  _LanguageFormState,
+  _LicenseFormState,
+  _PilotProfilePageState,
+} from './pilot_profile_page_state';
 
 let port: ToolkitPort;
 let state: _PilotProfilePageState;
@@ -38,13 +43,21 @@ function Sections({ page }: { page: _PilotProfilePageState }) {
         onAddExaminerLicense={() => page._addExaminerLicense()}
         onRemoveExaminerLicense={(form) => page._removeExaminerLicense(form)}
       />
-      <_ClassRatingsSection forms={page._classRatingForms} onAdd={() => page._addClassRating()} onRemove={(form) => page._removeClassRating(form)} />
+      <_ClassRatingsSection
+        forms={page._classRatingForms}
+        onAdd={() => page._addClassRating()}
+        onRemove={(form) => page._removeClassRating(form)}
+      />
       <_AdditionalRatingsSection
         forms={page._additionalRatingForms}
         onAdd={() => page._addAdditionalRating()}
         onRemove={(form) => page._removeAdditionalRating(form)}
       />
-      <_RadioSection forms={page._languageForms} onAdd={() => page._addLanguage()} onRemove={(form) => page._removeLanguage(form)} />
+      <_RadioSection
+        forms={page._languageForms}
+        onAdd={() => page._addLanguage()}
+        onRemove={(form) => page._removeLanguage(form)}
+      />
     </>
   );
 }
@@ -116,20 +129,23 @@ describe('deleting an entry', () => {
     ['class-ratings-0', 'Class Rating', () => state._addClassRating(), () => state._classRatingForms.length],
     ['additional-ratings-0', 'Additional Rating', () => state._addAdditionalRating(), () => state._additionalRatingForms.length],
     ['languages-0', 'Sprache', () => state._addLanguage(), () => state._languageForms.length],
-  ])('%s asks with the entry name "%s", keeps it on "Abbrechen" and removes it on "Löschen"', async (testId, name, add, count) => {
-    add();
-    show();
-    expect(screen.getByTestId(`${testId}-delete`)).toHaveAccessibleName(`${name} entfernen`);
-    fireEvent.click(screen.getByTestId(`${testId}-delete`));
-    expect(await screen.findByTestId('confirm-delete-message')).toHaveTextContent(name);
-    answer(false);
-    await waitFor(() => expect(screen.queryByTestId('confirm-delete-message')).toBeNull());
-    expect(count()).toBe(1);
-    fireEvent.click(screen.getByTestId(`${testId}-delete`));
-    await screen.findByTestId('confirm-delete-message');
-    answer(true);
-    await waitFor(() => expect(count()).toBe(0));
-  });
+  ])(
+    '%s asks with the entry name "%s", keeps it on "Abbrechen" and removes it on "Löschen"',
+    async (testId, name, add, count) => {
+      add();
+      show();
+      expect(screen.getByTestId(`${testId}-delete`)).toHaveAccessibleName(`${name} entfernen`);
+      fireEvent.click(screen.getByTestId(`${testId}-delete`));
+      expect(await screen.findByTestId('confirm-delete-message')).toHaveTextContent(name);
+      answer(false);
+      await waitFor(() => expect(screen.queryByTestId('confirm-delete-message')).toBeNull());
+      expect(count()).toBe(1);
+      fireEvent.click(screen.getByTestId(`${testId}-delete`));
+      await screen.findByTestId('confirm-delete-message');
+      answer(true);
+      await waitFor(() => expect(count()).toBe(0));
+    },
+  );
 
   it('moves the primary mark to the next language', async () => {
     state._addLanguage();

@@ -140,7 +140,11 @@ function _EditorFrame({
       {children}
       <Box sx={endActionsSx}>
         <Tooltip title={tooltip}>
-          <IconButton aria-label={tooltip} data-testid={`${testId}-delete`} onClick={() => void _confirmAndRemove(navigator, entryName, onRemove)}>
+          <IconButton
+            aria-label={tooltip}
+            data-testid={`${testId}-delete`}
+            onClick={() => void _confirmAndRemove(navigator, entryName, onRemove)}
+          >
             <DeleteIcon />
           </IconButton>
         </Tooltip>
@@ -290,9 +294,23 @@ function _LicenseEditor({
         >
           {_issueDateText(form)}
         </DecoratedDateField>
-        <ControllerTextField label="Lizenznummer" fullWidth controller={form.licenseNumberController} testId={`${testId}-number`} />
-        <_CountryDropdownField label="Ausstellendes Land" controller={form.issuingCountryController} testId={`${testId}-country`} />
-        <ExpiryDateField date={form.expiryDate} label="Gültig bis" onTap={() => void pickExpiryDate()} testId={`${testId}-expiry`} />
+        <ControllerTextField
+          label="Lizenznummer"
+          fullWidth
+          controller={form.licenseNumberController}
+          testId={`${testId}-number`}
+        />
+        <_CountryDropdownField
+          label="Ausstellendes Land"
+          controller={form.issuingCountryController}
+          testId={`${testId}-country`}
+        />
+        <ExpiryDateField
+          date={form.expiryDate}
+          label="Gültig bis"
+          onTap={() => void pickExpiryDate()}
+          testId={`${testId}-expiry`}
+        />
       </_ProfileFieldWrap>
     </_EditorFrame>
   );
@@ -380,15 +398,7 @@ function _RatingTypeField({
   );
 }
 
-function _ClassRatingEditor({
-  form,
-  onRemove,
-  testId,
-}: {
-  form: _ClassRatingFormState;
-  onRemove: () => void;
-  testId: string;
-}) {
+function _ClassRatingEditor({ form, onRemove, testId }: { form: _ClassRatingFormState; onRemove: () => void; testId: string }) {
   const redraw = useRedraw();
   const liveness = useLiveness();
   const { navigator } = useToolkit();
@@ -438,7 +448,12 @@ export function _AdditionalRatingsSection({
       forms={forms}
       onAdd={onAdd}
       renderEditor={(form, index) => (
-        <_AdditionalRatingEditor key={_keyOf(form)} testId={`additional-ratings-${index}`} form={form} onRemove={() => onRemove(form)} />
+        <_AdditionalRatingEditor
+          key={_keyOf(form)}
+          testId={`additional-ratings-${index}`}
+          form={form}
+          onRemove={() => onRemove(form)}
+        />
       )}
     />
   );
@@ -477,7 +492,13 @@ function _AdditionalRatingEditor({
     );
   }
   fields.push(
-    <ExpiryDateField key="date" date={form.expiryDate} label={_expiryLabel(form)} onTap={() => void pickExpiryDate()} testId={`${testId}-expiry`} />,
+    <ExpiryDateField
+      key="date"
+      date={form.expiryDate}
+      label={_expiryLabel(form)}
+      onTap={() => void pickExpiryDate()}
+      testId={`${testId}-expiry`}
+    />,
   );
   return (
     <_EditorFrame entryName="Additional Rating" onRemove={onRemove} testId={testId}>
@@ -567,7 +588,13 @@ function _LanguageEditor({
   ];
   if (form.level !== 6) {
     fields.push(
-      <ExpiryDateField key="date" date={form.validUntil} label="Gültig bis" onTap={() => void pickValidUntil()} testId={`${testId}-valid-until`} />,
+      <ExpiryDateField
+        key="date"
+        date={form.validUntil}
+        label="Gültig bis"
+        onTap={() => void pickValidUntil()}
+        testId={`${testId}-valid-until`}
+      />,
     );
   }
   return (

@@ -31,8 +31,7 @@ const flights = [
   }),
 ];
 
-const closedText = (testId: string) =>
-  screen.getByTestId(testId).parentElement!.querySelector('[role="combobox"]')!;
+const closedText = (testId: string) => screen.getByTestId(testId).parentElement!.querySelector('[role="combobox"]')!;
 
 describe('PilotProfilePage', () => {
   it('loads the profile into the form, saves it and reports the saved profile', async () => {
@@ -53,7 +52,12 @@ describe('PilotProfilePage', () => {
     const onImport = vi.fn();
     render(
       <ToolkitHost port={port}>
-        <PilotProfilePage embedded flights={flights} onImportOldFlightbook={onImport} onChanged={(profile) => changed.push(profile)} />
+        <PilotProfilePage
+          embedded
+          flights={flights}
+          onImportOldFlightbook={onImport}
+          onChanged={(profile) => changed.push(profile)}
+        />
       </ToolkitHost>,
     );
     expect(screen.getByTestId('pilot-profile-loading')).toBeInTheDocument();

@@ -51,7 +51,9 @@ function showUnsavedChangesDialog(navigator: RootNavigator): Promise<UnsavedChan
       <>
         <DialogTitle>Änderungen speichern?</DialogTitle>
         <DialogContent>
-          <DialogContentText>Die Pilotendaten enthalten ungespeicherte Änderungen. Sollen sie gespeichert werden?</DialogContentText>
+          <DialogContentText>
+            Die Pilotendaten enthalten ungespeicherte Änderungen. Sollen sie gespeichert werden?
+          </DialogContentText>
         </DialogContent>
         <DialogActions>
           <Button data-testid="pilot-leave-keep-editing" onClick={() => close(UnsavedChangesAction.keepEditing)}>
@@ -112,7 +114,12 @@ export function PilotProfilePage(props: PilotProfilePageProps) {
         <Typography data-testid="pilot-profile-load-error" sx={{ textAlign: 'center' }}>
           {state._loadError}
         </Typography>
-        <Button variant="contained" startIcon={<RefreshIcon />} data-testid="pilot-profile-retry" onClick={() => void state._load()}>
+        <Button
+          variant="contained"
+          startIcon={<RefreshIcon />}
+          data-testid="pilot-profile-retry"
+          onClick={() => void state._load()}
+        >
           Erneut versuchen
         </Button>
       </CentredFill>
@@ -132,12 +139,7 @@ const cardSx = { m: 0, p: '12px', overflow: 'visible' } as const;
 function _PilotProfileForm({ state, topInset }: { state: _PilotProfilePageState; topInset: number }) {
   const heading = useSectionHeadingStyle();
   return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={(event) => event.preventDefault()}
-      sx={pageScrollSx}
-    >
+    <Box component="form" noValidate onSubmit={(event) => event.preventDefault()} sx={pageScrollSx}>
       <Box sx={{ pt: `${topInset}px`, px: '16px', pb: '24px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
         {state._unreadableNotice !== null && (
           <Alert severity="warning" data-testid="pilot-profile-unreadable">
@@ -187,7 +189,12 @@ function _PilotProfileForm({ state, topInset }: { state: _PilotProfilePageState;
               <_CountryDropdownField label="Land" controller={state._countryController} testId="pilot-country" />
             </_ProfileFieldWrap>
             <_ProfileFieldWrap minItemWidth={220}>
-              <ControllerTextField label="Telefon (Festnetz)" fullWidth controller={state._phoneController} testId="pilot-phone" />
+              <ControllerTextField
+                label="Telefon (Festnetz)"
+                fullWidth
+                controller={state._phoneController}
+                testId="pilot-phone"
+              />
               <ControllerTextField label="Mobil" fullWidth controller={state._mobileController} testId="pilot-mobile" />
             </_ProfileFieldWrap>
             <ControllerTextField

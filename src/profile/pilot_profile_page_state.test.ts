@@ -142,7 +142,12 @@ describe('loading the licences', () => {
 
   it('reads the new key before the legacy one', async () => {
     const state = await shownPageWith(
-      built({ licenseDetails: new Map([['PPL', details('', 'alt')], ['PPL (A)', details('', 'neu')]]) }),
+      built({
+        licenseDetails: new Map([
+          ['PPL', details('', 'alt')],
+          ['PPL (A)', details('', 'neu')],
+        ]),
+      }),
     );
     expect(state._licenseForms.map((form) => form.licenseNumberController.text)).toEqual(['neu']);
   });
@@ -175,7 +180,13 @@ describe('writing the licences', () => {
 
   it('keys repeated and empty types by position, sets the flags and takes the first PPL number', async () => {
     const state = await shownPage(null);
-    state._licenseForms = [licence('PPL (A)', ' 111 '), licence('PPL (A)', '222'), licence('', '333'), licence('', ''), licence('cpl', '')];
+    state._licenseForms = [
+      licence('PPL (A)', ' 111 '),
+      licence('PPL (A)', '222'),
+      licence('', '333'),
+      licence('', ''),
+      licence('cpl', ''),
+    ];
     const profile = state._profileFromForm();
     expect([...profile.licenseDetails.keys()]).toEqual(['PPL (A)', 'PPL (A) 2', 'Lizenz 3', 'CPL (A)']);
     expect(profile.licenseDetails.get('PPL (A) 2')!.type).toBe('PPL (A)');
@@ -316,7 +327,11 @@ describe('languages', () => {
     const state = await shownPage({ languageProficiencies: [{ language: 'Deutsch', level: 6 }] });
     state._languageForms[0]!.validUntil = Instant.local(2030, 1, 1);
     const profile = state._profileFromForm();
-    expect([profile.languageName, profile.languageLevel, profile.languageProficiencies[0]!.validUntil]).toEqual(['Deutsch', 6, null]);
+    expect([profile.languageName, profile.languageLevel, profile.languageProficiencies[0]!.validUntil]).toEqual([
+      'Deutsch',
+      6,
+      null,
+    ]);
 
     state._removeLanguage(state._languageForms[0]!);
     const none = state._profileFromForm();
@@ -333,7 +348,11 @@ describe('load', () => {
     const state = await shownPage(null, flights);
     expect(state._loadError).toBeNull();
     expect(state._totalHoursController.text).toBe('01:30');
-    expect([state._expiryEmailReminder, state._airportDetectionRadiusMeters, state._languageForms.length]).toEqual(['enabled', 500, 0]);
+    expect([state._expiryEmailReminder, state._airportDetectionRadiusMeters, state._languageForms.length]).toEqual([
+      'enabled',
+      500,
+      0,
+    ]);
   });
 
   it('recomputes the total only for another flights list, and adds the carried-over time', async () => {
@@ -383,7 +402,11 @@ describe('load', () => {
 
   it('changes nothing when the page went away during the load', async () => {
     let answer!: () => void;
-    http.on('GET', '/pilot-profile', () => new Promise((resolve) => (answer = () => resolve(jsonResponse(200, { firstName: 'Erika' })))));
+    http.on(
+      'GET',
+      '/pilot-profile',
+      () => new Promise((resolve) => (answer = () => resolve(jsonResponse(200, { firstName: 'Erika' })))),
+    );
     const state = page();
     state.attach();
     await vi.waitFor(() => expect(answer).toBeDefined(), { timeout: 5_000 });
@@ -566,7 +589,9 @@ describe('rules', () => {
     expect(new _LicenseFormState('CPL (A)').type).toBe('CPL (A)');
     expect(new _LicenseFormState(' fe ', { normalizeType: false }).type).toBe('fe');
     const kept = new _LicenseFormState('Lizenz 2');
-    kept.load(new PilotLicenseDetails({ type: '', licenseNumber: '', issuingCountry: 'Malta', issueDate: null, expiryDate: null }));
+    kept.load(
+      new PilotLicenseDetails({ type: '', licenseNumber: '', issuingCountry: 'Malta', issueDate: null, expiryDate: null }),
+    );
     expect([kept.type, kept.issuingCountryController.text]).toEqual(['Lizenz 2', 'Malta']);
   });
 });
@@ -610,4 +635,3 @@ describe('leaving the page with unsaved edits', () => {
     expect(await state._confirmLeave()).toBe(false);
   });
 });
-

@@ -406,7 +406,6 @@ export class _PilotProfilePageState extends PageState {
 
   // ---- load ----
 
-
   async _load(): Promise<void> {
     const isCurrent = this.beginLoad();
     try {
@@ -481,9 +480,7 @@ export class _PilotProfilePageState extends PageState {
     });
     if (languages.length === 0) {
       const form = new _LanguageFormState();
-      form.load(
-        new PilotLanguageProficiency({ language: profile.languageName, level: profile.languageLevel, validUntil: null }),
-      );
+      form.load(new PilotLanguageProficiency({ language: profile.languageName, level: profile.languageLevel, validUntil: null }));
       languages.push(form);
     }
     this._languageForms = languages;

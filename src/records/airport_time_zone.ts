@@ -1,11 +1,4 @@
-import {
-  CalendarDate,
-  Instant,
-  WallClockDateTime,
-  fieldsInZone,
-  instantOfZoneFields,
-  zoneFormatter,
-} from './date_time';
+import { CalendarDate, Instant, WallClockDateTime, fieldsInZone, instantOfZoneFields, zoneFormatter } from './date_time';
 
 let _initialized = false;
 
@@ -78,7 +71,12 @@ export function combineFlightDateTime(date: FlightDate, time: ClockTime, utc: bo
  * the two readings may be 23 or 25 hours once converted.
  */
 export function combineFlightDateTimeWithDayOffset(date: FlightDate, time: ClockTime, dayOffset: number, utc: true): Instant;
-export function combineFlightDateTimeWithDayOffset(date: FlightDate, time: ClockTime, dayOffset: number, utc: false): WallClockDateTime;
+export function combineFlightDateTimeWithDayOffset(
+  date: FlightDate,
+  time: ClockTime,
+  dayOffset: number,
+  utc: false,
+): WallClockDateTime;
 export function combineFlightDateTimeWithDayOffset(
   date: FlightDate,
   time: ClockTime,

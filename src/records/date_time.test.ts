@@ -18,8 +18,7 @@ import {
 // expectations are computed with Date, zone expectations use explicit IANA zones.
 const localMs = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0): number =>
   new Date(y, mo - 1, d, h, mi, s, ms).getTime();
-const utcMs = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0): number =>
-  Date.UTC(y, mo - 1, d, h, mi, s, ms);
+const utcMs = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0): number => Date.UTC(y, mo - 1, d, h, mi, s, ms);
 
 const formatter = (zone: string): Intl.DateTimeFormat => {
   const f = zoneFormatter(zone);
@@ -94,7 +93,7 @@ describe('parseIsoInstant: accepted forms', () => {
     expect(parseIsoInstant(text)).toBeNull();
   });
 
-  it('reads the writers\' own UTC form exactly as the general form reads it', () => {
+  it("reads the writers' own UTC form exactly as the general form reads it", () => {
     // A leading blank sends the same text past the short path for this form.
     for (const text of [
       '2024-05-04T08:15:30Z',
@@ -255,7 +254,8 @@ describe('daysFromCivil', () => {
     for (let year = 1899; year <= 2101; year++) {
       for (let month = 1; month <= 12; month++) {
         for (let day = 1; day <= new Date(Date.UTC(year, month, 0)).getUTCDate(); day++) {
-          if (daysFromCivil(year, month, day) * 86_400_000 !== utcMs(year, month, day)) mismatches.push(`${year}-${month}-${day}`);
+          if (daysFromCivil(year, month, day) * 86_400_000 !== utcMs(year, month, day))
+            mismatches.push(`${year}-${month}-${day}`);
         }
       }
     }
@@ -290,15 +290,26 @@ describe('fieldsInZone answers from its cache as Intl does', () => {
     for (const zone of zones) {
       const formatter = zoneFormatter(zone)!;
       const reference = new Intl.DateTimeFormat('en-US', {
-        timeZone: zone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric',
-        hour: 'numeric', minute: 'numeric', second: 'numeric',
+        timeZone: zone,
+        hourCycle: 'h23',
+        year: 'numeric',
+        month: 'numeric',
+        day: 'numeric',
+        hour: 'numeric',
+        minute: 'numeric',
+        second: 'numeric',
       });
       const start = Date.UTC(2024, 0, 1);
       for (let ms = start; ms < start + 366 * 86_400_000; ms += 97 * 60_000 + 13_000) {
         const parts = Object.fromEntries(reference.formatToParts(new Date(ms)).map((p) => [p.type, Number(p.value)]));
         const fields = fieldsInZone(formatter, Instant.fromEpochMs(ms));
         expect([fields.year, fields.month, fields.day, fields.hour, fields.minute, fields.second]).toEqual([
-          parts.year, parts.month, parts.day, parts.hour, parts.minute, parts.second,
+          parts.year,
+          parts.month,
+          parts.day,
+          parts.hour,
+          parts.minute,
+          parts.second,
         ]);
       }
     }
@@ -307,14 +318,35 @@ describe('fieldsInZone answers from its cache as Intl does', () => {
   it('agrees with Intl before 1970, where every answer is asked afresh, back to years before Christ', () => {
     const reference = (zone: string, ms: number): number[] => {
       const parts = new Intl.DateTimeFormat('en-US', {
-        timeZone: zone, hourCycle: 'h23', era: 'short', year: 'numeric', month: 'numeric', day: 'numeric',
-        hour: 'numeric', minute: 'numeric', second: 'numeric',
+        timeZone: zone,
+        hourCycle: 'h23',
+        era: 'short',
+        year: 'numeric',
+        month: 'numeric',
+        day: 'numeric',
+        hour: 'numeric',
+        minute: 'numeric',
+        second: 'numeric',
       }).formatToParts(new Date(ms));
       const value = (type: string): number => Number(parts.find((p) => p.type === type)!.value);
       const era = parts.find((p) => p.type === 'era')!.value;
-      return [era.startsWith('B') ? 1 - value('year') : value('year'), value('month'), value('day'), value('hour'), value('minute'), value('second')];
+      return [
+        era.startsWith('B') ? 1 - value('year') : value('year'),
+        value('month'),
+        value('day'),
+        value('hour'),
+        value('minute'),
+        value('second'),
+      ];
     };
-    const instants = ['1969-12-31T23:59:59Z', '1946-07-01T12:30:07Z', '1900-01-01T00:00:00Z', '0005-03-03T04:05:06Z', '0000-06-06T07:08:09Z', '-000044-03-15T12:00:00Z'].map(Date.parse);
+    const instants = [
+      '1969-12-31T23:59:59Z',
+      '1946-07-01T12:30:07Z',
+      '1900-01-01T00:00:00Z',
+      '0005-03-03T04:05:06Z',
+      '0000-06-06T07:08:09Z',
+      '-000044-03-15T12:00:00Z',
+    ].map(Date.parse);
     for (const zone of ['Europe/Berlin', 'Asia/Kathmandu', 'America/St_Johns', 'UTC']) {
       for (const ms of instants) {
         const fields = fieldsInZone(zoneFormatter(zone)!, Instant.fromEpochMs(ms));
@@ -327,8 +359,14 @@ describe('fieldsInZone answers from its cache as Intl does', () => {
 describe('fieldsInZone at transitions off the quarter hour', () => {
   const reference = (zone: string) =>
     new Intl.DateTimeFormat('en-US', {
-      timeZone: zone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric',
-      hour: 'numeric', minute: 'numeric', second: 'numeric',
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
     });
   const referenceFields = (f: Intl.DateTimeFormat, ms: number): number[] => {
     const parts = Object.fromEntries(f.formatToParts(new Date(ms)).map((p) => [p.type, Number(p.value)]));
@@ -349,7 +387,8 @@ describe('fieldsInZone at transitions off the quarter hour', () => {
   ])('%s in %i: every second around each change reads as Intl reads it', (zone, year) => {
     const ref = reference(zone);
     const cached = zoneFormatter(zone)!;
-    const offsetAt = (ms: number): number => Date.UTC(...(referenceFields(ref, ms) as [number, number, number, number, number, number])) - ms;
+    const offsetAt = (ms: number): number =>
+      Date.UTC(...(referenceFields(ref, ms) as [number, number, number, number, number, number])) - ms;
     let changes = 0;
     for (let day = Date.UTC(year, 0, 1); day < Date.UTC(year + 1, 0, 1); day += 86_400_000) {
       if (offsetAt(day) === offsetAt(day + 86_400_000 - 1000)) continue;
@@ -358,7 +397,8 @@ describe('fieldsInZone at transitions off the quarter hour', () => {
       for (let ms = day; ms < day + 86_400_000; ms += 60_000) expect(cachedFields(cached, ms)).toEqual(referenceFields(ref, ms));
       let at = day;
       while (offsetAt(at + 60_000) === offsetAt(day)) at += 60_000;
-      for (let ms = at - 1_800_000; ms < at + 1_800_000; ms += 1000) expect(cachedFields(cached, ms)).toEqual(referenceFields(ref, ms));
+      for (let ms = at - 1_800_000; ms < at + 1_800_000; ms += 1000)
+        expect(cachedFields(cached, ms)).toEqual(referenceFields(ref, ms));
     }
     expect(changes).toBeGreaterThan(0);
   });

@@ -160,14 +160,30 @@ export class Instant {
     return this._fields;
   }
 
-  get year(): number { return this.fields.year; }
-  get month(): number { return this.fields.month; }
-  get day(): number { return this.fields.day; }
-  get hour(): number { return this.fields.hour; }
-  get minute(): number { return this.fields.minute; }
-  get second(): number { return this.fields.second; }
-  get millisecond(): number { return this.fields.millisecond; }
-  get microsecond(): number { return this.fields.microsecond; }
+  get year(): number {
+    return this.fields.year;
+  }
+  get month(): number {
+    return this.fields.month;
+  }
+  get day(): number {
+    return this.fields.day;
+  }
+  get hour(): number {
+    return this.fields.hour;
+  }
+  get minute(): number {
+    return this.fields.minute;
+  }
+  get second(): number {
+    return this.fields.second;
+  }
+  get millisecond(): number {
+    return this.fields.millisecond;
+  }
+  get microsecond(): number {
+    return this.fields.microsecond;
+  }
   /** 1 = Monday … 7 = Sunday, on this instant's clock. */
   get weekday(): number {
     const { year, month, day } = this.fields;
@@ -202,9 +218,15 @@ export class Instant {
     return this.epochMicros - other.epochMicros;
   }
 
-  isBefore(other: Instant): boolean { return this.epochMicros < other.epochMicros; }
-  isAfter(other: Instant): boolean { return this.epochMicros > other.epochMicros; }
-  isAtSameMomentAs(other: Instant): boolean { return this.epochMicros === other.epochMicros; }
+  isBefore(other: Instant): boolean {
+    return this.epochMicros < other.epochMicros;
+  }
+  isAfter(other: Instant): boolean {
+    return this.epochMicros > other.epochMicros;
+  }
+  isAtSameMomentAs(other: Instant): boolean {
+    return this.epochMicros === other.epochMicros;
+  }
   compareTo(other: Instant): number {
     return this.epochMicros < other.epochMicros ? -1 : this.epochMicros > other.epochMicros ? 1 : 0;
   }
@@ -237,7 +259,11 @@ export class Instant {
 
 /** A calendar date without a time or a zone. */
 export class CalendarDate {
-  constructor(readonly year: number, readonly month: number, readonly day: number) {}
+  constructor(
+    readonly year: number,
+    readonly month: number,
+    readonly day: number,
+  ) {}
 
   static fromInstant(instant: Instant): CalendarDate {
     return instant.date;
@@ -287,7 +313,10 @@ export class CalendarDate {
 
 /** A clock time of day (hour 0–23, minute 0–59). */
 export class TimeOfDay {
-  constructor(readonly hour: number, readonly minute: number) {}
+  constructor(
+    readonly hour: number,
+    readonly minute: number,
+  ) {}
 
   static fromMinutes(minutesOfDay: number): TimeOfDay {
     const m = euclideanMod(Math.trunc(minutesOfDay), 1440);
@@ -506,13 +535,27 @@ function formattedFieldsInZone(formatter: Intl.DateTimeFormat, ms: number): Date
   let bc = false;
   for (const part of formatter.formatToParts(date)) {
     switch (part.type) {
-      case 'year': year = Number(part.value); break;
-      case 'month': month = Number(part.value); break;
-      case 'day': day = Number(part.value); break;
-      case 'hour': hour = Number(part.value); break;
-      case 'minute': minute = Number(part.value); break;
-      case 'second': second = Number(part.value); break;
-      case 'era': bc = part.value.startsWith('B'); break;
+      case 'year':
+        year = Number(part.value);
+        break;
+      case 'month':
+        month = Number(part.value);
+        break;
+      case 'day':
+        day = Number(part.value);
+        break;
+      case 'hour':
+        hour = Number(part.value);
+        break;
+      case 'minute':
+        minute = Number(part.value);
+        break;
+      case 'second':
+        second = Number(part.value);
+        break;
+      case 'era':
+        bc = part.value.startsWith('B');
+        break;
     }
   }
   return { year: bc ? 1 - year : year, month, day, hour, minute, second, millisecond: euclideanMod(ms, 1000), microsecond: 0 };
@@ -604,9 +647,7 @@ export function instantOfZoneFields(formatter: Intl.DateTimeFormat, f: DateTimeF
   const before = zoneOffsetAt(formatter, Instant.fromEpochMicros(asUtc - MICROS_PER_DAY));
   const after = zoneOffsetAt(formatter, Instant.fromEpochMicros(asUtc + MICROS_PER_DAY));
   const candidates = [asUtc - before, asUtc - after];
-  const matching = candidates.filter(
-    (c) => utcFieldsToMicros(fieldsInZone(formatter, Instant.fromEpochMicros(c))) === asUtc,
-  );
+  const matching = candidates.filter((c) => utcFieldsToMicros(fieldsInZone(formatter, Instant.fromEpochMicros(c))) === asUtc);
   if (matching.length > 0) return Instant.fromEpochMicros(Math.min(...matching));
   // In a gap: read with the offset from before the change, which lands past it.
   return Instant.fromEpochMicros(asUtc - before);

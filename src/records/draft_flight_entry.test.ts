@@ -93,7 +93,12 @@ describe('DraftFlightEntry', () => {
     expect(fresh.date.toString()).toBe('2024-05-04');
     expect(iso(fresh.updatedAt)).toBe('2024-05-03T20:00:00.000Z');
     expect([fresh.flightRules, fresh.timeZoneMode, fresh.role, fresh.copilotRole, fresh.dayLandings, fresh.picTime]).toEqual([
-      'VFR', 'UTC', 'PIC', 'PAX', '0', '00:00',
+      'VFR',
+      'UTC',
+      'PIC',
+      'PAX',
+      '0',
+      '00:00',
     ]);
     expect(fresh.hasUsefulData).toBe(false);
     const json = fresh.toJson();
@@ -119,11 +124,20 @@ describe('DraftFlightEntry', () => {
     const pending = DraftFlightEntry.pendingSync(flight(), 'r-1', zoneOf).copyWith({ lastGpsSpeedKt: 12.5 });
     const kept = pending.copyWith({ gpsStatus: 'GPS: Landung erkannt', depAirport: null, id: undefined });
     expect([kept.gpsStatus, kept.depAirport, kept.id, kept.landing, kept.lastGpsSpeedKt]).toEqual([
-      'GPS: Landung erkannt', 'EDDF', 'pending-sync-flight:r-1', t(12, 5), 12.5,
+      'GPS: Landung erkannt',
+      'EDDF',
+      'pending-sync-flight:r-1',
+      t(12, 5),
+      12.5,
     ]);
     expect(kept.pendingFlightJson).toBe(pending.pendingFlightJson);
     const cleared = pending.copyWith({ landing: null, takeoff: null, lastGpsSpeedKt: null, pendingFlightJson: null });
-    expect([cleared.landing, cleared.takeoff, cleared.lastGpsSpeedKt, cleared.pendingFlightJson]).toEqual([null, null, null, null]);
+    expect([cleared.landing, cleared.takeoff, cleared.lastGpsSpeedKt, cleared.pendingFlightJson]).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
     expect([cleared.blockOff, cleared.blockOn]).toEqual([pending.blockOff, pending.blockOn]);
     // A pending-upload id without its JSON is a plain draft again.
     expect([pending.isPendingSync, cleared.isPendingSync]).toEqual([true, false]);
@@ -143,7 +157,11 @@ describe('DraftFlightEntry JSON', () => {
         'landing gpsStatus lastGpsSpeedKt',
     );
     expect([plain.date, plain.updatedAt, plain.blockOff, plain.takeoff, plain.lastGpsSpeedKt]).toEqual([
-      '2024-05-04T00:00:00.000Z', '2024-05-04T09:00:00.000Z', null, 425, 3.5,
+      '2024-05-04T00:00:00.000Z',
+      '2024-05-04T09:00:00.000Z',
+      null,
+      425,
+      3.5,
     ]);
     const pending = DraftFlightEntry.pendingSync(flight(), 'r-1', zoneOf).toJson();
     expect(Object.keys(pending).at(-1)).toBe('pendingFlight');
@@ -188,7 +206,11 @@ describe('DraftFlightEntry JSON', () => {
     expect(read.pendingFlightJson).toEqual(pendingFlight);
     expect(read.pendingFlightJson).not.toBe(pendingFlight);
     const zoned = DraftFlightEntry.fromJson({ date: '2024-05-04T23:30:00-05:00', updatedAt: '2024-05-04T10:00:00+02:00' });
-    expect([zoned.date.toString(), zoned.updatedAt.isUtc, iso(zoned.updatedAt)]).toEqual(['2024-05-04', true, '2024-05-04T08:00:00.000Z']);
+    expect([zoned.date.toString(), zoned.updatedAt.isUtc, iso(zoned.updatedAt)]).toEqual([
+      '2024-05-04',
+      true,
+      '2024-05-04T08:00:00.000Z',
+    ]);
   });
 
   it('a pending upload survives the store: write, read and write again', () => {
@@ -207,14 +229,24 @@ describe('DraftFlightEntry.pendingSync', () => {
     const pending = DraftFlightEntry.pendingSync(f, 'r-1', zoneOf);
     expect(pending.id).toBe('pending-sync-flight:r-1');
     expect([pending.date.toString(), iso(pending.updatedAt), pending.gpsStatus, pending.lastGpsSpeedKt]).toEqual([
-      '2024-07-01', '2024-07-02T06:00:00.000Z', '', null,
+      '2024-07-01',
+      '2024-07-02T06:00:00.000Z',
+      '',
+      null,
     ]);
     // LT: block off and takeoff on Frankfurt's clock, landing and block on on New York's.
     expect([pending.blockOff, pending.takeoff, pending.landing, pending.blockOn].map(String)).toEqual([
-      '09:50', '10:00', '12:05', '12:15',
+      '09:50',
+      '10:00',
+      '12:05',
+      '12:15',
     ]);
     expect([pending.dayLandings, pending.ifrApproaches, pending.nightTime, pending.ifrTime, pending.picTime]).toEqual([
-      '1', '2', '01:35', '08:05', '00:00',
+      '1',
+      '2',
+      '01:35',
+      '08:05',
+      '00:00',
     ]);
     expect(pending.pendingFlightJson).toEqual({ ...f.toJson(), id: 'r-1' });
     expect(Object.keys(pending.pendingFlightJson!)[0]).toBe('id');
@@ -270,8 +302,14 @@ describe('DraftFlightEntry.toDisplayEntry', () => {
     [
       'LT: each time on its airport clock',
       {
-        timeZoneMode: ' lt ', depAirport: 'eddf', arrAirport: 'KJFK', date: new CalendarDate(2024, 7, 1),
-        blockOff: t(10, 0), takeoff: t(10, 10), landing: t(12, 40), blockOn: t(12, 50),
+        timeZoneMode: ' lt ',
+        depAirport: 'eddf',
+        arrAirport: 'KJFK',
+        date: new CalendarDate(2024, 7, 1),
+        blockOff: t(10, 0),
+        takeoff: t(10, 10),
+        landing: t(12, 40),
+        blockOn: t(12, 50),
       },
       ['2024-07-01T08:00:00.000Z', '2024-07-01T08:10:00.000Z', '2024-07-01T16:40:00.000Z', '2024-07-01T16:50:00.000Z'],
     ],
@@ -280,7 +318,12 @@ describe('DraftFlightEntry.toDisplayEntry', () => {
   });
 
   it('an LT block off at Frankfurt shows again as the typed time on the flight clock', () => {
-    const entry = draft({ timeZoneMode: 'LT', depAirport: 'EDDF', date: new CalendarDate(2024, 7, 1), blockOff: t(10, 0) }).toDisplayEntry(zoneOf);
+    const entry = draft({
+      timeZoneMode: 'LT',
+      depAirport: 'EDDF',
+      date: new CalendarDate(2024, 7, 1),
+      blockOff: t(10, 0),
+    }).toDisplayEntry(zoneOf);
     expect(iso(entry.blockOff)).toBe('2024-07-01T08:00:00.000Z');
     expect(entry.clockTime(entry.blockOff, zoneOf(entry.depAirport)).toString()).toBe('2024-07-01T10:00:00.000');
   });
@@ -288,17 +331,52 @@ describe('DraftFlightEntry.toDisplayEntry', () => {
   it('normalises the texts and reads the typed counts and durations', () => {
     const entry = draft({
       id: 'pending-sync-flight:r-1',
-      depAirport: ' eddf ', arrAirport: '  ', flightRules: ' ifr ', timeZoneMode: ' ', role: ' ', pilotName: ' Max ',
-      copilotName: ' Erika ', copilotRole: ' fi ', instructorExaminerFunction: ' cfi ', dayLandings: ' 2 ',
-      nightLandings: 'zwei', ifrApproaches: '1.9', nightTime: '1:30', ifrTime: '1,5', picTime: '90', dualTime: '1:75',
-      remarks: '  Platzrunden · Altflugbuch Nr. 4 ', approachTypes: ['ILS'],
+      depAirport: ' eddf ',
+      arrAirport: '  ',
+      flightRules: ' ifr ',
+      timeZoneMode: ' ',
+      role: ' ',
+      pilotName: ' Max ',
+      copilotName: ' Erika ',
+      copilotRole: ' fi ',
+      instructorExaminerFunction: ' cfi ',
+      dayLandings: ' 2 ',
+      nightLandings: 'zwei',
+      ifrApproaches: '1.9',
+      nightTime: '1:30',
+      ifrTime: '1,5',
+      picTime: '90',
+      dualTime: '1:75',
+      remarks: '  Platzrunden · Altflugbuch Nr. 4 ',
+      approachTypes: ['ILS'],
     }).toDisplayEntry(zoneOf);
     expect(entry).toMatchObject({
-      id: 'pending-sync-flight:r-1', depAirport: 'EDDF', arrAirport: '-', flightRules: 'IFR', timeZoneMode: 'UTC',
-      role: 'PIC', pilotName: 'Max', picName: 'Max', copilotName: 'Erika', copilotRole: 'fi', instructorExaminerFunction: 'cfi',
-      dayLandings: 2, nightLandings: 0, ifrApproaches: 0, approachTypes: ['ILS'], nightTime: 90 * MIN, ifrTime: 90 * MIN,
-      instrumentTime: 90 * MIN, picTime: 90 * 60 * MIN, dualTime: 0, remarks: 'Platzrunden', importedLogbookNumber: '4',
-      manualLandings: false, manualIfrTime: false, examFlight: false, instructorExaminerSignature: '',
+      id: 'pending-sync-flight:r-1',
+      depAirport: 'EDDF',
+      arrAirport: '-',
+      flightRules: 'IFR',
+      timeZoneMode: 'UTC',
+      role: 'PIC',
+      pilotName: 'Max',
+      picName: 'Max',
+      copilotName: 'Erika',
+      copilotRole: 'fi',
+      instructorExaminerFunction: 'cfi',
+      dayLandings: 2,
+      nightLandings: 0,
+      ifrApproaches: 0,
+      approachTypes: ['ILS'],
+      nightTime: 90 * MIN,
+      ifrTime: 90 * MIN,
+      instrumentTime: 90 * MIN,
+      picTime: 90 * 60 * MIN,
+      dualTime: 0,
+      remarks: 'Platzrunden',
+      importedLogbookNumber: '4',
+      manualLandings: false,
+      manualIfrTime: false,
+      examFlight: false,
+      instructorExaminerSignature: '',
     });
     expect(iso(entry.date)).toBe('2024-05-04T00:00:00.000Z');
     expect(draft({ remarks: 'Notiz', gpsStatus: ' GPS: gestartet ' }).toDisplayEntry(zoneOf).remarks).toBe('GPS: gestartet');
@@ -314,12 +392,30 @@ describe('DraftFlightEntry.toDisplayEntry', () => {
     });
     expect(pending.isPendingSync).toBe(true);
     expect(pending.toDisplayEntry(zoneOf).remarks).toBe('Notiz');
-    expect(draft({ id: 'pending-sync-flight:r-3', gpsStatus: 'GPS aktiv', pendingFlightJson: flightJson }).toDisplayEntry(zoneOf).remarks).toBe('');
+    expect(
+      draft({ id: 'pending-sync-flight:r-3', gpsStatus: 'GPS aktiv', pendingFlightJson: flightJson }).toDisplayEntry(zoneOf)
+        .remarks,
+    ).toBe('');
   });
 
   it.each([
-    ['1:30', 90], ['0:05', 5], [' 2:00 ', 120], ['1:5', 65], ['-1:30', -30], ['1.5', 90], ['1,5', 90], ['90', 5400],
-    ['0.125', 8], ['1:75', 0], ['1:-5', 0], ['-1.5', 0], ['abc', 0], ['', 0], ['1:30:00', 0], ['Infinity', 0], ['1e400', 0],
+    ['1:30', 90],
+    ['0:05', 5],
+    [' 2:00 ', 120],
+    ['1:5', 65],
+    ['-1:30', -30],
+    ['1.5', 90],
+    ['1,5', 90],
+    ['90', 5400],
+    ['0.125', 8],
+    ['1:75', 0],
+    ['1:-5', 0],
+    ['-1.5', 0],
+    ['abc', 0],
+    ['', 0],
+    ['1:30:00', 0],
+    ['Infinity', 0],
+    ['1e400', 0],
   ])('the typed duration %j is %i minutes', (text, minutes) => {
     expect(DraftFlightEntry._duration(text)).toBe(minutes * MIN);
   });

@@ -205,8 +205,8 @@ export class DraftFlightEntry {
   /** A finished flight whose creation failed retryably, kept under the id reserved for it. */
   static pendingSync(flight: PelvaroEntry, reservedId: string, zoneOf: AirportZoneLookup): DraftFlightEntry {
     const utc = flight.usesUtcClock;
-    const depZone = utc ? null : zoneOf(flight.depAirport) ?? null;
-    const arrZone = utc ? null : zoneOf(flight.arrAirport) ?? null;
+    const depZone = utc ? null : (zoneOf(flight.depAirport) ?? null);
+    const arrZone = utc ? null : (zoneOf(flight.arrAirport) ?? null);
     const clock = (instant: Instant, zone: string | null): TimeOfDay => {
       const shown = flight.clockTime(instant, zone);
       return new TimeOfDay(shown.hour, shown.minute);

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { Instant, MICROS_PER_MILLISECOND, WallClockDateTime } from './date_time';
-import { gpsFixDateTimeForClockMode, gpsFixIsUsable, GpsLandingConfirmation, GpsSpeedEstimator, greatCircleMetres } from './gps_rules';
+import {
+  gpsFixDateTimeForClockMode,
+  gpsFixIsUsable,
+  GpsLandingConfirmation,
+  GpsSpeedEstimator,
+  greatCircleMetres,
+} from './gps_rules';
 
 describe('gpsFixIsUsable', () => {
   const now = Instant.utc(2024, 7, 1, 12, 0, 0);
@@ -94,13 +100,16 @@ describe('GpsSpeedEstimator', () => {
   const metresPerMilliDegree = greatCircleMetres(50, 8, 50.001, 8);
 
   it.each([
-    ['the receiver\'s own speed', [at(0, 50, 3)], [3]],
+    ["the receiver's own speed", [at(0, 50, 3)], [3]],
     ['the first fix without speed has none', [at(0, 50)], [null]],
     ['distance over time from the previous fix', [at(0, 50), at(2, 50.001)], [null, metresPerMilliDegree / 2]],
     ['a fix with a speed serves as the previous one', [at(0, 50, 7), at(1, 50.001)], [7, metresPerMilliDegree]],
     ['standing still', [at(0, 50), at(1, 50)], [null, 0]],
-    ['a repeated timestamp gives none and keeps the earlier fix', [at(0, 50), at(0, 50.5), at(1, 50.001)],
-      [null, null, metresPerMilliDegree]],
+    [
+      'a repeated timestamp gives none and keeps the earlier fix',
+      [at(0, 50), at(0, 50.5), at(1, 50.001)],
+      [null, null, metresPerMilliDegree],
+    ],
     ['a gap of more than 30 s gives none', [at(0, 50), at(31, 50.001), at(32, 50.002)], [null, null, metresPerMilliDegree]],
   ] as const)('%s', (_label, fixes, speeds) => {
     const estimator = new GpsSpeedEstimator();

@@ -126,9 +126,6 @@ export function actualPilotTotalFlightDuration(
 }
 
 /** Whole minutes of the total, in hours (90 minutes give 1.5). */
-export function actualPilotTotalFlightHours(
-  flights: readonly FlightBlockTimes[],
-  initialValues: InitialValuesTexts,
-): number {
+export function actualPilotTotalFlightHours(flights: readonly FlightBlockTimes[], initialValues: InitialValuesTexts): number {
   return inMinutes(actualPilotTotalFlightDuration(flights, initialValues)) / 60;
 }

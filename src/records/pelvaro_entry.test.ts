@@ -33,7 +33,16 @@ const read = (extra: JsonMap): PelvaroEntry => PelvaroEntry.fromJson({ ...base, 
 
 function entryInit(extra: Partial<PelvaroEntryInit> = {}): PelvaroEntryInit {
   const t = Instant.utc(2024, 5, 4, 8, 15);
-  return aFlightInit({ blockOff: t, blockOn: t, takeoff: t, landing: t, aircraftId: '7', pilotName: 'Max', picName: 'Max', ...extra });
+  return aFlightInit({
+    blockOff: t,
+    blockOn: t,
+    takeoff: t,
+    landing: t,
+    aircraftId: '7',
+    pilotName: 'Max',
+    picName: 'Max',
+    ...extra,
+  });
 }
 
 describe('lenient readers', () => {
@@ -52,23 +61,49 @@ describe('lenient readers', () => {
   });
 
   it.each([
-    [3, 3], [2.9, 2], [-2.9, -2], ['3', 3], [' -4 ', -4], ['+5', 5], ['drei', 0], ['2.5', 0], ['', 0],
-    ['0x10', 0], [true, 0], [null, 0], [[1], 0],
+    [3, 3],
+    [2.9, 2],
+    [-2.9, -2],
+    ['3', 3],
+    [' -4 ', -4],
+    ['+5', 5],
+    ['drei', 0],
+    ['2.5', 0],
+    ['', 0],
+    ['0x10', 0],
+    [true, 0],
+    [null, 0],
+    [[1], 0],
   ])('_int(%j) is %j', (value, expected) => {
     expect(PelvaroEntry._int(value)).toBe(expected);
   });
 
   it.each([
-    [true, false, true], [false, true, false], [0, true, false], [0.5, false, true], [-1, false, true],
-    ['Nein', true, false], [' JA ', false, true], ['yes', false, true], ['no', true, false], ['1', false, true],
-    ['0', true, false], ['vielleicht', true, true], ['vielleicht', false, false], [null, true, true], [[], false, false],
+    [true, false, true],
+    [false, true, false],
+    [0, true, false],
+    [0.5, false, true],
+    [-1, false, true],
+    ['Nein', true, false],
+    [' JA ', false, true],
+    ['yes', false, true],
+    ['no', true, false],
+    ['1', false, true],
+    ['0', true, false],
+    ['vielleicht', true, true],
+    ['vielleicht', false, false],
+    [null, true, true],
+    [[], false, false],
   ])('_bool(%j, fallback %j) is %j', (value, fallback, expected) => {
     expect(PelvaroEntry._bool(value, fallback)).toBe(expected);
   });
 
   it.each([
     ['ILS; VOR, ,RNP', ['ILS', 'VOR', 'RNP']],
-    [['ILS', ' ', 7, null, ' rnp '], ['ILS', '7', 'rnp']],
+    [
+      ['ILS', ' ', 7, null, ' rnp '],
+      ['ILS', '7', 'rnp'],
+    ],
     [[], []],
     ['', []],
     [5, []],
@@ -106,13 +141,22 @@ describe('lenient readers', () => {
     // A lower-case "z" takes the general reader, so each pair compares the two paths.
     const texts = ['2024-02-29T23:59:59Z', '0099-05-04T10:00:00.000Z', '1969-12-31T23:59:59.999999Z', '2024-05-04T08:15:00.000Z'];
     for (let i = 0; i < 200; i++) {
-      const ms = Math.floor(((i * 7919) % 1000) / 1000 * 1e13) - 2e12;
+      const ms = Math.floor((((i * 7919) % 1000) / 1000) * 1e13) - 2e12;
       const micro = (i * 37) % 1000;
       const text = new Date(ms).toISOString();
       texts.push(text, `${text.slice(0, 23)}${String(micro).padStart(3, '0')}Z`, `${text.slice(0, 19)}Z`);
     }
-    texts.push('2024-02-30T10:00:00.000Z', '2024-13-01T10:00:00Z', '2024-05-04T24:00:00Z', '2024-05-04T10:60:00Z',
-      '2024-05-04T10:00:60Z', '2024-05-0xT10:00:00Z', '202x-05-04T10:00:00Z', '2024-05-04T10:00:00.00xZ', '2024-05-04X10:00:00Z');
+    texts.push(
+      '2024-02-30T10:00:00.000Z',
+      '2024-13-01T10:00:00Z',
+      '2024-05-04T24:00:00Z',
+      '2024-05-04T10:60:00Z',
+      '2024-05-04T10:00:60Z',
+      '2024-05-0xT10:00:00Z',
+      '202x-05-04T10:00:00Z',
+      '2024-05-04T10:00:00.00xZ',
+      '2024-05-04X10:00:00Z',
+    );
     for (const text of texts) {
       const fast = parseIsoInstant(text);
       const general = parseIsoInstant(text.replace('Z', 'z'));
@@ -130,7 +174,10 @@ describe('PelvaroEntry.fromJson', () => {
     const manual = read({ autoDayNight: false });
     expect([manual.manualLandings, manual.manualNightTime]).toEqual([true, true]);
     expect([manual.manualIfrTime, manual.manualPicTime, manual.manualInstructorTime, manual.manualInstructionTime]).toEqual([
-      true, true, true, true,
+      true,
+      true,
+      true,
+      true,
     ]);
     expect(manual.examFlight).toBe(false);
     expect(read({ autoDayNight: false, manualLandings: 'nein' }).manualLandings).toBe(false);
@@ -178,7 +225,10 @@ describe('PelvaroEntry.fromJson', () => {
     for (const date of [undefined, '2024-02-30', 'morgen']) {
       const entry = PelvaroEntry.fromJson({ date, blockOff: 'kaputt', blockOn: 1714810500000 });
       expect([entry.date.epochMs, entry.blockOff.epochMs, entry.takeoff.epochMs, entry.landing.epochMs]).toEqual([
-        NOW, NOW, NOW, NOW,
+        NOW,
+        NOW,
+        NOW,
+        NOW,
       ]);
       expect(iso(entry.blockOn)).toBe('2024-05-04T08:15:00.000Z');
     }
@@ -215,9 +265,13 @@ describe('remark migrations', () => {
     ['Altflugbuch Nr. 17x! - Platzrunden', {}, 'Altflugbuch Nr. 17x! - Platzrunden', [], 0, '', ''],
   ])('%j with %j', (remarks, stored, expRemarks, types, count, fn, number) => {
     const entry = read({ remarks, ...stored });
-    expect([entry.remarks, entry.approachTypes, entry.ifrApproaches, entry.instructorExaminerFunction, entry.importedLogbookNumber]).toEqual([
-      expRemarks, types, count, fn, number,
-    ]);
+    expect([
+      entry.remarks,
+      entry.approachTypes,
+      entry.ifrApproaches,
+      entry.instructorExaminerFunction,
+      entry.importedLogbookNumber,
+    ]).toEqual([expRemarks, types, count, fn, number]);
   });
 
   it('the constructor takes an old-logbook tag out of the remarks unless a number is given', () => {
@@ -299,9 +353,21 @@ describe('PelvaroEntry', () => {
   });
 
   it.each([
-    ['CFI', 'FI'], [' cfi ', 'FI'], ['CRE', 'FE'], ['fie', 'FE'], ['IRE', 'FE'], ['Examiner', 'FE'],
-    ['FI', 'FI'], ['CRI', 'CRI'], ['IRI', 'IRI'], ['TRI', 'TRI'], ['FE', 'FE'], ['TRE', 'TRE'],
-    ['SFI', ''], ['', ''], ['F I', ''],
+    ['CFI', 'FI'],
+    [' cfi ', 'FI'],
+    ['CRE', 'FE'],
+    ['fie', 'FE'],
+    ['IRE', 'FE'],
+    ['Examiner', 'FE'],
+    ['FI', 'FI'],
+    ['CRI', 'CRI'],
+    ['IRI', 'IRI'],
+    ['TRI', 'TRI'],
+    ['FE', 'FE'],
+    ['TRE', 'TRE'],
+    ['SFI', ''],
+    ['', ''],
+    ['F I', ''],
   ])('normalises the function %j to %j', (code, expected) => {
     expect(PelvaroEntry._normalizeInstructorExaminerFunction(code)).toBe(expected);
   });
@@ -326,15 +392,46 @@ describe('PelvaroEntry', () => {
     }
     // The fixture's second flight exercises most readers at once.
     expect(PelvaroEntry.fromJson(fixture[1] as JsonMap).toJson()).toEqual({
-      id: '4711', date: '2023-12-31', depAirport: 'eddf', arrAirport: 'KJFK', flightRules: 'IFR', timeZoneMode: 'lt',
-      autoDayNight: false, autoFlightTime: false, manualLandings: true, manualNightTime: true, manualIfrTime: true,
-      manualPicTime: true, manualInstructorTime: true, manualInstructionTime: true,
-      blockOff: '2023-12-31T10:00:00.123456Z', blockOn: '2023-12-31T22:00:00.000Z', takeoff: '2023-12-31T10:30:00.000Z',
-      landing: '2023-12-31T19:00:07.500Z', aircraftId: '12', pilotName: 'Erika Beispiel', picName: 'Erika Beispiel',
-      copilotName: 'Max Mustermann', role: 'SIC', copilotRole: 'PIC', dayLandings: 1, nightLandings: 1, ifrApproaches: 2,
-      approachTypes: ['ILS', 'RNP'], nightMinutes: 95, ifrMinutes: 480, picMinutes: 0, instrumentMinutes: 30,
-      dualMinutes: 0, copiMinutes: 480, instructorMinutes: 0, instructionMinutes: 0, examFlight: true,
-      instructorExaminerFunction: 'FE', instructorExaminerSignature: 'sig:v1:abc', importedLogbookNumber: 'B/12',
+      id: '4711',
+      date: '2023-12-31',
+      depAirport: 'eddf',
+      arrAirport: 'KJFK',
+      flightRules: 'IFR',
+      timeZoneMode: 'lt',
+      autoDayNight: false,
+      autoFlightTime: false,
+      manualLandings: true,
+      manualNightTime: true,
+      manualIfrTime: true,
+      manualPicTime: true,
+      manualInstructorTime: true,
+      manualInstructionTime: true,
+      blockOff: '2023-12-31T10:00:00.123456Z',
+      blockOn: '2023-12-31T22:00:00.000Z',
+      takeoff: '2023-12-31T10:30:00.000Z',
+      landing: '2023-12-31T19:00:07.500Z',
+      aircraftId: '12',
+      pilotName: 'Erika Beispiel',
+      picName: 'Erika Beispiel',
+      copilotName: 'Max Mustermann',
+      role: 'SIC',
+      copilotRole: 'PIC',
+      dayLandings: 1,
+      nightLandings: 1,
+      ifrApproaches: 2,
+      approachTypes: ['ILS', 'RNP'],
+      nightMinutes: 95,
+      ifrMinutes: 480,
+      picMinutes: 0,
+      instrumentMinutes: 30,
+      dualMinutes: 0,
+      copiMinutes: 480,
+      instructorMinutes: 0,
+      instructionMinutes: 0,
+      examFlight: true,
+      instructorExaminerFunction: 'FE',
+      instructorExaminerSignature: 'sig:v1:abc',
+      importedLogbookNumber: 'B/12',
       remarks: 'Linienflug · Crosswind',
     });
   });

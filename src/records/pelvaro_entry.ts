@@ -169,15 +169,18 @@ function utcIsoText(epochMicros: number): string | null {
   const minuteOfDay = Math.floor(msOfDay / 60_000);
   const msOfMinute = msOfDay - minuteOfDay * 60_000;
   if (msOfMinute === 0 && micro === 0) {
-    wholeMinuteSuffixes ??= Array.from(
-      { length: 1440 },
-      (_, m) => `T${PAD2[Math.floor(m / 60)]}:${PAD2[m % 60]}:00.000Z`,
-    );
+    wholeMinuteSuffixes ??= Array.from({ length: 1440 }, (_, m) => `T${PAD2[Math.floor(m / 60)]}:${PAD2[m % 60]}:00.000Z`);
     return dayText(days) + wholeMinuteSuffixes[minuteOfDay]!;
   }
   const second = Math.floor(msOfMinute / 1000);
   const time =
-    PAD2[Math.floor(minuteOfDay / 60)]! + ':' + PAD2[minuteOfDay % 60]! + ':' + PAD2[second]! + '.' + PAD3[msOfMinute - second * 1000]!;
+    PAD2[Math.floor(minuteOfDay / 60)]! +
+    ':' +
+    PAD2[minuteOfDay % 60]! +
+    ':' +
+    PAD2[second]! +
+    '.' +
+    PAD3[msOfMinute - second * 1000]!;
   return dayText(days) + 'T' + time + (micro === 0 ? 'Z' : PAD3[micro]! + 'Z');
 }
 

@@ -154,7 +154,6 @@ describe('language validity and ranking', () => {
   ])('%s', (_name, candidate, existing, better) => {
     expect(_isBetterLanguage(candidate, existing, NOW)).toBe(better);
   });
-
 });
 
 describe('writers', () => {
@@ -176,11 +175,37 @@ describe('writers', () => {
     );
     const json = profile.toJson();
     expect(Object.keys(json)).toEqual([
-      'firstName', 'lastName', 'address', 'street', 'postalCode', 'city', 'country', 'phone', 'mobile', 'email',
-      'hasPPL', 'hasCPL', 'hasATPL', 'hasIR', 'licenseNumber', 'licenseDetails', 'examinerLicenseDetails',
-      'classRatings', 'additionalRatings', 'medicalClass', 'medicalType', 'medicalIrRequirementsMet',
-      'medicalValidUntil', 'totalFlightHours', 'languageName', 'languageLevel', 'languageProficiencies',
-      'expiryEmailReminder', 'initialValues', 'airportDetectionEnabled', 'airportDetectionRadiusMeters',
+      'firstName',
+      'lastName',
+      'address',
+      'street',
+      'postalCode',
+      'city',
+      'country',
+      'phone',
+      'mobile',
+      'email',
+      'hasPPL',
+      'hasCPL',
+      'hasATPL',
+      'hasIR',
+      'licenseNumber',
+      'licenseDetails',
+      'examinerLicenseDetails',
+      'classRatings',
+      'additionalRatings',
+      'medicalClass',
+      'medicalType',
+      'medicalIrRequirementsMet',
+      'medicalValidUntil',
+      'totalFlightHours',
+      'languageName',
+      'languageLevel',
+      'languageProficiencies',
+      'expiryEmailReminder',
+      'initialValues',
+      'airportDetectionEnabled',
+      'airportDetectionRadiusMeters',
     ]);
     expect(json).toMatchObject({ firstName: ' Erika ', medicalValidUntil: '2026-05-01T00:00:00.000', totalFlightHours: 12.5 });
     expect(Object.keys(json.initialValues as object)).toEqual(['perDate', ...INITIAL_VALUE_TEXT_FIELDS]);

@@ -218,7 +218,7 @@ export interface PilotInitialValues extends Readonly<InitialValueTexts> {}
 
 /** Totals carried over from earlier logbooks, each as the text the pilot typed. */
 export class PilotInitialValues {
-/* eslint-enable @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type */
+  /* eslint-enable @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type */
   readonly perDate: Instant | null;
 
   /** No date and 23 empty texts: no carried-over totals. */

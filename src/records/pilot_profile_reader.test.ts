@@ -129,7 +129,11 @@ describe('legacy shapes', () => {
   it.each([
     ['no additional ratings', [], [['IR (A)', '2026-02-01T00:00:00.000']]],
     ['an IR (A) of the same date', [{ type: 'IR (A)', expiryDate: '2026-02-01' }], [['IR (A)', '2026-02-01T00:00:00.000']]],
-    ['an IR rating of another name with the date', [{ type: 'SE-IR', expiryDate: '2026-02-01' }], [['SE-IR', '2026-02-01T00:00:00.000']]],
+    [
+      'an IR rating of another name with the date',
+      [{ type: 'SE-IR', expiryDate: '2026-02-01' }],
+      [['SE-IR', '2026-02-01T00:00:00.000']],
+    ],
     [
       'an IR (A) of another date',
       [{ type: 'IR (A)', expiryDate: '2025-12-01' }],
@@ -169,11 +173,22 @@ describe('legacy shapes', () => {
   });
 
   it.each([
-    ['a short key and its normal form: the normal form wins', { PPL: { licenseNumber: 'old' }, 'PPL (A)': { licenseNumber: 'new' } }, [['PPL (A)', 'PPL (A)', 'new']]],
+    [
+      'a short key and its normal form: the normal form wins',
+      { PPL: { licenseNumber: 'old' }, 'PPL (A)': { licenseNumber: 'new' } },
+      [['PPL (A)', 'PPL (A)', 'new']],
+    ],
     ['a key in lower case with an empty type', { ppl: { type: '', licenseNumber: '1' } }, [['PPL (A)', 'PPL (A)', '1']]],
     ['a type that differs from its key', { x: { type: ' cpl ', licenseNumber: '2' } }, [['CPL (A)', 'CPL (A)', '2']]],
     ['a type of blanks under a blank key', { ' ': { type: ' ' } }, [[' ', '', '']]],
-    ['an older key read after the normal ones', { PPL: { licenseNumber: 'a' }, 'LAPL (A)': {} }, [['LAPL (A)', 'LAPL (A)', ''], ['PPL (A)', 'PPL (A)', 'a']]],
+    [
+      'an older key read after the normal ones',
+      { PPL: { licenseNumber: 'a' }, 'LAPL (A)': {} },
+      [
+        ['LAPL (A)', 'LAPL (A)', ''],
+        ['PPL (A)', 'PPL (A)', 'a'],
+      ],
+    ],
   ])('licences: %s', (_name, licenseDetails, expected) => {
     const profile = read({ licenseDetails });
     expect([...profile.licenseDetails].map(([key, l]) => [key, l.type, l.licenseNumber])).toEqual(expected);
@@ -256,7 +271,13 @@ describe('member order of licence maps', () => {
   });
 
   it.each([
-    ['{"b":1,"10":2,"a":[{"3":true,"1":null}]}', [['b', '10', 'a'], ['3', '1']]],
+    [
+      '{"b":1,"10":2,"a":[{"3":true,"1":null}]}',
+      [
+        ['b', '10', 'a'],
+        ['3', '1'],
+      ],
+    ],
     ['{"\\u0032":"x","1":"y"}', [['2', '1'], []]],
     [' { "9" : "a\\"}", "8": -1.5e2 } ', [['9', '8'], []]],
   ])('decodes %s keeping member order', (text, [outer, inner]) => {

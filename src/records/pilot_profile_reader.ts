@@ -251,8 +251,7 @@ export function readPilotProfile(json: JsonMap, now: Instant): PilotProfile {
     languageName: firstLanguage?.language ?? olderLanguageName,
     languageLevel: firstLanguage?.level ?? olderLanguageLevel,
     languageProficiencies: languages,
-    expiryEmailReminder:
-      reminder === 'disabled' || reminder === 'enabled' ? reminder : classRatings.reminderFallback,
+    expiryEmailReminder: reminder === 'disabled' || reminder === 'enabled' ? reminder : classRatings.reminderFallback,
     initialValues: isJsonMap(initialValues) ? PilotInitialValues.fromJson(initialValues) : PilotInitialValues.empty,
     airportDetectionEnabled: flag('airportDetectionEnabled'),
     airportDetectionRadiusMeters: radius === null ? null : Math.trunc(radius),

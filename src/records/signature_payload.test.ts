@@ -56,7 +56,10 @@ describe('writing the payload', () => {
   it('reads back what it wrote', () => {
     const original = payload(
       [
-        [{ x: 0, y: 1 }, { x: 0.25, y: 0.75 }],
+        [
+          { x: 0, y: 1 },
+          { x: 0.25, y: 0.75 },
+        ],
         [{ x: 0.5, y: 0.5 }],
       ],
       { note: 'Zeile 1\nZeile 2 "zitiert"' },
@@ -98,9 +101,18 @@ describe('reading the payload', () => {
       'kein Strich',
       [{ x: 'a', y: 'b' }],
       [],
-      [{ x: 0, y: 1 }, { x: 1, y: 0 }],
+      [
+        { x: 0, y: 1 },
+        { x: 1, y: 0 },
+      ],
     ]);
-    expect(strokes).toEqual([[{ x: 0.1, y: 0 }], [{ x: 0, y: 1 }, { x: 1, y: 0 }]]);
+    expect(strokes).toEqual([
+      [{ x: 0.1, y: 0 }],
+      [
+        { x: 0, y: 1 },
+        { x: 1, y: 0 },
+      ],
+    ]);
     expect(_decodeSignatureStrokes({ strokes: [] })).toEqual([]);
     expect(_decodeSignatureStrokes(null)).toEqual([]);
   });

@@ -74,9 +74,7 @@ export function _decodeSignaturePayload(text: string): _SignaturePayload {
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     const strokes = _decodeSignatureStrokes(value);
-    return strokes.length === 0
-      ? _SignaturePayload.empty
-      : new _SignaturePayload('Examiner', '', '', '', '', '', '', strokes);
+    return strokes.length === 0 ? _SignaturePayload.empty : new _SignaturePayload('Examiner', '', '', '', '', '', '', strokes);
   }
   const map = value as Record<string, unknown>;
   const texts: Record<(typeof TEXT_KEYS)[number], string> = {

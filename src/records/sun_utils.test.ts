@@ -26,9 +26,7 @@ describe('sun events at 50° N 8° E', () => {
     expect(computeSunriseUtc(day, ...FRANKFURT_AREA)?.toIso8601String()).toBe('2024-06-21T02:34:00.000Z');
     expect(computeSunsetUtc(day, ...FRANKFURT_AREA)?.toIso8601String()).toBe('2024-06-21T20:26:00.000Z');
     // Any instant of the date gives the same events.
-    expect(computeSunsetUtc(utc('2024-06-21T23:59:59'), ...FRANKFURT_AREA)?.toIso8601String()).toBe(
-      '2024-06-21T20:26:00.000Z',
-    );
+    expect(computeSunsetUtc(utc('2024-06-21T23:59:59'), ...FRANKFURT_AREA)?.toIso8601String()).toBe('2024-06-21T20:26:00.000Z');
   });
 
   it.each([
@@ -186,10 +184,14 @@ describe('night durations', () => {
     expect(calculateRouteNightDurationUtc(to, from, ...FRANKFURT_AREA, ...FRANKFURT_AREA)).toBe(0);
     // Starting 59 s earlier, one full night slice plus one second: one minute.
     expect(
-      minutes(calculateRouteNightDurationUtc(utc('2024-06-21T20:27:01'), utc('2024-06-21T20:26'), ...FRANKFURT_AREA, ...FRANKFURT_AREA)),
+      minutes(
+        calculateRouteNightDurationUtc(utc('2024-06-21T20:27:01'), utc('2024-06-21T20:26'), ...FRANKFURT_AREA, ...FRANKFURT_AREA),
+      ),
     ).toBe(1);
     // One slice of 59 seconds, all of it night.
-    expect(calculateRouteNightDurationUtc(utc('2024-06-21T20:26:59'), utc('2024-06-21T20:26'), ...FRANKFURT_AREA, ...FRANKFURT_AREA)).toBe(0);
+    expect(
+      calculateRouteNightDurationUtc(utc('2024-06-21T20:26:59'), utc('2024-06-21T20:26'), ...FRANKFURT_AREA, ...FRANKFURT_AREA),
+    ).toBe(0);
   });
 
   it('counts a route slice by the interpolated position', () => {

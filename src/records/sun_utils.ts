@@ -15,8 +15,7 @@ const cosDeg = (x: number): number => Math.cos(x * DEG);
 const tanDeg = (x: number): number => Math.tan(x * DEG);
 
 /** Epoch microseconds of the UTC midnight of the date holding the given epoch microseconds. */
-const utcMidnightMicros = (micros: number): number =>
-  Math.floor(micros / MICROS_PER_DAY) * MICROS_PER_DAY;
+const utcMidnightMicros = (micros: number): number => Math.floor(micros / MICROS_PER_DAY) * MICROS_PER_DAY;
 
 /**
  * The twilight event on the UTC date of `dayMicros`, as epoch microseconds, or null when

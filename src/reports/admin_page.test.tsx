@@ -12,13 +12,35 @@ let http: FakeHttpTransport;
 let port: ToolkitPort;
 
 const USERS = [
-  { id: 'me', email: 'chefin@example.com', name: 'Chefin', role: 'admin', disabled: false, disabledAt: null, emailVerified: true, createdAt: '2026-01-02T03:04:00Z' },
-  { id: 'p1', email: 'pilot@example.com', name: null, role: 'pilot', disabled: false, disabledAt: '2026-03-01T00:00:00Z', emailVerified: false, createdAt: '2026-02-01T10:00:00Z' },
+  {
+    id: 'me',
+    email: 'chefin@example.com',
+    name: 'Chefin',
+    role: 'admin',
+    disabled: false,
+    disabledAt: null,
+    emailVerified: true,
+    createdAt: '2026-01-02T03:04:00Z',
+  },
+  {
+    id: 'p1',
+    email: 'pilot@example.com',
+    name: null,
+    role: 'pilot',
+    disabled: false,
+    disabledAt: '2026-03-01T00:00:00Z',
+    emailVerified: false,
+    createdAt: '2026-02-01T10:00:00Z',
+  },
 ];
 
 beforeEach(() => {
   http = installFakePlatform().http;
-  new AuthService().session = new AuthSession('tok', Instant.nowUtc().add(3_600_000_000), new AuthUser('me', 'chefin@example.com', 'admin', null));
+  new AuthService().session = new AuthSession(
+    'tok',
+    Instant.nowUtc().add(3_600_000_000),
+    new AuthUser('me', 'chefin@example.com', 'admin', null),
+  );
   port = new ToolkitPort();
   http
     .on('GET', '/admin/health', jsonResponse(200, { status: 'ok', version: '0.1.0', metrics: { requests: 7 } }))
@@ -47,9 +69,12 @@ describe('AdminPage', () => {
       'MetrikenRequests: 7Fehler: -Login-Fails: -Mail-Fails: -',
     ]);
     const rows = within(table).getAllByTestId('admin-user-row');
-    expect(within(rows[1]!).getAllByRole('cell').slice(0, 5).map((cell) => cell.textContent)).toEqual([
-      'pilot@example.com', '-', 'pilot', 'deaktiviert', 'nein',
-    ]);
+    expect(
+      within(rows[1]!)
+        .getAllByRole('cell')
+        .slice(0, 5)
+        .map((cell) => cell.textContent),
+    ).toEqual(['pilot@example.com', '-', 'pilot', 'deaktiviert', 'nein']);
     const [own, other] = screen.getAllByTestId('admin-delete-user');
     expect(own).toBeDisabled();
     expect(own).toHaveAccessibleName('Eigenen Admin-Account nicht löschbar');

@@ -170,11 +170,33 @@ function _PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void
         start.current = null;
         setPull(0);
       }}
-      sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
+      sx={{
+        height: '100%',
+        overflowY: 'auto',
+        overscrollBehaviorY: 'contain',
+        p: 2,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+      }}
     >
-      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: 40, position: 'relative', mt: pull > 0 ? `${pull / 2}px` : 0 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          justifyContent: 'center',
+          alignItems: 'center',
+          minHeight: 40,
+          position: 'relative',
+          mt: pull > 0 ? `${pull / 2}px` : 0,
+        }}
+      >
         {refreshing || pull >= PULL_TRIGGER_PX ? (
-          <CircularProgress data-testid="admin-refreshing" size={24} variant={refreshing ? 'indeterminate' : 'determinate'} value={100} />
+          <CircularProgress
+            data-testid="admin-refreshing"
+            size={24}
+            variant={refreshing ? 'indeterminate' : 'determinate'}
+            value={100}
+          />
         ) : null}
         <Tooltip title="Aktualisieren">
           <span style={{ position: 'absolute', right: 0 }}>
@@ -316,7 +338,11 @@ function _UserTable({ users, ...rest }: UserListProps & { users: readonly JsonOb
                   <_TableText text={_text(user.role)} width={110} />
                 </TableCell>
                 <TableCell>
-                  {isDisabled(user) ? <_StatusChip label="deaktiviert" color={RED} /> : <_StatusChip label="aktiv" color={GREEN} />}
+                  {isDisabled(user) ? (
+                    <_StatusChip label="deaktiviert" color={RED} />
+                  ) : (
+                    <_StatusChip label="aktiv" color={GREEN} />
+                  )}
                 </TableCell>
                 <TableCell>
                   {isVerified(user) ? <_StatusChip label="ja" color={GREEN} /> : <_StatusChip label="nein" color={ORANGE} />}
@@ -355,7 +381,11 @@ function _UserCard({ user, ...rest }: UserListProps & { user: JsonObject }) {
         </Typography>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
           {isDisabled(user) ? <_StatusChip label="deaktiviert" color={RED} /> : <_StatusChip label="aktiv" color={GREEN} />}
-          {isVerified(user) ? <_StatusChip label="verifiziert" color={GREEN} /> : <_StatusChip label="nicht verifiziert" color={ORANGE} />}
+          {isVerified(user) ? (
+            <_StatusChip label="verifiziert" color={GREEN} />
+          ) : (
+            <_StatusChip label="nicht verifiziert" color={ORANGE} />
+          )}
           <_StatusChip label={_text(user.role)} color={NEUTRAL} />
           <_StatusChip label={_shortDate(user.createdAt)} color={NEUTRAL} />
         </Box>

@@ -25,13 +25,35 @@ let confirmAnswer = true;
 const confirm = vi.fn(async (_email: string) => confirmAnswer);
 
 const USERS = [
-  { id: 'me', email: 'chefin@example.com', name: 'Chefin', role: 'admin', disabled: false, disabledAt: null, emailVerified: true, createdAt: '2026-01-02T03:04:00Z' },
-  { id: 'a/b c', email: 'pilot@example.com', name: 'Max-Pilot', role: 'pilot', disabled: false, disabledAt: null, emailVerified: true, createdAt: '2026-02-01T10:00:00Z' },
+  {
+    id: 'me',
+    email: 'chefin@example.com',
+    name: 'Chefin',
+    role: 'admin',
+    disabled: false,
+    disabledAt: null,
+    emailVerified: true,
+    createdAt: '2026-01-02T03:04:00Z',
+  },
+  {
+    id: 'a/b c',
+    email: 'pilot@example.com',
+    name: 'Max-Pilot',
+    role: 'pilot',
+    disabled: false,
+    disabledAt: null,
+    emailVerified: true,
+    createdAt: '2026-02-01T10:00:00Z',
+  },
   { id: 'x', email: null, name: null, role: 'pilot', emailVerified: false },
 ];
 
 function signIn(role: string, id = 'me'): void {
-  new AuthService().session = new AuthSession('tok', Instant.nowUtc().add(3_600_000_000), new AuthUser(id, 'chefin@example.com', role, null));
+  new AuthService().session = new AuthSession(
+    'tok',
+    Instant.nowUtc().add(3_600_000_000),
+    new AuthUser(id, 'chefin@example.com', role, null),
+  );
 }
 
 function serve(health: unknown = { status: 'ok' }, users: unknown = { users: USERS }): void {
@@ -78,11 +100,35 @@ describe('loading', () => {
   });
 
   it.each([
-    ['both fail: only the health failure', jsonResponse(500, { error: 'DB weg' }), jsonResponse(403, { error: 'nein' }), 'DB weg', 'Load admin health'],
-    ['health fails without a text', jsonResponse(502, ''), jsonResponse(200, { users: [] }), 'Admin-Status konnte nicht geladen werden. (502)', 'Load admin health'],
-    ['users fail', jsonResponse(200, {}), jsonResponse(503, {}), 'User-Liste konnte nicht geladen werden. (503)', 'Load admin users'],
+    [
+      'both fail: only the health failure',
+      jsonResponse(500, { error: 'DB weg' }),
+      jsonResponse(403, { error: 'nein' }),
+      'DB weg',
+      'Load admin health',
+    ],
+    [
+      'health fails without a text',
+      jsonResponse(502, ''),
+      jsonResponse(200, { users: [] }),
+      'Admin-Status konnte nicht geladen werden. (502)',
+      'Load admin health',
+    ],
+    [
+      'users fail',
+      jsonResponse(200, {}),
+      jsonResponse(503, {}),
+      'User-Liste konnte nicht geladen werden. (503)',
+      'Load admin users',
+    ],
     ['"users" is an object', jsonResponse(200, {}), jsonResponse(200, { users: {} }), ADMIN_LOAD_FAILED, 'Load admin page'],
-    ['a body that is no JSON', jsonResponse(200, '<html>'), jsonResponse(200, { users: [] }), ADMIN_LOAD_FAILED, 'Load admin page'],
+    [
+      'a body that is no JSON',
+      jsonResponse(200, '<html>'),
+      jsonResponse(200, { users: [] }),
+      ADMIN_LOAD_FAILED,
+      'Load admin page',
+    ],
   ])('%s', async (_name, health, users, message, label) => {
     signIn('admin');
     serve();
@@ -216,15 +262,31 @@ describe('deleting a user', () => {
 
 describe('value readers', () => {
   it.each([
-    [null, '-'], [undefined, '-'], ['  ', '-'], [' a ', 'a'], [true, 'true'], [12, '12'], [3.5, '3.5'],
+    [null, '-'],
+    [undefined, '-'],
+    ['  ', '-'],
+    [' a ', 'a'],
+    [true, 'true'],
+    [12, '12'],
+    [3.5, '3.5'],
   ])('_text(%j) is %j', (value, text) => expect(_text(value)).toBe(text));
 
   it.each([
-    [0, '0 B'], [1023, '1023 B'], [1536, '1.5 KB'], [1024 ** 5, '1024.0 TB'], ['12', '-'], [null, '-'],
+    [0, '0 B'],
+    [1023, '1023 B'],
+    [1536, '1.5 KB'],
+    [1024 ** 5, '1024.0 TB'],
+    ['12', '-'],
+    [null, '-'],
   ])('_formatBytes(%j) is %j', (value, text) => expect(_formatBytes(value)).toBe(text));
 
   it.each([
-    [0.5, '30 min'], [0.0125, '1 min'], [1, '1.0 h'], [23.96, '24.0 h'], [36, '1.5 d'], ['1', '-'],
+    [0.5, '30 min'],
+    [0.0125, '1 min'],
+    [1, '1.0 h'],
+    [23.96, '24.0 h'],
+    [36, '1.5 d'],
+    ['1', '-'],
   ])('_formatHours(%j) is %j', (value, text) => expect(_formatHours(value)).toBe(text));
 
   it('writes ISO texts as local date and minute and leaves other texts alone', () => {

@@ -15,8 +15,7 @@ export const DELETE_FALLBACK = 'User konnte nicht gelöscht werden.';
 
 // ---- value readers ----
 
-const isObject = (value: unknown): value is JsonObject =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
+const isObject = (value: unknown): value is JsonObject => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /** A JSON object as a map with text keys; anything else reads as an empty one. */
 function _map(value: unknown): JsonObject {
@@ -29,7 +28,6 @@ export function _text(value: unknown): string {
   const text = (typeof value === 'object' ? JSON.stringify(value) : String(value)).trim();
   return text === '' ? '-' : text;
 }
-
 
 /** An ISO date or date-time as the device's local "YYYY-MM-DD HH:MM"; other texts unchanged. */
 export function _shortDate(value: unknown): string {
@@ -104,7 +102,11 @@ export function healthTiles(healthValue: unknown): StatusTileData[] {
   const mail = _map(health.mail);
   const metrics = _map(health.metrics);
 
-  const databaseLines = [`Status: ${_text(database.status)}`, `Auth: ${_text(database.authStore)}`, `Daten: ${_text(database.appStorage)}`];
+  const databaseLines = [
+    `Status: ${_text(database.status)}`,
+    `Auth: ${_text(database.authStore)}`,
+    `Daten: ${_text(database.appStorage)}`,
+  ];
   if (Object.keys(schema).length > 0) {
     databaseLines.push(`Schema: ${_text(schema.currentVersion)}/${_text(schema.latestVersion)}`);
   }

@@ -45,7 +45,15 @@ describe('CockpitPage', () => {
     [true, ['false', 'false', 'false']],
   ])('with reduced motion %s the blinking of a date 10 days out is %j', async (reduced, blinking) => {
     mockReducedMotion(reduced);
-    http.on('GET', '/pilot-profile', jsonResponse(200, { medicalType: 'Class 2', medicalValidUntil: isoInDays(10), classRatings: [{ type: 'SEP', expiryDate: isoInDays(200) }] }));
+    http.on(
+      'GET',
+      '/pilot-profile',
+      jsonResponse(200, {
+        medicalType: 'Class 2',
+        medicalValidUntil: isoInDays(10),
+        classRatings: [{ type: 'SEP', expiryDate: isoInDays(200) }],
+      }),
+    );
     renderPage();
     const values = await screen.findAllByTestId('cockpit-expiry-value');
     expect(values.map((value) => value.dataset.blinking)).toEqual(blinking);

@@ -83,7 +83,17 @@ function _CockpitBody({ state, flights }: { state: _CockpitPageState; flights: r
   const profile = state._profile;
   return (
     // The cards keep their full height: shrunk to fit, Card's overflow would clip them instead of the list scrolling.
-    <Box sx={{ height: '100%', overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2, '& > *': { flexShrink: 0 } }}>
+    <Box
+      sx={{
+        height: '100%',
+        overflowY: 'auto',
+        p: 2,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+        '& > *': { flexShrink: 0 },
+      }}
+    >
       <_ResponsiveCardWrap minItemWidth={240}>
         {statusCards(snapshot, profile, now).map((card) => (
           <_StatusCardView key={card.title} card={card} />
@@ -195,7 +205,9 @@ export function usePrefersReducedMotion(): boolean {
 }
 
 function reducedMotionQuery(): MediaQueryList | null {
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? window.matchMedia(REDUCED_MOTION_QUERY) : null;
+  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+    ? window.matchMedia(REDUCED_MOTION_QUERY)
+    : null;
 }
 
 function _ExpiryValueText({

@@ -45,12 +45,36 @@ const inDays = (days: number, now = NOW): Instant => {
 
 function profile(init: Partial<PilotProfileInit> = {}): PilotProfile {
   return new PilotProfile({
-    firstName: '', lastName: '', street: '', postalCode: '', city: '', country: '', phone: '', mobile: '', email: '',
-    hasPPL: false, hasCPL: false, hasATPL: false, hasIR: false, licenseNumber: '',
-    licenseDetails: new Map(), examinerLicenseDetails: new Map(), classRatings: [], additionalRatings: [],
-    medicalClass: 2, medicalType: 'Class 2', medicalIrRequirementsMet: false, medicalValidUntil: null,
-    totalFlightHours: 0, languageName: '', languageLevel: 0, languageProficiencies: [], expiryEmailReminder: '',
-    initialValues: PilotInitialValues.empty, airportDetectionEnabled: false, airportDetectionRadiusMeters: null,
+    firstName: '',
+    lastName: '',
+    street: '',
+    postalCode: '',
+    city: '',
+    country: '',
+    phone: '',
+    mobile: '',
+    email: '',
+    hasPPL: false,
+    hasCPL: false,
+    hasATPL: false,
+    hasIR: false,
+    licenseNumber: '',
+    licenseDetails: new Map(),
+    examinerLicenseDetails: new Map(),
+    classRatings: [],
+    additionalRatings: [],
+    medicalClass: 2,
+    medicalType: 'Class 2',
+    medicalIrRequirementsMet: false,
+    medicalValidUntil: null,
+    totalFlightHours: 0,
+    languageName: '',
+    languageLevel: 0,
+    languageProficiencies: [],
+    expiryEmailReminder: '',
+    initialValues: PilotInitialValues.empty,
+    airportDetectionEnabled: false,
+    airportDetectionRadiusMeters: null,
     ...init,
   });
 }
@@ -91,7 +115,10 @@ describe('the 90-day window and the status cards', () => {
         for (const hour of [0, 9, 23]) {
           const now = Instant.local(2026, 12, 26, hour);
           const dates = [Instant.utc(2026, 9, 26), Instant.utc(2026, 9, 27), Instant.utc(2026, 12, 26)];
-          const snapshot = _buildSnapshot(dates.map((d) => flightOn(d)), now);
+          const snapshot = _buildSnapshot(
+            dates.map((d) => flightOn(d)),
+            now,
+          );
           expect(snapshot.flights.map((f) => f.date.toIso8601String().slice(0, 10))).toEqual(['2026-09-27', '2026-12-26']);
         }
       });
@@ -107,8 +134,24 @@ describe('the 90-day window and the status cards', () => {
   });
 
   it.each([
-    [[[1, 0], [1, 0]], '2 / 3 Landungen', false, false],
-    [[[1, 0], [1, 1]], '3 / 3 Landungen', true, true],
+    [
+      [
+        [1, 0],
+        [1, 0],
+      ],
+      '2 / 3 Landungen',
+      false,
+      false,
+    ],
+    [
+      [
+        [1, 0],
+        [1, 1],
+      ],
+      '3 / 3 Landungen',
+      true,
+      true,
+    ],
     [[[3, 0]], '3 / 3 Landungen', true, false],
   ])('landings %j give %s (ok %s, night ok %s)', (landings, value, ok, nightOk) => {
     const flights = landings.map(([day, night]) => flightOn(inDays(-5), { dayLandings: day, nightLandings: night }));
@@ -131,8 +174,13 @@ describe('the 90-day window and the status cards', () => {
   it('writes a recent row with "kein Pilot" and a negative duration', () => {
     const landing = Instant.utc(2026, 6, 10, 10);
     const flight = flightOn(Instant.utc(2026, 6, 10), {
-      depAirport: 'EDDF', arrAirport: 'EDDM', pilotName: '  ', dayLandings: 1, nightLandings: 2,
-      takeoff: landing.add(30 * MICROS_PER_MINUTE), landing,
+      depAirport: 'EDDF',
+      arrAirport: 'EDDM',
+      pilotName: '  ',
+      dayLandings: 1,
+      nightLandings: 2,
+      takeoff: landing.add(30 * MICROS_PER_MINUTE),
+      landing,
     });
     expect(recentFlightTexts(flight)).toEqual({
       title: 'EDDF → EDDM',
@@ -184,7 +232,9 @@ describe('validity colours and blinking', () => {
   });
 
   it('shows the empty text without a date', () => {
-    expect(expiryValueText(null, null, 'Kein Medical-Gültig-bis-Datum eingetragen')).toBe('Kein Medical-Gültig-bis-Datum eingetragen');
+    expect(expiryValueText(null, null, 'Kein Medical-Gültig-bis-Datum eingetragen')).toBe(
+      'Kein Medical-Gültig-bis-Datum eingetragen',
+    );
   });
 });
 
@@ -194,7 +244,10 @@ describe('validity items', () => {
       profile({
         medicalType: '',
         medicalValidUntil: inDays(200),
-        licenseDetails: new Map([['PPL', licence('PPL(A)', inDays(-4))], ['x', licence('', null)]]),
+        licenseDetails: new Map([
+          ['PPL', licence('PPL(A)', inDays(-4))],
+          ['x', licence('', null)],
+        ]),
         examinerLicenseDetails: new Map([['FE', licence('FE', inDays(40))]]),
         classRatings: [new PilotClassRating({ type: 'SEP', expiryDate: inDays(10), ifrExpiryDate: null, emailReminder: '' })],
         additionalRatings: [
@@ -235,7 +288,9 @@ describe('languages', () => {
   });
 
   it('keeps level 6 valid without a date and marks a further language that expired yesterday', () => {
-    const p = profile({ languageProficiencies: [language('German', 5, inDays(-1)), language('English', 6), language('French', 3, inDays(400))] });
+    const p = profile({
+      languageProficiencies: [language('German', 5, inDays(-1)), language('English', 6), language('French', 3, inDays(400))],
+    });
     expect(_primaryLanguage(p, NOW)).toMatchObject({ language: 'English', level: 6 });
     expect(_languageOk(p, NOW)).toBe(true);
     expect(_languageDetails(p, NOW)).toEqual([
@@ -245,7 +300,9 @@ describe('languages', () => {
   });
 
   it('merges entries of one language written differently, keeping the better one', () => {
-    const p = profile({ languageProficiencies: [language('English', 4, inDays(-10)), language(' english ', 4, inDays(30)), language('ENGLISH', 5)] });
+    const p = profile({
+      languageProficiencies: [language('English', 4, inDays(-10)), language(' english ', 4, inDays(30)), language('ENGLISH', 5)],
+    });
     expect(_primaryLanguage(p, NOW)).toMatchObject({ language: ' english ', level: 4 });
     expect(_languageOk(p, NOW)).toBe(true);
     expect(_languageDetails(p, NOW)).toEqual([{ text: 'Keine weiteren Sprachen', color: null }]);

@@ -14,7 +14,14 @@ export function exportFlight(changes: Partial<PelvaroEntryInit> = {}): PelvaroEn
 }
 
 export function exportAircraft(init: Partial<AircraftInit> = {}): Aircraft {
-  return new Aircraft({ id: 'ac-1', registration: 'D-EABC', type: 'C172', engineClass: 'SE', pilotOperationClass: 'SP', ...init });
+  return new Aircraft({
+    id: 'ac-1',
+    registration: 'D-EABC',
+    type: 'C172',
+    engineClass: 'SE',
+    pilotOperationClass: 'SP',
+    ...init,
+  });
 }
 
 export function exportAirport(icao: string, timeZoneName: string): Airport {
@@ -32,7 +39,10 @@ export function exportAirport(icao: string, timeZoneName: string): Airport {
 }
 
 /** A service over fixed lists instead of the process-wide services. */
-export function exportService(aircraft: readonly Aircraft[] = [exportAircraft()], airports: readonly Airport[] = []): FlightExportService {
+export function exportService(
+  aircraft: readonly Aircraft[] = [exportAircraft()],
+  airports: readonly Airport[] = [],
+): FlightExportService {
   const aircraftLookup: ExportAircraftLookup = { findById: (id) => aircraft.find((a) => a.id === id) ?? null };
   const airportLookup: ExportAirportLookup = {
     findByIcao: (code) => airports.find((a) => a.icao === code.trim().toUpperCase()) ?? null,

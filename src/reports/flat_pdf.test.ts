@@ -14,8 +14,22 @@ describe('flat list rows', () => {
   it('writes the 16 columns of a flight', () => {
     const flight = exportFlight({ dayLandings: 2, nightLandings: 1, ifrApproaches: 1, approachTypes: ['ILS'], remarks: 'Übung' });
     expect(_flatRowValues(service, flight)).toEqual([
-      '2024-05-04', 'EDFE', 'EDDF', 'D-EABC - C172', 'SE', 'SP', 'Max Muster', '08:00', '09:30', '08:10', '09:20', 'VFR',
-      '01:30', '01:10', '2/1', 'Übung · APP 1: ILS',
+      '2024-05-04',
+      'EDFE',
+      'EDDF',
+      'D-EABC - C172',
+      'SE',
+      'SP',
+      'Max Muster',
+      '08:00',
+      '09:30',
+      '08:10',
+      '09:20',
+      'VFR',
+      '01:30',
+      '01:10',
+      '2/1',
+      'Übung · APP 1: ILS',
     ]);
     expect(FLAT_COLUMNS).toHaveLength(16);
   });
@@ -49,7 +63,12 @@ describe('pdfBytes', () => {
 
   it('sorts by date, sums the totals and repeats the header row on every page', async () => {
     const flights = Array.from({ length: 90 }, (_, i) =>
-      exportFlight({ date: Instant.utc(2024, 1, 90 - i), dayLandings: 2, nightLandings: 1, remarks: i === 0 ? 'lang '.repeat(200) : '' }),
+      exportFlight({
+        date: Instant.utc(2024, 1, 90 - i),
+        dayLandings: 2,
+        nightLandings: 1,
+        remarks: i === 0 ? 'lang '.repeat(200) : '',
+      }),
     );
     const pages = await readPdfPages(await service.pdfBytes(flights));
     expect(pages.length).toBeGreaterThan(2);
@@ -64,7 +83,9 @@ describe('pdfBytes', () => {
   });
 
   it('survives characters the standard fonts cannot show', async () => {
-    const pages = await readPdfPages(await service.pdfBytes([exportFlight({ remarks: 'EDFE → EDDF 😀 Ärger', picName: 'Łukasz' })]));
+    const pages = await readPdfPages(
+      await service.pdfBytes([exportFlight({ remarks: 'EDFE → EDDF 😀 Ärger', picName: 'Łukasz' })]),
+    );
     expect(pages[0]!.texts).toEqual(expect.arrayContaining(['Lukasz', 'EDFE -> EDDF ? Ärger']));
   });
 });

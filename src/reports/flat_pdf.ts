@@ -48,7 +48,10 @@ export const FLAT_COLUMNS: readonly _FlatColumn[] = [
 
 /** Dashes and the minus sign as hyphens, no-break spaces as blanks, trimmed. */
 export function _pdfSafeText(text: string): string {
-  return text.replace(/[\u2013\u2014\u2212]/g, '-').replace(/\u00a0/g, ' ').trim();
+  return text
+    .replace(/[\u2013\u2014\u2212]/g, '-')
+    .replace(/\u00a0/g, ' ')
+    .trim();
 }
 
 export function _aircraftPdfLabel(aircraft: Aircraft | null, fallback: string): string {
@@ -169,7 +172,11 @@ export async function flatPdfBytes(service: FlightExportService, flights: readon
   const bottom = pageHeight - MARGIN;
   const fixed = FLAT_COLUMNS.reduce((sum, c) => sum + (c.width ?? 0), 0);
   const widths = FLAT_COLUMNS.map((c) => c.width ?? contentWidth - fixed);
-  const headerRow = _exportPdfHeaders(fonts, FLAT_COLUMNS.map((c) => c.header), widths);
+  const headerRow = _exportPdfHeaders(
+    fonts,
+    FLAT_COLUMNS.map((c) => c.header),
+    widths,
+  );
 
   // Pages compress while the next ones are laid out.
   const pending: Promise<void>[] = [];

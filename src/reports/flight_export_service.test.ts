@@ -82,10 +82,54 @@ describe('csvBytes', () => {
     const line = new TextDecoder().decode(service.csvBytes([flight]).subarray(3)).split('\n')[1];
     expect(line).toBe(
       [
-        '1', 'abc', '2024-05-04', 'EDFE', 'EDDF', '08:00', '09:30', '01:30', '08:10', '09:20', '01:10', 'C172',
-        'D-EABC', 'SP', 'SE', 'VFR', 'UTC', 'Max Muster', 'Max Muster', 'PIC', '', '', 'PIC', '01:20', '00:00',
-        '00:00', '00:00', '00:00', '00:00', '01:10', '00:20', '00:05', '1', '0', '2', 'ILS; VOR', 'true', 'true',
-        'true', 'false', 'false', 'false', 'true', 'false', 'false', '', 'Platzrunde', '01:30',
+        '1',
+        'abc',
+        '2024-05-04',
+        'EDFE',
+        'EDDF',
+        '08:00',
+        '09:30',
+        '01:30',
+        '08:10',
+        '09:20',
+        '01:10',
+        'C172',
+        'D-EABC',
+        'SP',
+        'SE',
+        'VFR',
+        'UTC',
+        'Max Muster',
+        'Max Muster',
+        'PIC',
+        '',
+        '',
+        'PIC',
+        '01:20',
+        '00:00',
+        '00:00',
+        '00:00',
+        '00:00',
+        '00:00',
+        '01:10',
+        '00:20',
+        '00:05',
+        '1',
+        '0',
+        '2',
+        'ILS; VOR',
+        'true',
+        'true',
+        'true',
+        'false',
+        'false',
+        'false',
+        'true',
+        'false',
+        'false',
+        '',
+        'Platzrunde',
+        '01:30',
       ]
         .map((v) => `"${v}"`)
         .join(','),
@@ -118,7 +162,13 @@ describe('csvBytes', () => {
   });
 
   it('guards every typed text column but leaves the times and counts the export wrote', () => {
-    const r = row({ pilotName: '=cmd', copilotName: '+x', depAirport: '@EDDF', remarks: '=1+1', blockOn: Instant.utc(2024, 5, 4, 7, 30) });
+    const r = row({
+      pilotName: '=cmd',
+      copilotName: '+x',
+      depAirport: '@EDDF',
+      remarks: '=1+1',
+      blockOn: Instant.utc(2024, 5, 4, 7, 30),
+    });
     expect([r.Pilot, r.Begleiter, r.Startflugplatz, r.Bemerkungen]).toEqual(["'=cmd", "'+x", "'@EDDF", "'=1+1"]);
     expect([r.Blockzeit, r['Kumulierte Blockzeit'], r['LDG-Tag']]).toEqual(['-00:30', '-00:30', '1']);
   });
@@ -145,13 +195,21 @@ describe('csvBytes', () => {
       const saved = process.env.TZ;
       process.env.TZ = zone;
       try {
-        const zoned = exportService([exportAircraft()], [exportAirport('KBOS', 'America/New_York'), exportAirport('EDDF', 'Europe/Berlin')]);
+        const zoned = exportService(
+          [exportAircraft()],
+          [exportAirport('KBOS', 'America/New_York'), exportAirport('EDDF', 'Europe/Berlin')],
+        );
         for (const timeZoneMode of ['LT', 'UTC']) {
           // KBOS 19:00 EDT on 16 August to EDDF 08:30 CEST the next morning
           const flight = exportFlight({
-            depAirport: 'KBOS', arrAirport: 'EDDF', timeZoneMode, date: Instant.utc(2025, 8, 16),
-            blockOff: Instant.utc(2025, 8, 16, 23, 0), takeoff: Instant.utc(2025, 8, 16, 23, 20),
-            landing: Instant.utc(2025, 8, 17, 6, 15), blockOn: Instant.utc(2025, 8, 17, 6, 30),
+            depAirport: 'KBOS',
+            arrAirport: 'EDDF',
+            timeZoneMode,
+            date: Instant.utc(2025, 8, 16),
+            blockOff: Instant.utc(2025, 8, 16, 23, 0),
+            takeoff: Instant.utc(2025, 8, 16, 23, 20),
+            landing: Instant.utc(2025, 8, 17, 6, 15),
+            blockOn: Instant.utc(2025, 8, 17, 6, 30),
           });
           const [header, cells] = parseCsv(new TextDecoder().decode(zoned.csvBytes([flight]).subarray(3)));
           expect(cells![header!.indexOf('Datum')]).toBe('2025-08-16');
@@ -186,34 +244,74 @@ describe('csvBytes', () => {
   // Columns: pilot function, Instr/Exam, companion function, PIC, SIC, dual, instructor, PICUS, SPIC, SP/MP.
   // The role times are the flight's own stored minutes, as the home screen and the statistics add them.
   it.each<[string, Partial<PelvaroEntryInit>, string[]]>([
-    ['instructor role, nothing stored', { role: 'FI' }, ['PIC', 'FI', 'PIC', '00:00', '00:00', '00:00', '00:00', '00:00', '00:00', 'SP']],
+    [
+      'instructor role, nothing stored',
+      { role: 'FI' },
+      ['PIC', 'FI', 'PIC', '00:00', '00:00', '00:00', '00:00', '00:00', '00:00', 'SP'],
+    ],
     [
       'instructor role with stored times',
       { role: 'FI', picTime: minutes(90), instructorTime: minutes(80) },
       ['PIC', 'FI', 'PIC', '01:30', '00:00', '00:00', '01:20', '00:00', '00:00', 'SP'],
     ],
-    ['examiner role CRE', { role: 'CRE', picTime: minutes(90) }, ['PIC', 'FE', 'PIC', '01:30', '00:00', '00:00', '00:00', '00:00', '00:00', 'SP']],
+    [
+      'examiner role CRE',
+      { role: 'CRE', picTime: minutes(90) },
+      ['PIC', 'FE', 'PIC', '01:30', '00:00', '00:00', '00:00', '00:00', '00:00', 'SP'],
+    ],
     ['role EXAMINER', { role: 'EXAMINER' }, ['PIC', 'FE', 'PIC', '00:00', '00:00', '00:00', '00:00', '00:00', '00:00', 'SP']],
     [
       'SIC with a stored co-pilot time',
       { role: 'FO', copiTime: minutes(70) },
       ['SIC', '', 'PIC', '00:00', '01:10', '00:00', '00:00', '00:00', '00:00', 'MP'],
     ],
-    ['dual student', { role: 'Schüler', dualTime: minutes(90) }, ['DUAL', '', 'PIC', '00:00', '00:00', '01:30', '00:00', '00:00', '00:00', 'SP']],
-    ['PICUS', { role: 'picus', picTime: minutes(60) }, ['PICUS', '', 'PIC', '01:00', '00:00', '00:00', '00:00', '01:30', '00:00', 'SP']],
+    [
+      'dual student',
+      { role: 'Schüler', dualTime: minutes(90) },
+      ['DUAL', '', 'PIC', '00:00', '00:00', '01:30', '00:00', '00:00', '00:00', 'SP'],
+    ],
+    [
+      'PICUS',
+      { role: 'picus', picTime: minutes(60) },
+      ['PICUS', '', 'PIC', '01:00', '00:00', '00:00', '00:00', '01:30', '00:00', 'SP'],
+    ],
     ['SPIC', { role: 'SPIC' }, ['SPIC', '', 'PIC', '00:00', '00:00', '00:00', '00:00', '00:00', '01:30', 'SP']],
-    ['stored PIC time', { role: 'PIC', picTime: minutes(45) }, ['PIC', '', 'PIC', '00:45', '00:00', '00:00', '00:00', '00:00', '00:00', 'SP']],
-    ['stored function over the role', { role: 'PIC', instructorExaminerFunction: 'cfi' }, ['PIC', 'FI', 'PIC', '00:00', '00:00', '00:00', '00:00', '00:00', '00:00', 'SP']],
+    [
+      'stored PIC time',
+      { role: 'PIC', picTime: minutes(45) },
+      ['PIC', '', 'PIC', '00:45', '00:00', '00:00', '00:00', '00:00', '00:00', 'SP'],
+    ],
+    [
+      'stored function over the role',
+      { role: 'PIC', instructorExaminerFunction: 'cfi' },
+      ['PIC', 'FI', 'PIC', '00:00', '00:00', '00:00', '00:00', '00:00', '00:00', 'SP'],
+    ],
     ['companion CFI', { copilotRole: 'CFI' }, ['PIC', '', 'FI', '00:00', '00:00', '00:00', '00:00', '00:00', '00:00', 'SP']],
     ['companion FO', { copilotRole: 'FO' }, ['PIC', '', 'SIC', '00:00', '00:00', '00:00', '00:00', '00:00', '00:00', 'MP']],
-    ['companion unknown word', { copilotRole: 'Passagier' }, ['PIC', '', 'PIC', '00:00', '00:00', '00:00', '00:00', '00:00', '00:00', 'SP']],
-    ['multi-pilot aircraft', { aircraftId: 'ac-mp' }, ['PIC', '', 'PIC', '00:00', '00:00', '00:00', '00:00', '00:00', '00:00', 'MP']],
+    [
+      'companion unknown word',
+      { copilotRole: 'Passagier' },
+      ['PIC', '', 'PIC', '00:00', '00:00', '00:00', '00:00', '00:00', '00:00', 'SP'],
+    ],
+    [
+      'multi-pilot aircraft',
+      { aircraftId: 'ac-mp' },
+      ['PIC', '', 'PIC', '00:00', '00:00', '00:00', '00:00', '00:00', '00:00', 'MP'],
+    ],
   ])('%s', (_label, changes, expected) => {
     const r = row(changes);
     expect(
       [
-        'Taetigkeit Pilot', 'Instr/Exam', 'Taetigkeit Begleiter', 'PIC-Zeit', 'SIC-Zeit', 'Dual-Zeit',
-        'Instructor-Zeit', 'PICUS-Zeit', 'SPIC-Zeit', 'SP/MP',
+        'Taetigkeit Pilot',
+        'Instr/Exam',
+        'Taetigkeit Begleiter',
+        'PIC-Zeit',
+        'SIC-Zeit',
+        'Dual-Zeit',
+        'Instructor-Zeit',
+        'PICUS-Zeit',
+        'SPIC-Zeit',
+        'SP/MP',
       ].map((name) => r[name]),
     ).toEqual(expected);
   });

@@ -19,7 +19,6 @@ export type ExportAirportLookup = Pick<AirportService, 'findByIcao'>;
 
 const INSTRUCTOR_FUNCTIONS = new Set(['FI', 'CRI', 'IRI', 'TRI']);
 
-
 // The names of the simulator classes (full flight simulator, flight training device, flight and
 // navigation procedures trainer, basic instrument training device) and the plain words.
 const SIMULATOR_WORD = /(^|[^A-Z0-9])(FSTD|FFS|FTD|FNPT(\s*I{1,2})?|BITD|SIM|SIMULATOR|SIMULATOREN)([^A-Z0-9]|$)/i;
@@ -36,7 +35,11 @@ export class FlightExportService {
   }
 
   /** The PDF logbook in the EASA column layout, flights sorted by date. */
-  logbookPdfBytes(flights: readonly PelvaroEntry[], initialValues: PilotInitialValues, progress?: LogbookPdfProgress): Promise<Uint8Array> {
+  logbookPdfBytes(
+    flights: readonly PelvaroEntry[],
+    initialValues: PilotInitialValues,
+    progress?: LogbookPdfProgress,
+  ): Promise<Uint8Array> {
     return _logbookPdfBytes(this, flights, initialValues, progress);
   }
 
@@ -177,4 +180,3 @@ export class FlightExportService {
     return flight.picName.trim() !== '' ? flight.picName : flight.pilotName;
   }
 }
-

@@ -29,7 +29,6 @@ const service = exportService(
 const initial = (texts: Partial<Record<string, string>>): PilotInitialValues =>
   new PilotInitialValues({ ...PilotInitialValues.empty, ...texts } as ConstructorParameters<typeof PilotInitialValues>[0]);
 
-
 describe('logbook value texts', () => {
   it.each([
     [minutes(65), '1:05'],
@@ -80,13 +79,16 @@ describe('logbook value texts', () => {
 
   it('ends a remark cut at the cell with an ellipsis', () => {
     const remarks = 'Platzrunden mit Fluglehrer ' + 'und noch mehr Text '.repeat(6);
-    const cell = (text: string) => _logbookValueRow(fontsForLayout, RIGHT_COLUMNS, { remarks: _short(text, 80) }, 'flight').cells[RIGHT_COLUMNS.findIndex((c) => c.value === 'remarks')]!;
+    const cell = (text: string) =>
+      _logbookValueRow(fontsForLayout, RIGHT_COLUMNS, { remarks: _short(text, 80) }, 'flight').cells[
+        RIGHT_COLUMNS.findIndex((c) => c.value === 'remarks')
+      ]!;
     const lines = cell(remarks).lines;
     expect(lines.at(-1)!.endsWith('\u2026')).toBe(true);
     expect(cell('Platzrunde').lines).toEqual(['Platzrunde']);
   });
 
-  it('writes the flight\'s own date west of Greenwich, times in UTC', () => {
+  it("writes the flight's own date west of Greenwich, times in UTC", () => {
     const flight = exportFlight({ depAirport: 'KJFK', timeZoneMode: 'LT' });
     expect(_logbookLeftValues(service, flight).date).toBe('04/05/24');
     expect(_logbookLeftValues(service, flight).depTime).toBe('08:00');
@@ -126,14 +128,24 @@ describe('logbook totals', () => {
 
 describe('logbookPdfBytes', () => {
   it('draws one page with empty rows, the no-flights line and the carried-over totals', async () => {
-    const pages = await readPdfPages(await service.logbookPdfBytes([], initial({ flightTime: '100:00', traineeSimTime: '2:00', instructorSimTime: '1:30' })));
+    const pages = await readPdfPages(
+      await service.logbookPdfBytes([], initial({ flightTime: '100:00', traineeSimTime: '2:00', instructorSimTime: '1:30' })),
+    );
     expect(pages).toHaveLength(1);
     const texts = pages[0]!.texts;
-    expect(texts).toEqual(expect.arrayContaining(['EASA PILOT LOGBOOK', 'Keine Fluege vorhanden.', 'COLUMNS 1-8', 'COLUMNS 9-13']));
+    expect(texts).toEqual(
+      expect.arrayContaining(['EASA PILOT LOGBOOK', 'Keine Fluege vorhanden.', 'COLUMNS 1-8', 'COLUMNS 9-13']),
+    );
     // No flight row shows anything; this page's totals are empty, the carried-over ones shown.
     const right = texts.lastIndexOf('TOTAL THIS PAGE');
     const left = texts.indexOf('TOTAL THIS PAGE');
-    expect(texts.slice(left, texts.indexOf('COLUMNS 9-13'))).toEqual(['TOTAL THIS PAGE', '100:00', 'TOTAL PREVIOUS PAGES', '100:00', 'TOTAL TIME']);
+    expect(texts.slice(left, texts.indexOf('COLUMNS 9-13'))).toEqual([
+      'TOTAL THIS PAGE',
+      '100:00',
+      'TOTAL PREVIOUS PAGES',
+      '100:00',
+      'TOTAL TIME',
+    ]);
     expect(texts.slice(right)).toEqual(['TOTAL THIS PAGE', '3:30', 'TOTAL PREVIOUS', 'PAGES', '3:30', 'TOTAL TIME']);
   });
 
@@ -144,7 +156,10 @@ describe('logbookPdfBytes', () => {
       await service.logbookPdfBytes(flights, PilotInitialValues.empty, { onProgress: (page, count) => seen.push([page, count]) }),
     );
     expect(pages).toHaveLength(3);
-    expect([seen[0], seen.at(-1)]).toEqual([[0, 3], [3, 3]]);
+    expect([seen[0], seen.at(-1)]).toEqual([
+      [0, 3],
+      [3, 3],
+    ]);
 
     const cancelled = new AbortController();
     cancelled.abort();
@@ -166,7 +181,15 @@ describe('logbookPdfBytes', () => {
     const texts = pages[1]!.texts;
     // Left totals rows: total time, label, day landings.
     expect(texts.slice(texts.indexOf('TOTAL THIS PAGE') - 1, texts.indexOf('COLUMNS 9-13'))).toEqual([
-      '1:30', 'TOTAL THIS PAGE', '1', '34:00', 'TOTAL PREVIOUS PAGES', '16', '35:30', 'TOTAL TIME', '17',
+      '1:30',
+      'TOTAL THIS PAGE',
+      '1',
+      '34:00',
+      'TOTAL PREVIOUS PAGES',
+      '16',
+      '35:30',
+      'TOTAL TIME',
+      '17',
     ]);
   });
 
@@ -211,7 +234,16 @@ describe('logbookPdfBytes', () => {
   });
 
   it('draws signature strokes as vector paths and marks unreadable payloads', async () => {
-    const strokes = JSON.stringify({ version: 1, strokes: [[{ x: 0, y: 0 }, { x: 1, y: 1 }], [{ x: 0.5, y: 0.5 }]] });
+    const strokes = JSON.stringify({
+      version: 1,
+      strokes: [
+        [
+          { x: 0, y: 0 },
+          { x: 1, y: 1 },
+        ],
+        [{ x: 0.5, y: 0.5 }],
+      ],
+    });
     const pages = await readPdfPages(
       await service.logbookPdfBytes(
         [

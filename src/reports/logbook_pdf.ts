@@ -244,7 +244,6 @@ function _landingCount(count: number): string {
   return count > 0 ? String(count) : '';
 }
 
-
 export function _dateShort(service: FlightExportService, flight: PelvaroEntry): string {
   const { year, month, day } = service._flightCalendarDate(flight);
   return `${zeroPad(day)}/${zeroPad(month)}/${zeroPad(((year % 100) + 100) % 100)}`;
@@ -647,7 +646,16 @@ function _spreadGeometry(noFlights: boolean): _SpreadGeometry {
   const footerHeight = 7 * LINE_HEIGHT;
   const footerTop = bottom - footerHeight;
   y += 8;
-  return { x, width, boxHeight, footerTop, footerHeight, panelY: y, panelWidth: (width - 12) / 2, panelHeight: footerTop - 5 - y };
+  return {
+    x,
+    width,
+    boxHeight,
+    footerTop,
+    footerHeight,
+    panelY: y,
+    panelWidth: (width - 12) / 2,
+    panelHeight: footerTop - 5 - y,
+  };
 }
 
 function _spreadForms(
@@ -680,9 +688,23 @@ function _spreadForms(
       'left',
     );
     if (noFlights) {
-      canvas.textBlock([NO_FLIGHTS_TEXT], fonts.regular, 9, BLACK, { x, y: y + boxHeight + 5, w: width, h: 9 * LINE_HEIGHT }, 'left');
+      canvas.textBlock(
+        [NO_FLIGHTS_TEXT],
+        fonts.regular,
+        9,
+        BLACK,
+        { x, y: y + boxHeight + 5, w: width, h: 9 * LINE_HEIGHT },
+        'left',
+      );
     }
-    canvas.textBlock(['Generated pelvaro export'], fonts.regular, 7, MUTED, { x, y: g.footerTop, w: width, h: g.footerHeight }, 'left');
+    canvas.textBlock(
+      ['Generated pelvaro export'],
+      fonts.regular,
+      7,
+      MUTED,
+      { x, y: g.footerTop, w: width, h: g.footerHeight },
+      'left',
+    );
     _logbookSpreadPanel(canvas, fonts, 'COLUMNS 1-8', left, x, g.panelY, g.panelWidth, g.panelHeight);
   });
   const second = canvas.form(`Lb${2 * forms.size + 2}`, fonts, () =>

@@ -54,20 +54,32 @@ describe('the logbook PDF in a worker', () => {
   ])('prints what the app itself would print, from the records carried over as JSON %s', async (_, perMessage, slices) => {
     const pages: [number, number][] = [];
     const worker = inlineWorker();
-    const bytes = await logbookPdfInWorker(flights, aircraft, findAirport, initial, { onProgress: (p, n) => pages.push([p, n]) }, () => worker, perMessage);
+    const bytes = await logbookPdfInWorker(
+      flights,
+      aircraft,
+      findAirport,
+      initial,
+      { onProgress: (p, n) => pages.push([p, n]) },
+      () => worker,
+      perMessage,
+    );
     const direct = await exportService(aircraft, airports).logbookPdfBytes(flights, initial);
     expect((await readPdfPages(bytes)).map((p) => p.texts)).toEqual((await readPdfPages(direct)).map((p) => p.texts));
     expect(pages.at(-1)).toEqual([2, 2]);
     expect(worker.terminated).toBe(true);
     const sent = worker.received.filter((m) => m.kind === 'flights');
     expect(worker.received[0]?.kind).toBe('job');
-    expect(sent.map((m) => m.flights.length)).toEqual(Array.from({ length: slices }, (_, i) => Math.min(perMessage, flights.length - i * perMessage)));
+    expect(sent.map((m) => m.flights.length)).toEqual(
+      Array.from({ length: slices }, (_, i) => Math.min(perMessage, flights.length - i * perMessage)),
+    );
   });
 
   it('answers a flight the worker cannot read as a failed export', async () => {
     const worker = inlineWorker();
     const unreadable = { depAirport: 'EDDF', arrAirport: 'EDDF', toJson: () => null } as unknown as (typeof flights)[number];
-    await expect(logbookPdfInWorker([...flights, unreadable], aircraft, findAirport, initial, {}, () => worker)).rejects.toThrow(TypeError.name);
+    await expect(logbookPdfInWorker([...flights, unreadable], aircraft, findAirport, initial, {}, () => worker)).rejects.toThrow(
+      TypeError.name,
+    );
     expect(worker.terminated).toBe(true);
   });
 

@@ -20,8 +20,7 @@ export interface LogbookPdfJob {
 
 /** What the app sends: the job first, then the flights in order, one slice per `next`. */
 export type LogbookPdfJobInput =
-  | { readonly kind: 'job'; readonly job: LogbookPdfJob }
-  | { readonly kind: 'flights'; readonly flights: JsonMap[] };
+  { readonly kind: 'job'; readonly job: LogbookPdfJob } | { readonly kind: 'flights'; readonly flights: JsonMap[] };
 
 export type LogbookPdfJobMessage =
   | { readonly kind: 'next' }

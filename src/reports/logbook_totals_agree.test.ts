@@ -68,7 +68,11 @@ describe('role totals of one logbook', () => {
   ] as const)('%s: statistics, cards and the PDF agree to the minute', async (metric, card, pdfColumn) => {
     const flights = logbook();
     const saved = flights.filter((f) => !isDraftFlightId(f.id));
-    const stats = new _StatsPageState({ flights: saved, aircraftService: statsAircraftService(), initialValues: PilotInitialValues.empty });
+    const stats = new _StatsPageState({
+      flights: saved,
+      aircraftService: statsAircraftService(),
+      initialValues: PilotInitialValues.empty,
+    });
     stats._setMetric(_StatsMetric[metric]);
     const statsMinutes = stats._compute().selectionTotal;
     const cardMinutes = minutesOf(formatDuration(_summaryFigures(flights, PilotInitialValues.empty)[card]));
@@ -81,7 +85,11 @@ describe('role totals of one logbook', () => {
   it('the other roles of the statistics add the stored minutes the PDF prints', async () => {
     const saved = logbook().filter((f) => !isDraftFlightId(f.id));
     const row = await pdfTotalRow(saved);
-    const stats = new _StatsPageState({ flights: saved, aircraftService: statsAircraftService(), initialValues: PilotInitialValues.empty });
+    const stats = new _StatsPageState({
+      flights: saved,
+      aircraftService: statsAircraftService(),
+      initialValues: PilotInitialValues.empty,
+    });
     stats._setMetric(_StatsMetric.copilotTime);
     expect(stats._compute().selectionTotal).toBe(minutesOf(row[3]!));
     stats._setMetric(_StatsMetric.instructorTime);

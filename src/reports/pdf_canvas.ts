@@ -252,8 +252,8 @@ const q = (value: number): number => Math.round(value * 100) / 100;
 
 // WinAnsi bytes 0x80-0x9F, in the order of CP1252_EXTRAS (0x81, 0x8D, 0x8F, 0x90, 0x9D are unused).
 const EXTRA_BYTES = [
-  0x80, 0x82, 0x83, 0x84, 0x85, 0x86, 0x87, 0x88, 0x89, 0x8a, 0x8b, 0x8c, 0x8e, 0x91, 0x92, 0x93, 0x94, 0x95, 0x96,
-  0x97, 0x98, 0x99, 0x9a, 0x9b, 0x9c, 0x9e, 0x9f,
+  0x80, 0x82, 0x83, 0x84, 0x85, 0x86, 0x87, 0x88, 0x89, 0x8a, 0x8b, 0x8c, 0x8e, 0x91, 0x92, 0x93, 0x94, 0x95, 0x96, 0x97, 0x98,
+  0x99, 0x9a, 0x9b, 0x9c, 0x9e, 0x9f,
 ];
 const _winAnsiBytes = new Map<string, number>(Array.from(CP1252_EXTRAS, (ch, i) => [ch, EXTRA_BYTES[i]!]));
 const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
@@ -401,7 +401,9 @@ export class PdfCanvas {
       Type: 'XObject',
       Subtype: 'Form',
       BBox: [0, 0, this.page.getWidth(), this.height],
-      Resources: { Font: { [fonts.regular.resourceName]: fonts.regular.font.ref, [fonts.bold.resourceName]: fonts.bold.font.ref } },
+      Resources: {
+        Font: { [fonts.regular.resourceName]: fonts.regular.font.ref, [fonts.bold.resourceName]: fonts.bold.font.ref },
+      },
     });
     return { ref: this._doc.context.register(stream), name };
   }

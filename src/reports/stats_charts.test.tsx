@@ -13,13 +13,16 @@ function draw(chartType: _StatsChartType, data: readonly _ChartDatum[]) {
 }
 
 describe('_StatsChart', () => {
-  it.each(_StatsChartType.values.map((type) => [type.label, type] as const))('%s shows the note for empty or zero data', (_, type) => {
-    for (const data of [[], entries(0, 0)]) {
-      const { unmount } = render(<_StatsChart chartType={type} data={data} title="t" formatValue={format} />);
-      expect(screen.getByText('Keine Daten für die aktuelle Auswahl.')).toBeInTheDocument();
-      unmount();
-    }
-  });
+  it.each(_StatsChartType.values.map((type) => [type.label, type] as const))(
+    '%s shows the note for empty or zero data',
+    (_, type) => {
+      for (const data of [[], entries(0, 0)]) {
+        const { unmount } = render(<_StatsChart chartType={type} data={data} title="t" formatValue={format} />);
+        expect(screen.getByText('Keine Daten für die aktuelle Auswahl.')).toBeInTheDocument();
+        unmount();
+      }
+    },
+  );
 
   it('draws one full ring and one legend item for a single positive entry among zeros', () => {
     const container = draw(_StatsChartType.pie, entries(0, 5, 0));

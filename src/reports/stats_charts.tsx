@@ -10,7 +10,14 @@ import { _StatsChartType, type _ChartDatum } from './stats_model';
 import { _SectionTitle, STATS_HEADING_COLOR } from './stats_section_title';
 
 export const _chartPalette: readonly string[] = [
-  '#3AA1DF', '#76B58F', '#D59F52', '#B78BD6', '#E06B75', '#55B8B1', '#A8B84E', '#6D8FD6',
+  '#3AA1DF',
+  '#76B58F',
+  '#D59F52',
+  '#B78BD6',
+  '#E06B75',
+  '#55B8B1',
+  '#A8B84E',
+  '#6D8FD6',
 ];
 
 const PIE_LIMIT = 8;
@@ -102,7 +109,12 @@ function _PieChart({ data, formatValue }: { data: readonly _ChartDatum[]; format
     <Box
       ref={ref}
       data-testid="stats-chart-pie"
-      sx={{ display: 'flex', flexDirection: narrow ? 'column' : 'row', alignItems: narrow ? 'stretch' : 'center', gap: narrow ? '16px' : '28px' }}
+      sx={{
+        display: 'flex',
+        flexDirection: narrow ? 'column' : 'row',
+        alignItems: narrow ? 'stretch' : 'center',
+        gap: narrow ? '16px' : '28px',
+      }}
     >
       <Box sx={{ alignSelf: narrow ? 'center' : undefined, width: side, height: side, flex: 'none' }}>
         <_PiePainter data={shown} width={side} height={side} />
@@ -132,7 +144,18 @@ const _PiePainter = memo(function _PiePainter({ data, width, height }: _PainterP
       const sweep = (datum.value / total) * 2 * Math.PI;
       const color = paletteColor(i);
       if (sweep >= 2 * Math.PI - 1e-9) {
-        shapes.push(<circle key={datum.key} data-sector={datum.key} cx={cx} cy={cy} r={r} fill={color} stroke={SECTOR_EDGE_COLOR} strokeWidth={2} />);
+        shapes.push(
+          <circle
+            key={datum.key}
+            data-sector={datum.key}
+            cx={cx}
+            cy={cy}
+            r={r}
+            fill={color}
+            stroke={SECTOR_EDGE_COLOR}
+            strokeWidth={2}
+          />,
+        );
       } else {
         const x0 = cx + r * Math.sin(angle);
         const y0 = cy - r * Math.cos(angle);
@@ -233,7 +256,15 @@ function _ColumnChart({ data, formatValue }: { data: readonly _ChartDatum[]; for
         {shown.map((datum, i) => (
           <Box
             key={datum.key}
-            sx={{ width: COLUMN_WIDTH, flex: 'none', height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', alignItems: 'center' }}
+            sx={{
+              width: COLUMN_WIDTH,
+              flex: 'none',
+              height: '100%',
+              display: 'flex',
+              flexDirection: 'column',
+              justifyContent: 'flex-end',
+              alignItems: 'center',
+            }}
           >
             <Typography noWrap sx={{ fontSize: 10, maxWidth: '100%' }}>
               {formatValue(datum.value)}
@@ -323,7 +354,15 @@ const _AreaPainter = memo(function _AreaPainter({ data, width, height }: _Painte
   return (
     <svg width={width} height={height} viewBox={`0 0 ${width} ${height}`} style={{ display: 'block', overflow: 'visible' }}>
       <path data-area-fill d={area} fill={AREA_FILL} stroke="none" />
-      <path data-area-line d={line} fill="none" stroke={STATS_HEADING_COLOR} strokeWidth={3} strokeLinejoin="round" strokeLinecap="round" />
+      <path
+        data-area-line
+        d={line}
+        fill="none"
+        stroke={STATS_HEADING_COLOR}
+        strokeWidth={3}
+        strokeLinejoin="round"
+        strokeLinecap="round"
+      />
     </svg>
   );
 });

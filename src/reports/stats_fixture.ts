@@ -11,8 +11,19 @@ export function statsFlight(extra: Partial<PelvaroEntryInit> & { day?: [number, 
   const [y, m, d] = extra.day ?? [2026, 3, 10];
   const off = Instant.utc(y, m, d, 8, 0);
   return aFlight({
-    id: 'f', date: Instant.utc(y, m, d), depAirport: 'EDDF', arrAirport: 'EDFE', blockOff: off, blockOn: off.add(70 * MIN),
-    takeoff: off.add(5 * MIN), landing: off.add(65 * MIN), aircraftId: '', pilotName: '', picName: '', role: '', ...extra,
+    id: 'f',
+    date: Instant.utc(y, m, d),
+    depAirport: 'EDDF',
+    arrAirport: 'EDFE',
+    blockOff: off,
+    blockOn: off.add(70 * MIN),
+    takeoff: off.add(5 * MIN),
+    landing: off.add(65 * MIN),
+    aircraftId: '',
+    pilotName: '',
+    picName: '',
+    role: '',
+    ...extra,
   });
 }
 

@@ -64,7 +64,11 @@ describe('period start', () => {
     ['America/New_York', false],
   ])('a flight on the start day counts in %s: %s', (zone, counted) => {
     useZone(zone);
-    const flights = [flight({ id: 'before', day: [2026, 1, 31] }), flight({ id: 'on', day: [2026, 2, 1] }), flight({ id: 'after', day: [2026, 2, 2] })];
+    const flights = [
+      flight({ id: 'before', day: [2026, 1, 31] }),
+      flight({ id: 'on', day: [2026, 2, 1] }),
+      flight({ id: 'after', day: [2026, 2, 2] }),
+    ];
     const state = new _StatsPageState(
       { flights, aircraftService: aircraftService(), initialValues: PilotInitialValues.empty },
       () => Instant.local(2026, 5, 1, 9, 0),
@@ -96,7 +100,10 @@ describe('filters and options', () => {
       flight({ pilotName: 'anna', copilotName: 'Max', aircraftId: '', flightRules: '', role: 'PIC' }),
       flight({ pilotName: '  ', copilotName: '', aircraftId: '2', flightRules: 'VFR' }),
     ];
-    const options = stateFor(flights, PilotInitialValues.empty, [{ id: '2', registration: 'D-EABC' }, { id: '10', registration: 'D-EXYZ' }])._buildFilterOptions();
+    const options = stateFor(flights, PilotInitialValues.empty, [
+      { id: '2', registration: 'D-EABC' },
+      { id: '10', registration: 'D-EXYZ' },
+    ])._buildFilterOptions();
     expect(options).toEqual({
       pilots: ['anna', 'Zoe'],
       companions: ['max', 'Max'],
@@ -148,14 +155,22 @@ describe('filters and options', () => {
 
 describe('snapshot', () => {
   const carried = new PilotInitialValues({
-    ...PilotInitialValues.empty, perDate: null, flightTime: '100:00', blockTime: '110:30', landings: '40', nightLandings: 'x',
+    ...PilotInitialValues.empty,
+    perDate: null,
+    flightTime: '100:00',
+    blockTime: '110:30',
+    landings: '40',
+    nightLandings: 'x',
   });
 
   it('adds the carried-over totals only for the whole period without filters', () => {
     const state = stateFor([flight({ pilotName: 'Max', nightLandings: 2 })], carried);
     const whole = state._buildSnapshot();
     expect([whole.flightTime, whole.blockTime, whole.dayLandings, whole.nightLandings]).toEqual([
-      durationOfMinutes(6060), durationOfMinutes(6700), 41, 2,
+      durationOfMinutes(6060),
+      durationOfMinutes(6700),
+      41,
+      2,
     ]);
     state._setFilter('pilots', ['Max']);
     expect(state._buildSnapshot()).toMatchObject({ flightTime: 60 * MIN, blockTime: 70 * MIN, dayLandings: 1, nightLandings: 2 });
@@ -218,24 +233,46 @@ describe('metric values', () => {
 
 describe('chart data', () => {
   it('orders months newest first with German short names', () => {
-    const state = stateFor([flight({ day: [2025, 12, 3] }), flight({ day: [2026, 3, 1] }), flight({ day: [2026, 2, 9] }), flight({ day: [2026, 3, 30] })]);
+    const state = stateFor([
+      flight({ day: [2025, 12, 3] }),
+      flight({ day: [2026, 3, 1] }),
+      flight({ day: [2026, 2, 9] }),
+      flight({ day: [2026, 3, 30] }),
+    ]);
     expect(state._compute().chartData.map((d) => [d.key, d.label, d.value])).toEqual([
-      ['2026-03', 'Mär 26', 120], ['2026-02', 'Feb 26', 60], ['2025-12', 'Dez 25', 60],
+      ['2026-03', 'Mär 26', 120],
+      ['2026-02', 'Feb 26', 60],
+      ['2025-12', 'Dez 25', 60],
     ]);
     expect(_monthLabel('2026-xx')).toBe('Jan 26');
   });
 
   it('groups by registration, id or its fallback, equal values by label', () => {
-    const aircraft = [{ id: '1', registration: 'D-EXYZ', model: 'PA28' }, { id: '2', registration: 'D-EABC', model: '' , type: ''}];
-    const flights = [flight({ aircraftId: '1' }), flight({ aircraftId: '2' }), flight({ aircraftId: '99' }), flight({ aircraftId: '99' }), flight({ aircraftId: ' ' })];
+    const aircraft = [
+      { id: '1', registration: 'D-EXYZ', model: 'PA28' },
+      { id: '2', registration: 'D-EABC', model: '', type: '' },
+    ];
+    const flights = [
+      flight({ aircraftId: '1' }),
+      flight({ aircraftId: '2' }),
+      flight({ aircraftId: '99' }),
+      flight({ aircraftId: '99' }),
+      flight({ aircraftId: ' ' }),
+    ];
     const state = stateFor(flights, PilotInitialValues.empty, aircraft);
     state._setMetric(_StatsMetric.flights);
     state._setGrouping(_StatsGrouping.aircraft);
     expect(state._compute().chartData.map((d) => [d.label, d.value])).toEqual([
-      ['99', 2], ['D-EABC', 1], ['D-EXYZ', 1], ['Ohne Registration', 1],
+      ['99', 2],
+      ['D-EABC', 1],
+      ['D-EXYZ', 1],
+      ['Ohne Registration', 1],
     ]);
     state._setGrouping(_StatsGrouping.aircraftType);
-    expect(state._compute().chartData.map((d) => [d.label, d.value])).toEqual([['Ohne Muster', 4], ['PA28', 1]]);
+    expect(state._compute().chartData.map((d) => [d.label, d.value])).toEqual([
+      ['Ohne Muster', 4],
+      ['PA28', 1],
+    ]);
   });
 
   it('adds one pair per function value; role time goes only to its own codes', () => {

@@ -12,13 +12,19 @@ import { _pilotFunctionValue } from '../home/flight_display_texts';
 // ---- choices ----------------------------------------------------------------
 
 export class _StatsRange {
-  private constructor(readonly name: string, readonly label: string) {}
+  private constructor(
+    readonly name: string,
+    readonly label: string,
+  ) {}
   static readonly threeMonths = new _StatsRange('threeMonths', 'Letzte 3 Monate');
   static readonly sixMonths = new _StatsRange('sixMonths', 'Letzte 6 Monate');
   static readonly thisYear = new _StatsRange('thisYear', 'Dieses Jahr');
   static readonly total = new _StatsRange('total', 'Gesamt');
   static readonly values: readonly _StatsRange[] = [
-    _StatsRange.threeMonths, _StatsRange.sixMonths, _StatsRange.thisYear, _StatsRange.total,
+    _StatsRange.threeMonths,
+    _StatsRange.sixMonths,
+    _StatsRange.thisYear,
+    _StatsRange.total,
   ];
 }
 
@@ -37,9 +43,18 @@ export class _StatsMetric {
   static readonly flights = new _StatsMetric('flights', 'Anzahl Flüge', false);
   static readonly flightTime = new _StatsMetric('flightTime', 'Flugzeit', true);
   static readonly blockTime = new _StatsMetric('blockTime', 'Blockzeit', true);
-  static readonly picTime = new _StatsMetric('picTime', 'PIC-Zeit', true, { duration: (f) => f.picTime, codes: new Set(['PIC']) });
-  static readonly copilotTime = new _StatsMetric('copilotTime', 'Copilot-/SIC-Zeit', true, { duration: (f) => f.copiTime, codes: new Set(['SIC']) });
-  static readonly dualTime = new _StatsMetric('dualTime', 'Dual-Zeit', true, { duration: (f) => f.dualTime, codes: new Set(['DUAL']) });
+  static readonly picTime = new _StatsMetric('picTime', 'PIC-Zeit', true, {
+    duration: (f) => f.picTime,
+    codes: new Set(['PIC']),
+  });
+  static readonly copilotTime = new _StatsMetric('copilotTime', 'Copilot-/SIC-Zeit', true, {
+    duration: (f) => f.copiTime,
+    codes: new Set(['SIC']),
+  });
+  static readonly dualTime = new _StatsMetric('dualTime', 'Dual-Zeit', true, {
+    duration: (f) => f.dualTime,
+    codes: new Set(['DUAL']),
+  });
   static readonly instructorTime = new _StatsMetric('instructorTime', 'Instruktorzeit', true, {
     duration: (f) => f.instructorTime,
     codes: _instructorFunctionCodes,
@@ -50,14 +65,26 @@ export class _StatsMetric {
   static readonly dayLandings = new _StatsMetric('dayLandings', 'Landungen Tag', false);
   static readonly nightLandings = new _StatsMetric('nightLandings', 'Landungen Nacht', false);
   static readonly values: readonly _StatsMetric[] = [
-    _StatsMetric.flights, _StatsMetric.flightTime, _StatsMetric.blockTime, _StatsMetric.picTime,
-    _StatsMetric.copilotTime, _StatsMetric.dualTime, _StatsMetric.instructorTime, _StatsMetric.ifrTime,
-    _StatsMetric.nightTime, _StatsMetric.ifrApproaches, _StatsMetric.dayLandings, _StatsMetric.nightLandings,
+    _StatsMetric.flights,
+    _StatsMetric.flightTime,
+    _StatsMetric.blockTime,
+    _StatsMetric.picTime,
+    _StatsMetric.copilotTime,
+    _StatsMetric.dualTime,
+    _StatsMetric.instructorTime,
+    _StatsMetric.ifrTime,
+    _StatsMetric.nightTime,
+    _StatsMetric.ifrApproaches,
+    _StatsMetric.dayLandings,
+    _StatsMetric.nightLandings,
   ];
 }
 
 export class _StatsGrouping {
-  private constructor(readonly name: string, readonly label: string) {}
+  private constructor(
+    readonly name: string,
+    readonly label: string,
+  ) {}
   static readonly month = new _StatsGrouping('month', 'Monate');
   static readonly pilot = new _StatsGrouping('pilot', 'Piloten');
   static readonly companion = new _StatsGrouping('companion', 'Begleiter / Copiloten');
@@ -66,19 +93,30 @@ export class _StatsGrouping {
   static readonly flightRules = new _StatsGrouping('flightRules', 'Flugregeln');
   static readonly pilotFunction = new _StatsGrouping('pilotFunction', 'Pilotenfunktionen');
   static readonly values: readonly _StatsGrouping[] = [
-    _StatsGrouping.month, _StatsGrouping.pilot, _StatsGrouping.companion, _StatsGrouping.aircraft,
-    _StatsGrouping.aircraftType, _StatsGrouping.flightRules, _StatsGrouping.pilotFunction,
+    _StatsGrouping.month,
+    _StatsGrouping.pilot,
+    _StatsGrouping.companion,
+    _StatsGrouping.aircraft,
+    _StatsGrouping.aircraftType,
+    _StatsGrouping.flightRules,
+    _StatsGrouping.pilotFunction,
   ];
 }
 
 export class _StatsChartType {
-  private constructor(readonly name: string, readonly label: string) {}
+  private constructor(
+    readonly name: string,
+    readonly label: string,
+  ) {}
   static readonly pie = new _StatsChartType('pie', 'Kreis / Donut');
   static readonly horizontalBars = new _StatsChartType('horizontalBars', 'Balken');
   static readonly columns = new _StatsChartType('columns', 'Säulen');
   static readonly area = new _StatsChartType('area', 'Berge / Fläche');
   static readonly values: readonly _StatsChartType[] = [
-    _StatsChartType.pie, _StatsChartType.horizontalBars, _StatsChartType.columns, _StatsChartType.area,
+    _StatsChartType.pie,
+    _StatsChartType.horizontalBars,
+    _StatsChartType.columns,
+    _StatsChartType.area,
   ];
 }
 
@@ -224,7 +262,8 @@ export class _StatsPageState {
   private readonly _now: () => Instant;
   // Moves with every change of a choice or filter set.
   private _choiceVersion = 0;
-  private _optionsCache: { flights: readonly PelvaroEntry[]; aircraft: readonly unknown[]; options: _FilterOptions } | null = null;
+  private _optionsCache: { flights: readonly PelvaroEntry[]; aircraft: readonly unknown[]; options: _FilterOptions } | null =
+    null;
   private _computationCache: { key: readonly unknown[]; result: _StatsComputation } | null = null;
 
   constructor(inputs: _StatsInputs, now: () => Instant = Instant.now) {
@@ -266,11 +305,16 @@ export class _StatsPageState {
 
   _filterSet(name: FilterName): Set<string> {
     switch (name) {
-      case 'pilots': return this._selectedPilots;
-      case 'companions': return this._selectedCompanions;
-      case 'aircraft': return this._selectedAircraft;
-      case 'flightRules': return this._selectedFlightRules;
-      case 'functions': return this._selectedFunctions;
+      case 'pilots':
+        return this._selectedPilots;
+      case 'companions':
+        return this._selectedCompanions;
+      case 'aircraft':
+        return this._selectedAircraft;
+      case 'flightRules':
+        return this._selectedFlightRules;
+      case 'functions':
+        return this._selectedFunctions;
     }
   }
 
@@ -311,7 +355,13 @@ export class _StatsPageState {
   }
 
   private _allFilterSets(): Set<string>[] {
-    return [this._selectedPilots, this._selectedCompanions, this._selectedAircraft, this._selectedFlightRules, this._selectedFunctions];
+    return [
+      this._selectedPilots,
+      this._selectedCompanions,
+      this._selectedAircraft,
+      this._selectedFlightRules,
+      this._selectedFunctions,
+    ];
   }
 
   // ---- what the choices give ----
@@ -376,7 +426,9 @@ export class _StatsPageState {
 
   _buildSnapshot(): _StatsSnapshot {
     const flights = this._filteredFlights;
-    const carried = this._showAccountInitialValues ? InitialValueTotals.from(this._inputs.initialValues) : InitialValueTotals.empty;
+    const carried = this._showAccountInitialValues
+      ? InitialValueTotals.from(this._inputs.initialValues)
+      : InitialValueTotals.empty;
     let flightTime = carried.flightTime;
     let blockTime = carried.blockTime;
     let dayLandings = carried.dayLandings;
@@ -396,14 +448,22 @@ export class _StatsPageState {
     const metric = this._metric;
     if (metric.role !== null) return this._roleBackedDuration(metric.role.duration(flight), flight, metric.role.codes);
     switch (metric) {
-      case _StatsMetric.flights: return 1;
-      case _StatsMetric.flightTime: return inMinutes(flight.flightTime);
-      case _StatsMetric.blockTime: return inMinutes(flight.blockOn.difference(flight.blockOff));
-      case _StatsMetric.ifrTime: return inMinutes(flight.ifrTime);
-      case _StatsMetric.nightTime: return inMinutes(flight.nightTime);
-      case _StatsMetric.ifrApproaches: return flight.ifrApproaches;
-      case _StatsMetric.dayLandings: return flight.dayLandings;
-      case _StatsMetric.nightLandings: return flight.nightLandings;
+      case _StatsMetric.flights:
+        return 1;
+      case _StatsMetric.flightTime:
+        return inMinutes(flight.flightTime);
+      case _StatsMetric.blockTime:
+        return inMinutes(flight.blockOn.difference(flight.blockOff));
+      case _StatsMetric.ifrTime:
+        return inMinutes(flight.ifrTime);
+      case _StatsMetric.nightTime:
+        return inMinutes(flight.nightTime);
+      case _StatsMetric.ifrApproaches:
+        return flight.ifrApproaches;
+      case _StatsMetric.dayLandings:
+        return flight.dayLandings;
+      case _StatsMetric.nightLandings:
+        return flight.nightLandings;
     }
     return 0;
   }
@@ -442,18 +502,24 @@ export class _StatsPageState {
         const { year, month } = flight.date.toUtc().fields;
         return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}`;
       }
-      case _StatsGrouping.pilot: return _fallback(flight.pilotName, 'Ohne Pilot');
-      case _StatsGrouping.companion: return _fallback(flight.copilotName, 'Ohne Begleiter');
-      case _StatsGrouping.aircraft: return this._registrationFor(flight);
-      case _StatsGrouping.aircraftType: return this._aircraftTypeFor(flight);
-      case _StatsGrouping.flightRules: return _fallback(_flightRulesValue(flight.flightRules), 'Ohne Flugregel');
+      case _StatsGrouping.pilot:
+        return _fallback(flight.pilotName, 'Ohne Pilot');
+      case _StatsGrouping.companion:
+        return _fallback(flight.copilotName, 'Ohne Begleiter');
+      case _StatsGrouping.aircraft:
+        return this._registrationFor(flight);
+      case _StatsGrouping.aircraftType:
+        return this._aircraftTypeFor(flight);
+      case _StatsGrouping.flightRules:
+        return _fallback(_flightRulesValue(flight.flightRules), 'Ohne Flugregel');
     }
     // The function grouping adds one pair per value; as a single key it reads its first one.
     return _pilotFunctionValues(flight)[0] ?? 'Ohne Funktion';
   }
 
   _groupedMetricValues(flight: PelvaroEntry): _GroupedMetricValue[] {
-    if (this._grouping !== _StatsGrouping.pilotFunction) return [{ key: this._groupKey(flight), value: this._metricValue(flight) }];
+    if (this._grouping !== _StatsGrouping.pilotFunction)
+      return [{ key: this._groupKey(flight), value: this._metricValue(flight) }];
     const values = _pilotFunctionValues(flight);
     if (values.length === 0) return [{ key: 'Ohne Funktion', value: this._metricValueForFunction(flight, '') }];
     return values.map((value) => ({ key: value, value: this._metricValueForFunction(flight, value) }));
@@ -524,7 +590,8 @@ export class _StatsPageState {
       start === null ? null : start.epochMicros,
     ];
     const cached = this._computationCache;
-    if (cached !== null && cached.key.length === key.length && cached.key.every((part, i) => part === key[i])) return cached.result;
+    if (cached !== null && cached.key.length === key.length && cached.key.every((part, i) => part === key[i]))
+      return cached.result;
     const snapshot = this._buildSnapshot();
     const options = this._buildFilterOptions();
     const chartData = this._buildChartData(snapshot.flights);

@@ -25,8 +25,13 @@ const FLIGHTS = [
   statsFlight({ id: '4', pilotName: 'Carl', day: [2025, 6, 3] }),
 ];
 
-function renderPage(flights: readonly PelvaroEntry[] = FLIGHTS, service: AircraftService = statsAircraftService([{ id: '1', registration: 'D-EABC', model: 'C172' }])) {
-  const view = render(<StatsPage flights={flights} aircraftService={service} initialValues={PilotInitialValues.empty} embedded />);
+function renderPage(
+  flights: readonly PelvaroEntry[] = FLIGHTS,
+  service: AircraftService = statsAircraftService([{ id: '1', registration: 'D-EABC', model: 'C172' }]),
+) {
+  const view = render(
+    <StatsPage flights={flights} aircraftService={service} initialValues={PilotInitialValues.empty} embedded />,
+  );
   return {
     rerender: (next: readonly PelvaroEntry[]) =>
       view.rerender(<StatsPage flights={next} aircraftService={service} initialValues={PilotInitialValues.empty} embedded />),
@@ -91,7 +96,11 @@ describe('StatsPage', () => {
   it('labels aircraft by registration and model, unknown ids by themselves', () => {
     renderPage();
     const menu = openMenu('stats-aircraft-filter');
-    expect(within(menu).getAllByRole('menuitemcheckbox').map((row) => row.textContent)).toEqual(['Alle Flugzeuge', 'D-EABC – C172', '77']);
+    expect(
+      within(menu)
+        .getAllByRole('menuitemcheckbox')
+        .map((row) => row.textContent),
+    ).toEqual(['Alle Flugzeuge', 'D-EABC – C172', '77']);
   });
 
   it('shows the note of an empty option list', () => {
@@ -152,8 +161,19 @@ describe('StatsPage', () => {
 
 describe('layout rules', () => {
   it.each([
-    [419, 1, 1], [420, 2, 2], [619, 2, 2], [620, 2, 3], [719, 2, 3], [720, 3, 3],
-    [859, 3, 3], [860, 3, 4], [1000, 3, 4], [1039, 3, 4], [1040, 4, 4], [1099, 4, 4], [1100, 4, 5],
+    [419, 1, 1],
+    [420, 2, 2],
+    [619, 2, 2],
+    [620, 2, 3],
+    [719, 2, 3],
+    [720, 3, 3],
+    [859, 3, 3],
+    [860, 3, 4],
+    [1000, 3, 4],
+    [1039, 3, 4],
+    [1040, 4, 4],
+    [1099, 4, 4],
+    [1100, 4, 5],
   ])('%d wide: %d field columns, %d card columns', (width, fields, cards) => {
     expect(_fieldColumnsFor(width)).toBe(fields);
     expect(_summaryColumnsFor(width)).toBe(cards);

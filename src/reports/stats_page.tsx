@@ -104,7 +104,14 @@ function _buildBody(state: _StatsPageState, change: Change) {
 function _buildFilterCard(state: _StatsPageState, options: _FilterOptions, change: Change) {
   const service = state.inputs.aircraftService;
   const aircraftLabels = new Map(options.aircraft.map((id) => [id, service.findById(id)?.displayLabel || id]));
-  const filter = (name: FilterName, testId: string, label: string, allLabel: string, offered: readonly string[], optionLabel?: (value: string) => string) => (
+  const filter = (
+    name: FilterName,
+    testId: string,
+    label: string,
+    allLabel: string,
+    offered: readonly string[],
+    optionLabel?: (value: string) => string,
+  ) => (
     <_MultiSelectDropdown
       testId={testId}
       label={label}
@@ -128,7 +135,14 @@ function _buildFilterCard(state: _StatsPageState, options: _FilterOptions, chang
         />
         {filter('pilots', 'stats-pilot-filter', 'Piloten', 'Alle Piloten', options.pilots)}
         {filter('companions', 'stats-companion-filter', 'Begleiter', 'Alle Begleiter', options.companions)}
-        {filter('aircraft', 'stats-aircraft-filter', 'Flugzeuge', 'Alle Flugzeuge', options.aircraft, (id) => aircraftLabels.get(id) ?? id)}
+        {filter(
+          'aircraft',
+          'stats-aircraft-filter',
+          'Flugzeuge',
+          'Alle Flugzeuge',
+          options.aircraft,
+          (id) => aircraftLabels.get(id) ?? id,
+        )}
         {filter('flightRules', 'stats-rules-filter', 'Flugregeln', 'Alle Flugregeln', options.flightRules)}
         {filter('functions', 'stats-functions-filter', 'Funktionen', 'Alle Funktionen', options.functions)}
         <Button
@@ -194,7 +208,15 @@ function _buildDataSelection(state: _StatsPageState, change: Change) {
 // ---- layout pieces -----------------------------------------------------------------
 
 /** Equal columns, 12 apart both ways; how many follows the width this grid is offered. */
-function _WidthGrid({ columnsFor, children, testId }: { columnsFor: (width: number) => number; children: ReactNode; testId?: string }) {
+function _WidthGrid({
+  columnsFor,
+  children,
+  testId,
+}: {
+  columnsFor: (width: number) => number;
+  children: ReactNode;
+  testId?: string;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   const size = useOfferedSize(ref);
   const columns = columnsFor(size?.width ?? 0);
@@ -244,7 +266,13 @@ function _ScaleDownText({ text, fontSize, testId }: { text: string; fontSize: nu
         component="span"
         ref={textRef}
         data-testid={testId}
-        sx={{ display: 'inline-block', whiteSpace: 'nowrap', fontSize, transform: `scale(${scale})`, transformOrigin: 'left center' }}
+        sx={{
+          display: 'inline-block',
+          whiteSpace: 'nowrap',
+          fontSize,
+          transform: `scale(${scale})`,
+          transformOrigin: 'left center',
+        }}
       >
         {text}
       </Box>
@@ -409,7 +437,12 @@ function _MultiSelectDropdown({
             <Typography sx={{ p: '16px' }}>Keine Auswahl vorhanden.</Typography>
           ) : (
             options.map((option) => (
-              <_MenuRow key={option} text={labelFor(option)} checked={selected.has(option)} onClick={() => toggleOption(option)} />
+              <_MenuRow
+                key={option}
+                text={labelFor(option)}
+                checked={selected.has(option)}
+                onClick={() => toggleOption(option)}
+              />
             ))
           )}
         </List>

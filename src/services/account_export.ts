@@ -10,7 +10,6 @@ export class AccountExportFile {
   ) {}
 }
 
-
 /** Turns the server's account JSON into the export file. */
 export class AccountExportBuilder {
   /** `now` is the current instant unless a caller fixes it; its date is taken on the device's clock. */

@@ -42,7 +42,11 @@ describe('AircraftService', () => {
   });
 
   it('loads the objects of the list, keeps the revision as text and sends it back', async () => {
-    fake.http.on('GET', '/aircraft', jsonResponse(200, { aircraft: [aircraftJson('1'), 'junk', aircraftJson('2'), null], revision: 7 }));
+    fake.http.on(
+      'GET',
+      '/aircraft',
+      jsonResponse(200, { aircraft: [aircraftJson('1'), 'junk', aircraftJson('2'), null], revision: 7 }),
+    );
     fake.http.on('PUT', '/aircraft', jsonResponse(200, { revision: 8 }));
     await service.ensureLoaded();
     await service.ensureLoaded();
@@ -98,11 +102,21 @@ describe('AircraftService', () => {
   });
 
   it.each([
-    ['a status with an error text', jsonResponse(500, { error: ' Datenbank nicht erreichbar ' }), 'Datenbank nicht erreichbar', 'HTTP 500'],
+    [
+      'a status with an error text',
+      jsonResponse(500, { error: ' Datenbank nicht erreichbar ' }),
+      'Datenbank nicht erreichbar',
+      'HTTP 500',
+    ],
     ['a status without one', raw(404, ''), 'Flugzeuge konnten nicht geladen werden. (404)', 'HTTP 404'],
     ['an empty body', raw(200, '  '), 'Serverantwort enthielt keine Flugzeugliste.', 'empty response body'],
     ['a JSON list', jsonResponse(200, []), 'Ungültige Flugzeug-Antwort.', 'response JSON is not an object'],
-    ['no aircraft list', jsonResponse(200, { aircraft: {} }), 'Serverantwort enthielt keine Flugzeugliste.', 'missing aircraft list'],
+    [
+      'no aircraft list',
+      jsonResponse(200, { aircraft: {} }),
+      'Serverantwort enthielt keine Flugzeugliste.',
+      'missing aircraft list',
+    ],
     ['a body that is not JSON', raw(200, '<html>'), 'Flugzeuge konnten nicht geladen werden.', 'SyntaxError'],
   ])('reports a load answered with %s', async (_name, answer, message, logged) => {
     fake.http.on('GET', '/aircraft', answer);
@@ -127,7 +141,11 @@ describe('AircraftService', () => {
   });
 
   it('replaces only the first aircraft of a repeated id and deletes all of them', async () => {
-    fake.http.on('GET', '/aircraft', jsonResponse(200, { aircraft: [aircraftJson('1', 'A'), aircraftJson('2'), aircraftJson('1', 'B')], revision: 'r' }));
+    fake.http.on(
+      'GET',
+      '/aircraft',
+      jsonResponse(200, { aircraft: [aircraftJson('1', 'A'), aircraftJson('2'), aircraftJson('1', 'B')], revision: 'r' }),
+    );
     fake.http.on('PUT', '/aircraft', jsonResponse(200, { revision: 'r' }));
     await service.addOrUpdate(Aircraft.fromJson(aircraftJson('1', 'C')));
     expect(ids()).toEqual(['1:C', '2:D-E2', '1:B']);
@@ -135,20 +153,23 @@ describe('AircraftService', () => {
     expect(ids()).toEqual(['2:D-E2']);
   });
 
-  it.each([409, 428])('turns a stale write (%d) into the other-device message, restores the list and reloads next time', async (status) => {
-    fake.http.on('GET', '/aircraft', jsonResponse(200, { aircraft: [aircraftJson('1')], revision: 'r1' }));
-    fake.http.on('PUT', '/aircraft', jsonResponse(status, { error: 'Revision veraltet' }));
-    await service.ensureLoaded();
-    fake.debugLog.clear();
-    expect(await failure(service.addOrUpdate(Aircraft.fromJson(aircraftJson('2'))))).toBe(STALE);
-    expect(ids()).toEqual(['1:D-E1']);
-    expect(fake.debugLog.lines).toEqual([]);
+  it.each([409, 428])(
+    'turns a stale write (%d) into the other-device message, restores the list and reloads next time',
+    async (status) => {
+      fake.http.on('GET', '/aircraft', jsonResponse(200, { aircraft: [aircraftJson('1')], revision: 'r1' }));
+      fake.http.on('PUT', '/aircraft', jsonResponse(status, { error: 'Revision veraltet' }));
+      await service.ensureLoaded();
+      fake.debugLog.clear();
+      expect(await failure(service.addOrUpdate(Aircraft.fromJson(aircraftJson('2'))))).toBe(STALE);
+      expect(ids()).toEqual(['1:D-E1']);
+      expect(fake.debugLog.lines).toEqual([]);
 
-    fake.http.on('GET', '/aircraft', jsonResponse(200, { aircraft: [aircraftJson('9')], revision: 'r5' }));
-    await service.ensureLoaded();
-    expect(ids()).toEqual(['9:D-E9']);
-    expect(fake.http.calls('GET', '/aircraft')).toHaveLength(2);
-  });
+      fake.http.on('GET', '/aircraft', jsonResponse(200, { aircraft: [aircraftJson('9')], revision: 'r5' }));
+      await service.ensureLoaded();
+      expect(ids()).toEqual(['9:D-E9']);
+      expect(fake.http.calls('GET', '/aircraft')).toHaveLength(2);
+    },
+  );
 
   it.each([
     ['a status with an error text', jsonResponse(500, { error: 'Speicher voll' }), 'Speicher voll'],

@@ -76,12 +76,29 @@ describe('configure', () => {
     expect(service._onDetected).toBe(onDetected);
   });
 
-  it.each<[string, Partial<{ serviceEnabled: boolean; permission: LocationPermission; requestAnswer: LocationPermission }>, number, boolean]>([
+  it.each<
+    [
+      string,
+      Partial<{ serviceEnabled: boolean; permission: LocationPermission; requestAnswer: LocationPermission }>,
+      number,
+      boolean,
+    ]
+  >([
     // [case, device, permission requests, running]
     ['granted always', { permission: LocationPermission.always }, 0, true],
     ['granted while in use', { permission: LocationPermission.whileInUse }, 0, true],
-    ['denied, then granted on request', { permission: LocationPermission.denied, requestAnswer: LocationPermission.whileInUse }, 1, true],
-    ['denied, refused again', { permission: LocationPermission.denied, requestAnswer: LocationPermission.deniedForever }, 1, false],
+    [
+      'denied, then granted on request',
+      { permission: LocationPermission.denied, requestAnswer: LocationPermission.whileInUse },
+      1,
+      true,
+    ],
+    [
+      'denied, refused again',
+      { permission: LocationPermission.denied, requestAnswer: LocationPermission.deniedForever },
+      1,
+      false,
+    ],
     ['denied for ever (not asked)', { permission: LocationPermission.deniedForever }, 0, false],
     ['undetermined', { permission: LocationPermission.unableToDetermine }, 0, false],
     ['location service off', { serviceEnabled: false, permission: LocationPermission.denied }, 0, false],
@@ -235,8 +252,20 @@ describe('the airport notification', () => {
 
   it.each<[string, MethodCallHandler | null, number]>([
     ['no native side: silent', null, 0],
-    ['a platform error: logged', () => { throw new PlatformException('denied', 'no channel'); }, 1],
-    ['any other error: logged, never left unhandled', () => { throw new TypeError('broken'); }, 1],
+    [
+      'a platform error: logged',
+      () => {
+        throw new PlatformException('denied', 'no channel');
+      },
+      1,
+    ],
+    [
+      'any other error: logged, never left unhandled',
+      () => {
+        throw new TypeError('broken');
+      },
+      1,
+    ],
   ])('%s', async (_name, side, lines) => {
     await detectWith(side);
     expect(p.channels.calls.map((c) => c.method)).toEqual(['showAirportNotification']);

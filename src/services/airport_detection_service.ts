@@ -1,10 +1,5 @@
 import { airportDetectionChannelName } from '../platform/channels';
-import {
-  LocationAccuracy,
-  LocationPermission,
-  type Position,
-  type PositionSubscription,
-} from '../platform/geolocation';
+import { LocationAccuracy, LocationPermission, type Position, type PositionSubscription } from '../platform/geolocation';
 import { platform } from '../platform/registry';
 import { Instant, inMinutes } from '../records/date_time';
 import { roundHalfAwayFromZero } from '../records/numbers';
@@ -126,9 +121,7 @@ export class AirportDetectionService {
     this._onDetected?.(event);
     // Not awaited: a slow native side must not hold up the next position. A failure other than
     // the channel's own is logged here rather than left unhandled.
-    this._showNotification(event).catch((error: unknown) =>
-      ClientLogger.exception('Show airport detection notification', error),
-    );
+    this._showNotification(event).catch((error: unknown) => ClientLogger.exception('Show airport detection notification', error));
   }
 
   async _showNotification(event: AirportDetectionEvent): Promise<void> {

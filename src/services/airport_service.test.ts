@@ -26,7 +26,6 @@ class CountingBundle implements AssetBundle {
 
 const codes = (airports: { icao: string }[]): string[] => airports.map((a) => a.icao);
 
-
 describe('AirportService._parseCsvLine', () => {
   it.each([
     ['plain fields', 'a,b,c', ['a', 'b', 'c']],
@@ -332,7 +331,15 @@ describe('positions', () => {
     ['pole to pole', 90, 0, -90, 0, 6371000 * Math.PI, 1e-6],
     ['one degree along a meridian, southwards', 51, 8, 50, 8, (6371000 * Math.PI) / 180, 1e-6],
     ['a quarter of the equator, westwards', 0, 45, 0, -45, (6371000 * Math.PI) / 2, 1e-6],
-    ['antipodes where rounding overshoots', -84.95750071644864, 100.37658017846184, 84.95750071644864, -79.62341982153816, 6371000 * Math.PI, 1e-3],
+    [
+      'antipodes where rounding overshoots',
+      -84.95750071644864,
+      100.37658017846184,
+      84.95750071644864,
+      -79.62341982153816,
+      6371000 * Math.PI,
+      1e-3,
+    ],
   ])('distanceMeters: %s', (_label, la1, lo1, la2, lo2, metres, tolerance) => {
     const d = distanceMeters(la1, lo1, la2, lo2);
     expect(Math.abs(d - metres)).toBeLessThanOrEqual(tolerance);
@@ -375,7 +382,10 @@ describe('positions', () => {
 
 describe('the table shipped with the app', () => {
   const shipped = readFileSync(new URL('../../public/data/airports.csv', import.meta.url), 'utf8');
-  const dataLines = shipped.split('\n').slice(1).filter((line) => line !== '');
+  const dataLines = shipped
+    .split('\n')
+    .slice(1)
+    .filter((line) => line !== '');
   let service: AirportService;
   let rows: Airport[];
   beforeAll(async () => {
@@ -416,7 +426,7 @@ describe('the table shipped with the app', () => {
     expect(badZones).toEqual([]);
   });
 
-  it("gives every airport a zone of its own country", () => {
+  it('gives every airport a zone of its own country', () => {
     const wrong = dataLines
       .map((line) => AirportService._parseCsvLine(line))
       .filter((f) => !zoneBelongsToCountry(f[9]!, f[11]!))
@@ -457,9 +467,15 @@ describe('the table shipped with the app', () => {
       const f = AirportService._parseCsvLine(line).map((x) => x.trim());
       const a = rows[i]!;
       return (
-        a.icao !== f[0] || a.name !== f[2] || a.city !== f[3] || a.country !== f[4] ||
-        a.elevationFt !== f[5] || a.runwayLengthM !== f[6] || a.latitude !== Number(f[7]) ||
-        a.longitude !== Number(f[8]) || a.timeZoneName !== f[9]
+        a.icao !== f[0] ||
+        a.name !== f[2] ||
+        a.city !== f[3] ||
+        a.country !== f[4] ||
+        a.elevationFt !== f[5] ||
+        a.runwayLengthM !== f[6] ||
+        a.latitude !== Number(f[7]) ||
+        a.longitude !== Number(f[8]) ||
+        a.timeZoneName !== f[9]
       );
     });
     expect(mismatches).toEqual([]);

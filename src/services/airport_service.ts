@@ -58,8 +58,7 @@ export function distanceMeters(latitude1: number, longitude1: number, latitude2:
   const phi2 = latitude2 * DEG;
   const sinHalfDPhi = Math.sin(((latitude2 - latitude1) * DEG) / 2);
   const sinHalfDLambda = Math.sin(((longitude2 - longitude1) * DEG) / 2);
-  const a =
-    sinHalfDPhi * sinHalfDPhi + Math.cos(phi1) * Math.cos(phi2) * sinHalfDLambda * sinHalfDLambda;
+  const a = sinHalfDPhi * sinHalfDPhi + Math.cos(phi1) * Math.cos(phi2) * sinHalfDLambda * sinHalfDLambda;
   // Rounding can push `a` just past 1 for nearly antipodal points; √(1 − a) would then be NaN.
   const h = Math.min(1, a);
   return 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h)) * EARTH_RADIUS_METERS;
@@ -93,7 +92,16 @@ function coordinate(text: string): number | null {
 
 // Letters that carry no combining mark to strip but have a plain form pilots type instead.
 const _PLAIN_LETTERS: Record<string, string> = {
-  ß: 'ss', æ: 'ae', œ: 'oe', ø: 'o', ł: 'l', đ: 'd', ð: 'd', þ: 'th', ı: 'i', ħ: 'h',
+  ß: 'ss',
+  æ: 'ae',
+  œ: 'oe',
+  ø: 'o',
+  ł: 'l',
+  đ: 'd',
+  ð: 'd',
+  þ: 'th',
+  ı: 'i',
+  ħ: 'h',
 };
 const _PLAIN_LETTER_PATTERN = /[ßæœøłđðþıħ]/g;
 const _MARKS = /\p{M}+/gu;
@@ -107,14 +115,16 @@ export function foldedWords(text: string): string[] {
   // Most names are plain ASCII: nothing to fold.
   const plain = !_NON_ASCII.test(lower)
     ? lower
-    : lower.replace(_PLAIN_LETTER_PATTERN, (c) => _PLAIN_LETTERS[c]!).normalize('NFD').replace(_MARKS, '');
+    : lower
+        .replace(_PLAIN_LETTER_PATTERN, (c) => _PLAIN_LETTERS[c]!)
+        .normalize('NFD')
+        .replace(_MARKS, '');
   // Scanned by hand: a regular-expression split costs several times more over ~18,000 rows.
   const words: string[] = [];
   let start = -1;
   for (let i = 0; i <= plain.length; i++) {
     const c = i < plain.length ? plain.charCodeAt(i) : 32;
-    const inWord =
-      (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || (c > 127 && _WORD_CHARACTER.test(plain[i]!));
+    const inWord = (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || (c > 127 && _WORD_CHARACTER.test(plain[i]!));
     if (inWord) {
       if (start < 0) start = i;
     } else if (start >= 0) {
@@ -341,11 +351,7 @@ export class AirportService {
   }
 
   /** The row of one line, or none for a line that is skipped. */
-  private static _airportOfLine(
-    line: string,
-    commas: Int32Array,
-    extra: { spare: string; alternative: string },
-  ): Airport | null {
+  private static _airportOfLine(line: string, commas: Int32Array, extra: { spare: string; alternative: string }): Airport | null {
     if (line.indexOf('"') >= 0) {
       const f = AirportService._parseCsvLine(line);
       if (f.length < MIN_FIELDS) return null;
@@ -456,7 +462,9 @@ export class AirportService {
     for (const a of found) listed.add(a.icao);
     const words = foldedWords(query);
     if (found.length >= SUGGESTION_LIMIT || words.length === 0) return found;
-    const rows = this._wordIndexOrBuild().find(words, SUGGESTION_LIMIT - found.length, (row) => listed.has(this._airports[row]!.icao));
+    const rows = this._wordIndexOrBuild().find(words, SUGGESTION_LIMIT - found.length, (row) =>
+      listed.has(this._airports[row]!.icao),
+    );
     return found.concat(this._rows(rows));
   }
 

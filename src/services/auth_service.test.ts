@@ -41,7 +41,11 @@ describe('AuthService sign-in evaluation', () => {
   });
 
   it('raises AuthVerificationRequired with the sent e-mail when the answer names none', async () => {
-    fake.http.on('POST', '/auth/register', jsonResponse(200, { verificationRequired: true, expiresAt: future(), devCode: '123456' }));
+    fake.http.on(
+      'POST',
+      '/auth/register',
+      jsonResponse(200, { verificationRequired: true, expiresAt: future(), devCode: '123456' }),
+    );
     const error = await failure(auth.register({ email: 'neu@example.org', name: '  ', password: 'geheim123' }));
     expect(error).toBeInstanceOf(AuthVerificationRequired);
     expect(error).toMatchObject({ email: 'neu@example.org', devCode: '123456' });
@@ -51,8 +55,16 @@ describe('AuthService sign-in evaluation', () => {
   });
 
   it.each([
-    ['verificationRequired as text without session', { verificationRequired: 'true', expiresAt: future() }, 'Login-Antwort unvollständig.'],
-    ['verification without valid expiry', { verificationRequired: true, expiresAt: 'bald' }, 'Verifizierungsantwort enthielt kein gültiges Ablaufdatum.'],
+    [
+      'verificationRequired as text without session',
+      { verificationRequired: 'true', expiresAt: future() },
+      'Login-Antwort unvollständig.',
+    ],
+    [
+      'verification without valid expiry',
+      { verificationRequired: true, expiresAt: 'bald' },
+      'Verifizierungsantwort enthielt kein gültiges Ablaufdatum.',
+    ],
     ['session without expiry', { token: 't', user: USER }, 'Login-Antwort enthält ungültiges Ablaufdatum.'],
     ['session with numeric expiry', { token: 't', user: USER, expiresAt: 5 }, 'Login-Antwort enthält ungültiges Ablaufdatum.'],
     ['empty token', { token: '', user: USER, expiresAt: future() }, 'Login-Antwort unvollständig.'],
@@ -68,7 +80,10 @@ describe('AuthService sign-in evaluation', () => {
 
   it.each([
     ['the token store', () => (fake.secureStore.failWith = new DOMException('The operation is insecure.', 'SecurityError'))],
-    ['the preferences store', () => (fake.preferences.failWith = new DOMException('The operation is insecure.', 'SecurityError'))],
+    [
+      'the preferences store',
+      () => (fake.preferences.failWith = new DOMException('The operation is insecure.', 'SecurityError')),
+    ],
   ])('a session %s cannot keep fails in German and is ended at the server', async (_label, breakStore) => {
     breakStore();
     fake.http.on('POST', '/auth/login', jsonResponse(200, { token: 'neu', user: USER, expiresAt: future() }));
@@ -109,7 +124,11 @@ describe('AuthService sign-in evaluation', () => {
 
   it('a session answer is kept in memory and stored in order', async () => {
     const expiresAt = '2030-05-01T10:00:00.000Z';
-    fake.http.on('POST', '/auth/verify-email', jsonResponse(200, { token: 'secret-token', expiresAt, user: { id: 'u2', email: 'x@y.de' } }));
+    fake.http.on(
+      'POST',
+      '/auth/verify-email',
+      jsonResponse(200, { token: 'secret-token', expiresAt, user: { id: 'u2', email: 'x@y.de' } }),
+    );
     const session = await auth.verifyEmail({ code: '123456', email: 'x@y.de' });
     expect(session.user).toMatchObject({ id: 'u2', role: 'pilot', name: null });
     expect(auth.session).toBe(session);
@@ -145,7 +164,13 @@ describe('AuthService request operations', () => {
     await auth.put('/aircraft', { a: 1 });
     await auth.delete('/flights/x');
     await auth.delete('/flights/y', { body: { a: 1 } });
-    const seen = fake.http.requests.map((r) => [r.method, r.headers['content-type'] ?? null, r.headers.authorization, r.body ?? null, r.timeoutMs]);
+    const seen = fake.http.requests.map((r) => [
+      r.method,
+      r.headers['content-type'] ?? null,
+      r.headers.authorization,
+      r.body ?? null,
+      r.timeoutMs,
+    ]);
     expect(seen).toEqual([
       ['GET', null, 'Bearer T', null, 8000],
       ['POST', 'application/json', 'Bearer T', null, 8000],
@@ -288,7 +313,10 @@ describe('AuthService sign-out', () => {
     expect(await auth.logout()).toBe(confirmed);
     expect(auth.session).toBeNull();
     expect(fake.secureStore.values.size + fake.preferences.values.size).toBe(0);
-    expect(fake.http.calls('POST', '/auth/logout')[0]!.headers).toEqual({ 'content-type': 'application/json', authorization: 'Bearer T' });
+    expect(fake.http.calls('POST', '/auth/logout')[0]!.headers).toEqual({
+      'content-type': 'application/json',
+      authorization: 'Bearer T',
+    });
   });
 
   it('a failure to reach the server still signs out locally', async () => {
@@ -326,10 +354,17 @@ describe('AuthService sign-out overtaken by a new sign-in', () => {
     fake.http.on('POST', '/auth/login', jsonResponse(200, { token: 'OLD', user: USER, expiresAt: future() }));
     await auth.login({ email: 'a@b.de', password: 'x' });
     let release!: () => void;
-    fake.http.on('POST', '/auth/logout', () => new Promise((resolve) => {
-      release = () => resolve(jsonResponse(200, {}));
-    }));
-    fake.http.on('GET', '/auth/me', (request) => jsonResponse(request.headers.authorization === 'Bearer OLD' ? 401 : 200, { user: USER }));
+    fake.http.on(
+      'POST',
+      '/auth/logout',
+      () =>
+        new Promise((resolve) => {
+          release = () => resolve(jsonResponse(200, {}));
+        }),
+    );
+    fake.http.on('GET', '/auth/me', (request) =>
+      jsonResponse(request.headers.authorization === 'Bearer OLD' ? 401 : 200, { user: USER }),
+    );
     const signingOut = auth.logout();
     await vi.waitFor(() => expect(release).toBeDefined(), { timeout: 5_000 });
 

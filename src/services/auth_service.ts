@@ -231,15 +231,7 @@ export class AuthService {
     return this._authRequest('/auth/verify-email', { email, code });
   }
 
-  confirmPasswordReset({
-    code,
-    email,
-    newPassword,
-  }: {
-    code: string;
-    email: string;
-    newPassword: string;
-  }): Promise<AuthSession> {
+  confirmPasswordReset({ code, email, newPassword }: { code: string; email: string; newPassword: string }): Promise<AuthSession> {
     return this._authRequest('/auth/password-reset/confirm', { email, code, newPassword });
   }
 
@@ -381,8 +373,7 @@ export class AuthService {
     if (current === null) return false;
     // The server renews a session in use; its later end is kept so that the next start accepts it.
     const renewed = parseExpiry(decoded.expiresAt);
-    const expiresAt =
-      renewed !== null && renewed.epochMicros > current.expiresAt.epochMicros ? renewed : current.expiresAt;
+    const expiresAt = renewed !== null && renewed.epochMicros > current.expiresAt.epochMicros ? renewed : current.expiresAt;
     this.session = new AuthSession(current.token, expiresAt, user);
     await this._persist();
     return true;
@@ -392,10 +383,17 @@ export class AuthService {
     // The sign-in page shows at once, so a new sign-in may finish while these requests run:
     // they speak for the session being ended, and only that session is forgotten afterwards.
     const ending = this.session;
-    const bearer: Record<string, string> = ending === null || ending.token === '' ? {} : { authorization: `Bearer ${ending.token}` };
+    const bearer: Record<string, string> =
+      ending === null || ending.token === '' ? {} : { authorization: `Bearer ${ending.token}` };
     let confirmed = false;
     try {
-      const response = await this.send('POST', '/auth/logout', { 'content-type': 'application/json', ...bearer }, undefined, DEFAULT_TIMEOUT);
+      const response = await this.send(
+        'POST',
+        '/auth/logout',
+        { 'content-type': 'application/json', ...bearer },
+        undefined,
+        DEFAULT_TIMEOUT,
+      );
       if (response.status === 200) {
         const check = await this.send('GET', '/auth/me', bearer, undefined, DEFAULT_TIMEOUT);
         confirmed = check.status === 401 || check.status === 403;
@@ -422,7 +420,13 @@ export class AuthService {
   private async _abandonUnstoredSession(session: AuthSession): Promise<void> {
     if (this.session === session) this.session = null;
     try {
-      await this.send('POST', '/auth/logout', { 'content-type': 'application/json', authorization: `Bearer ${session.token}` }, undefined, DEFAULT_TIMEOUT);
+      await this.send(
+        'POST',
+        '/auth/logout',
+        { 'content-type': 'application/json', authorization: `Bearer ${session.token}` },
+        undefined,
+        DEFAULT_TIMEOUT,
+      );
     } catch (error) {
       ClientLogger.exception('End unstored session', error);
     }

@@ -20,7 +20,12 @@ describe('the browser channels', () => {
   });
 
   it('answer the GPS flight-time calls with their fallbacks and write nothing to the console', async () => {
-    const start = await NativeGpsFlighttimeService.start({ trackingId: 't', thresholdKt: 50, takeoffSet: false, landingSet: false });
+    const start = await NativeGpsFlighttimeService.start({
+      trackingId: 't',
+      thresholdKt: 50,
+      takeoffSet: false,
+      landingSet: false,
+    });
     const snapshot = await NativeGpsFlighttimeService.snapshot();
     await NativeGpsFlighttimeService.stop();
     expect([start, snapshot]).toEqual([false, NativeGpsFlighttimeSnapshot.empty]);
@@ -32,8 +37,15 @@ describe('the browser channels', () => {
     vi.stubGlobal('Notification', Object.assign(created, { permission: 'default' }));
     const detection = new AirportDetectionService(new AirportService());
     const airport = new Airport({
-      icao: 'EDDF', name: 'Frankfurt Main', city: '', country: '', elevationFt: '', runwayLengthM: '',
-      latitude: 50, longitude: 8, timeZoneName: '',
+      icao: 'EDDF',
+      name: 'Frankfurt Main',
+      city: '',
+      country: '',
+      elevationFt: '',
+      runwayLengthM: '',
+      latitude: 50,
+      longitude: 8,
+      timeZoneName: '',
     });
     await detection._showNotification({ airport, distanceMeters: 120.4, radiusMeters: 500 });
     expect(created).not.toHaveBeenCalled();

@@ -78,14 +78,29 @@ describe('AppConfig.serverBaseUrl', () => {
 
   it.each([
     ['two trailing slashes go', ' https://logbuch.example//', false, 'https://logbuch.example'],
-    ['blanks only is missing', '   ', false, 'error: PELVARO_SERVER_URL fehlt. Baue die App mit PELVARO_SERVER_URL=https://logbuch.example.org npm run build'],
+    [
+      'blanks only is missing',
+      '   ',
+      false,
+      'error: PELVARO_SERVER_URL fehlt. Baue die App mit PELVARO_SERVER_URL=https://logbuch.example.org npm run build',
+    ],
     ['no scheme', 'logbuch.example', false, 'error: Ungültige PELVARO_SERVER_URL: logbuch.example'],
     ['host and port without scheme', 'localhost:8080', false, 'error: Ungültige PELVARO_SERVER_URL: localhost:8080'],
-    ['http refused in release', 'http://logbuch.example', true, 'error: PELVARO_SERVER_URL muss in Release-Builds https verwenden.'],
+    [
+      'http refused in release',
+      'http://logbuch.example',
+      true,
+      'error: PELVARO_SERVER_URL muss in Release-Builds https verwenden.',
+    ],
     ['http accepted otherwise', 'http://localhost:8080/', false, 'http://localhost:8080'],
     ['https in release', 'https://logbuch.example', true, 'https://logbuch.example'],
     ['another scheme', 'ftp://logbuch.example', false, 'error: PELVARO_SERVER_URL muss http oder https verwenden.'],
-    ['another scheme in release', 'ftp://logbuch.example', true, 'error: PELVARO_SERVER_URL muss in Release-Builds https verwenden.'],
+    [
+      'another scheme in release',
+      'ftp://logbuch.example',
+      true,
+      'error: PELVARO_SERVER_URL muss in Release-Builds https verwenden.',
+    ],
   ])('%s', (_label, url, release, expected) => {
     expect(base(url, release)).toBe(expected);
   });

@@ -123,11 +123,7 @@ describe('two tabs on one store', () => {
     ['new on both sides', [], [1], [2], [2]],
   ])('%s', (_label, base, ours, theirs, expected) => {
     const version = (minute: number) => draft('draft-flight:x', minute);
-    const merged = mergeDraftLists(
-      new Map(base.map((m) => [version(m).id, version(m)])),
-      ours.map(version),
-      theirs.map(version),
-    );
+    const merged = mergeDraftLists(new Map(base.map((m) => [version(m).id, version(m)])), ours.map(version), theirs.map(version));
     expect(merged.map((d) => d.updatedAt.epochMicros)).toEqual(expected.map((m) => version(m).updatedAt.epochMicros));
   });
 

@@ -47,7 +47,9 @@ describe('saveExportFile', () => {
     const label = await saveExportFile(utf8('a;b'), 'logbook.csv', 'text/csv');
     expect(label).toBe('Teilen/Speichern geöffnet: logbook.csv');
     expect(p.shareSheet.shares).toHaveLength(1);
-    expect(p.shareSheet.shares[0]!.files).toEqual([{ path: '/tmp/pelvaro/logbook.csv', mimeType: 'text/csv', name: 'logbook.csv' }]);
+    expect(p.shareSheet.shares[0]!.files).toEqual([
+      { path: '/tmp/pelvaro/logbook.csv', mimeType: 'text/csv', name: 'logbook.csv' },
+    ]);
     expect(new TextDecoder().decode(p.shareSheet.shares[0]!.bytes[0]!)).toBe('a;b');
   });
 

@@ -15,20 +15,50 @@ const logged = (p: FakePlatform) => p.debugLog.lines;
 describe('NativeGpsFlighttimeSnapshot.fromMap', () => {
   const takeoffMs = Date.UTC(2024, 4, 4, 10, 15, 0, 250);
   it.each<[string, unknown, Partial<Record<keyof NativeGpsFlighttimeSnapshot, unknown>>]>([
-    ['a full answer', {
-      active: true, trackingId: ' draft-flight:1 ', lastSpeedKt: 42, takeoffTimestampMs: takeoffMs + 0.9,
-      takeoffSpeedKt: 61.5, landingTimestampMs: takeoffMs + 3_600_000, landingSpeedKt: 20, status: ' tracking ', error: '',
-    }, {
-      trackingId: 'draft-flight:1', lastSpeedKt: 42, takeoffAt: takeoffMs, takeoffSpeedKt: 61.5,
-      landingAt: takeoffMs + 3_600_000, landingSpeedKt: 20, status: 'tracking', error: null,
-    }],
+    [
+      'a full answer',
+      {
+        active: true,
+        trackingId: ' draft-flight:1 ',
+        lastSpeedKt: 42,
+        takeoffTimestampMs: takeoffMs + 0.9,
+        takeoffSpeedKt: 61.5,
+        landingTimestampMs: takeoffMs + 3_600_000,
+        landingSpeedKt: 20,
+        status: ' tracking ',
+        error: '',
+      },
+      {
+        trackingId: 'draft-flight:1',
+        lastSpeedKt: 42,
+        takeoffAt: takeoffMs,
+        takeoffSpeedKt: 61.5,
+        landingAt: takeoffMs + 3_600_000,
+        landingSpeedKt: 20,
+        status: 'tracking',
+        error: null,
+      },
+    ],
     ['a numeric tracking id', { trackingId: 1714816500 }, { trackingId: '1714816500' }],
     ['zero and negative timestamps', { takeoffTimestampMs: 0, landingTimestampMs: -5 }, { takeoffAt: null, landingAt: null }],
-    ['values of the wrong type', { lastSpeedKt: '42', takeoffTimestampMs: '1714816500000', takeoffSpeedKt: true }, {
-      lastSpeedKt: null, takeoffAt: null, takeoffSpeedKt: null,
-    }],
+    [
+      'values of the wrong type',
+      { lastSpeedKt: '42', takeoffTimestampMs: '1714816500000', takeoffSpeedKt: true },
+      {
+        lastSpeedKt: null,
+        takeoffAt: null,
+        takeoffSpeedKt: null,
+      },
+    ],
     ['a timestamp beyond any date', { takeoffTimestampMs: 1e300 }, { takeoffAt: null }],
-    ['a Map answer', new Map<string, unknown>([['error', ' GPS lost '], ['trackingId', 'x']]), { error: 'GPS lost', trackingId: 'x' }],
+    [
+      'a Map answer',
+      new Map<string, unknown>([
+        ['error', ' GPS lost '],
+        ['trackingId', 'x'],
+      ]),
+      { error: 'GPS lost', trackingId: 'x' },
+    ],
     ['a list', [1, 2], {}],
     ['a text', 'snapshot', {}],
     ['none', null, {}],
@@ -44,7 +74,16 @@ describe('NativeGpsFlighttimeSnapshot.fromMap', () => {
       status: snapshot.status,
       error: snapshot.error,
     };
-    const none = { trackingId: null, lastSpeedKt: null, takeoffAt: null, takeoffSpeedKt: null, landingAt: null, landingSpeedKt: null, status: null, error: null };
+    const none = {
+      trackingId: null,
+      lastSpeedKt: null,
+      takeoffAt: null,
+      takeoffSpeedKt: null,
+      landingAt: null,
+      landingSpeedKt: null,
+      status: null,
+      error: null,
+    };
     expect(plain).toEqual({ ...none, ...expected });
     if (snapshot.takeoffAt) expect(snapshot.takeoffAt.isUtc).toBe(true);
   });
@@ -58,28 +97,46 @@ describe('the channel calls', () => {
   it('"start" sends its four keys in order, and a timestamp only for a given instant', async () => {
     const p = withNativeSide(() => true);
     const takeoff = Instant.local(2024, 5, 4, 12, 15);
-    await NativeGpsFlighttimeService.start({ trackingId: 'draft-flight:1', thresholdKt: 50.5, takeoffSet: false, landingSet: false });
     await NativeGpsFlighttimeService.start({
-      trackingId: 'draft-flight:1', thresholdKt: 50, takeoffSet: true, landingSet: false, takeoffAt: takeoff, landingAt: null,
+      trackingId: 'draft-flight:1',
+      thresholdKt: 50.5,
+      takeoffSet: false,
+      landingSet: false,
+    });
+    await NativeGpsFlighttimeService.start({
+      trackingId: 'draft-flight:1',
+      thresholdKt: 50,
+      takeoffSet: true,
+      landingSet: false,
+      takeoffAt: takeoff,
+      landingAt: null,
     });
     const [bare, seeded] = p.channels.calls.map((c) => c.arguments as Record<string, unknown>);
     expect(Object.entries(bare!)).toEqual([
-      ['trackingId', 'draft-flight:1'], ['thresholdKt', 50.5], ['takeoffSet', false], ['landingSet', false],
+      ['trackingId', 'draft-flight:1'],
+      ['thresholdKt', 50.5],
+      ['takeoffSet', false],
+      ['landingSet', false],
     ]);
     expect(Object.keys(seeded!)).toEqual(['trackingId', 'thresholdKt', 'takeoffSet', 'landingSet', 'takeoffTimestampMs']);
     expect(seeded!.takeoffTimestampMs).toBe(takeoff.epochMs);
     expect(p.channels.calls.map((c) => [c.channel, c.method])).toEqual([
-      [nativeGpsFlighttimeChannelName, 'start'], [nativeGpsFlighttimeChannelName, 'start'],
+      [nativeGpsFlighttimeChannelName, 'start'],
+      [nativeGpsFlighttimeChannelName, 'start'],
     ]);
   });
 
-  it.each<[unknown, boolean]>([[true, true], [false, false], [null, false], ['true', false]])(
-    '"start" answered %j gives %s',
-    async (answer, expected) => {
-      withNativeSide(() => answer);
-      expect(await NativeGpsFlighttimeService.start({ trackingId: 't', thresholdKt: 50, takeoffSet: false, landingSet: false })).toBe(expected);
-    },
-  );
+  it.each<[unknown, boolean]>([
+    [true, true],
+    [false, false],
+    [null, false],
+    ['true', false],
+  ])('"start" answered %j gives %s', async (answer, expected) => {
+    withNativeSide(() => answer);
+    expect(
+      await NativeGpsFlighttimeService.start({ trackingId: 't', thresholdKt: 50, takeoffSet: false, landingSet: false }),
+    ).toBe(expected);
+  });
 
   it('"snapshot" and "stop" send no arguments; the snapshot is read from the answer', async () => {
     const p = withNativeSide((call) => (call.method === 'snapshot' ? { trackingId: 'draft-flight:1', lastSpeedKt: 3.5 } : true));
@@ -87,10 +144,14 @@ describe('the channel calls', () => {
     await NativeGpsFlighttimeService.stop();
     expect(snapshot.trackingId).toBe('draft-flight:1');
     expect(snapshot.lastSpeedKt).toBe(3.5);
-    expect(p.channels.calls.map((c) => [c.method, c.arguments])).toEqual([['snapshot', null], ['stop', null]]);
+    expect(p.channels.calls.map((c) => [c.method, c.arguments])).toEqual([
+      ['snapshot', null],
+      ['stop', null],
+    ]);
   });
 
-  const start = () => NativeGpsFlighttimeService.start({ trackingId: 't', thresholdKt: 50, takeoffSet: false, landingSet: false });
+  const start = () =>
+    NativeGpsFlighttimeService.start({ trackingId: 't', thresholdKt: 50, takeoffSet: false, landingSet: false });
 
   it('without a native side every call falls back silently', async () => {
     const p = withNativeSide(null);
@@ -100,7 +161,7 @@ describe('the channel calls', () => {
     expect(logged(p)).toEqual([]);
   });
 
-  it('a platform error is logged under the call\'s label and falls back', async () => {
+  it("a platform error is logged under the call's label and falls back", async () => {
     const p = withNativeSide(() => {
       throw new PlatformException('NO_GPS', 'GPS off');
     });

@@ -135,7 +135,14 @@ export class NativeGpsFlighttimeService {
   private constructor() {}
 
   /** Whether the native tracker has taken over the given id. */
-  static start({ trackingId, thresholdKt, takeoffSet, landingSet, takeoffAt, landingAt }: NativeGpsFlighttimeStart): Promise<boolean> {
+  static start({
+    trackingId,
+    thresholdKt,
+    takeoffSet,
+    landingSet,
+    takeoffAt,
+    landingAt,
+  }: NativeGpsFlighttimeStart): Promise<boolean> {
     const args: Record<string, unknown> = { trackingId, thresholdKt, takeoffSet, landingSet };
     if (takeoffAt) args.takeoffTimestampMs = takeoffAt.toUtc().epochMs;
     if (landingAt) args.landingTimestampMs = landingAt.toUtc().epochMs;

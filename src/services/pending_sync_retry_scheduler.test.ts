@@ -79,7 +79,12 @@ describe('retry waits', () => {
   });
 
   it.each([
-    ['throws at once', () => { throw new Error('boom'); }],
+    [
+      'throws at once',
+      () => {
+        throw new Error('boom');
+      },
+    ],
     ['rejects later', () => Promise.reject(new Error('boom'))],
   ])('a pass that %s counts as still waiting', async (_name, pass) => {
     const onRetry = vi.fn(pass as () => Promise<boolean>);

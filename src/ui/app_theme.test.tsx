@@ -20,9 +20,12 @@ const entries = Object.entries(pelvaroPalette).flatMap(([group, colors]) =>
 describe('the app theme', () => {
   const { palette } = buildPelvaroTheme();
 
-  it.each(Object.keys(pelvaroPalette) as (keyof typeof pelvaroPalette)[])('carries the %s colours as a palette entry, unchanged', (group) => {
-    expect(palette[group]).toEqual(pelvaroPalette[group]);
-  });
+  it.each(Object.keys(pelvaroPalette) as (keyof typeof pelvaroPalette)[])(
+    'carries the %s colours as a palette entry, unchanged',
+    (group) => {
+      expect(palette[group]).toEqual(pelvaroPalette[group]);
+    },
+  );
 
   it.each([
     ['primary.main', palette.primary.main, pelvaroColors.navy],

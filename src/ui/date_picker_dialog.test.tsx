@@ -13,7 +13,12 @@ function open(options: Partial<DatePickerOptions> = {}): Promise<CalendarDate | 
   render(<ToolkitHost port={port} />);
   let answer!: Promise<CalendarDate | null>;
   act(() => {
-    answer = showDatePickerDialog(port.navigator, { initial: new CalendarDate(2024, 6, 1), first: FIRST, last: LAST, ...options });
+    answer = showDatePickerDialog(port.navigator, {
+      initial: new CalendarDate(2024, 6, 1),
+      first: FIRST,
+      last: LAST,
+      ...options,
+    });
   });
   return answer;
 }
@@ -73,7 +78,12 @@ describe('showDatePickerDialog', () => {
   });
 
   it.each([
-    ['test ids', { testIdPrefix: 'profile-date-picker' }, ['profile-date-picker-input', 'profile-date-picker-cancel', 'profile-date-picker-ok'], null],
+    [
+      'test ids',
+      { testIdPrefix: 'profile-date-picker' },
+      ['profile-date-picker-input', 'profile-date-picker-cancel', 'profile-date-picker-ok'],
+      null,
+    ],
     ['a field label', { inputLabel: 'Datum' }, [], 'Datum'],
   ])('carries %s only when asked', async (_label, options, testIds, fieldLabel) => {
     void open(options);

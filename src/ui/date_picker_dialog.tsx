@@ -47,7 +47,8 @@ function DatePickerDialog({ options, onClose }: { options: DatePickerOptions; on
   const { first, last, inputLabel, testIdPrefix } = options;
   const [text, setText] = useState(() => clampDay(options.initial, first, last).toString());
   const picked = pickedDay(text, first, last);
-  const testId = (part: string): { 'data-testid'?: string } => (testIdPrefix === undefined ? {} : { 'data-testid': `${testIdPrefix}-${part}` });
+  const testId = (part: string): { 'data-testid'?: string } =>
+    testIdPrefix === undefined ? {} : { 'data-testid': `${testIdPrefix}-${part}` };
   return (
     <>
       <DialogTitle>Datum wählen</DialogTitle>
@@ -72,7 +73,12 @@ function DatePickerDialog({ options, onClose }: { options: DatePickerOptions; on
         <Button {...testId('cancel')} onClick={() => onClose(undefined)}>
           Abbrechen
         </Button>
-        <Button {...testId('ok')} variant="contained" disabled={picked === null} onClick={() => picked !== null && onClose(picked)}>
+        <Button
+          {...testId('ok')}
+          variant="contained"
+          disabled={picked === null}
+          onClick={() => picked !== null && onClose(picked)}
+        >
           OK
         </Button>
       </DialogActions>

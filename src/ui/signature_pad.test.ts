@@ -40,11 +40,26 @@ const PAD: OfferedSize = { width: 400, height: 200 };
 
 describe('adding points', () => {
   it.each([
-    [{ x: 100, y: 50 }, { x: 0.25, y: 0.25 }],
-    [{ x: 400, y: 200 }, { x: 1, y: 1 }],
-    [{ x: 650, y: 100 }, { x: 1, y: 0.5 }],
-    [{ x: 200, y: -30 }, { x: 0.5, y: 0 }],
-    [{ x: -1, y: 999 }, { x: 0, y: 1 }],
+    [
+      { x: 100, y: 50 },
+      { x: 0.25, y: 0.25 },
+    ],
+    [
+      { x: 400, y: 200 },
+      { x: 1, y: 1 },
+    ],
+    [
+      { x: 650, y: 100 },
+      { x: 1, y: 0.5 },
+    ],
+    [
+      { x: 200, y: -30 },
+      { x: 0.5, y: 0 },
+    ],
+    [
+      { x: -1, y: 999 },
+      { x: 0, y: 1 },
+    ],
   ])('scales %o in a 400×200 pad to %o', (position, point) => {
     expect(strokesWithPoint([], position, PAD, true)).toEqual([[point]]);
   });
@@ -57,9 +72,20 @@ describe('adding points', () => {
   it('starts a new stroke or extends the last, never changing the lists it was given', () => {
     const before: SignatureStrokes = Object.freeze([Object.freeze([{ x: 0.1, y: 0.1 }])]);
     const extended = strokesWithPoint(before, { x: 200, y: 100 }, PAD, false)!;
-    expect(extended).toEqual([[{ x: 0.1, y: 0.1 }, { x: 0.5, y: 0.5 }]]);
+    expect(extended).toEqual([
+      [
+        { x: 0.1, y: 0.1 },
+        { x: 0.5, y: 0.5 },
+      ],
+    ]);
     const started = strokesWithPoint(extended, { x: 0, y: 0 }, PAD, true)!;
-    expect(started).toEqual([[{ x: 0.1, y: 0.1 }, { x: 0.5, y: 0.5 }], [{ x: 0, y: 0 }]]);
+    expect(started).toEqual([
+      [
+        { x: 0.1, y: 0.1 },
+        { x: 0.5, y: 0.5 },
+      ],
+      [{ x: 0, y: 0 }],
+    ]);
     expect(started[0]).not.toBe(extended[0]);
     // Extending with no stroke yet starts one.
     expect(strokesWithPoint([], { x: 0, y: 0 }, PAD, false)).toEqual([[{ x: 0, y: 0 }]]);
@@ -119,7 +145,8 @@ describe('pointer tracking', () => {
     const log: string[] = [];
     const host: SignaturePadHost = {
       _strokes: [],
-      _addPoint: (p: PadPosition, _size: OfferedSize, newStroke: boolean) => log.push(`${newStroke ? 'new' : 'add'} ${p.x},${p.y}`),
+      _addPoint: (p: PadPosition, _size: OfferedSize, newStroke: boolean) =>
+        log.push(`${newStroke ? 'new' : 'add'} ${p.x},${p.y}`),
       _setDrawingSignature: (value: boolean) => log.push(`drawing ${value}`),
     };
     return { host, log };

@@ -35,8 +35,14 @@ function beginTransactionsImmediately(db: Db): void {
   db.transaction = ((fn: (...args: never[]) => unknown) => {
     const tx = transaction(fn);
     const immediate = (...args: never[]) => tx.immediate(...args);
-    // eslint-disable-next-line @typescript-eslint/unbound-method -- the driver's transaction variants do not use `this`
-    return Object.assign(immediate, { default: tx.immediate, deferred: tx.deferred, immediate: tx.immediate, exclusive: tx.exclusive });
+    /* eslint-disable @typescript-eslint/unbound-method -- the driver's transaction variants do not use `this` */
+    return Object.assign(immediate, {
+      default: tx.immediate,
+      deferred: tx.deferred,
+      immediate: tx.immediate,
+      exclusive: tx.exclusive,
+    });
+    /* eslint-enable @typescript-eslint/unbound-method */
   }) as Db['transaction'];
 }
 

@@ -33,9 +33,7 @@ export class FlightRepository {
     this.listStmt = db
       .prepare<[string], Buffer>('SELECT CAST(flight_json AS BLOB) FROM flights WHERE user_id = ? ORDER BY seq')
       .pluck();
-    this.versionStmt = db
-      .prepare<[string], number>('SELECT version FROM flight_list_versions WHERE user_id = ?')
-      .pluck();
+    this.versionStmt = db.prepare<[string], number>('SELECT version FROM flight_list_versions WHERE user_id = ?').pluck();
     this.listWithVersionTx = db.transaction((userId: string) => ({
       version: this.listVersion(userId),
       flights: this.listStmt.all(userId),

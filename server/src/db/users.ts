@@ -57,9 +57,7 @@ export class UserRepository {
       'UPDATE users SET password_hash = ? WHERE id = ? AND verified_at IS NULL',
     );
     this.setPasswordStmt = db.prepare<[string, string]>('UPDATE users SET password_hash = ? WHERE id = ?');
-    this.markVerifiedStmt = db.prepare<[number, string]>(
-      'UPDATE users SET verified_at = ? WHERE id = ? AND verified_at IS NULL',
-    );
+    this.markVerifiedStmt = db.prepare<[number, string]>('UPDATE users SET verified_at = ? WHERE id = ? AND verified_at IS NULL');
   }
 
   findByEmail(email: string): UserRow | undefined {

@@ -30,7 +30,12 @@ const iso = (ms: number | null): string | null => (ms === null ? null : new Date
  * Assembles the export from the stored JSON texts, so that a large logbook is not parsed and
  * written again. Every stored text was checked as JSON when it was written.
  */
-function exportJson(head: Record<string, unknown>, profile: string | undefined, aircraft: string | undefined, flights: readonly Buffer[]): Buffer {
+function exportJson(
+  head: Record<string, unknown>,
+  profile: string | undefined,
+  aircraft: string | undefined,
+  flights: readonly Buffer[],
+): Buffer {
   const headText = JSON.stringify(head);
   const parts: Buffer[] = [
     Buffer.from(headText.slice(0, -1)),
@@ -62,30 +67,36 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const profiles = new PilotProfileRepository(ctx.db);
   const flights = new FlightRepository(ctx.db);
 
-  app.get('/account/export', { compress: exportCompression, schema: { response: answers(anyObject) } }, async (request, reply) => {
-    const user = request.user;
-    // One read transaction, so that the parts belong to the same moment.
-    const body = ctx.db.transaction(() => {
-      const row = ctx.users.findById(user.id);
-      if (!row) throw new ApiError(401, messages.sessionInvalid);
-      // Listed member by member: the password hash, tokens and codes never reach the export.
-      const head = {
-        format: ACCOUNT_EXPORT_FORMAT,
-        version: ACCOUNT_EXPORT_VERSION,
-        exportedAt: iso(ctx.now()),
-        account: {
-          id: row.id,
-          email: row.email,
-          name: row.name,
-          role: user.role,
-          createdAt: iso(row.createdAt),
-          verifiedAt: iso(row.verifiedAt),
-        },
-      };
-      return exportJson(head, profiles.find(user.id), aircraft.find(user.id)?.aircraftJson, flights.listJsonUtf8(user.id));
-    }).deferred();
-    return sendJson(reply, body);
-  });
+  app.get(
+    '/account/export',
+    { compress: exportCompression, schema: { response: answers(anyObject) } },
+    async (request, reply) => {
+      const user = request.user;
+      // One read transaction, so that the parts belong to the same moment.
+      const body = ctx.db
+        .transaction(() => {
+          const row = ctx.users.findById(user.id);
+          if (!row) throw new ApiError(401, messages.sessionInvalid);
+          // Listed member by member: the password hash, tokens and codes never reach the export.
+          const head = {
+            format: ACCOUNT_EXPORT_FORMAT,
+            version: ACCOUNT_EXPORT_VERSION,
+            exportedAt: iso(ctx.now()),
+            account: {
+              id: row.id,
+              email: row.email,
+              name: row.name,
+              role: user.role,
+              createdAt: iso(row.createdAt),
+              verifiedAt: iso(row.verifiedAt),
+            },
+          };
+          return exportJson(head, profiles.find(user.id), aircraft.find(user.id)?.aircraftJson, flights.listJsonUtf8(user.id));
+        })
+        .deferred();
+      return sendJson(reply, body);
+    },
+  );
 
   app.delete<{ Body: DeleteAccountBody; Reply: Answer<typeof okAnswer> }>(
     '/account',

@@ -130,55 +130,63 @@ export async function adminRoutes(app: FastifyInstance, options: AdminRouteOptio
   const accounts = new AccountRepository(ctx.db);
   const { metrics } = options;
 
-  app.get<{ Reply: Answer<typeof healthAnswer> }>('/admin/health', { preHandler: requireAdmin, schema: { response: healthAnswer } }, async () => {
-    let databaseOk = false;
-    try {
-      databaseOk = admin.ping();
-    } catch (err) {
-      app.log.error({ err }, 'database health check failed');
-    }
-    const currentVersion = databaseOk ? admin.schemaVersion() : 0;
-    const schemaOk = currentVersion === migrations.length;
-    const mailConfigured = ctx.mail.delivery === 'email';
-    return {
-      status: databaseOk && schemaOk ? 'ok' : 'gestört',
-      version: serverVersion,
-      checkedAt: iso(ctx.now()),
-      database: {
-        status: databaseOk ? 'ok' : 'nicht erreichbar',
-        authStore: 'SQLite',
-        appStorage: 'SQLite',
-        schema: { currentVersion, latestVersion: migrations.length },
-      },
-      // The server makes no backups of its own; they are the operator's job.
-      backup: { status: 'nicht eingerichtet', latest: null },
-      mail: {
-        status: mailConfigured ? 'ok' : 'nur Server-Log',
-        configured: mailConfigured,
-        host: options.mailHost ?? null,
-      },
-      metrics: {
-        requests: metrics.requests,
-        errors: metrics.errors,
-        loginFailures: metrics.loginFailures,
-        mailFailures: ctx.mail.failures,
-      },
-    };
-  });
+  app.get<{ Reply: Answer<typeof healthAnswer> }>(
+    '/admin/health',
+    { preHandler: requireAdmin, schema: { response: healthAnswer } },
+    async () => {
+      let databaseOk = false;
+      try {
+        databaseOk = admin.ping();
+      } catch (err) {
+        app.log.error({ err }, 'database health check failed');
+      }
+      const currentVersion = databaseOk ? admin.schemaVersion() : 0;
+      const schemaOk = currentVersion === migrations.length;
+      const mailConfigured = ctx.mail.delivery === 'email';
+      return {
+        status: databaseOk && schemaOk ? 'ok' : 'gestört',
+        version: serverVersion,
+        checkedAt: iso(ctx.now()),
+        database: {
+          status: databaseOk ? 'ok' : 'nicht erreichbar',
+          authStore: 'SQLite',
+          appStorage: 'SQLite',
+          schema: { currentVersion, latestVersion: migrations.length },
+        },
+        // The server makes no backups of its own; they are the operator's job.
+        backup: { status: 'nicht eingerichtet', latest: null },
+        mail: {
+          status: mailConfigured ? 'ok' : 'nur Server-Log',
+          configured: mailConfigured,
+          host: options.mailHost ?? null,
+        },
+        metrics: {
+          requests: metrics.requests,
+          errors: metrics.errors,
+          loginFailures: metrics.loginFailures,
+          mailFailures: ctx.mail.failures,
+        },
+      };
+    },
+  );
 
-  app.get<{ Reply: Answer<typeof usersAnswer> }>('/admin/users', { preHandler: requireAdmin, schema: { response: usersAnswer } }, async () => ({
-    users: admin.listUsers().map((row) => ({
-      id: row.id,
-      email: row.email,
-      name: row.name,
-      role: ctx.roleOf(row.email),
-      // Accounts cannot be disabled on this server.
-      disabled: false,
-      disabledAt: null,
-      emailVerified: row.verifiedAt !== null,
-      createdAt: iso(row.createdAt),
-    })),
-  }));
+  app.get<{ Reply: Answer<typeof usersAnswer> }>(
+    '/admin/users',
+    { preHandler: requireAdmin, schema: { response: usersAnswer } },
+    async () => ({
+      users: admin.listUsers().map((row) => ({
+        id: row.id,
+        email: row.email,
+        name: row.name,
+        role: ctx.roleOf(row.email),
+        // Accounts cannot be disabled on this server.
+        disabled: false,
+        disabledAt: null,
+        emailVerified: row.verifiedAt !== null,
+        createdAt: iso(row.createdAt),
+      })),
+    }),
+  );
 
   app.delete<{ Params: FromSchema<typeof userIdParams>; Reply: Answer<typeof okAnswer> }>(
     '/admin/users/:id',

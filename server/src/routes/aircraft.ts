@@ -18,14 +18,18 @@ export async function aircraftRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
   const lists = new AircraftListRepository(ctx.db);
 
-  app.get<{ Reply: Answer<typeof schemas.getAircraftAnswer> }>('/aircraft', { schema: { response: schemas.getAircraftAnswer } }, async (request) => {
-    const stored = lists.find(request.user.id);
-    const aircraft = stored ? (JSON.parse(stored.aircraftJson) as Record<string, unknown>[]) : [];
-    return {
-      aircraft: aircraft.map((item) => ({ ...item, ownerUserId: request.user.id })),
-      revision: revisionText(stored?.revision ?? 0),
-    };
-  });
+  app.get<{ Reply: Answer<typeof schemas.getAircraftAnswer> }>(
+    '/aircraft',
+    { schema: { response: schemas.getAircraftAnswer } },
+    async (request) => {
+      const stored = lists.find(request.user.id);
+      const aircraft = stored ? (JSON.parse(stored.aircraftJson) as Record<string, unknown>[]) : [];
+      return {
+        aircraft: aircraft.map((item) => ({ ...item, ownerUserId: request.user.id })),
+        revision: revisionText(stored?.revision ?? 0),
+      };
+    },
+  );
 
   app.put<{ Body: schemas.PutAircraftBody; Reply: Answer<typeof schemas.putAircraftAnswer> }>(
     '/aircraft',

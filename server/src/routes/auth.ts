@@ -166,7 +166,10 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
       if (outcome.taken) {
         // Answered as for a new address, so that registering cannot probe for accounts; the owner learns of it by mail.
         ctx.mail.enqueue(accountExistsMail(email));
-        return { verificationRequired: true, ...codeSentAnswer(ctx, email, new Date(ctx.now() + ctx.settings.codeLifetimeMs), undefined) };
+        return {
+          verificationRequired: true,
+          ...codeSentAnswer(ctx, email, new Date(ctx.now() + ctx.settings.codeLifetimeMs), undefined),
+        };
       }
       sendCode(ctx, email, 'verify', outcome.issued);
       return verificationRequired(ctx, email, outcome.issued);
@@ -264,11 +267,15 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
     },
   );
 
-  app.get<{ Reply: Answer<typeof schemas.meAnswer> }>('/auth/me', { preHandler: requireUser, schema: { response: schemas.meAnswer } }, async (request) => ({
-    user: userJson(request.user),
-    // The session may have been renewed; the app keeps the later end so that a restart accepts it.
-    expiresAt: new Date(request.sessionExpiresAt).toISOString(),
-  }));
+  app.get<{ Reply: Answer<typeof schemas.meAnswer> }>(
+    '/auth/me',
+    { preHandler: requireUser, schema: { response: schemas.meAnswer } },
+    async (request) => ({
+      user: userJson(request.user),
+      // The session may have been renewed; the app keeps the later end so that a restart accepts it.
+      expiresAt: new Date(request.sessionExpiresAt).toISOString(),
+    }),
+  );
 
   app.post<{ Reply: Answer<typeof schemas.logoutAnswer> }>(
     '/auth/logout',

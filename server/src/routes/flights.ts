@@ -47,7 +47,12 @@ const signatureOf = (flight: Record<string, unknown>): string =>
  * loaded before would write the empty signature back; the app offers no way to remove one, so the
  * stored signature stays.
  */
-function keepInvitedSignature(flights: FlightRepository, invites: SignatureInviteRepository, userId: string, flight: FlightJson): void {
+function keepInvitedSignature(
+  flights: FlightRepository,
+  invites: SignatureInviteRepository,
+  userId: string,
+  flight: FlightJson,
+): void {
   if (signatureOf(flight).trim() !== '') return;
   const stored = flights.find(flight.id);
   if (!stored || stored.userId !== userId || !invites.wasUsedFor(flight.id, userId)) return;

@@ -275,7 +275,11 @@ export async function signatureInvitePublicRoutes(app: FastifyInstance, options:
         const { invite, flight: stored } = openInvite(request.params.token, now);
         if (signerName.trim() === '') throw new ApiError(400, inviteMessages.nameMissing);
         if (licenseNumber.trim() === '') throw new ApiError(400, inviteMessages.licenseMissing);
-        const payload = invitedSignaturePayload(storedFlight(stored.json), invite.signerRole, { signerName, licenseNumber, strokes });
+        const payload = invitedSignaturePayload(storedFlight(stored.json), invite.signerRole, {
+          signerName,
+          licenseNumber,
+          strokes,
+        });
         if (payload === '') throw new ApiError(400, inviteMessages.signatureMissing);
         if (payload.length > MAX_SIGNATURE_LENGTH) throw new ApiError(400, inviteMessages.signatureTooLarge);
         const json = JSON.parse(stored.json) as FlightJson;

@@ -32,7 +32,8 @@ function setUp(options: Partial<PointerGestures> & { swipeSlopPx?: number; scrol
   return { calls, view, target: screen.getByTestId('target') };
 }
 
-const down = (el: Element, x = 100, y = 100, pointerId = 1, button = 0) => fireEvent.pointerDown(el, { button, pointerId, clientX: x, clientY: y });
+const down = (el: Element, x = 100, y = 100, pointerId = 1, button = 0) =>
+  fireEvent.pointerDown(el, { button, pointerId, clientX: x, clientY: y });
 const move = (el: Element, x: number, y = 100, pointerId = 1) => fireEvent.pointerMove(el, { pointerId, clientX: x, clientY: y });
 const up = (el: Element, pointerId = 1) => fireEvent.pointerUp(el, { pointerId });
 const click = (el: Element, detail = 1) => fireEvent.click(el, { detail });
@@ -120,7 +121,12 @@ describe('long press', () => {
 describe('swipe', () => {
   it.each([
     ['a move up to the slop stays a press', [108], 0, ['tap']],
-    ['a move past the slop swipes, from the press point on', [109, 120, 110], 0, ['start', 'update 9', 'update 11', 'update -10', 'end']],
+    [
+      'a move past the slop swipes, from the press point on',
+      [109, 120, 110],
+      0,
+      ['start', 'update 9', 'update 11', 'update -10', 'end'],
+    ],
     ['to the left as well', [91], 0, ['start', 'update -9', 'end']],
     ['a vertical move past the scroll slop lets the press go', [100, 150], 9, ['tap']],
     ['a vertical move up to the scroll slop does not', [109], 8, ['start', 'update 9', 'end']],

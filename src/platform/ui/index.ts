@@ -22,4 +22,10 @@ export { GenerationCounter, LivenessToken, useLiveness } from './liveness';
 export { PageState } from './page_state';
 export { useOfferedSize, type OfferedSize } from './offered_size';
 export { ToolkitHost, ToolkitPort, useToolkit } from './toolkit';
-export { LONG_PRESS_MS, usePointerGestures, type PointerGestureHandlers, type PointerGestures, type SwipeGesture } from './gestures';
+export {
+  LONG_PRESS_MS,
+  usePointerGestures,
+  type PointerGestureHandlers,
+  type PointerGestures,
+  type SwipeGesture,
+} from './gestures';

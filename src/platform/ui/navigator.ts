@@ -101,7 +101,10 @@ export class RootNavigator extends ChangeNotifier {
   }
 
   /** A modal dialog; the promise gives what its content passed to `close`. */
-  showDialog<T>(render: OverlayRender<T>, options: { barrierDismissible?: boolean; look?: DialogLook } = {}): Promise<T | undefined> {
+  showDialog<T>(
+    render: OverlayRender<T>,
+    options: { barrierDismissible?: boolean; look?: DialogLook } = {},
+  ): Promise<T | undefined> {
     return this.open('dialog', render, options).result;
   }
 

@@ -27,7 +27,12 @@ export class TextEditingController extends ChangeNotifier {
   }
 
   set value(next: TextEditingValue) {
-    if (next.text === this._value.text && next.selection.start === this._value.selection.start && next.selection.end === this._value.selection.end) return;
+    if (
+      next.text === this._value.text &&
+      next.selection.start === this._value.selection.start &&
+      next.selection.end === this._value.selection.end
+    )
+      return;
     this._value = next;
     this.notifyListeners();
   }

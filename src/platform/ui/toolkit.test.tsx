@@ -67,7 +67,10 @@ describe('ToolkitHost', () => {
   it('closes a closable snack bar with its close button', () => {
     const port = renderHost();
     act(() => {
-      port.snackBars.showSnackBar('EDFE erkannt · 20 m entfernt', { closable: true, action: { label: 'Neuer Flug', onPressed: vi.fn() } });
+      port.snackBars.showSnackBar('EDFE erkannt · 20 m entfernt', {
+        closable: true,
+        action: { label: 'Neuer Flug', onPressed: vi.fn() },
+      });
     });
     fireEvent.click(screen.getByRole('button', { name: 'Schließen' }));
     expect(port.snackBars.currentVisible).toBe(false);

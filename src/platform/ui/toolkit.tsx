@@ -43,7 +43,13 @@ export function ToolkitHost({ port, children }: { port: ToolkitPort; children?: 
 
 function OverlayStack({ navigator }: { navigator: RootNavigator }) {
   useChangeNotifier(navigator);
-  return <>{navigator.entries.map((entry) => <OverlayView key={entry.id} entry={entry} />)}</>;
+  return (
+    <>
+      {navigator.entries.map((entry) => (
+        <OverlayView key={entry.id} entry={entry} />
+      ))}
+    </>
+  );
 }
 
 function OverlayView({ entry }: { entry: OverlayEntry }) {
