@@ -242,7 +242,7 @@ function _SignatureHoverPreview({
       <Divider sx={{ mb: 1 }} />
       <Box
         data-testid="signature-preview-pad"
-        sx={{ position: 'relative', height: 180, bgcolor: '#FFFFFF', border: 1, borderColor: 'divider' }}
+        sx={{ position: 'relative', height: 180, bgcolor: 'surface.card', border: 1, borderColor: 'divider' }}
       >
         {payload.strokes.length > 0 && <PreviewCanvas strokes={payload.strokes} />}
       </Box>
