@@ -22,7 +22,7 @@ import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import UnfoldMore from '@mui/icons-material/UnfoldMore';
-import { APP_FONT_FAMILY, pelvaroColors } from '../ui/app_theme';
+import { APP_FONT_FAMILY, pelvaroColors, pelvaroPalette, pelvaroShadows } from '../ui/app_theme';
 import { useChangeNotifier, useOfferedSize } from '../platform/ui';
 import { FitLine } from './fit_line';
 import {
@@ -67,10 +67,10 @@ export function _Panel({ header, body, bodyColor, testId }: _PanelProps) {
         minHeight: 0,
         display: 'flex',
         flexDirection: 'column',
-        backgroundColor: '#FFFFFF',
+        backgroundColor: 'surface.card',
         border: `1px solid ${borderColor}`,
         borderRadius: '8px',
-        boxShadow: '0 6px 18px rgba(19, 40, 69, 0.07)',
+        boxShadow: pelvaroShadows.panel,
         overflow: 'hidden',
       }}
     >
@@ -128,7 +128,7 @@ export function _MenuChip<T>({ label, items, onSelected, compact, testId }: _Men
             px: compact ? '6px' : '10px',
             width: compact ? '100%' : 'auto',
             minWidth: 0,
-            backgroundColor: '#FFFFFF',
+            backgroundColor: 'surface.card',
             border: `1px solid ${borderColor}`,
             color: pelvaroColors.tableText,
             display: 'inline-flex',
@@ -777,5 +777,12 @@ export const _FlightTablePanel = memo(function _FlightTablePanel(props: FlightTa
   if (props.flights.length === 0) body = <MutedNote text="Noch keine Flüge vorhanden." />;
   else if (rows.length === 0) body = <MutedNote text="Keine Flüge für diesen Filter." />;
   else body = <DesktopTable state={state} rows={rows} />;
-  return <_Panel header={<FilterBar state={state} />} bodyColor="#FFFFFF" body={body} testId="desktop-flight-panel" />;
+  return (
+    <_Panel
+      header={<FilterBar state={state} />}
+      bodyColor={pelvaroPalette.surface.card}
+      body={body}
+      testId="desktop-flight-panel"
+    />
+  );
 });
