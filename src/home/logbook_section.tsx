@@ -10,6 +10,7 @@ import type { PilotInitialValues } from '../records/pilot_profile';
 import type { AircraftService } from '../services/aircraft_service';
 import { ChangeNotifier, useChangeNotifier } from '../platform/ui/notifier';
 import { useOfferedSize } from '../platform/ui/offered_size';
+import { pelvaroPalette, pelvaroShadows } from '../ui/palette';
 import { _FlightDetailPanel } from './flight_detail_panel';
 import { ALL_YEARS, _latestYear, yearOptionsOf } from './flight_table_model';
 import { _FlightTablePanel } from './flight_table_panel';
@@ -168,10 +169,10 @@ function _MetricCard({ title, value, caption, fixedWidth }: _MetricCardTexts & {
     <Box
       data-testid="summary-card"
       sx={{
-        backgroundColor: '#FFFFFF',
-        border: '1px solid #D8E1EE',
+        backgroundColor: 'surface.card',
+        border: `1px solid ${pelvaroPalette.line.border}`,
         borderRadius: '8px',
-        boxShadow: '0 6px 18px rgba(15, 23, 42, 0.06)',
+        boxShadow: pelvaroShadows.summaryCard,
         px: 2,
         py: 1.5,
         flexShrink: 0,
@@ -179,13 +180,13 @@ function _MetricCard({ title, value, caption, fixedWidth }: _MetricCardTexts & {
         ...(fixedWidth ? { width: 220 } : { minWidth: 170, maxWidth: 235 }),
       }}
     >
-      <Typography noWrap sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.4, color: '#64748B' }}>
+      <Typography noWrap sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.4, color: 'ink.muted' }}>
         {title.toUpperCase()}
       </Typography>
       <Typography noWrap sx={{ mt: 0.5, fontSize: 22, fontWeight: 800, color: 'text.primary' }}>
         {value}
       </Typography>
-      <Typography noWrap sx={{ mt: 0.25, fontSize: 12, color: '#64748B' }}>
+      <Typography noWrap sx={{ mt: 0.25, fontSize: 12, color: 'ink.muted' }}>
         {caption}
       </Typography>
     </Box>
