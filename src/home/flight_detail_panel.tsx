@@ -10,6 +10,7 @@ import { isDraftFlightId, isPendingSyncFlightId } from '../records/draft_flight_
 import { formatDuration } from '../records/formatting';
 import type { PelvaroEntry } from '../records/pelvaro_entry';
 import type { AircraftService } from '../services/aircraft_service';
+import { pelvaroPalette } from '../ui/palette';
 import {
   _approachesDisplay,
   _companionFunctionDisplay,
@@ -43,7 +44,8 @@ export function _tileColumns(width: number): { columns: number; tileWidth: numbe
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
-const STATUS_TINT = { pending: '#F5F0FF', draft: '#FFF1F0', saved: '#FFFFFF' } as const;
+const { flightStatus } = pelvaroPalette;
+const STATUS_TINT = { pending: flightStatus.pending, draft: flightStatus.draft, saved: flightStatus.saved } as const;
 
 function Heading({ badge }: { badge?: ReactNode }) {
   return (
@@ -69,7 +71,7 @@ export const _FlightDetailPanel = memo(function _FlightDetailPanel({
       <_Panel
         testId="detail-panel"
         header={<Heading />}
-        bodyColor="#FFFFFF"
+        bodyColor={pelvaroPalette.surface.card}
         body={
           <Box
             data-testid="detail-panel-empty"
@@ -222,7 +224,7 @@ function _AirportBox({ code, caption }: { code: string; caption: string }) {
         borderRadius: '8px',
         px: 1.5,
         py: 1,
-        backgroundColor: 'rgba(255,255,255,0.7)',
+        backgroundColor: 'surface.veil',
       }}
     >
       <Box sx={{ fontSize: 22, fontWeight: 800, ...oneLine }}>{code}</Box>
@@ -241,7 +243,7 @@ function _FieldTile({ label, value, tooltip }: { label: string; value: string; t
         borderRadius: '8px',
         px: 1.25,
         py: 0.75,
-        backgroundColor: 'rgba(255,255,255,0.7)',
+        backgroundColor: 'surface.veil',
         minWidth: 0,
       }}
     >
