@@ -23,7 +23,7 @@ import { LazyTooltip as Tooltip } from '../platform/ui/lazy_tooltip';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import DrawOutlined from '@mui/icons-material/DrawOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
-import { pelvaroColors } from '../ui/app_theme';
+import { pelvaroColors, pelvaroPalette } from '../ui/app_theme';
 import { isDraftFlightId, isPendingSyncFlightId } from '../records/draft_flight_entry';
 import { formatDuration } from '../records/formatting';
 import type { PelvaroEntry } from '../records/pelvaro_entry';
@@ -44,12 +44,14 @@ export enum _BadgeTone {
   purple = 4,
 }
 
+const { flightStatus } = pelvaroPalette;
+
 const _badgeToneColor: Readonly<Record<_BadgeTone, string>> = {
-  [_BadgeTone.green]: '#187B70',
-  [_BadgeTone.blue]: '#2D5FA9',
-  [_BadgeTone.amber]: '#9A650E',
-  [_BadgeTone.red]: '#A53040',
-  [_BadgeTone.purple]: '#7048A8',
+  [_BadgeTone.green]: pelvaroPalette.badge.green,
+  [_BadgeTone.blue]: pelvaroPalette.badge.blue,
+  [_BadgeTone.amber]: pelvaroPalette.badge.amber,
+  [_BadgeTone.red]: pelvaroPalette.badge.red,
+  [_BadgeTone.purple]: pelvaroPalette.badge.purple,
 };
 
 const badgeStyle: CSSProperties = {
@@ -548,10 +550,10 @@ function _SignatureActionButton({ onPressed, testId }: { onPressed?: (() => void
 // ---- the row ----------------------------------------------------------------
 
 export function _rowBackground(flight: PelvaroEntry, index: number, selected: boolean): string {
-  if (selected) return '#EAF5FB';
-  if (isPendingSyncFlightId(flight.id)) return '#F5F0FF';
-  if (isDraftFlightId(flight.id)) return '#FFF1F0';
-  return index % 2 === 1 ? '#FBFDFE' : '#FFFFFF';
+  if (selected) return flightStatus.selectedRow;
+  if (isPendingSyncFlightId(flight.id)) return flightStatus.pending;
+  if (isDraftFlightId(flight.id)) return flightStatus.draft;
+  return index % 2 === 1 ? flightStatus.stripe : flightStatus.saved;
 }
 
 interface _FlightRowProps {
