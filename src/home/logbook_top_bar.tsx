@@ -24,14 +24,10 @@ import type { RootNavigator } from '../platform/ui/navigator';
 import { useOfferedSize } from '../platform/ui/offered_size';
 import { useToolkit } from '../platform/ui/toolkit';
 import { ClientLogger } from '../services/client_logger';
+import { pelvaroPalette, pelvaroShadows } from '../ui/palette';
 import { FitLine } from './fit_line';
 import { _MenuChip } from './flight_table_panel';
 import { ALL_YEARS } from './flight_table_model';
-
-const DESTRUCTIVE_RED = '#B91C1C';
-const SEARCH_BORDER = '#D8E1EE';
-const ACTIVE_BLUE = '#2563EB';
-const MUTED_TEXT = '#64748B';
 
 /**
  * Starts an asynchronous callback without waiting for it. The controller reports its own
@@ -60,11 +56,16 @@ function _flightSearchDecoration(hintText: string, endAdornment?: ReactNode): _S
     placeholder: hintText,
     size: 'small',
     sx: {
-      '& .MuiOutlinedInput-root': { backgroundColor: '#FFFFFF', borderRadius: '8px', paddingLeft: '12px', paddingRight: '12px' },
+      '& .MuiOutlinedInput-root': {
+        backgroundColor: 'surface.card',
+        borderRadius: '8px',
+        paddingLeft: '12px',
+        paddingRight: '12px',
+      },
       '& .MuiOutlinedInput-input': { padding: '10px 0', fontSize: 14 },
       '& .MuiOutlinedInput-notchedOutline, &:hover .MuiOutlinedInput-notchedOutline, & .Mui-disabled .MuiOutlinedInput-notchedOutline':
         {
-          borderColor: SEARCH_BORDER,
+          borderColor: 'line.border',
           borderWidth: 1,
         },
     },
@@ -236,7 +237,11 @@ function _MobileHeaderActionButton({
   testId,
 }: _MobileHeaderActionButtonProps) {
   const filledLook = destructive
-    ? { backgroundColor: DESTRUCTIVE_RED, color: '#FFFFFF', '&:hover': { backgroundColor: '#991B1B' } }
+    ? {
+        backgroundColor: 'flightAction.destructive',
+        color: 'ink.onColor',
+        '&:hover': { backgroundColor: 'flightAction.destructiveHover' },
+      }
     : {};
   return (
     <Button
@@ -255,8 +260,8 @@ function _MobileHeaderActionButton({
         py: 0,
         borderRadius: '8px',
         fontSize: 14,
-        ...(filled ? filledLook : { borderColor: SEARCH_BORDER, backgroundColor: '#FFFFFF' }),
-        '&.Mui-disabled': filled ? { backgroundColor: SEARCH_BORDER, color: MUTED_TEXT } : { color: MUTED_TEXT },
+        ...(filled ? filledLook : { borderColor: 'line.border', backgroundColor: 'surface.card' }),
+        '&.Mui-disabled': filled ? { backgroundColor: 'line.border', color: 'ink.muted' } : { color: 'ink.muted' },
       }}
     >
       <FitLine>
@@ -293,9 +298,9 @@ function _HeaderIconButton({
           height: side,
           flexShrink: 0,
           borderRadius: '8px',
-          border: `1px solid ${SEARCH_BORDER}`,
-          backgroundColor: '#FFFFFF',
-          color: active ? ACTIVE_BLUE : 'text.primary',
+          border: `1px solid ${pelvaroPalette.line.border}`,
+          backgroundColor: 'surface.card',
+          color: active ? 'brand.blue' : 'text.primary',
         }}
       >
         {children}
@@ -415,7 +420,12 @@ function _WideHeader(props: _TopBarProps) {
             color="inherit"
             onClick={() => startCallback('Delete selected flights', props.onDeleteSelectedFlights)}
             data-testid="desktop-header-delete"
-            sx={{ height: 40, backgroundColor: DESTRUCTIVE_RED, color: '#FFFFFF', '&:hover': { backgroundColor: '#991B1B' } }}
+            sx={{
+              height: 40,
+              backgroundColor: 'flightAction.destructive',
+              color: 'ink.onColor',
+              '&:hover': { backgroundColor: 'flightAction.destructiveHover' },
+            }}
           >
             {`Auswahl löschen (${selectedCount})`}
           </Button>
@@ -531,8 +541,8 @@ function _CompactHeader(props: _TopBarProps & { width: number }) {
                   p: '4px',
                   m: '-4px',
                   borderRadius: '10px',
-                  backgroundColor: 'rgba(245, 247, 251, 0.94)',
-                  boxShadow: '0 6px 16px rgba(15, 23, 42, 0.16)',
+                  backgroundColor: 'surface.frosted',
+                  boxShadow: pelvaroShadows.floating,
                 }
               : {}),
           }}
