@@ -16,7 +16,7 @@ import { _date, _mobileClock, _remarksWithApproaches } from './flight_display_te
 import type { _IndexedFlight } from './flight_table_model';
 import { _showSignaturePreviewDialog } from './signature_previews';
 import { createCanvasTextMeasurer, _tableTextWidth, type TextMeasurer } from './flight_table_columns';
-import { APP_FONT_FAMILY } from '../ui/app_theme';
+import { APP_FONT_FAMILY, pelvaroPalette } from '../ui/app_theme';
 
 /** How far a card moves sideways to uncover one action strip. */
 export const SWIPE_EXTENT = 64;
@@ -229,11 +229,13 @@ interface _MobileFlightCardProps extends Omit<_MobileFlightTableProps, 'flights'
   navigator: RootNavigator;
 }
 
+const { flightStatus } = pelvaroPalette;
+
 const cardLook = (selected: boolean, pending: boolean, draft: boolean): { background: string; border: string } => {
-  if (selected) return { background: '#EAF3FF', border: '#B9D3FF' };
-  if (pending) return { background: '#F5F0FF', border: '#D9C8FF' };
-  if (draft) return { background: '#FFF1F0', border: '#FFC9C2' };
-  return { background: '#FFFFFF', border: '#D8E1EE' };
+  if (selected) return { background: flightStatus.selectedCard, border: flightStatus.selectedCardBorder };
+  if (pending) return { background: flightStatus.pending, border: flightStatus.pendingBorder };
+  if (draft) return { background: flightStatus.draft, border: flightStatus.draftBorder };
+  return { background: flightStatus.saved, border: flightStatus.savedBorder };
 };
 
 const DRAG_START_PX = 8;
@@ -370,18 +372,24 @@ function _MobileFlightCard(props: _MobileFlightCardProps) {
           transition: closed ? 'visibility 0s linear 140ms' : 'none',
         }}
       >
-        <ActionStrip color="#B42318" label="Löschen" onPress={_closeAndDelete} testId={`mobile-card-delete-${id}`}>
+        <ActionStrip color="flightAction.delete" label="Löschen" onPress={_closeAndDelete} testId={`mobile-card-delete-${id}`}>
           <DeleteOutlined sx={{ fontSize: 20 }} />
           <Box component="span" sx={{ fontSize: 11, fontWeight: 700 }}>
             Löschen
           </Box>
         </ActionStrip>
         <Box sx={{ width: SWIPE_EXTENT, display: 'flex', flexDirection: 'column' }}>
-          <ActionStrip color="#1F9D55" label="Bearbeiten" onPress={_closeAndEdit} testId={`mobile-card-edit-${id}`} half>
+          <ActionStrip
+            color="flightAction.edit"
+            label="Bearbeiten"
+            onPress={_closeAndEdit}
+            testId={`mobile-card-edit-${id}`}
+            half
+          >
             <EditOutlined sx={{ fontSize: 20 }} />
           </ActionStrip>
           <ActionStrip
-            color={signEnabled ? '#2563EB' : '#8A94A6'}
+            color={signEnabled ? 'flightAction.sign' : 'flightAction.unavailable'}
             label="Signatur"
             onPress={signEnabled ? _closeAndSignature : undefined}
             testId={`mobile-card-sign-${id}`}
@@ -422,7 +430,7 @@ function _MobileFlightCard(props: _MobileFlightCardProps) {
               top: 0,
               bottom: 0,
               width: 4,
-              backgroundColor: '#2563EB',
+              backgroundColor: 'brand.blue',
               borderTopLeftRadius: '8px',
               borderBottomLeftRadius: '8px',
             }}
@@ -546,6 +554,7 @@ function ActionStrip({
   half = false,
   children,
 }: {
+  /** A palette entry such as `'flightAction.edit'`. */
   color: string;
   label: string;
   onPress?: () => void;
@@ -563,7 +572,7 @@ function ActionStrip({
         width: SWIPE_EXTENT,
         flex: half ? 1 : 'none',
         backgroundColor: color,
-        color: '#FFFFFF',
+        color: 'ink.onColor',
         display: 'flex',
         flexDirection: 'column',
         gap: '2px',
@@ -625,8 +634,8 @@ function _MobileSignatureStatus({ signed, onOpen }: { signed: boolean; onOpen: (
           px: '8px',
           height: 20,
           borderRadius: '999px',
-          backgroundColor: '#E3F5EC',
-          color: '#187B70',
+          backgroundColor: 'badge.greenTint',
+          color: 'badge.green',
           fontSize: 11,
           fontWeight: 800,
           lineHeight: '20px',
@@ -656,9 +665,9 @@ function _MobileSelectionIndicator({ selected }: { selected: boolean }) {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        backgroundColor: selected ? '#2563EB' : '#FFFFFF',
-        border: selected ? 'none' : '2px solid #B4BCCB',
-        color: '#FFFFFF',
+        backgroundColor: selected ? 'brand.blue' : 'surface.card',
+        border: selected ? 'none' : `2px solid ${pelvaroPalette.line.checkRing}`,
+        color: 'ink.onColor',
         transition: 'background-color 120ms, border-color 120ms',
         zIndex: 1,
       }}
