@@ -34,10 +34,6 @@ import { _PelvaroSection } from './logbook_section';
 import { DesktopLayoutContext } from './flight_table_panel';
 import { startCallback } from './logbook_top_bar';
 
-const PAGE_BACKGROUND = '#F5F7FB';
-const SIDEBAR_BACKGROUND = '#0F2038';
-const SIDEBAR_MUTED = '#A9B8D0';
-const SIDEBAR_ACCENT = '#2DD4BF';
 const SIDEBAR_WIDTH = 228;
 const DRAWER_WIDTH = 304;
 const asset = (name: string): string => `${import.meta.env.BASE_URL}${name}`;
@@ -163,7 +159,7 @@ export function ModernPelvaroHome(props: ModernPelvaroHomeProps) {
     <Box
       ref={ref}
       data-testid="modern-home"
-      sx={{ width: '100%', height: '100dvh', overflow: 'hidden', backgroundColor: PAGE_BACKGROUND }}
+      sx={{ width: '100%', height: '100dvh', overflow: 'hidden', backgroundColor: 'surface.page' }}
     >
       <DesktopLayoutContext.Provider value={desktop}>{frame}</DesktopLayoutContext.Provider>
     </Box>
@@ -218,7 +214,7 @@ function _PhoneFrame({
         // Opening by swipe is ours (below): the drawer's own listens passively while closed,
         // so the browser took the gesture as a back navigation.
         disableSwipeToOpen
-        slotProps={{ paper: { sx: { width: DRAWER_WIDTH, maxWidth: '85vw', backgroundColor: SIDEBAR_BACKGROUND } } }}
+        slotProps={{ paper: { sx: { width: DRAWER_WIDTH, maxWidth: '85vw', backgroundColor: 'sidebar.background' } } }}
       >
         {sidebar}
       </SwipeableDrawer>
@@ -433,7 +429,7 @@ function _EmbeddedSection({ testId, children }: { testId: string; children: Reac
   return (
     <Box
       data-testid={testId}
-      sx={{ width: '100%', height: '100%', backgroundColor: '#FFFFFF', borderRadius: '8px', overflow: 'auto' }}
+      sx={{ width: '100%', height: '100%', backgroundColor: 'surface.card', borderRadius: '8px', overflow: 'auto' }}
     >
       {children}
     </Box>
@@ -515,12 +511,12 @@ function _Sidebar(props: _SidebarProps) {
   const panel = (
     <Box
       data-testid="sidebar-account-panel"
-      sx={{ m: '12px', p: '12px', borderRadius: '8px', backgroundColor: 'rgba(255, 255, 255, 0.05)', flexShrink: 0 }}
+      sx={{ m: '12px', p: '12px', borderRadius: '8px', backgroundColor: 'sidebar.panel', flexShrink: 0 }}
     >
-      <Typography sx={{ fontSize: 12, color: SIDEBAR_MUTED }}>Serverstatus</Typography>
+      <Typography sx={{ fontSize: 12, color: 'sidebar.muted' }}>Serverstatus</Typography>
       <_ServerStatusLine />
       <Box sx={{ mt: 0.5, mb: 1.5 }}>
-        <AppVersionLabel textAlign="left" color={SIDEBAR_MUTED} />
+        <AppVersionLabel textAlign="left" color={'sidebar.muted'} />
       </Box>
       <_AccountPrimaryAction label="Logout" icon={Logout} onPressed={closeDrawerBefore(props.onLogout)} />
       <Box sx={{ height: 8 }} />
@@ -545,7 +541,7 @@ function _Sidebar(props: _SidebarProps) {
         alt="Quorvel"
         sx={{ display: 'block', width: '100%', height: 78, objectFit: 'cover', flexShrink: 0 }}
       />
-      <Box sx={{ height: '1px', backgroundColor: 'rgba(255, 255, 255, 0.12)', flexShrink: 0 }} />
+      <Box sx={{ height: '1px', backgroundColor: 'sidebar.divider', flexShrink: 0 }} />
     </>
   );
 
@@ -587,7 +583,7 @@ function _Sidebar(props: _SidebarProps) {
         flexShrink: 0,
         height: '100%',
         boxSizing: 'border-box',
-        backgroundColor: SIDEBAR_BACKGROUND,
+        backgroundColor: 'sidebar.background',
         pt: 'env(safe-area-inset-top)',
         pb: 'env(safe-area-inset-bottom)',
         pl: 'env(safe-area-inset-left)',
@@ -626,8 +622,8 @@ function _NavItem({
         justifyContent: 'flex-start',
         gap: '12px',
         px: '16px',
-        backgroundColor: selected ? 'rgba(255, 255, 255, 0.08)' : 'transparent',
-        '&:hover': { backgroundColor: selected ? 'rgba(255, 255, 255, 0.10)' : 'rgba(255, 255, 255, 0.04)' },
+        backgroundColor: selected ? 'sidebar.selected' : 'transparent',
+        '&:hover': { backgroundColor: selected ? 'sidebar.selectedHover' : 'sidebar.hover' },
         '&::before': selected
           ? {
               content: '""',
@@ -637,13 +633,13 @@ function _NavItem({
               bottom: 8,
               width: 4,
               borderRadius: '0 3px 3px 0',
-              backgroundColor: SIDEBAR_ACCENT,
+              backgroundColor: 'sidebar.accent',
             }
           : {},
       }}
     >
       <_NavIcon icon={icon} imageAsset={imageAsset} barsIcon={barsIcon} selected={selected} />
-      <Typography component="span" sx={{ fontSize: 15, fontWeight: 700, color: selected ? '#FFFFFF' : SIDEBAR_MUTED }}>
+      <Typography component="span" sx={{ fontSize: 15, fontWeight: 700, color: selected ? 'sidebar.text' : 'sidebar.muted' }}>
         {label}
       </Typography>
     </ButtonBase>
@@ -661,7 +657,7 @@ function _NavIcon({
   barsIcon: boolean;
   selected: boolean;
 }) {
-  const color = selected ? '#FFFFFF' : SIDEBAR_MUTED;
+  const color = selected ? 'sidebar.text' : 'sidebar.muted';
   let content: ReactNode = null;
   if (imageAsset !== null) {
     content = (
@@ -690,6 +686,7 @@ function _NavIcon({
   );
 }
 
+/** The colours are palette entries such as `'sidebar.text'`, or `'transparent'`. */
 interface _AccountActionButtonProps {
   label: string;
   icon: SvgIconComponent;
@@ -729,7 +726,8 @@ function _AccountActionButton({
         gap: '8px',
         borderRadius: '8px',
         backgroundColor: background,
-        border: `1px solid ${borderColor}`,
+        border: '1px solid',
+        borderColor,
         color: foreground,
         boxSizing: 'border-box',
       }}
@@ -753,8 +751,8 @@ function _AccountPrimaryAction({ label, icon, onPressed }: { label: string; icon
       label={label}
       icon={icon}
       height={42}
-      background="#FFFFFF"
-      foreground="#132845"
+      background="surface.card"
+      foreground="brand.navy"
       borderColor="transparent"
       trailingIcon={null}
       fontSize={13}
@@ -781,8 +779,8 @@ function _AccountMenuAction({ userEmail, onSelected }: { userEmail: string; onSe
           icon={PersonOutlined}
           height={38}
           background="transparent"
-          foreground="#FFFFFF"
-          borderColor="rgba(255, 255, 255, 0.24)"
+          foreground="sidebar.text"
+          borderColor="sidebar.outline"
           trailingIcon={expanded ? ExpandLess : ExpandMore}
           fontSize={13}
           onPressed={toggle}
@@ -794,8 +792,8 @@ function _AccountMenuAction({ userEmail, onSelected }: { userEmail: string; onSe
             label="EXPORT"
             icon={DownloadOutlined}
             height={36}
-            background="rgba(255, 255, 255, 0.08)"
-            foreground="#FFFFFF"
+            background="sidebar.selected"
+            foreground="sidebar.text"
             borderColor="transparent"
             trailingIcon={null}
             fontSize={12.5}
@@ -808,9 +806,9 @@ function _AccountMenuAction({ userEmail, onSelected }: { userEmail: string; onSe
             label="Account löschen"
             icon={DeleteOutlined}
             height={36}
-            background="rgba(255, 255, 255, 0.08)"
-            foreground="#FCA5A5"
-            borderColor="#7F1D1D"
+            background="sidebar.selected"
+            foreground="sidebar.signOut"
+            borderColor="sidebar.signOutBorder"
             trailingIcon={null}
             fontSize={12.5}
             onPressed={() => select(_AccountMenuChoice.delete)}
@@ -829,7 +827,7 @@ function _ServerStatusLine() {
     <Typography
       data-testid="sidebar-server-status"
       role="status"
-      sx={{ fontSize: 14, fontWeight: 700, color: state === 'connected' ? '#FFFFFF' : '#FFB4A8', mt: 0.25 }}
+      sx={{ fontSize: 14, fontWeight: 700, color: state === 'connected' ? 'sidebar.text' : 'sidebar.offline', mt: 0.25 }}
     >
       {serverConnectionText(state)}
     </Typography>
