@@ -11,7 +11,7 @@ export async function run(): Promise<boolean> {
   const { installFakePlatform } = await import('../src/platform/registry');
   const { AircraftService } = await import('../src/services/aircraft_service');
   const { Instant } = await import('../src/records/date_time');
-  const { PelvaroEntry } = await import('../src/records/pelvaro_entry');
+  const { aFlight } = await import('../src/records/flight_builder.fixture');
   const { PilotInitialValues } = await import('../src/records/pilot_profile');
   const { _StatsPageState, _StatsGrouping, _StatsMetric, _StatsRange } = await import('../src/reports/stats_model');
 
@@ -26,15 +26,12 @@ export async function run(): Promise<boolean> {
     Array.from({ length: FLIGHTS }, (_, i) => {
       const off = Instant.fromEpochMs(Date.UTC(2015, 0, 1) + i * 2.9 * 3_600_000);
       const on = off.add(90 * 60_000_000);
-      return new PelvaroEntry({
+      return aFlight({
         id: String(i),
         date: Instant.utc(off.year, off.month, off.day),
         depAirport: 'EDDF',
         arrAirport: 'EDFE',
         flightRules: i % 4 === 0 ? 'IFR' : 'VFR',
-        timeZoneMode: 'UTC',
-        autoDayNight: true,
-        autoFlightTime: true,
         blockOff: off,
         blockOn: on,
         takeoff: off,
@@ -45,20 +42,10 @@ export async function run(): Promise<boolean> {
         copilotName: i % 2 ? `Begleiter ${i % 70}` : '',
         role: roles[i % 6]!,
         copilotRole: roles[(i + 1) % 6]!,
-        dayLandings: 1,
         nightLandings: i % 5 === 0 ? 1 : 0,
         ifrApproaches: i % 4,
-        approachTypes: [],
-        nightTime: 0,
-        ifrTime: 0,
         picTime: i % 3 === 0 ? 30 * 60_000_000 : 0,
-        instrumentTime: 0,
-        dualTime: 0,
-        copiTime: 0,
-        instructorTime: 0,
-        instructionTime: 0,
         instructorExaminerFunction: i % 11 === 0 ? 'FI' : '',
-        remarks: '',
       });
     });
 
