@@ -40,10 +40,10 @@ export function FlightFormPage(props: FlightFormPageViewProps) {
   useChangeNotifier(state);
   useChangeNotifier(state._formKey);
   const formKey = useRef(props.formKey ?? null);
-  // The crew section lies below the fold: it joins a frame later, so that opening the form
-  // builds, styles and lays out only what the first frame shows.
-  const [showCrew, setShowCrew] = useState(false);
-  useEffect(() => startTransition(() => setShowCrew(true)), []);
+  // What lies below the fold (the lower time groups and the crew section) joins a frame later,
+  // so that opening the form builds, styles and lays out only what the first frame shows.
+  const [belowFold, setBelowFold] = useState(false);
+  useEffect(() => startTransition(() => setBelowFold(true)), []);
 
   useEffect(() => {
     const key = formKey.current;
@@ -88,8 +88,8 @@ export function FlightFormPage(props: FlightFormPageViewProps) {
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
         <FlightSection state={state} validated={validated} />
-        <TimesSection state={state} validated={validated} navigator={toolkit.navigator} />
-        {showCrew && <FunctionSection state={state} validated={validated} />}
+        <TimesSection state={state} validated={validated} navigator={toolkit.navigator} lowerGroups={belowFold} />
+        {belowFold && <FunctionSection state={state} validated={validated} />}
       </Box>
       {state.widget.draftSaveProblem ? (
         <Alert severity="error" data-testid="flight-form-draft-save-problem" sx={{ mt: '12px' }}>

@@ -1,5 +1,5 @@
 // The three sections of the flight form, drawn from the form's state.
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { RootNavigator } from '../platform/ui/navigator';
 import type { TextEditingController } from '../platform/ui/text_controller';
 import { _validateDuration } from './crew_functions';
@@ -165,7 +165,12 @@ function Tile({ state, label }: { state: FlightFormPageState; label: TimeTileLab
   );
 }
 
-export function TimesSection({ state, validated, navigator }: SectionProps & { navigator: RootNavigator }) {
+export function TimesSection({
+  state,
+  validated,
+  navigator,
+  lowerGroups = true,
+}: SectionProps & { navigator: RootNavigator; lowerGroups?: boolean }) {
   const s = state;
   const duration = (controller: TextEditingController, label: string, onChanged: (() => void) | null) => (
     <_DurationField
@@ -202,6 +207,21 @@ export function TimesSection({ state, validated, navigator }: SectionProps & { n
           <_DurationDisplay label="Flight Time" duration={s._calculatedAirborneTime} />
         </_EvenFieldWrap>
       </_FieldGroup>
+      {lowerGroups && <_TimesLowerGroups state={state} duration={duration} />}
+    </_FormSection>
+  );
+}
+
+/** The groups under the flight times, which the opening form may show a frame later. */
+function _TimesLowerGroups({
+  state: s,
+  duration,
+}: {
+  state: FlightFormPageState;
+  duration: (controller: TextEditingController, label: string, onChanged: (() => void) | null) => ReactNode;
+}) {
+  return (
+    <>
       <_FieldGroup label="GPS Flighttime">
         <_GpsFlightTimeStatus
           status={s._gpsStatus}
@@ -227,7 +247,7 @@ export function TimesSection({ state, validated, navigator }: SectionProps & { n
           {duration(s._ifrTimeController, 'IFR', () => s._onFlaggedDurationTyped('ifr'))}
         </_EvenFieldWrap>
       </_FieldGroup>
-    </_FormSection>
+    </>
   );
 }
 
