@@ -73,16 +73,20 @@ describe('wide header', () => {
     expect(props.onNewFlight).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps its own search text, starting from the search in force, and reports every change', () => {
+  it('keeps its own search text, starting from the search in force, and reports every change', async () => {
     offer(1200);
     const props = topBarProps({ searchQuery: 'EDDF' });
     renderTopBar(props);
     const field = screen.getByTestId('desktop-header-search');
     // A relayout builds the wide header afresh: it must show the search that filters the rows.
     expect(field).toHaveValue('EDDF');
+    fireEvent.change(field, { target: { value: 'LOW' } });
     fireEvent.change(field, { target: { value: 'LOWI' } });
-    expect(props.onSearchChanged).toHaveBeenLastCalledWith('LOWI');
+    // The field shows the text at once; the search follows after the frame, as one change.
     expect(field).toHaveValue('LOWI');
+    expect(props.onSearchChanged).not.toHaveBeenCalled();
+    await waitFor(() => expect(props.onSearchChanged).toHaveBeenCalledTimes(1));
+    expect(props.onSearchChanged).toHaveBeenLastCalledWith('LOWI');
   });
 
   it('turns compact when the header itself is narrower than 720', () => {

@@ -346,11 +346,41 @@ export const _TopBar = memo(function _TopBar(props: _TopBarProps) {
 });
 
 /**
+ * Reports the latest text once the frame that shows the typed character is painted, as a
+ * transition: the rows' rebuild never holds back that frame, and keystrokes typed before it
+ * reach the logbook as one change.
+ */
+function useReportAfterPaint(onChanged: ((text: string) => void) | null): (text: string) => void {
+  const latest = useRef<{ text: string; onChanged: ((text: string) => void) | null; pending: boolean }>({
+    text: '',
+    onChanged,
+    pending: false,
+  });
+  latest.current.onChanged = onChanged;
+  return (text) => {
+    const slot = latest.current;
+    slot.text = text;
+    if (slot.pending || slot.onChanged === null) return;
+    slot.pending = true;
+    afterNextPaint(() => {
+      slot.pending = false;
+      const report = slot.onChanged;
+      if (report !== null) startTransition(() => report(slot.text));
+    });
+  };
+}
+
+/** Runs the task in the first task after the next frame (at once where there are no frames). */
+function afterNextPaint(task: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') setTimeout(task, 0);
+  else requestAnimationFrame(() => setTimeout(task, 0));
+}
+
+/**
  * The wide header's search field. It keeps its own text, starting from the search in force: a
  * relayout that brings the wide header back (a resize, the form closing) must not show an
  * empty field over filtered rows. The text lives in the input alone, so a keystroke does not
- * build the field again; the search reaches the logbook as a transition, and the rows follow
- * when React has time.
+ * build the field again; the search reaches the logbook after the character is painted.
  */
 const _WideSearchField = memo(
   function _WideSearchField({
@@ -361,15 +391,13 @@ const _WideSearchField = memo(
     onSearchChanged: ((text: string) => void) | null;
   }) {
     const decoration = _flightSearchDecoration('Suche nach Datum, Route, Registration...');
+    const report = useReportAfterPaint(onSearchChanged);
     return (
       <TextField
         {...decoration}
         defaultValue={searchQuery}
         disabled={onSearchChanged === null}
-        onChange={(event) => {
-          const value = event.target.value;
-          if (onSearchChanged !== null) startTransition(() => onSearchChanged(value));
-        }}
+        onChange={(event) => report(event.target.value)}
         sx={{ ...decoration.sx, width: 310 }}
         slotProps={{ ...decoration.slotProps, htmlInput: { 'data-testid': 'desktop-header-search' } }}
       />
