@@ -365,6 +365,75 @@ describe('search over a warmed list', () => {
     expect(seam.trim()).toBe(seam);
     expect(search(seam, warmed)).toEqual([]);
   });
+
+  it("finds across the seams of a flight's own, airport and aircraft texts as in its whole text", () => {
+    const aircraft = new AircraftService();
+    aircraft._replaceFromJson([{ id: '7', registration: 'D-EABC', remarks: 'Hangar Nord' }]);
+    const info = (code: string) => `${code} – Platz`;
+    const list = Array.from({ length: 30 }, (_, i) =>
+      flight(`f${i}`, {
+        aircraftId: i % 2 === 0 ? '7' : '',
+        depAirport: i % 3 === 0 ? 'LOWI' : 'EDDF',
+        arrAirport: i % 5 === 0 ? 'LOWI' : 'EDFE',
+        remarks: i === 4 ? 'Alpenflug' : '',
+      }),
+    );
+    const search = (searchQuery: string, flights: readonly PelvaroEntry[]) =>
+      _visibleFlights({
+        flights,
+        searchQuery,
+        compact: false,
+        mobileYear: null,
+        mobileOldestFirst: false,
+        yearFilter: null,
+        roleFilter: null,
+        signatureFilter: _SignatureFilter.all,
+        sortColumn: _FlightSortColumn.date,
+        sortAscending: false,
+        aircraftService: aircraft,
+        airportInfo: info,
+      }).map((r) => r.flight.id);
+    const oracle = (query: string, flights: readonly PelvaroEntry[]) =>
+      flights
+        .filter((f) => _flightSearchText(f, aircraft, info).includes(query))
+        .map((f) => f.id)
+        .reverse();
+    const queries = [
+      'lowi', // an airport's code
+      'platz', // an airport's information
+      'hangar nord', // the aircraft's texts
+      'lowi – platz edfe', // departure into arrival
+      '00:00 lowi', // the durations into the departure
+      'platz 7 max', // the arrival into the tail
+      'alpenflug', // the tail
+      '0 0 d-eabc', // the tail's counts into the aircraft
+      '0 0 7 d-eabc',
+      'edfe – platz lowi', // not in this order anywhere
+      'pic',
+    ];
+    const warm = (flights: readonly PelvaroEntry[]) =>
+      warmFlightSearch(
+        flights,
+        aircraft,
+        info,
+        (slice) => slice(),
+        () => true,
+      );
+    const cold = queries.map((q) => search(q, list));
+    const warmed = [...list];
+    warm(warmed);
+    // One flight edited: the new list takes over the texts of the others.
+    const edited = [...warmed.slice(0, 29), flight('f29', { depAirport: 'LOWI', remarks: 'Neu' })];
+    warm(edited);
+    for (const [k, q] of queries.entries()) {
+      expect([q, cold[k]]).toEqual([q, oracle(q, list)]);
+      expect([q, search(q, warmed)]).toEqual([q, oracle(q, list)]);
+      expect([q, search(q, edited)]).toEqual([q, oracle(q, edited)]);
+    }
+    expect(cold[3]!.length).toBeGreaterThan(0);
+    expect(cold[9]).toEqual([]);
+    expect(search('neu', edited)).toEqual(['f29']);
+  });
 });
 
 describe('filters', () => {

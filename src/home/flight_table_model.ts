@@ -1,9 +1,9 @@
 // The flight table's visible rows (filters, search, sort) and its selection rules. The
 // selection itself belongs to the logbook controller: everything here only asks for changes.
 //
-// A logbook holds up to 30,000 flights and the rows are recomputed on every build, so the
-// per-flight texts and keys are computed once per flight record and reused; one evaluation
-// is then a linear pass plus one sort.
+// A logbook holds up to 30,000 flights and the rows are recomputed on every build, so what
+// filters, sorts and the search need is computed once per flight list and reused; one
+// evaluation is then a linear pass plus one sort.
 import type { Aircraft } from '../records/aircraft';
 import { isDraftFlightId, isPendingSyncFlightId } from '../records/draft_flight_entry';
 import { formatDuration } from '../records/formatting';
@@ -86,40 +86,13 @@ export function _latestYear(flights: readonly PelvaroEntry[]): number | null {
   return latest;
 }
 
-// ---- per-flight facts (cached per record) -----------------------------------
+// ---- search texts ------------------------------------------------------------------
 
-interface FlightFacts {
-  readonly year: number;
-  readonly pilotValue: string;
-  readonly companionValue: string;
-  readonly signed: boolean;
-  readonly blockOffMicros: number;
-  // Replaced by a new object when the airport zones change (the airport table may load later).
-  readonly clock: BlockClockTexts;
-  // Lower-cased search pieces around the airport information and aircraft texts.
-  readonly head: string;
-  readonly tail: string;
-}
-
-const factsCache = new WeakMap<PelvaroEntry, FlightFacts>();
-
-function factsOf(flight: PelvaroEntry, zoneOf?: (code: string) => string | null): FlightFacts {
-  const clock = blockClockTexts(flight, zoneOf);
-  const cached = factsCache.get(flight);
-  if (cached !== undefined && cached.clock === clock) return cached;
-  const facts: FlightFacts = {
-    year: yearOf(flight),
-    pilotValue: _pilotFunctionValue(flight.role),
-    companionValue: _companionFunctionValue(flight.copilotRole),
-    signed: isSigned(flight),
-    blockOffMicros: flight.blockOff.epochMicros,
-    clock,
-    head: searchHead(flight, clock).toLowerCase(),
-    tail: searchTail(flight).toLowerCase(),
-  };
-  factsCache.set(flight, facts);
-  return facts;
-}
+// A flight's search text is, in this order: its head (dates, clocks, durations), each airport's
+// code with its information, its tail (names, functions, rules, remarks, counts, marks) and its
+// aircraft's texts. The airport and aircraft parts read the same for every flight that shares
+// the code or the aircraft: the index keeps each of them once, and per flight only its own
+// head and tail.
 
 function searchHead(f: PelvaroEntry, clock: BlockClockTexts): string {
   // The card clock is the table clock with "z" on UTC; built here from the cached pair.
@@ -181,6 +154,22 @@ function aircraftSearchText(aircraft: Aircraft | null): string {
 
 type _AirportInfo = (code: string) => string;
 
+/** A flight's own search texts, lower-cased: its head and its tail joined by a blank. */
+interface OwnSearchText {
+  readonly text: string;
+  readonly headLength: number;
+}
+
+function ownSearchText(flight: PelvaroEntry, zoneOf?: (code: string) => string | null): OwnSearchText {
+  const head = searchHead(flight, blockClockTexts(flight, zoneOf)).toLowerCase();
+  return { text: `${head} ${searchTail(flight).toLowerCase()}`, headLength: head.length };
+}
+
+/** The whole search text from a flight's own texts and the parts it shares with other flights. */
+function joinSearchText(own: string, headLength: number, departure: string, arrival: string, aircraft: string): string {
+  return `${own.slice(0, headLength)} ${departure} ${arrival} ${own.slice(headLength + 1)} ${aircraft}`;
+}
+
 /** The query must already be trimmed and lower-cased. */
 function _matchesSearch(
   flight: PelvaroEntry,
@@ -191,22 +180,22 @@ function _matchesSearch(
   return _flightSearchText(flight, aircraftService, airportInfo).includes(query);
 }
 
-// ---- full search texts (cached per record, checked against airport and aircraft texts) ----
-
 /**
  * The airport-information and aircraft texts of one pass over the flights, each asked once per
  * code or aircraft id. They may change while the flights stay (the airport table loads, an
- * aircraft is edited), so a flight's cached text stands only while its texts read the same.
+ * aircraft is edited), so an index built on them stands only while they read the same.
  */
 interface SearchPass {
   airportText(code: string): string;
+  /** The code and its information, lower-cased, as they stand in a flight's search text. */
+  airportPart(code: string): string;
   aircraftText(aircraftId: string): string;
 }
 
 function searchPass(aircraftService: AircraftService, airportInfo: _AirportInfo): SearchPass {
   const airports = new Map<string, string>();
   const aircraft = new Map<string, string>();
-  return {
+  const pass: SearchPass = {
     airportText(code) {
       let text = airports.get(code);
       if (text === undefined) {
@@ -214,6 +203,9 @@ function searchPass(aircraftService: AircraftService, airportInfo: _AirportInfo)
         airports.set(code, text);
       }
       return text;
+    },
+    airportPart(code) {
+      return `${code.toLowerCase()} ${pass.airportText(code)}`;
     },
     aircraftText(aircraftId) {
       let text = aircraft.get(aircraftId);
@@ -224,47 +216,20 @@ function searchPass(aircraftService: AircraftService, airportInfo: _AirportInfo)
       return text;
     },
   };
-}
-
-interface SearchText {
-  readonly facts: FlightFacts;
-  readonly depInfo: string;
-  readonly arrInfo: string;
-  readonly aircraft: string;
-  readonly text: string;
-}
-const searchTextCache = new WeakMap<PelvaroEntry, SearchText>();
-
-function cachedSearchText(flight: PelvaroEntry, facts: FlightFacts, pass: SearchPass): string {
-  const depInfo = pass.airportText(flight.depAirport);
-  const arrInfo = pass.airportText(flight.arrAirport);
-  const aircraft = pass.aircraftText(flight.aircraftId);
-  const cached = searchTextCache.get(flight);
-  if (
-    cached !== undefined &&
-    cached.facts === facts &&
-    cached.depInfo === depInfo &&
-    cached.arrInfo === arrInfo &&
-    cached.aircraft === aircraft
-  ) {
-    return cached.text;
-  }
-  const text = [
-    facts.head,
-    flight.depAirport.toLowerCase(),
-    depInfo,
-    flight.arrAirport.toLowerCase(),
-    arrInfo,
-    facts.tail,
-    aircraft,
-  ].join(' ');
-  searchTextCache.set(flight, { facts, depInfo, arrInfo, aircraft, text });
-  return text;
+  return pass;
 }
 
 /** The texts a search looks in, lower-cased and joined with single blanks, in their fixed order. */
 export function _flightSearchText(flight: PelvaroEntry, aircraftService: AircraftService, airportInfo: _AirportInfo): string {
-  return cachedSearchText(flight, factsOf(flight), searchPass(aircraftService, airportInfo));
+  const pass = searchPass(aircraftService, airportInfo);
+  const own = ownSearchText(flight);
+  return joinSearchText(
+    own.text,
+    own.headLength,
+    pass.airportPart(flight.depAirport),
+    pass.airportPart(flight.arrAirport),
+    pass.aircraftText(flight.aircraftId),
+  );
 }
 
 // ---- visible rows -------------------------------------------------------------
@@ -303,8 +268,7 @@ class _FlightListIndex {
   readonly companionValues: string[];
   private _dateOrder: Int32Array | null = null;
   private _numberOrder: Int32Array | null = null;
-  private _airportCodes: string[] | null = null;
-  private _aircraftIds: string[] | null = null;
+  private _searchKeys: SearchKeys | null = null;
   private _search: _SearchIndex | null = null;
 
   constructor(readonly flights: readonly PelvaroEntry[]) {
@@ -362,30 +326,82 @@ class _FlightListIndex {
     return this._numberOrder;
   }
 
+  /** Per position, which airport codes and aircraft its shared search parts belong to. */
+  get searchKeys(): SearchKeys {
+    if (this._searchKeys === null) {
+      const n = this.flights.length;
+      const codes = new Map<string, number>();
+      const aircraft = new Map<string, number>();
+      const keyOf = (map: Map<string, number>, value: string): number => {
+        let key = map.get(value);
+        if (key === undefined) {
+          key = map.size;
+          map.set(value, key);
+        }
+        return key;
+      };
+      const departure = new Int32Array(n);
+      const arrival = new Int32Array(n);
+      const aircraftKeys = new Int32Array(n);
+      for (let i = 0; i < n; i++) {
+        const f = this.flights[i]!;
+        departure[i] = keyOf(codes, f.depAirport);
+        arrival[i] = keyOf(codes, f.arrAirport);
+        aircraftKeys[i] = keyOf(aircraft, f.aircraftId);
+      }
+      this._searchKeys = {
+        airportCodes: [...codes.keys()],
+        aircraftIds: [...aircraft.keys()],
+        departure,
+        arrival,
+        aircraft: aircraftKeys,
+      };
+    }
+    return this._searchKeys;
+  }
+
   /**
-   * The search index for the airport and aircraft texts as they read now: the flights' texts
-   * are kept while every airport information, aircraft text and airport zone reads the same.
+   * The search index for the airport and aircraft texts as they read now: it is kept while
+   * every airport information, aircraft text and airport zone reads the same.
    */
   searchIndex(aircraftService: AircraftService, airportInfo: _AirportInfo): _SearchIndex {
-    this._airportCodes ??= distinct(this.flights, (f) => [f.depAirport, f.arrAirport]);
-    this._aircraftIds ??= distinct(this.flights, (f) => [f.aircraftId]);
+    const keys = this.searchKeys;
     const pass = searchPass(aircraftService, airportInfo);
     const zoneOf = zoneLookupForOnePass();
     let signature = '';
-    for (const code of this._airportCodes) signature += `${code}\u0001${pass.airportText(code)}\u0001${zoneOf(code) ?? ''}\u0002`;
-    for (const id of this._aircraftIds) signature += `${id}\u0001${pass.aircraftText(id)}\u0002`;
+    for (const code of keys.airportCodes) signature += `${code}\u0001${pass.airportText(code)}\u0001${zoneOf(code) ?? ''}\u0002`;
+    for (const id of keys.aircraftIds) signature += `${id}\u0001${pass.aircraftText(id)}\u0002`;
     if (this._search === null || this._search.signature !== signature) {
-      this._search = new _SearchIndex(this.flights, signature, pass, zoneOf);
+      this._search = new _SearchIndex(
+        this.flights,
+        signature,
+        keys,
+        keys.airportCodes.map((code) => pass.airportPart(code)),
+        keys.aircraftIds.map((id) => pass.aircraftText(id)),
+        zoneOf,
+        latestSearchIndex?.deref() ?? null,
+      );
+      latestSearchIndex = new WeakRef(this._search);
     }
     return this._search;
   }
 }
 
-function distinct(flights: readonly PelvaroEntry[], of: (f: PelvaroEntry) => string[]): string[] {
-  const set = new Set<string>();
-  for (const f of flights) for (const value of of(f)) set.add(value);
-  return [...set];
+interface SearchKeys {
+  readonly airportCodes: readonly string[];
+  readonly aircraftIds: readonly string[];
+  /** Per position, the flight's departure and arrival as positions in `airportCodes`. */
+  readonly departure: Int32Array;
+  readonly arrival: Int32Array;
+  /** Per position, the flight's aircraft as a position in `aircraftIds`. */
+  readonly aircraft: Int32Array;
 }
+
+/**
+ * The index built last, whatever its list: a new list (one flight edited, the airport table
+ * loaded) takes over the own texts of the flights they share, and it never keeps an old list.
+ */
+let latestSearchIndex: WeakRef<_SearchIndex> | null = null;
 
 const UNKNOWN = 0;
 const MATCH = 1;
@@ -394,33 +410,116 @@ const REMEMBERED_QUERIES = 24;
 // Ends each flight's text in the joined text; typed queries never hold it.
 const SEPARATOR = '\u0000';
 
+/** The longest run of a query without a blank. */
+function longestPiece(query: string): string {
+  let longest = '';
+  for (const piece of query.split(' ')) if (piece.length > longest.length) longest = piece;
+  return longest;
+}
+
 /**
  * Lower-cased search texts per position, built on first need, and per recent query which
  * positions matched. A longer query only tests the positions its shorter form matched; a
  * query typed before (a backspace) is answered from memory.
+ *
+ * A query without a blank lies within one of a text's blank-separated parts, so it is looked
+ * for in the flight's own texts and in each airport's and aircraft's part once; only a query
+ * with a blank is tested against the whole text of each flight that holds its longest piece.
  */
 class _SearchIndex {
-  private readonly texts: (string | undefined)[];
+  // Until the one joined text exists; then each flight's own text is a piece of it.
+  private own: (string | undefined)[] | null;
+  private readonly headLengths: Int32Array;
   private readonly results = new Map<string, Uint8Array>();
+  private partHitsMemo: { query: string; airports: Uint8Array; aircraft: Uint8Array; any: boolean } | null = null;
   private warmed = 0;
+  private all: { text: string; starts: Int32Array } | null = null;
+  // An older index whose own texts still stand, held until this one is built.
+  private donor: _SearchIndex | null;
+  private positions: Map<PelvaroEntry, number> | null = null;
 
   constructor(
     private readonly flights: readonly PelvaroEntry[],
     readonly signature: string,
-    private readonly pass: SearchPass,
+    private readonly keys: SearchKeys,
+    private readonly airportParts: readonly string[],
+    private readonly aircraftParts: readonly string[],
     private readonly zoneOf: (code: string) => string | null,
+    donor: _SearchIndex | null,
   ) {
-    this.texts = new Array<string | undefined>(flights.length);
+    this.own = new Array<string | undefined>(flights.length);
+    this.headLengths = new Int32Array(flights.length);
+    // One step back only: an index that never finished must not hold a chain of older ones.
+    if (donor !== null) donor.donor = null;
+    this.donor = donor;
   }
 
-  private text(i: number): string {
-    let text = this.texts[i];
+  private ownText(i: number): string {
+    const all = this.all;
+    if (all !== null) return all.text.slice(all.starts[i]!, all.starts[i + 1]! - 1);
+    let text = this.own![i];
     if (text === undefined) {
       const flight = this.flights[i]!;
-      text = cachedSearchText(flight, factsOf(flight, this.zoneOf), this.pass);
-      this.texts[i] = text;
+      const built = this.donor?.builtOwnText(flight, this.zoneOf) ?? ownSearchText(flight, this.zoneOf);
+      this.headLengths[i] = built.headLength;
+      text = built.text;
+      this.own![i] = text;
     }
     return text;
+  }
+
+  /** The own texts of a flight of this list, when already built and its airports' zones still read the same. */
+  private builtOwnText(flight: PelvaroEntry, zoneOf: (code: string) => string | null): OwnSearchText | null {
+    if (this.positions === null) {
+      this.positions = new Map();
+      for (let i = 0; i < this.flights.length; i++) this.positions.set(this.flights[i]!, i);
+    }
+    const p = this.positions.get(flight);
+    if (p === undefined || (this.all === null && this.own![p] === undefined)) return null;
+    if (this.zoneOf(flight.depAirport) !== zoneOf(flight.depAirport)) return null;
+    if (this.zoneOf(flight.arrAirport) !== zoneOf(flight.arrAirport)) return null;
+    return { text: this.ownText(p), headLength: this.headLengths[p]! };
+  }
+
+  private fullText(i: number): string {
+    const own = this.ownText(i);
+    const { departure, arrival, aircraft } = this.keys;
+    return joinSearchText(
+      own,
+      this.headLengths[i]!,
+      this.airportParts[departure[i]!]!,
+      this.airportParts[arrival[i]!]!,
+      this.aircraftParts[aircraft[i]!]!,
+    );
+  }
+
+  /** Which airport and aircraft parts hold a query without a blank. */
+  private partHits(query: string): { airports: Uint8Array; aircraft: Uint8Array; any: boolean } {
+    const memo = this.partHitsMemo;
+    if (memo !== null && memo.query === query) return memo;
+    let any = false;
+    const hits = (parts: readonly string[]): Uint8Array => {
+      const found = new Uint8Array(parts.length);
+      for (let k = 0; k < parts.length; k++)
+        if (parts[k]!.includes(query)) {
+          found[k] = 1;
+          any = true;
+        }
+      return found;
+    };
+    const airports = hits(this.airportParts);
+    const aircraft = hits(this.aircraftParts);
+    this.partHitsMemo = { query, airports, aircraft, any };
+    return this.partHitsMemo;
+  }
+
+  private textMatches(i: number, query: string): boolean {
+    if (query.includes(' ')) return this.fullText(i).includes(query);
+    if (this.ownText(i).includes(query)) return true;
+    const hits = this.partHits(query);
+    if (!hits.any) return false;
+    const { departure, arrival, aircraft } = this.keys;
+    return hits.airports[departure[i]!] === 1 || hits.airports[arrival[i]!] === 1 || hits.aircraft[aircraft[i]!] === 1;
   }
 
   /** The states of one query, with the closest shorter query it refines (or none). */
@@ -443,19 +542,33 @@ class _SearchIndex {
     states = new Uint8Array(this.flights.length);
     if (this.results.size >= REMEMBERED_QUERIES) this.results.delete(this.results.keys().next().value!);
     this.results.set(query, states);
-    if (this.scan(query, states)) return { states, parent: null };
+    if (this.scan(query, states, parent)) return { states, parent: null };
     return { states, parent };
   }
 
   /**
-   * Once every text is built they are also kept as one text, each flight's ended by a NUL:
+   * Once every own text is built they are also kept as one text, each flight's ended by a NUL:
    * a query is then found by jumping from one occurrence to the next flight, instead of
    * testing 30,000 texts one by one. False when not (yet) possible.
    */
-  private scan(query: string, states: Uint8Array): boolean {
-    const all = this.all;
-    if (all === null || query.includes(SEPARATOR)) return false;
-    const { text, starts } = all;
+  private scan(query: string, states: Uint8Array, parent: Uint8Array | null): boolean {
+    if (this.all === null || query.includes(SEPARATOR)) return false;
+    if (!query.includes(' ')) {
+      this.scanPieces(query, states);
+      return true;
+    }
+    // A text that holds the query holds its longest piece: only those texts are read whole.
+    this.scanPieces(longestPiece(query), states);
+    for (let i = 0; i < states.length; i++) {
+      if (states[i] !== MATCH) continue;
+      if ((parent !== null && parent[i] === NO_MATCH) || !this.fullText(i).includes(query)) states[i] = NO_MATCH;
+    }
+    return true;
+  }
+
+  /** Every position's state for a query without a blank. */
+  private scanPieces(query: string, states: Uint8Array): void {
+    const { text, starts } = this.all!;
     const n = this.flights.length;
     states.fill(NO_MATCH);
     let from = 0;
@@ -473,42 +586,47 @@ class _SearchIndex {
       states[lo] = MATCH;
       from = starts[lo + 1]!;
     }
-    return true;
+    const hits = this.partHits(query);
+    if (!hits.any) return;
+    const { departure, arrival, aircraft } = this.keys;
+    for (let i = 0; i < n; i++) {
+      if (hits.airports[departure[i]!] === 1 || hits.airports[arrival[i]!] === 1 || hits.aircraft[aircraft[i]!] === 1)
+        states[i] = MATCH;
+    }
   }
-
-  private all: { text: string; starts: Int32Array } | null = null;
 
   private buildAll(): void {
     const n = this.flights.length;
     const starts = new Int32Array(n + 1);
-    const texts = new Array<string>(n);
     let at = 0;
     for (let i = 0; i < n; i++) {
       starts[i] = at;
-      texts[i] = this.text(i);
-      at += texts[i]!.length + 1;
+      at += this.ownText(i).length + 1;
     }
     starts[n] = at;
-    this.all = { text: texts.join(SEPARATOR) + SEPARATOR, starts };
+    this.all = { text: this.own!.join(SEPARATOR) + SEPARATOR, starts };
+    // From here on each own text is a piece of the joined one.
+    this.own = null;
+    this.donor = null;
   }
 
   matches(i: number, query: string, states: Uint8Array, parent: Uint8Array | null): boolean {
     let state = states[i]!;
     if (state === UNKNOWN) {
-      state = parent !== null && parent[i] === NO_MATCH ? NO_MATCH : this.text(i).includes(query) ? MATCH : NO_MATCH;
+      state = parent !== null && parent[i] === NO_MATCH ? NO_MATCH : this.textMatches(i, query) ? MATCH : NO_MATCH;
       states[i] = state;
     }
     return state === MATCH;
   }
 
-  /** Builds the texts of up to `count` more positions, then the one text; false once all is built. */
+  /** Builds the own texts of up to `count` more positions, then the one text; false once all is built. */
   warm(count: number): boolean {
     if (this.warmed >= this.flights.length) {
       if (this.all === null) this.buildAll();
       return false;
     }
     const end = Math.min(this.flights.length, this.warmed + count);
-    for (let i = this.warmed; i < end; i++) this.text(i);
+    for (let i = this.warmed; i < end; i++) this.ownText(i);
     this.warmed = end;
     return true;
   }
