@@ -13,7 +13,6 @@ import {
 } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
@@ -44,6 +43,7 @@ import {
 } from './flight_table_model';
 import { fitFlightTableLayout, leftDividers } from './flight_table_fit';
 import { FlightRow, FlightRowGroup, ROW_EXTENT } from './flight_table_rows';
+import { PlainCheckbox, PlainControlHost } from './plain_controls';
 
 const borderColor = pelvaroColors.border;
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
@@ -351,14 +351,15 @@ function _ActionsHeaderCell({ width, allSelected, enabled, onChanged }: _Actions
       style={{ width, minWidth: width }}
     >
       <Box sx={{ width: 32, height: 32, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
-        <Checkbox
-          size="small"
-          checked={allSelected}
-          disabled={!enabled}
-          onChange={(_event, checked) => onChanged?.(checked)}
-          slotProps={{ input: { 'data-testid': 'desktop-actions-select-all', 'aria-label': 'Alle markieren' } as object }}
-          sx={{ p: 0.5 }}
-        />
+        <PlainControlHost>
+          <PlainCheckbox
+            checked={allSelected}
+            disabled={!enabled}
+            onChange={(checked) => onChanged?.(checked)}
+            testId="desktop-actions-select-all"
+            label="Alle markieren"
+          />
+        </PlainControlHost>
       </Box>
       <Box component="span" sx={{ ml: '2px', fontSize: 11, fontWeight: 800, flex: 1, minWidth: 0, ...oneLine }}>
         AKTIONEN

@@ -17,12 +17,7 @@ import {
 import TouchRipple, { type TouchRippleActions } from '@mui/material/ButtonBase/TouchRipple';
 import { styled, type CSSObject, type Theme } from '@mui/material/styles';
 import useLazyRipple from '@mui/material/useLazyRipple';
-import Checkbox from '@mui/material/Checkbox';
-import IconButton from '@mui/material/IconButton';
 import { LazyTooltip as Tooltip } from '../platform/ui/lazy_tooltip';
-import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
-import DrawOutlined from '@mui/icons-material/DrawOutlined';
-import EditOutlined from '@mui/icons-material/EditOutlined';
 import { pelvaroColors, pelvaroPalette } from '../ui/app_theme';
 import { isDraftFlightId, isPendingSyncFlightId } from '../records/draft_flight_entry';
 import { formatDuration } from '../records/formatting';
@@ -32,6 +27,7 @@ import { _companionFunctionDisplay, _date, _pilotFunctionDisplay, _remarksWithAp
 import { aircraftCellLines, signatureBadgeText } from './flight_table_columns';
 import { leftDividers } from './flight_table_fit';
 import type { FlightRowActions } from './flight_table_model';
+import { ICON_PATHS, PlainCheckbox, PlainIconButton, plainControlStyles } from './plain_controls';
 import { _SignatureHoverTarget } from './signature_previews';
 
 // ---- badges -----------------------------------------------------------------
@@ -285,8 +281,6 @@ const TITLE = 'ft-title';
 const SUBTITLE = 'ft-subtitle';
 const PILL = 'ft-pill';
 const CHECK = 'ft-check';
-const CHECKBOX = 'ft-checkbox';
-const ICON_BUTTON = 'ft-icon-button';
 
 const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
@@ -348,9 +342,7 @@ function rowGroupStyles(theme: Theme): CSSObject {
       maxWidth: 'calc(100% + 12px)',
     },
     [`& .${CHECK}`]: { width: 30, height: 30, display: 'flex', alignItems: 'center', justifyContent: 'center' },
-    // Nested under the group, these outrank the controls' own one-class rules.
-    [`& .${CHECKBOX}`]: { padding: theme.spacing(0.5) },
-    [`& .${ICON_BUTTON}`]: { width: 30, height: 30, padding: 0, '& svg': { fontSize: 18 } },
+    ...plainControlStyles(theme),
   };
 }
 
@@ -522,29 +514,18 @@ function _TableActionButton({
   onPressed,
   testId,
 }: {
-  icon: ReactNode;
+  icon: string;
   tooltip?: string | null;
   onPressed?: (() => void) | null;
   testId?: string;
 }) {
-  const button = (
-    <IconButton
-      size="small"
-      data-testid={testId}
-      aria-label={tooltip ?? undefined}
-      disabled={onPressed == null}
-      onClick={onPressed ?? undefined}
-      className={ICON_BUTTON}
-    >
-      {icon}
-    </IconButton>
-  );
+  const button = <PlainIconButton path={icon} label={tooltip ?? undefined} onClick={onPressed} testId={testId} />;
   if (tooltip == null || onPressed == null) return button;
   return <Tooltip title={tooltip}>{button}</Tooltip>;
 }
 
 function _SignatureActionButton({ onPressed, testId }: { onPressed?: (() => void) | null; testId?: string }) {
-  return <_TableActionButton icon={<DrawOutlined />} onPressed={onPressed} testId={testId} />;
+  return <_TableActionButton icon={ICON_PATHS.drawOutlined} onPressed={onPressed} testId={testId} />;
 }
 
 // ---- the row ----------------------------------------------------------------
@@ -731,25 +712,24 @@ export const FlightRow = memo(function _FlightRow({
       >
         <Tooltip title="Markieren. Umschalt-Klick markiert einen Bereich.">
           <div className={CHECK}>
-            <Checkbox
-              size="small"
+            <PlainCheckbox
               checked={selected}
               disabled={!signable}
-              onChange={(_event, checked) => handlers.checkboxChanged(checked)}
-              slotProps={{ input: { 'data-testid': `desktop-flight-select-${id}`, 'aria-label': 'Markieren' } as object }}
-              className={CHECKBOX}
+              onChange={handlers.checkboxChanged}
+              testId={`desktop-flight-select-${id}`}
+              label="Markieren"
             />
           </div>
         </Tooltip>
         <_TableActionButton
-          icon={<EditOutlined />}
+          icon={ICON_PATHS.editOutlined}
           tooltip="Bearbeiten"
           onPressed={handlers.editFlight}
           testId={`desktop-flight-edit-${id}`}
         />
         <_SignatureActionButton onPressed={signable ? handlers.signature : null} testId={`desktop-flight-sign-${id}`} />
         <_TableActionButton
-          icon={<DeleteOutlined />}
+          icon={ICON_PATHS.deleteOutlined}
           tooltip="Löschen"
           onPressed={hasId ? handlers.deleteFlight : null}
           testId={`desktop-flight-delete-${id}`}
