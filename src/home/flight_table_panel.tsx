@@ -258,6 +258,8 @@ interface _HeaderCellProps {
   ascending: boolean;
   onTap?: (() => void) | null;
   testId?: string;
+  /** The first column: its own background and the line at its right edge. */
+  edge?: boolean;
   /** Stays at the left edge while the table scrolls sideways. */
   sticky?: boolean;
 }
@@ -271,6 +273,7 @@ function _HeaderCell({
   ascending,
   onTap,
   testId,
+  edge = false,
   sticky = false,
 }: _HeaderCellProps) {
   const symbolSx = { fontSize: 13, ml: '3px', flexShrink: 0 };
@@ -294,15 +297,8 @@ function _HeaderCell({
     color: pelvaroColors.tableText,
     // A sortable cell is a button, which does not take the page's font by itself.
     fontFamily: 'inherit',
-    ...(sticky
-      ? ({
-          position: 'sticky',
-          left: 0,
-          zIndex: 1,
-          backgroundColor: pelvaroColors.tableHeading,
-          boxShadow: `inset -1px 0 0 ${borderColor}`,
-        } as const)
-      : {}),
+    ...(edge ? { backgroundColor: pelvaroColors.tableHeading, boxShadow: `inset -1px 0 0 ${borderColor}` } : {}),
+    ...(sticky ? ({ position: 'sticky', left: 0, zIndex: 1 } as const) : {}),
   } as const;
   const content = (
     <>
@@ -393,10 +389,12 @@ function HeaderRow({
   state,
   rows,
   widths,
+  pinFirst,
 }: {
   state: _FlightTablePanelState;
   rows: readonly _IndexedFlight[];
   widths: readonly number[];
+  pinFirst: boolean;
 }) {
   const selectAll = state._selectAllState(rows);
   const dividers = leftDividers(widths);
@@ -423,7 +421,8 @@ function HeaderRow({
             width={widths[i]!}
             label={cell.label}
             leftDivider={dividers[i]!}
-            sticky={i === 0}
+            edge={i === 0}
+            sticky={i === 0 && pinFirst}
             sortable={sort !== undefined}
             sorted={sort !== undefined && state._sortColumn === sort}
             ascending={state._sortAscending}
@@ -598,6 +597,7 @@ function DesktopTable({ state, rows }: { state: _FlightTablePanelState; rows: re
         airportInfo={w.airportInfo}
         handlers={state._rowActions(row.flight, rows)}
         top={(rowWindow.first + k) * ROW_EXTENT}
+        pinFirst={layout.scrolls}
       />,
     );
   }
@@ -640,7 +640,8 @@ function DesktopTable({ state, rows }: { state: _FlightTablePanelState; rows: re
     >
       <Box ref={scrollRef} data-testid="desktop-flight-rows" sx={{ height: '100%', overflowY: 'scroll', overflowX: 'auto' }}>
         <Box role="table" data-testid="desktop-flight-table-surface" style={{ width: layout.width }}>
-          <HeaderRow state={state} rows={rows} widths={widths} />
+          {/* Pinned only where the table scrolls sideways: each pinned cell is a layer of its own. */}
+          <HeaderRow state={state} rows={rows} widths={widths} pinFirst={layout.scrolls} />
           <FlightRowGroup role="rowgroup" style={{ height: rows.length * ROW_EXTENT + LIST_PADDING_END }}>
             {shown}
           </FlightRowGroup>

@@ -274,6 +274,7 @@ const CELL = 'ft-cell';
 const ACTIONS = 'ft-actions';
 const BUTTON = 'ft-button';
 const DIVIDER = 'ft-divider';
+const EDGE = 'ft-edge';
 const STICKY = 'ft-sticky';
 const TEXT = 'ft-text';
 const LINES = 'ft-lines';
@@ -319,13 +320,8 @@ function rowGroupStyles(theme: Theme): CSSObject {
       WebkitTapHighlightColor: 'transparent',
     },
     // The inset line marks its edge when rows slide under it.
-    [`& .${STICKY}`]: {
-      position: 'sticky',
-      left: 0,
-      zIndex: 1,
-      backgroundColor: 'inherit',
-      boxShadow: `inset -1px 0 0 ${dividerColor}`,
-    },
+    [`& .${EDGE}`]: { backgroundColor: 'inherit', boxShadow: `inset -1px 0 0 ${dividerColor}` },
+    [`& .${STICKY}`]: { position: 'sticky', left: 0, zIndex: 1 },
     [`& .${TEXT}`]: { fontSize: 13, ...ellipsis, minWidth: 0 },
     [`& .${LINES}`]: { display: 'flex', flexDirection: 'column', minWidth: 0, width: '100%' },
     [`& .${TITLE}`]: { fontSize: 12.5, fontWeight: 800, ...ellipsis },
@@ -358,8 +354,8 @@ export const FlightRowGroup = styled('div')(({ theme }) => {
   return styles;
 });
 
-function cellClass(leftDivider: boolean, sticky = false, extra = ''): string {
-  return `${CELL}${leftDivider ? ` ${DIVIDER}` : ''}${sticky ? ` ${STICKY}` : ''}${extra}`;
+function cellClass(leftDivider: boolean, edge = false, sticky = false, extra = ''): string {
+  return `${CELL}${leftDivider ? ` ${DIVIDER}` : ''}${edge ? ` ${EDGE}` : ''}${sticky ? ` ${STICKY}` : ''}${extra}`;
 }
 
 const widthStyles = new Map<number, CSSProperties>();
@@ -384,7 +380,9 @@ interface _BodyCellProps {
   leftDivider: boolean;
   gestures: TapGestureHandlers;
   testId?: string;
-  /** Stays at the left edge while the table scrolls sideways, on the row's own background. */
+  /** The first column: the row's own background and the line at its right edge. */
+  edge?: boolean;
+  /** Stays at the left edge while the table scrolls sideways. */
   sticky?: boolean;
   /** What the row shows (its flight): a new one closes the tooltip. */
   resetKey?: unknown;
@@ -400,6 +398,7 @@ const _BodyCell = memo(function _BodyCell({
   leftDivider,
   gestures,
   testId,
+  edge = false,
   sticky = false,
   resetKey,
 }: _BodyCellProps) {
@@ -413,7 +412,7 @@ const _BodyCell = memo(function _BodyCell({
       </div>
     );
   const cell = (
-    <_RowButton data-testid={testId} {...gestures} className={cellClass(leftDivider, sticky)} style={widthStyle(width)}>
+    <_RowButton data-testid={testId} {...gestures} className={cellClass(leftDivider, edge, sticky)} style={widthStyle(width)}>
       {content}
     </_RowButton>
   );
@@ -550,6 +549,8 @@ interface _FlightRowProps {
   handlers: FlightRowActions;
   /** Where a windowed list places the row, in pixels from its top; unset, the row flows. */
   top?: number;
+  /** The first cell stays at the left edge while the table scrolls sideways. */
+  pinFirst?: boolean;
 }
 
 // Memoised: a scroll or a selection rebuilds the table, and only the rows whose props changed need to follow.
@@ -563,6 +564,7 @@ export const FlightRow = memo(function _FlightRow({
   airportInfo,
   handlers,
   top,
+  pinFirst = true,
 }: _FlightRowProps) {
   const id = flight.id;
   const hasId = id.trim() !== '';
@@ -608,7 +610,15 @@ export const FlightRow = memo(function _FlightRow({
         transform: top === undefined ? undefined : `translateY(${top}px)`,
       }}
     >
-      <_BodyCell width={w[0]!} text={number} leftDivider={false} gestures={gestures} testId={`desktop-flight-row-${id}`} sticky />
+      <_BodyCell
+        width={w[0]!}
+        text={number}
+        leftDivider={false}
+        gestures={gestures}
+        testId={`desktop-flight-row-${id}`}
+        edge
+        sticky={pinFirst}
+      />
       {shown(1) && <_BodyCell width={w[1]!} text={_date(flight)} leftDivider={divider[1]!} gestures={gestures} />}
       {shown(2) && (
         <_BodyCell
@@ -706,7 +716,7 @@ export const FlightRow = memo(function _FlightRow({
         />
       )}
       <div
-        className={cellClass(true, false, ` ${ACTIONS}`)}
+        className={cellClass(true, false, false, ` ${ACTIONS}`)}
         style={widthStyle(w[12]!)}
         onPointerDown={(event) => handlers.rowPointer(event.shiftKey)}
       >
