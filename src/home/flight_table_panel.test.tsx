@@ -259,6 +259,19 @@ describe('_FlightTablePanel on wide layouts', () => {
       expect(screen.queryByTestId('desktop-flight-row-f0')).toBeNull();
     });
 
+    it('acts for the new flight from the same buttons and check box', () => {
+      const { calls } = setup(flights);
+      const edit = screen.getByTestId('desktop-flight-edit-f0');
+      const box = screen.getByTestId('desktop-flight-select-f0');
+      sortAscending();
+      expect([edit.dataset.testid, box.dataset.testid]).toEqual(['desktop-flight-edit-f59', 'desktop-flight-select-f59']);
+      calls.length = 0;
+      fireEvent.click(edit);
+      fireEvent.click(box);
+      fireEvent.click(screen.getByTestId('desktop-flight-delete-f59'));
+      expect(calls).toEqual(['edit f59', 'range f59 true', 'anchor f59', 'delete f59']);
+    });
+
     it('drops the focus a reused row held, as a removed row would', () => {
       setup(flights);
       const edit = screen.getByTestId('desktop-flight-edit-f0');

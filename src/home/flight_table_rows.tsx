@@ -27,7 +27,7 @@ import { _companionFunctionDisplay, _date, _pilotFunctionDisplay, _remarksWithAp
 import { aircraftCellLines, signatureBadgeText } from './flight_table_columns';
 import { leftDividers } from './flight_table_fit';
 import type { FlightRowActions } from './flight_table_model';
-import { ICON_PATHS, PlainCheckbox, PlainIconButton, plainControlStyles } from './plain_controls';
+import { ICON_PATHS, PlainCheckbox, PlainIconButton, plainControlStyles, useStableHandler } from './plain_controls';
 import { _SignatureHoverTarget } from './signature_previews';
 
 // ---- badges -----------------------------------------------------------------
@@ -174,87 +174,142 @@ const Ripple = TouchRipple as unknown as ComponentType<{ ref?: Ref<TouchRippleAc
 
 type _RowButtonProps = Omit<HTMLAttributes<HTMLDivElement>, 'role' | 'tabIndex'> & { 'data-testid'?: string };
 
+type _RowButtonHandlers = Required<
+  Pick<
+    _RowButtonProps,
+    | 'onKeyDown'
+    | 'onKeyUp'
+    | 'onMouseDown'
+    | 'onMouseUp'
+    | 'onMouseLeave'
+    | 'onTouchStart'
+    | 'onTouchEnd'
+    | 'onTouchMove'
+    | 'onContextMenu'
+    | 'onDragLeave'
+    | 'onBlur'
+    | 'onFocus'
+    | 'onMouseEnter'
+  >
+>;
+
 /**
  * What the toolkit's button base does for an element that is not a native button (role,
  * keyboard focus, Enter and Space as a click, the touch ripple mounted on first press), without
- * its per-instance styling and handler set-up: a table shows some two hundred of these.
+ * its per-instance styling and handler set-up: a table shows some two hundred of these. Its
+ * handlers are made once and call the latest props, so a rebuild leaves the element alone.
  */
-function _RowButton({
-  className,
-  children,
-  onKeyDown,
-  onKeyUp,
-  onMouseDown,
-  onMouseUp,
-  onMouseLeave,
-  onTouchStart,
-  onTouchEnd,
-  onTouchMove,
-  onContextMenu,
-  onDragLeave,
-  onBlur,
-  ...other
-}: _RowButtonProps) {
+function _RowButton(props: _RowButtonProps) {
+  const {
+    className,
+    children,
+    onKeyDown,
+    onKeyUp,
+    onMouseDown,
+    onMouseUp,
+    onMouseLeave,
+    onTouchStart,
+    onTouchEnd,
+    onTouchMove,
+    onContextMenu,
+    onDragLeave,
+    onBlur,
+    onFocus,
+    onMouseEnter,
+    ...other
+  } = props;
   const ripple = useLazyRipple();
+  // Taken on commit: a build that is still in progress (a search's) must not steer the handlers.
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  const handlers = useRef<_RowButtonHandlers | null>(null);
+  handlers.current ??= {
+    onKeyDown: (event) => {
+      latest.current.onKeyDown?.(event);
+      if (event.target !== event.currentTarget) return;
+      // Space clicks on release, as a native button does; Enter at once.
+      if (event.key === ' ') event.preventDefault();
+      else if (event.key === 'Enter') {
+        event.preventDefault();
+        event.currentTarget.click();
+      }
+    },
+    onKeyUp: (event) => {
+      latest.current.onKeyUp?.(event);
+      if (event.target === event.currentTarget && event.key === ' ' && !event.defaultPrevented) event.currentTarget.click();
+    },
+    onMouseDown: (event) => {
+      latest.current.onMouseDown?.(event);
+      ripple.start(event);
+    },
+    onMouseUp: (event) => {
+      latest.current.onMouseUp?.(event);
+      ripple.stop(event);
+    },
+    onMouseLeave: (event) => {
+      latest.current.onMouseLeave?.(event);
+      ripple.stop(event);
+    },
+    onTouchStart: (event) => {
+      latest.current.onTouchStart?.(event);
+      ripple.start(event);
+    },
+    onTouchEnd: (event) => {
+      latest.current.onTouchEnd?.(event);
+      ripple.stop(event);
+    },
+    onTouchMove: (event) => {
+      latest.current.onTouchMove?.(event);
+      ripple.stop(event);
+    },
+    onContextMenu: (event) => {
+      latest.current.onContextMenu?.(event);
+      ripple.stop(event);
+    },
+    onDragLeave: (event) => {
+      latest.current.onDragLeave?.(event);
+      ripple.stop(event);
+    },
+    onBlur: (event) => {
+      latest.current.onBlur?.(event);
+      ripple.stop(event);
+    },
+    // A tooltip hands new ones on every build.
+    onFocus: (event) => latest.current.onFocus?.(event),
+    onMouseEnter: (event) => latest.current.onMouseEnter?.(event),
+  };
   return (
     <div
       role="button"
       tabIndex={0}
       className={className === undefined ? BUTTON : `${BUTTON} ${className}`}
-      onKeyDown={(event) => {
-        onKeyDown?.(event);
-        if (event.target !== event.currentTarget) return;
-        // Space clicks on release, as a native button does; Enter at once.
-        if (event.key === ' ') event.preventDefault();
-        else if (event.key === 'Enter') {
-          event.preventDefault();
-          event.currentTarget.click();
-        }
-      }}
-      onKeyUp={(event) => {
-        onKeyUp?.(event);
-        if (event.target === event.currentTarget && event.key === ' ' && !event.defaultPrevented) event.currentTarget.click();
-      }}
-      onMouseDown={(event) => {
-        onMouseDown?.(event);
-        ripple.start(event);
-      }}
-      onMouseUp={(event) => {
-        onMouseUp?.(event);
-        ripple.stop(event);
-      }}
-      onMouseLeave={(event) => {
-        onMouseLeave?.(event);
-        ripple.stop(event);
-      }}
-      onTouchStart={(event) => {
-        onTouchStart?.(event);
-        ripple.start(event);
-      }}
-      onTouchEnd={(event) => {
-        onTouchEnd?.(event);
-        ripple.stop(event);
-      }}
-      onTouchMove={(event) => {
-        onTouchMove?.(event);
-        ripple.stop(event);
-      }}
-      onContextMenu={(event) => {
-        onContextMenu?.(event);
-        ripple.stop(event);
-      }}
-      onDragLeave={(event) => {
-        onDragLeave?.(event);
-        ripple.stop(event);
-      }}
-      onBlur={(event) => {
-        onBlur?.(event);
-        ripple.stop(event);
-      }}
+      {...handlers.current}
       {...other}
     >
       {children}
       {ripple.shouldMount && <Ripple ref={ripple.ref} />}
+    </div>
+  );
+}
+
+type _HoverTargetProps = Pick<HTMLAttributes<HTMLDivElement>, 'className' | 'children' | 'aria-label'> & {
+  onMouseEnter?: (event: SyntheticEvent) => void;
+  onMouseLeave?: (event: SyntheticEvent) => void;
+  onFocus?: (event: SyntheticEvent) => void;
+  onBlur?: (event: SyntheticEvent) => void;
+};
+
+/** A box for a tooltip to wrap: the tooltip's handlers, new on every build, reach it as stable ones. */
+function _HoverTarget({ className, children, onMouseEnter, onMouseLeave, onFocus, onBlur, ...other }: _HoverTargetProps) {
+  const enter = useStableHandler((event: SyntheticEvent) => onMouseEnter?.(event));
+  const leave = useStableHandler((event: SyntheticEvent) => onMouseLeave?.(event));
+  const focus = useStableHandler((event: SyntheticEvent) => onFocus?.(event));
+  const blur = useStableHandler((event: SyntheticEvent) => onBlur?.(event));
+  return (
+    <div className={className} onMouseEnter={enter} onMouseLeave={leave} onFocus={focus} onBlur={blur} {...other}>
+      {children}
     </div>
   );
 }
@@ -481,6 +536,7 @@ interface _BadgeCellProps {
 }
 
 function _BadgeCell({ width, label, tone, leftDivider, signature, flight, onTap, onPointerDown, testId }: _BadgeCellProps) {
+  const pointerDown = useStableHandler((event: ReactPointerEvent) => onPointerDown?.(event.shiftKey));
   const signatureText = (signature ?? '').trim();
   let badge: ReactNode = <_Badge label={label} tone={tone} testId={testId} />;
   if (signatureText !== '' && flight != null) {
@@ -501,7 +557,7 @@ function _BadgeCell({ width, label, tone, leftDivider, signature, flight, onTap,
     );
   }
   return (
-    <div className={cellClass(leftDivider)} style={widthStyle(width)} onPointerDown={(event) => onPointerDown?.(event.shiftKey)}>
+    <div className={cellClass(leftDivider)} style={widthStyle(width)} onPointerDown={pointerDown}>
       {badge}
     </div>
   );
@@ -592,6 +648,7 @@ export const FlightRow = memo(function _FlightRow({
     const active = row?.ownerDocument.activeElement;
     if (row != null && active instanceof HTMLElement && row.contains(active)) active.blur();
   }, [id]);
+  const actionsPointerDown = useStableHandler((event: ReactPointerEvent) => handlers.rowPointer(event.shiftKey));
   const rules = flight.flightRules;
   const signable = hasId && !isDraft;
   // A column of width 0 gave way to a narrow view; the dividers follow the shown columns.
@@ -715,13 +772,9 @@ export const FlightRow = memo(function _FlightRow({
           testId={`desktop-flight-signature-${id}`}
         />
       )}
-      <div
-        className={cellClass(true, false, false, ` ${ACTIONS}`)}
-        style={widthStyle(w[12]!)}
-        onPointerDown={(event) => handlers.rowPointer(event.shiftKey)}
-      >
+      <div className={cellClass(true, false, false, ` ${ACTIONS}`)} style={widthStyle(w[12]!)} onPointerDown={actionsPointerDown}>
         <Tooltip title="Markieren. Umschalt-Klick markiert einen Bereich.">
-          <div className={CHECK}>
+          <_HoverTarget className={CHECK}>
             <PlainCheckbox
               checked={selected}
               disabled={!signable}
@@ -729,7 +782,7 @@ export const FlightRow = memo(function _FlightRow({
               testId={`desktop-flight-select-${id}`}
               label="Markieren"
             />
-          </div>
+          </_HoverTarget>
         </Tooltip>
         <_TableActionButton
           icon={ICON_PATHS.editOutlined}

@@ -2,7 +2,17 @@
 // the toolkit's (native input and button for role, keyboard and focus; the touch ripple,
 // mounted on first press; the pulse on keyboard focus), but build no styles or handlers of
 // their own. A table shows some two hundred of them, and a keystroke rebuilds them all.
-import { type ButtonHTMLAttributes, type ComponentType, type FocusEvent, type Ref, type SyntheticEvent } from 'react';
+import {
+  useLayoutEffect,
+  useRef,
+  type ButtonHTMLAttributes,
+  type ChangeEvent,
+  type ComponentType,
+  type FocusEvent,
+  type MouseEvent,
+  type Ref,
+  type SyntheticEvent,
+} from 'react';
 import TouchRipple, { type TouchRippleActions } from '@mui/material/ButtonBase/TouchRipple';
 import { alpha, styled, type CSSObject, type Theme } from '@mui/material/styles';
 import useLazyRipple from '@mui/material/useLazyRipple';
@@ -128,20 +138,43 @@ function Svg({ path }: { path: string }) {
 /** The ripple of one control: a press spreads it from the middle, keyboard focus pulses it. */
 function useControlRipple() {
   const ripple = useLazyRipple();
-  return {
-    element: ripple.shouldMount ? <Ripple ref={ripple.ref} center /> : null,
-    handlers: {
-      onMouseDown: (event: SyntheticEvent) => ripple.start(event),
-      onMouseUp: () => ripple.stop(),
-      onMouseLeave: () => ripple.stop(),
-      onTouchStart: (event: SyntheticEvent) => ripple.start(event),
-      onTouchEnd: () => ripple.stop(),
-      onFocus: (event: FocusEvent<HTMLElement>) => {
-        if (focusVisible(event.target)) ripple.pulsate();
-      },
-      onBlur: () => ripple.stop(),
+  const handlers = useRef<ControlRippleHandlers | null>(null);
+  handlers.current ??= {
+    onMouseDown: (event) => ripple.start(event),
+    onMouseUp: () => ripple.stop(),
+    onMouseLeave: () => ripple.stop(),
+    onTouchStart: (event) => ripple.start(event),
+    onTouchEnd: () => ripple.stop(),
+    onFocus: (event) => {
+      if (focusVisible(event.target)) ripple.pulsate();
     },
+    onBlur: () => ripple.stop(),
   };
+  return { element: ripple.shouldMount ? <Ripple ref={ripple.ref} center /> : null, handlers: handlers.current };
+}
+
+interface ControlRippleHandlers {
+  onMouseDown: (event: SyntheticEvent) => void;
+  onMouseUp: () => void;
+  onMouseLeave: () => void;
+  onTouchStart: (event: SyntheticEvent) => void;
+  onTouchEnd: () => void;
+  onFocus: (event: FocusEvent<HTMLElement>) => void;
+  onBlur: () => void;
+}
+
+/**
+ * One function for the element's lifetime that calls the latest committed `fn`: a rebuild
+ * changes no handler, and a build still in progress (a search's) never steers it.
+ */
+export function useStableHandler<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
+  const latest = useRef(fn);
+  useLayoutEffect(() => {
+    latest.current = fn;
+  });
+  const stable = useRef<((...args: A) => void) | null>(null);
+  stable.current ??= (...args) => latest.current(...args);
+  return stable.current;
 }
 
 function focusVisible(element: Element): boolean {
@@ -163,6 +196,7 @@ interface PlainCheckboxProps {
 /** A check box: a native input over the toolkit's box symbols. */
 export function PlainCheckbox({ checked, disabled = false, onChange, testId, label }: PlainCheckboxProps) {
   const { element, handlers } = useControlRipple();
+  const changed = useStableHandler((event: ChangeEvent<HTMLInputElement>) => onChange(event.target.checked));
   return (
     <span
       className={`${CHECKBOX}${checked ? ` ${CHECKED}` : ''}${disabled ? ` ${DISABLED}` : ''}`}
@@ -176,7 +210,7 @@ export function PlainCheckbox({ checked, disabled = false, onChange, testId, lab
         type="checkbox"
         checked={checked}
         disabled={disabled}
-        onChange={(event) => onChange(event.target.checked)}
+        onChange={changed}
         onFocus={handlers.onFocus}
         onBlur={handlers.onBlur}
         data-testid={testId}
@@ -196,8 +230,33 @@ type PlainIconButtonProps = Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'onCli
 };
 
 /** A round icon button; disabled without an action. A tooltip's hover and focus handlers reach the element. */
-export function PlainIconButton({ path, label, onClick, testId, onFocus, onBlur, onMouseLeave, ...other }: PlainIconButtonProps) {
+export function PlainIconButton({
+  path,
+  label,
+  onClick,
+  testId,
+  onFocus,
+  onBlur,
+  onMouseEnter,
+  onMouseLeave,
+  ...other
+}: PlainIconButtonProps) {
   const { element, handlers } = useControlRipple();
+  // A tooltip and the row hand new handlers on every build; the element keeps its own.
+  const click = useStableHandler(() => onClick?.());
+  const enter = useStableHandler((event: MouseEvent<HTMLButtonElement>) => onMouseEnter?.(event));
+  const leave = useStableHandler((event: MouseEvent<HTMLButtonElement>) => {
+    onMouseLeave?.(event);
+    handlers.onMouseLeave();
+  });
+  const focus = useStableHandler((event: FocusEvent<HTMLButtonElement>) => {
+    onFocus?.(event);
+    handlers.onFocus(event);
+  });
+  const blur = useStableHandler((event: FocusEvent<HTMLButtonElement>) => {
+    onBlur?.(event);
+    handlers.onBlur();
+  });
   return (
     <button
       type="button"
@@ -206,23 +265,15 @@ export function PlainIconButton({ path, label, onClick, testId, onFocus, onBlur,
       aria-label={label}
       {...other}
       disabled={onClick == null}
-      onClick={onClick ?? undefined}
+      onClick={click}
       onMouseDown={handlers.onMouseDown}
       onMouseUp={handlers.onMouseUp}
       onTouchStart={handlers.onTouchStart}
       onTouchEnd={handlers.onTouchEnd}
-      onMouseLeave={(event) => {
-        onMouseLeave?.(event);
-        handlers.onMouseLeave();
-      }}
-      onFocus={(event) => {
-        onFocus?.(event);
-        handlers.onFocus(event);
-      }}
-      onBlur={(event) => {
-        onBlur?.(event);
-        handlers.onBlur();
-      }}
+      onMouseEnter={enter}
+      onMouseLeave={leave}
+      onFocus={focus}
+      onBlur={blur}
     >
       <Svg path={path} />
       {element}
