@@ -8,6 +8,7 @@ import {
   type ComponentType,
   type CSSProperties,
   type HTMLAttributes,
+  type KeyboardEvent as ReactKeyboardEvent,
   type PointerEvent as ReactPointerEvent,
   type ReactElement,
   type ReactNode,
@@ -27,7 +28,7 @@ import { _companionFunctionDisplay, _date, _pilotFunctionDisplay, _remarksWithAp
 import { aircraftCellLines, signatureBadgeText } from './flight_table_columns';
 import { leftDividers } from './flight_table_fit';
 import type { FlightRowActions } from './flight_table_model';
-import { ICON_PATHS, PlainCheckbox, PlainIconButton, plainControlStyles, useStableHandler } from './plain_controls';
+import { ICON_PATHS, PlainCheckbox, PlainIconButton, plainControlStyles, useLatestHandlers } from './plain_controls';
 import { _SignatureHoverTarget } from './signature_previews';
 
 // ---- badges -----------------------------------------------------------------
@@ -174,119 +175,65 @@ const Ripple = TouchRipple as unknown as ComponentType<{ ref?: Ref<TouchRippleAc
 
 type _RowButtonProps = Omit<HTMLAttributes<HTMLDivElement>, 'role' | 'tabIndex'> & { 'data-testid'?: string };
 
-type _RowButtonHandlers = Required<
-  Pick<
-    _RowButtonProps,
-    | 'onKeyDown'
-    | 'onKeyUp'
-    | 'onMouseDown'
-    | 'onMouseUp'
-    | 'onMouseLeave'
-    | 'onTouchStart'
-    | 'onTouchEnd'
-    | 'onTouchMove'
-    | 'onContextMenu'
-    | 'onDragLeave'
-    | 'onBlur'
-    | 'onFocus'
-    | 'onMouseEnter'
-  >
->;
+const ROW_BUTTON_EVENTS = [
+  'onKeyDown',
+  'onKeyUp',
+  'onMouseDown',
+  'onMouseUp',
+  'onMouseLeave',
+  'onTouchStart',
+  'onTouchEnd',
+  'onTouchMove',
+  'onContextMenu',
+  'onDragLeave',
+  'onBlur',
+  // A tooltip hands new ones on every build.
+  'onFocus',
+  'onMouseEnter',
+] as const;
 
 /**
  * What the toolkit's button base does for an element that is not a native button (role,
  * keyboard focus, Enter and Space as a click, the touch ripple mounted on first press), without
- * its per-instance styling and handler set-up: a table shows some two hundred of these. Its
- * handlers are made once and call the latest props, so a rebuild leaves the element alone.
+ * its per-instance styling and handler set-up: a table shows some two hundred of these.
  */
-function _RowButton(props: _RowButtonProps) {
-  const {
-    className,
-    children,
-    onKeyDown,
-    onKeyUp,
-    onMouseDown,
-    onMouseUp,
-    onMouseLeave,
-    onTouchStart,
-    onTouchEnd,
-    onTouchMove,
-    onContextMenu,
-    onDragLeave,
-    onBlur,
-    onFocus,
-    onMouseEnter,
-    ...other
-  } = props;
+function _RowButton({ className, children, ...other }: _RowButtonProps) {
   const ripple = useLazyRipple();
-  // Taken on commit: a build that is still in progress (a search's) must not steer the handlers.
-  const latest = useRef(props);
-  useLayoutEffect(() => {
-    latest.current = props;
-  });
-  const handlers = useRef<_RowButtonHandlers | null>(null);
-  handlers.current ??= {
+  const start = (event: SyntheticEvent): void => ripple.start(event);
+  const stop = (event: SyntheticEvent): void => ripple.stop(event);
+  const handlers = useLatestHandlers(other, ROW_BUTTON_EVENTS, {
     onKeyDown: (event) => {
-      latest.current.onKeyDown?.(event);
+      const key = (event as ReactKeyboardEvent).key;
       if (event.target !== event.currentTarget) return;
       // Space clicks on release, as a native button does; Enter at once.
-      if (event.key === ' ') event.preventDefault();
-      else if (event.key === 'Enter') {
+      if (key === ' ') event.preventDefault();
+      else if (key === 'Enter') {
         event.preventDefault();
-        event.currentTarget.click();
+        (event.currentTarget as HTMLElement).click();
       }
     },
     onKeyUp: (event) => {
-      latest.current.onKeyUp?.(event);
-      if (event.target === event.currentTarget && event.key === ' ' && !event.defaultPrevented) event.currentTarget.click();
+      const key = (event as ReactKeyboardEvent).key;
+      if (event.target === event.currentTarget && key === ' ' && !event.defaultPrevented)
+        (event.currentTarget as HTMLElement).click();
     },
-    onMouseDown: (event) => {
-      latest.current.onMouseDown?.(event);
-      ripple.start(event);
-    },
-    onMouseUp: (event) => {
-      latest.current.onMouseUp?.(event);
-      ripple.stop(event);
-    },
-    onMouseLeave: (event) => {
-      latest.current.onMouseLeave?.(event);
-      ripple.stop(event);
-    },
-    onTouchStart: (event) => {
-      latest.current.onTouchStart?.(event);
-      ripple.start(event);
-    },
-    onTouchEnd: (event) => {
-      latest.current.onTouchEnd?.(event);
-      ripple.stop(event);
-    },
-    onTouchMove: (event) => {
-      latest.current.onTouchMove?.(event);
-      ripple.stop(event);
-    },
-    onContextMenu: (event) => {
-      latest.current.onContextMenu?.(event);
-      ripple.stop(event);
-    },
-    onDragLeave: (event) => {
-      latest.current.onDragLeave?.(event);
-      ripple.stop(event);
-    },
-    onBlur: (event) => {
-      latest.current.onBlur?.(event);
-      ripple.stop(event);
-    },
-    // A tooltip hands new ones on every build.
-    onFocus: (event) => latest.current.onFocus?.(event),
-    onMouseEnter: (event) => latest.current.onMouseEnter?.(event),
-  };
+    onMouseDown: start,
+    onMouseUp: stop,
+    onMouseLeave: stop,
+    onTouchStart: start,
+    onTouchEnd: stop,
+    onTouchMove: stop,
+    onContextMenu: stop,
+    onDragLeave: stop,
+    onBlur: stop,
+  });
   return (
     <div
       role="button"
       tabIndex={0}
       className={className === undefined ? BUTTON : `${BUTTON} ${className}`}
-      {...handlers.current}
       {...other}
+      {...handlers}
     >
       {children}
       {ripple.shouldMount && <Ripple ref={ripple.ref} />}
@@ -301,17 +248,11 @@ type _HoverTargetProps = Pick<HTMLAttributes<HTMLDivElement>, 'className' | 'chi
   onBlur?: (event: SyntheticEvent) => void;
 };
 
+const HOVER_EVENTS = ['onMouseEnter', 'onMouseLeave', 'onFocus', 'onBlur'] as const;
+
 /** A box for a tooltip to wrap: the tooltip's handlers, new on every build, reach it as stable ones. */
-function _HoverTarget({ className, children, onMouseEnter, onMouseLeave, onFocus, onBlur, ...other }: _HoverTargetProps) {
-  const enter = useStableHandler((event: SyntheticEvent) => onMouseEnter?.(event));
-  const leave = useStableHandler((event: SyntheticEvent) => onMouseLeave?.(event));
-  const focus = useStableHandler((event: SyntheticEvent) => onFocus?.(event));
-  const blur = useStableHandler((event: SyntheticEvent) => onBlur?.(event));
-  return (
-    <div className={className} onMouseEnter={enter} onMouseLeave={leave} onFocus={focus} onBlur={blur} {...other}>
-      {children}
-    </div>
-  );
+function _HoverTarget(props: _HoverTargetProps) {
+  return <div {...props} {...useLatestHandlers(props, HOVER_EVENTS)} />;
 }
 
 // ---- cells ------------------------------------------------------------------
@@ -535,8 +476,13 @@ interface _BadgeCellProps {
   testId?: string;
 }
 
+const POINTER_EVENTS = ['onPointerDown'] as const;
+
 function _BadgeCell({ width, label, tone, leftDivider, signature, flight, onTap, onPointerDown, testId }: _BadgeCellProps) {
-  const pointerDown = useStableHandler((event: ReactPointerEvent) => onPointerDown?.(event.shiftKey));
+  const pointerDown = useLatestHandlers(
+    { onPointerDown: (event) => onPointerDown?.((event as ReactPointerEvent).shiftKey) },
+    POINTER_EVENTS,
+  ).onPointerDown;
   const signatureText = (signature ?? '').trim();
   let badge: ReactNode = <_Badge label={label} tone={tone} testId={testId} />;
   if (signatureText !== '' && flight != null) {
@@ -648,7 +594,10 @@ export const FlightRow = memo(function _FlightRow({
     const active = row?.ownerDocument.activeElement;
     if (row != null && active instanceof HTMLElement && row.contains(active)) active.blur();
   }, [id]);
-  const actionsPointerDown = useStableHandler((event: ReactPointerEvent) => handlers.rowPointer(event.shiftKey));
+  const actionsPointerDown = useLatestHandlers(
+    { onPointerDown: (event) => handlers.rowPointer((event as ReactPointerEvent).shiftKey) },
+    POINTER_EVENTS,
+  ).onPointerDown;
   const rules = flight.flightRules;
   const signable = hasId && !isDraft;
   // A column of width 0 gave way to a narrow view; the dividers follow the shown columns.
@@ -664,7 +613,8 @@ export const FlightRow = memo(function _FlightRow({
       className={top === undefined ? ROW : `${ROW} ${PLACED}`}
       style={{
         backgroundColor: _rowBackground(flight, index, selected),
-        transform: top === undefined ? undefined : `translateY(${top}px)`,
+        // An offset, not a transform: each transformed row would be a layer piece of its own to build every frame.
+        top,
       }}
     >
       <_BodyCell

@@ -2,17 +2,7 @@
 // the toolkit's (native input and button for role, keyboard and focus; the touch ripple,
 // mounted on first press; the pulse on keyboard focus), but build no styles or handlers of
 // their own. A table shows some two hundred of them, and a keystroke rebuilds them all.
-import {
-  useLayoutEffect,
-  useRef,
-  type ButtonHTMLAttributes,
-  type ChangeEvent,
-  type ComponentType,
-  type FocusEvent,
-  type MouseEvent,
-  type Ref,
-  type SyntheticEvent,
-} from 'react';
+import { useLayoutEffect, useRef, type ButtonHTMLAttributes, type ComponentType, type Ref, type SyntheticEvent } from 'react';
 import TouchRipple, { type TouchRippleActions } from '@mui/material/ButtonBase/TouchRipple';
 import { alpha, styled, type CSSObject, type Theme } from '@mui/material/styles';
 import useLazyRipple from '@mui/material/useLazyRipple';
@@ -135,47 +125,54 @@ function Svg({ path }: { path: string }) {
   );
 }
 
-/** The ripple of one control: a press spreads it from the middle, keyboard focus pulses it. */
-function useControlRipple() {
-  const ripple = useLazyRipple();
-  const handlers = useRef<ControlRippleHandlers | null>(null);
-  handlers.current ??= {
-    onMouseDown: (event) => ripple.start(event),
-    onMouseUp: () => ripple.stop(),
-    onMouseLeave: () => ripple.stop(),
-    onTouchStart: (event) => ripple.start(event),
-    onTouchEnd: () => ripple.stop(),
-    onFocus: (event) => {
-      if (focusVisible(event.target)) ripple.pulsate();
-    },
-    onBlur: () => ripple.stop(),
-  };
-  return { element: ripple.shouldMount ? <Ripple ref={ripple.ref} center /> : null, handlers: handlers.current };
-}
-
-interface ControlRippleHandlers {
-  onMouseDown: (event: SyntheticEvent) => void;
-  onMouseUp: () => void;
-  onMouseLeave: () => void;
-  onTouchStart: (event: SyntheticEvent) => void;
-  onTouchEnd: () => void;
-  onFocus: (event: FocusEvent<HTMLElement>) => void;
-  onBlur: () => void;
-}
+// Any event handler of an element, as the element's own props type them.
+type AnyHandler = { bivarianceHack(event: SyntheticEvent): void }['bivarianceHack'];
 
 /**
- * One function for the element's lifetime that calls the latest committed `fn`: a rebuild
- * changes no handler, and a build still in progress (a search's) never steers it.
+ * Handlers made once for the element's lifetime: each calls the latest committed handler of its
+ * name in `props`, then the control's own. A rebuild changes no handler, and a build still in
+ * progress (a search's) never steers one.
  */
-export function useStableHandler<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
-  const latest = useRef(fn);
+export function useLatestHandlers<N extends string>(
+  props: { readonly [K in N]?: AnyHandler },
+  names: readonly N[],
+  own: { readonly [K in N]?: AnyHandler } = {},
+): Record<N, AnyHandler> {
+  const latest = useRef(props);
   useLayoutEffect(() => {
-    latest.current = fn;
+    latest.current = props;
   });
-  const stable = useRef<((...args: A) => void) | null>(null);
-  stable.current ??= (...args) => latest.current(...args);
-  return stable.current;
+  const handlers = useRef<Record<N, AnyHandler> | null>(null);
+  if (handlers.current === null) {
+    const made = {} as Record<N, AnyHandler>;
+    for (const name of names)
+      made[name] = (event) => {
+        latest.current[name]?.(event);
+        own[name]?.(event);
+      };
+    handlers.current = made;
+  }
+  return handlers.current;
 }
+
+/** A control's ripple: a press spreads it from the middle, keyboard focus pulses it. */
+function rippleHandlers(ripple: ReturnType<typeof useLazyRipple>) {
+  const start = (event: SyntheticEvent): void => ripple.start(event);
+  const stop = (): void => ripple.stop();
+  return {
+    onMouseDown: start,
+    onMouseUp: stop,
+    onMouseLeave: stop,
+    onTouchStart: start,
+    onTouchEnd: stop,
+    onFocus: (event: SyntheticEvent) => {
+      if (focusVisible(event.target as Element)) ripple.pulsate();
+    },
+    onBlur: stop,
+  };
+}
+
+const PRESS_EVENTS = ['onMouseDown', 'onMouseUp', 'onMouseLeave', 'onTouchStart', 'onTouchEnd'] as const;
 
 function focusVisible(element: Element): boolean {
   try {
@@ -195,29 +192,19 @@ interface PlainCheckboxProps {
 
 /** A check box: a native input over the toolkit's box symbols. */
 export function PlainCheckbox({ checked, disabled = false, onChange, testId, label }: PlainCheckboxProps) {
-  const { element, handlers } = useControlRipple();
-  const changed = useStableHandler((event: ChangeEvent<HTMLInputElement>) => onChange(event.target.checked));
+  const ripple = useLazyRipple();
+  const own = rippleHandlers(ripple);
+  const press = useLatestHandlers({}, PRESS_EVENTS, own);
+  const input = useLatestHandlers(
+    { onChange: (event) => onChange((event.target as HTMLInputElement).checked) },
+    ['onChange', 'onFocus', 'onBlur'],
+    own,
+  );
   return (
-    <span
-      className={`${CHECKBOX}${checked ? ` ${CHECKED}` : ''}${disabled ? ` ${DISABLED}` : ''}`}
-      onMouseDown={handlers.onMouseDown}
-      onMouseUp={handlers.onMouseUp}
-      onMouseLeave={handlers.onMouseLeave}
-      onTouchStart={handlers.onTouchStart}
-      onTouchEnd={handlers.onTouchEnd}
-    >
-      <input
-        type="checkbox"
-        checked={checked}
-        disabled={disabled}
-        onChange={changed}
-        onFocus={handlers.onFocus}
-        onBlur={handlers.onBlur}
-        data-testid={testId}
-        aria-label={label}
-      />
+    <span className={`${CHECKBOX}${checked ? ` ${CHECKED}` : ''}${disabled ? ` ${DISABLED}` : ''}`} {...press}>
+      <input type="checkbox" checked={checked} disabled={disabled} data-testid={testId} aria-label={label} {...input} />
       <Svg path={checked ? ICON_PATHS.checkBox : ICON_PATHS.checkBoxOutlineBlank} />
-      {element}
+      {ripple.shouldMount && <Ripple ref={ripple.ref} center />}
     </span>
   );
 }
@@ -229,34 +216,12 @@ type PlainIconButtonProps = Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'onCli
   testId?: string;
 };
 
+const BUTTON_EVENTS = [...PRESS_EVENTS, 'onClick', 'onFocus', 'onBlur', 'onMouseEnter'] as const;
+
 /** A round icon button; disabled without an action. A tooltip's hover and focus handlers reach the element. */
-export function PlainIconButton({
-  path,
-  label,
-  onClick,
-  testId,
-  onFocus,
-  onBlur,
-  onMouseEnter,
-  onMouseLeave,
-  ...other
-}: PlainIconButtonProps) {
-  const { element, handlers } = useControlRipple();
-  // A tooltip and the row hand new handlers on every build; the element keeps its own.
-  const click = useStableHandler(() => onClick?.());
-  const enter = useStableHandler((event: MouseEvent<HTMLButtonElement>) => onMouseEnter?.(event));
-  const leave = useStableHandler((event: MouseEvent<HTMLButtonElement>) => {
-    onMouseLeave?.(event);
-    handlers.onMouseLeave();
-  });
-  const focus = useStableHandler((event: FocusEvent<HTMLButtonElement>) => {
-    onFocus?.(event);
-    handlers.onFocus(event);
-  });
-  const blur = useStableHandler((event: FocusEvent<HTMLButtonElement>) => {
-    onBlur?.(event);
-    handlers.onBlur();
-  });
+export function PlainIconButton({ path, label, onClick, testId, ...other }: PlainIconButtonProps) {
+  const ripple = useLazyRipple();
+  const handlers = useLatestHandlers({ ...other, onClick: onClick ?? undefined }, BUTTON_EVENTS, rippleHandlers(ripple));
   return (
     <button
       type="button"
@@ -265,18 +230,10 @@ export function PlainIconButton({
       aria-label={label}
       {...other}
       disabled={onClick == null}
-      onClick={click}
-      onMouseDown={handlers.onMouseDown}
-      onMouseUp={handlers.onMouseUp}
-      onTouchStart={handlers.onTouchStart}
-      onTouchEnd={handlers.onTouchEnd}
-      onMouseEnter={enter}
-      onMouseLeave={leave}
-      onFocus={focus}
-      onBlur={blur}
+      {...handlers}
     >
       <Svg path={path} />
-      {element}
+      {ripple.shouldMount && <Ripple ref={ripple.ref} center />}
     </button>
   );
 }
