@@ -111,8 +111,11 @@ export interface TapGestureHandlers {
  * long press, as a new element would.
  */
 export function useTapGestures(gestures: TapGestures, resetKey?: unknown): TapGestureHandlers {
+  // Taken on commit: a build still in progress (a search's) must not steer a tap on the row shown.
   const latest = useRef(gestures);
-  latest.current = gestures;
+  useLayoutEffect(() => {
+    latest.current = gestures;
+  });
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef<{ x: number; y: number } | null>(null);
   // The element whose long press swallows its next click.
