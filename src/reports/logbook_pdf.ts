@@ -5,11 +5,13 @@ import { InitialValueTotals, parseInitialDurationText } from '../records/initial
 import type { PelvaroEntry } from '../records/pelvaro_entry';
 import type { PilotInitialValues } from '../records/pilot_profile';
 import { sortedByDate } from './export_order';
+import type { PDFPage } from 'pdf-lib';
 import type { FlightExportService } from './flight_export_service';
 import { drawLogbookSignature, _logbookSignatureWidget } from './logbook_signature';
 import {
   BLACK,
   PdfCanvas,
+  PdfDocumentWriter,
   WHITE,
   appendPdfPage,
   createPdfDocument,
@@ -772,19 +774,62 @@ export async function _logbookPdfBytes(
   initialValues: PilotInitialValues,
   progress: LogbookPdfProgress = {},
 ): Promise<Uint8Array> {
-  const { onProgress, signal } = progress;
   const sorted = sortedByDate(flights);
+  let handedOut = false;
+  return _logbookPdfBytesInDateOrder(
+    service,
+    sorted.length,
+    () => {
+      const slice = handedOut ? [] : sorted;
+      handedOut = true;
+      return slice;
+    },
+    initialValues,
+    progress,
+  );
+}
+
+/**
+ * The logbook of `flightCount` flights that `nextFlights` hands out a slice at a time, already in
+ * the logbook's order (see sortedByDate). Each page is written as its flights come and goes out
+ * of memory when its drawing is compressed: memory stays flat with the page count.
+ */
+export async function _logbookPdfBytesInDateOrder(
+  service: FlightExportService,
+  flightCount: number,
+  nextFlights: () => readonly PelvaroEntry[] | Promise<readonly PelvaroEntry[]>,
+  initialValues: PilotInitialValues,
+  progress: LogbookPdfProgress = {},
+): Promise<Uint8Array> {
+  const { onProgress, signal } = progress;
   const { doc, fonts } = await createPdfDocument();
+  const writer = new PdfDocumentWriter(doc);
   const forms: _SpreadForms = new Map();
-  const pending: Promise<void>[] = [];
+  const pending: { page: PDFPage; compressed: Promise<void> }[] = [];
   let previous = _logbookInitialTotals(initialValues);
-  const pageCount = Math.max(1, Math.floor((sorted.length + FLIGHT_ROWS_PER_PAGE - 1) / FLIGHT_ROWS_PER_PAGE));
+  const pageCount = Math.max(1, Math.floor((flightCount + FLIGHT_ROWS_PER_PAGE - 1) / FLIGHT_ROWS_PER_PAGE));
+  let slice: readonly PelvaroEntry[] = [];
+  let inSlice = 0;
+  let taken = 0;
+  const writeOldest = async (): Promise<void> => {
+    const oldest = pending.shift()!;
+    await oldest.compressed;
+    writer.writePage(oldest.page);
+  };
   let sliceStart = performance.now();
   onProgress?.(0, pageCount);
   for (let page = 0; page < pageCount; page++) {
     throwIfAborted(signal);
-    const start = page * FLIGHT_ROWS_PER_PAGE;
-    const pageFlights = sorted.slice(start, start + FLIGHT_ROWS_PER_PAGE);
+    const pageFlights: PelvaroEntry[] = [];
+    while (pageFlights.length < FLIGHT_ROWS_PER_PAGE && taken < flightCount) {
+      if (inSlice >= slice.length) {
+        slice = await nextFlights();
+        inSlice = 0;
+        if (slice.length === 0) throw new Error(`Logbook PDF: ${taken} of ${flightCount} flights arrived`);
+      }
+      pageFlights.push(slice[inSlice++]!);
+      taken++;
+    }
     const thisPage = _logbookTotals(service, pageFlights);
     const canvas = new PdfCanvas(doc, appendPdfPage(doc, A3_LANDSCAPE));
     _logbookSpreadPage(
@@ -794,11 +839,11 @@ export async function _logbookPdfBytes(
       page + 1,
       _logbookLeftTable(service, fonts, pageFlights, thisPage, previous),
       _logbookRightTable(service, fonts, pageFlights, thisPage, previous),
-      sorted.length === 0,
+      flightCount === 0,
     );
-    // A few pages compress while the next ones are laid out; memory stays flat with the count.
-    pending.push(canvas.finish());
-    if (pending.length >= PAGES_IN_FLIGHT) await pending.shift();
+    // A few pages compress while the next ones are laid out.
+    pending.push({ page: canvas.page, compressed: canvas.finish() });
+    if (pending.length >= PAGES_IN_FLIGHT) await writeOldest();
     previous = previous.add(thisPage);
     if (performance.now() - sliceStart > SLICE_MS) {
       onProgress?.(page + 1, pageCount);
@@ -806,8 +851,8 @@ export async function _logbookPdfBytes(
       sliceStart = performance.now();
     }
   }
-  await Promise.all(pending);
+  while (pending.length > 0) await writeOldest();
   throwIfAborted(signal);
   onProgress?.(pageCount, pageCount);
-  return doc.save({ addDefaultPage: false });
+  return writer.finish();
 }

@@ -1,7 +1,22 @@
 // A thin drawing layer over pdf-lib: top-down coordinates, measured text in the standard
 // Helvetica fonts, and content streams written as text, so that a logbook of thousands
 // of pages stays quick (pdf-lib's operator objects cost more than the drawing itself).
-import { PDFDocument, PDFName, PDFPage, StandardFonts, type PDFFont, type PDFRef } from 'pdf-lib';
+import {
+  PDFArray,
+  PDFCrossRefStream,
+  PDFDocument,
+  PDFHeader,
+  PDFName,
+  PDFNumber,
+  PDFObjectStream,
+  PDFPage,
+  PDFRef,
+  PDFStream,
+  PDFTrailer,
+  StandardFonts,
+  type PDFFont,
+  type PDFObject,
+} from 'pdf-lib';
 
 /** An RGB colour with channels 0..1. */
 export interface PdfColor {
@@ -450,4 +465,112 @@ async function _deflate(bytes: Uint8Array): Promise<Uint8Array> {
     offset += chunk.length;
   }
   return out;
+}
+
+/** Where the cross-reference stream finds an object: at an offset, or inside an object stream. */
+type _XrefEntry = readonly [ref: PDFRef, offset: number] | readonly [ref: PDFRef, stream: PDFRef, index: number];
+
+// As pdf-lib's own writer packs them.
+const OBJECTS_PER_STREAM = 50;
+const ENDOBJ = new TextEncoder().encode('\nendobj\n\n');
+
+/**
+ * Writes a document as its pages are finished and takes each written object out of the
+ * document, so that a logbook of thousands of pages never holds them all: a page's objects
+ * go out as soon as its drawing is done, everything shared by all pages (fonts, forms, page
+ * tree, catalogue) at the end. The file is what pdf-lib's save writes (PDF 1.7, dictionaries
+ * packed in compressed object streams, a cross-reference stream), in another object order.
+ */
+export class PdfDocumentWriter {
+  private readonly _chunks: Uint8Array[] = [];
+  private _offset = 0;
+  private readonly _xref: _XrefEntry[] = [];
+  private _packed: [PDFRef, PDFObject][] = [];
+
+  constructor(private readonly _doc: PDFDocument) {
+    const header = PDFHeader.forVersion(1, 7);
+    const bytes = new Uint8Array(header.sizeInBytes() + 2);
+    const end = header.copyBytesInto(bytes, 0);
+    bytes[end] = bytes[end + 1] = 0x0a;
+    this._push(bytes);
+  }
+
+  /** Writes a page whose drawing is finished, with its content streams, and lets them go. */
+  writePage(page: PDFPage): void {
+    const contents = page.node.get(PDFName.of('Contents'));
+    const refs = contents instanceof PDFArray ? contents.asArray() : [contents];
+    for (const ref of refs) if (ref instanceof PDFRef) this._writeObject(ref);
+    this._writeObject(page.ref);
+  }
+
+  /** Writes what is left (fonts, forms, page tree, catalogue) and the cross-reference stream; the file's bytes. */
+  async finish(): Promise<Uint8Array> {
+    const context = this._doc.context;
+    await this._doc.flush();
+    for (const [ref] of context.enumerateIndirectObjects()) this._writeObject(ref);
+    this._writePacked();
+    const xrefRef = context.nextRef();
+    const xrefOffset = this._offset;
+    this._xref.push([xrefRef, xrefOffset]);
+    this._xref.sort((a, b) => a[0].objectNumber - b[0].objectNumber);
+    const xref = PDFCrossRefStream.create(
+      context.obj({ Size: PDFNumber.of(xrefRef.objectNumber + 1), Root: context.trailerInfo.Root }),
+    );
+    for (const entry of this._xref) {
+      if (entry.length === 2) xref.addUncompressedEntry(entry[0], entry[1]);
+      else xref.addCompressedEntry(entry[0], entry[1], entry[2]);
+    }
+    this._writeIndirect(xrefRef, xref);
+    const trailer = PDFTrailer.forLastCrossRefSectionOffset(xrefOffset);
+    const trailerBytes = new Uint8Array(trailer.sizeInBytes());
+    trailer.copyBytesInto(trailerBytes, 0);
+    this._push(trailerBytes);
+    const file = new Uint8Array(this._offset);
+    let at = 0;
+    for (const chunk of this._chunks) {
+      file.set(chunk, at);
+      at += chunk.length;
+    }
+    this._chunks.length = 0;
+    return file;
+  }
+
+  private _push(bytes: Uint8Array): void {
+    this._chunks.push(bytes);
+    this._offset += bytes.length;
+  }
+
+  /** Streams go out at once; other objects wait to be packed into the next object stream. */
+  private _writeObject(ref: PDFRef): void {
+    const context = this._doc.context;
+    const object = context.lookup(ref);
+    if (object === undefined) return;
+    context.delete(ref);
+    if (object instanceof PDFStream || ref.generationNumber !== 0) {
+      this._xref.push([ref, this._offset]);
+      this._writeIndirect(ref, object);
+      return;
+    }
+    this._packed.push([ref, object]);
+    if (this._packed.length >= OBJECTS_PER_STREAM) this._writePacked();
+  }
+
+  private _writePacked(): void {
+    if (this._packed.length === 0) return;
+    const streamRef = this._doc.context.nextRef();
+    for (const [index, [ref]] of this._packed.entries()) this._xref.push([ref, streamRef, index]);
+    const stream = PDFObjectStream.withContextAndObjects(this._doc.context, this._packed, true);
+    this._packed = [];
+    this._xref.push([streamRef, this._offset]);
+    this._writeIndirect(streamRef, stream);
+  }
+
+  private _writeIndirect(ref: PDFRef, object: PDFObject): void {
+    const head = `${ref.objectNumber} ${ref.generationNumber} obj\n`;
+    const bytes = new Uint8Array(head.length + object.sizeInBytes() + ENDOBJ.length);
+    for (let i = 0; i < head.length; i++) bytes[i] = head.charCodeAt(i);
+    const end = head.length + object.copyBytesInto(bytes, head.length);
+    bytes.set(ENDOBJ, end);
+    this._push(bytes);
+  }
 }
