@@ -1,9 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Instant } from '../records/date_time';
+import type { JsonMap } from '../records/pelvaro_entry';
 import { PilotInitialValues } from '../records/pilot_profile';
 import { exportAircraft, exportAirport, exportFlight, exportService } from './export_fixture';
 import { logbookPdfInWorker, type LogbookPdfWorker } from './logbook_pdf_in_worker';
-import { logbookPdfJobReceiver, type LogbookPdfJobInput, type LogbookPdfJobMessage } from './logbook_pdf_job';
+import {
+  logbookPdfFlights,
+  logbookPdfJob,
+  logbookPdfJobReceiver,
+  type LogbookPdfJobInput,
+  type LogbookPdfJobMessage,
+} from './logbook_pdf_job';
 import { readPdfPages } from './pdf_test_text';
 
 const aircraft = [exportAircraft({ id: '7', registration: 'D-EXAM', model: 'C172S' })];
@@ -11,7 +18,9 @@ const airports = [exportAirport('KJFK', 'America/New_York'), exportAirport('EDDF
 const flights = Array.from({ length: 20 }, (_, i) =>
   exportFlight({
     id: `f${i}`,
-    date: Instant.utc(2024, 5, 1 + i),
+    // Out of order, two flights a day: the app sends them as the logbook orders them, ties as given.
+    date: Instant.utc(2024, 5, 1 + ((i * 7) % 10)),
+    remarks: `Flug ${i}`,
     aircraftId: '7',
     // A code as typed: the worker must find its airport just as the app does.
     depAirport: i % 2 === 0 ? 'kjfk ' : 'EDDF',
@@ -74,9 +83,41 @@ describe('the logbook PDF in a worker', () => {
     );
   });
 
+  it('asks for the next slice while it lays out one, so it holds at most one unread', async () => {
+    const ordered = Array.from({ length: 16 }, () => flights).flat();
+    let sent = 0;
+    let read = 0;
+    const unreadWhenAsking: number[] = [];
+    let done: Uint8Array | null = null;
+    const receive = logbookPdfJobReceiver((message) => {
+      if (message.kind === 'done') done = message.bytes;
+      if (message.kind !== 'next') return;
+      unreadWhenAsking.push(sent - read);
+      setTimeout(() => {
+        const { flights: slice } = logbookPdfFlights(ordered, sent, 80) as { flights: JsonMap[] };
+        sent += slice.length;
+        // Notes when the worker reads a flight into a record.
+        const counted = slice.map((json) => new Proxy(json, { get: (t, key) => (key === 'id' && read++, t[key as string]) }));
+        receive({ kind: 'flights', flights: counted });
+      }, 0);
+    });
+    receive({ kind: 'job', job: logbookPdfJob(ordered, aircraft, findAirport, initial) });
+    await vi.waitFor(() => expect(done).not.toBeNull());
+    expect(unreadWhenAsking).toHaveLength(4);
+    expect(Math.max(...unreadWhenAsking)).toBeLessThanOrEqual(80);
+    const pages = await readPdfPages(done!);
+    expect(pages).toHaveLength(20);
+    expect(pages.flatMap((p) => p.texts).filter((t) => t === 'Flug 3')).toHaveLength(16);
+  });
+
   it('answers a flight the worker cannot read as a failed export', async () => {
     const worker = inlineWorker();
-    const unreadable = { depAirport: 'EDDF', arrAirport: 'EDDF', toJson: () => null } as unknown as (typeof flights)[number];
+    const unreadable = {
+      date: Instant.utc(2024, 5, 3),
+      depAirport: 'EDDF',
+      arrAirport: 'EDDF',
+      toJson: () => null,
+    } as unknown as (typeof flights)[number];
     await expect(logbookPdfInWorker([...flights, unreadable], aircraft, findAirport, initial, {}, () => worker)).rejects.toThrow(
       TypeError.name,
     );

@@ -4,6 +4,7 @@ import type { Aircraft } from '../records/aircraft';
 import type { PelvaroEntry } from '../records/pelvaro_entry';
 import type { PilotInitialValues } from '../records/pilot_profile';
 import type { Airport } from '../services/airport_service';
+import { sortedByDate } from './export_order';
 import type { LogbookPdfProgress } from './logbook_pdf';
 import { logbookPdfFlights, logbookPdfJob, type LogbookPdfJobMessage } from './logbook_pdf_job';
 
@@ -41,6 +42,8 @@ export function logbookPdfInWorker(
       reject(signal.reason ?? new DOMException('Export abgebrochen', 'AbortError'));
       return;
     }
+    // The worker lays the pages out in the order the flights come.
+    const ordered = sortedByDate(flights);
     const worker = createWorker();
     const end = (): void => {
       worker.terminate();
@@ -54,7 +57,7 @@ export function logbookPdfInWorker(
     let sent = 0;
     worker.onmessage = ({ data }) => {
       if (data.kind === 'next') {
-        worker.postMessage(logbookPdfFlights(flights, sent, flightsPerMessage));
+        worker.postMessage(logbookPdfFlights(ordered, sent, flightsPerMessage));
         sent += flightsPerMessage;
       } else if (data.kind === 'progress') onProgress?.(data.page, data.pageCount);
       else if (data.kind === 'done') {
