@@ -590,6 +590,10 @@ export async function run(): Promise<boolean> {
         console.log(
           `       (resident at its peak ${mb(Math.max(...f.pdf.map((r) => r.peak.rss)))}; times ${f.pdf.map((r) => r.ms).join(', ')} ms)`,
         );
+        // What the export itself adds to the tab (its worker's heap counts: a thread of the tab's process).
+        console.log(
+          `       (the export's own rise, peak minus before: ${f.pdf.map((r) => mb(r.peak.private - r.before.private)).join(', ')})`,
+        );
       }
       ok = report('  first screen (scripts, styles, page) as transferred', f.firstScreenTransferred / 1000, 250, 'KB') && ok;
       console.log(`       (${(f.firstScreenGzip / 1000).toFixed(1)} KB with gzip at its strongest)`);
