@@ -44,6 +44,29 @@ function flight(id: string, extra: Partial<PelvaroEntryInit> = {}): PelvaroEntry
 }
 const inYear = (year: number): Partial<PelvaroEntryInit> => ({ date: Instant.utc(year, 6, 1) });
 
+/** The ids the desktop table shows for a search, newest first, with no other filter. */
+function searchIds(
+  flights: readonly PelvaroEntry[],
+  searchQuery: string,
+  aircraftService: AircraftService,
+  airportInfo: (code: string) => string,
+): string[] {
+  return _visibleFlights({
+    flights,
+    searchQuery,
+    compact: false,
+    mobileYear: null,
+    mobileOldestFirst: false,
+    yearFilter: null,
+    roleFilter: null,
+    signatureFilter: _SignatureFilter.all,
+    sortColumn: _FlightSortColumn.date,
+    sortAscending: false,
+    aircraftService,
+    airportInfo,
+  }).map((r) => r.flight.id);
+}
+
 interface Harness {
   state: _FlightTablePanelState;
   calls: string[];
@@ -278,20 +301,7 @@ describe('search', () => {
     const info = new Map<string, string>();
     const list = [flight('a', { depAirport: 'EDDF' })];
     const search = (searchQuery: string, flights = list) =>
-      _visibleFlights({
-        flights,
-        searchQuery,
-        compact: false,
-        mobileYear: null,
-        mobileOldestFirst: false,
-        yearFilter: null,
-        roleFilter: null,
-        signatureFilter: _SignatureFilter.all,
-        sortColumn: _FlightSortColumn.date,
-        sortAscending: false,
-        aircraftService: new AircraftService(),
-        airportInfo: (code) => info.get(code) ?? code,
-      }).map((r) => r.flight.id);
+      searchIds(flights, searchQuery, new AircraftService(), (code) => info.get(code) ?? code);
     expect(search('frankfurt')).toEqual([]);
     info.set('EDDF', 'EDDF – Frankfurt Main');
     expect(search('frankfurt')).toEqual(['a']);
@@ -332,21 +342,7 @@ describe('search over a warmed list', () => {
     // The aircraft's remarks end each flight's text.
     aircraft._replaceFromJson([{ id: '7', registration: 'D-EABC', remarks: 'Hangar Nord' }]);
     const info = (code: string) => `${code} INFO`;
-    const search = (searchQuery: string, flights = list) =>
-      _visibleFlights({
-        flights,
-        searchQuery,
-        compact: false,
-        mobileYear: null,
-        mobileOldestFirst: false,
-        yearFilter: null,
-        roleFilter: null,
-        signatureFilter: _SignatureFilter.all,
-        sortColumn: _FlightSortColumn.date,
-        sortAscending: false,
-        aircraftService: aircraft,
-        airportInfo: info,
-      }).map((r) => r.flight.id);
+    const search = (searchQuery: string, flights = list) => searchIds(flights, searchQuery, aircraft, info);
     // The end of one flight's text and the start of the next: found in neither.
     const seam = _flightSearchText(list[0]!, aircraft, info).slice(-2) + _flightSearchText(list[1]!, aircraft, info).slice(0, 4);
     const queries = ['lowi', 'alpen', 'edd', 'platzrunde alpen', seam, 'f7'];
@@ -378,21 +374,7 @@ describe('search over a warmed list', () => {
         remarks: i === 4 ? 'Alpenflug' : '',
       }),
     );
-    const search = (searchQuery: string, flights: readonly PelvaroEntry[]) =>
-      _visibleFlights({
-        flights,
-        searchQuery,
-        compact: false,
-        mobileYear: null,
-        mobileOldestFirst: false,
-        yearFilter: null,
-        roleFilter: null,
-        signatureFilter: _SignatureFilter.all,
-        sortColumn: _FlightSortColumn.date,
-        sortAscending: false,
-        aircraftService: aircraft,
-        airportInfo: info,
-      }).map((r) => r.flight.id);
+    const search = (searchQuery: string, flights: readonly PelvaroEntry[]) => searchIds(flights, searchQuery, aircraft, info);
     const oracle = (query: string, flights: readonly PelvaroEntry[]) =>
       flights
         .filter((f) => _flightSearchText(f, aircraft, info).includes(query))
