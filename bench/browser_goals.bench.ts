@@ -1,8 +1,9 @@
 // The interactions a pilot with 30,000 flights does every day, each against its goal, in the
 // real app in headless Chromium at 1600×900: select all, all years, a search keystroke (to
 // the first updated frame and until the list has settled), a sort, wheel scrolling, opening
-// the flight form, the logbook PDF (three in a row: time and the tab's peak memory), the tab's
-// memory before and after loading the flights, and the size of the first screen's files.
+// the flight form, the logbook PDF (once after a pause with its dialog open, then three in a
+// row: time and the tab's peak memory), the tab's memory before and after loading the flights,
+// and the size of the first screen's files.
 // Medians of several runs. Needs the e2e build (npm run build:e2e).
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,8 +16,10 @@ import { report } from './util';
 
 // PELVARO_BENCH_RUNS=n takes fewer (or more) runs of the interactions.
 const RUNS = Number(process.env.PELVARO_BENCH_RUNS ?? 5);
-// The logbook PDF, one after the other in the same tab.
+// The logbook PDF: first after the dialog has been open a while, as when the pilot reads it
+// (the browser collects the table's garbage in such a pause), then several times in a row.
 const PDF_RUNS = 3;
+const PDF_PAUSED_MS = 5000;
 const distDir = process.env.PELVARO_BENCH_DIST ?? fileURLToPath(new URL('../dist-e2e', import.meta.url));
 
 const median = (values: number[]): number => {
@@ -292,6 +295,8 @@ interface Figures {
   beforeLoad: TabMemory;
   afterLoad: TabMemory;
   pdf: PdfRun[];
+  /** One more export, started after the dialog had been open for a pause. */
+  pdfAfterPause: PdfRun | null;
   /** At the end, after a full garbage collection: what the tab still holds. */
   collected: TabMemory;
 }
@@ -487,12 +492,14 @@ async function measure(browser: Browser, url: string, withPdf: boolean): Promise
     const snapshotFile = process.env.PELVARO_BENCH_HEAP_SNAPSHOT;
     if (snapshotFile) await writeHeapSnapshot(cdp, snapshotFile);
     const pdf: PdfRun[] = [];
-    for (let run = 0; withPdf && run < PDF_RUNS; run++) {
+    let pdfAfterPause: PdfRun | null = null;
+    for (let run = 0; withPdf && run <= PDF_RUNS; run++) {
+      const paused = run === 0;
       // All 30,000 flights selected (all years are shown), then the export.
       if (run === 0) await page.getByTestId('desktop-actions-select-all').click();
       await page.getByTestId('desktop-header-export').click();
       await page.getByTestId('export-dialog-logbook').waitFor();
-      await page.waitForTimeout(500);
+      await page.waitForTimeout(paused ? PDF_PAUSED_MS : 500);
       const before = await tabMemory(cdp, pid);
       const sampler = memorySampler(pid);
       let heapPeak = before.jsHeap;
@@ -511,7 +518,9 @@ async function measure(browser: Browser, url: string, withPdf: boolean): Promise
       const peak = sampler.stop();
       sampling = false;
       await heapSampling;
-      pdf.push({ ms, before, peak: { ...peak, jsHeap: heapPeak } });
+      const result = { ms, before, peak: { ...peak, jsHeap: heapPeak } };
+      if (paused) pdfAfterPause = result;
+      else pdf.push(result);
       await page.getByTestId('export-dialog-logbook').waitFor({ state: 'detached' });
       await page.waitForTimeout(1000);
     }
@@ -537,6 +546,7 @@ async function measure(browser: Browser, url: string, withPdf: boolean): Promise
       beforeLoad,
       afterLoad,
       pdf,
+      pdfAfterPause,
     };
   } finally {
     await context.close();
@@ -573,8 +583,13 @@ export async function run(): Promise<boolean> {
       console.log("  the tab's memory (private: its own pages; resident adds the browser's shared code):");
       console.log(`       before loading the flights: ${memory(f.beforeLoad)}`);
       console.log(`       30000 flights loaded:       ${memory(f.afterLoad)}`);
+      if (f.pdfAfterPause !== null) {
+        const run = f.pdfAfterPause;
+        console.log(`       logbook PDF after the dialog was open ${PDF_PAUSED_MS / 1000} s: before ${memory(run.before)}`);
+        console.log(`                      peak   ${memory(run.peak)} (main thread's JS heap), ${run.ms} ms`);
+      }
       for (const [i, run] of f.pdf.entries()) {
-        console.log(`       logbook PDF ${i + 1}: before ${memory(run.before)}`);
+        console.log(`       logbook PDF in a row, ${i + 1}: before ${memory(run.before)}`);
         console.log(`                      peak   ${memory(run.peak)} (main thread's JS heap)`);
       }
       console.log(`       at the end, after a full garbage collection: ${memory(f.collected)}`);
@@ -582,7 +597,7 @@ export async function run(): Promise<boolean> {
         ok = report('  logbook PDF of 30000 flights until the download (median)', median(f.pdf.map((r) => r.ms)), 5000) && ok;
         ok =
           report(
-            "  logbook PDF: the tab's peak private memory (highest)",
+            "  logbook PDF in a row: the tab's peak private memory (highest)",
             Math.max(...f.pdf.map((r) => r.peak.private)) / 1e6,
             300,
             'MB',
