@@ -95,8 +95,14 @@ export interface TapGestures {
 
 /** The element handlers that recognise the gestures; the same object for the hook's lifetime. */
 export interface TapGestureHandlers {
-  onPointerDown: (event: ReactPointerEvent) => void;
-  onPointerMove: (event: ReactPointerEvent) => void;
+  onPointerDown: (event: {
+    shiftKey: boolean;
+    button: number;
+    clientX: number;
+    clientY: number;
+    currentTarget: EventTarget;
+  }) => void;
+  onPointerMove: (event: { clientX: number; clientY: number }) => void;
   onPointerUp: () => void;
   onPointerCancel: () => void;
   onPointerLeave: () => void;
@@ -370,58 +376,160 @@ function widthStyle(width: number): CSSProperties {
   return style;
 }
 
-interface _BodyCellProps {
-  width: number;
-  text?: string | null;
-  title?: string | null;
-  subtitle?: string | null;
-  tooltip?: string | null;
-  leftDivider: boolean;
-  gestures: TapGestureHandlers;
-  testId?: string;
-  /** The first column: the row's own background and the line at its right edge. */
-  edge?: boolean;
-  /** Stays at the left edge while the table scrolls sideways. */
-  sticky?: boolean;
-  /** What the row shows (its flight): a new one closes the tooltip. */
-  resetKey?: unknown;
+/** What a text cell shows: one line, or a bold title with a smaller line below it. */
+function cellContent(text: string | null, title: string | null, subtitle: string | null = null): ReactNode {
+  if (title == null) return <span className={TEXT}>{text ?? ''}</span>;
+  return (
+    <div className={LINES}>
+      <span className={TITLE}>{title}</span>
+      {subtitle != null && subtitle !== '' && <span className={SUBTITLE}>{subtitle}</span>}
+    </div>
+  );
 }
 
-// Memoised: a selection rebuilds its row, and cells whose texts stay skip their rebuild.
-const _BodyCell = memo(function _BodyCell({
-  width,
-  text,
-  title,
-  subtitle,
-  tooltip,
-  leftDivider,
-  gestures,
-  testId,
-  edge = false,
-  sticky = false,
-  resetKey,
-}: _BodyCellProps) {
-  const content =
-    title == null ? (
-      <span className={TEXT}>{text ?? ''}</span>
-    ) : (
-      <div className={LINES}>
-        <span className={TITLE}>{title}</span>
-        {subtitle != null && subtitle !== '' && <span className={SUBTITLE}>{subtitle}</span>}
-      </div>
-    );
-  const cell = (
-    <_RowButton data-testid={testId} {...gestures} className={cellClass(leftDivider, edge, sticky)} style={widthStyle(width)}>
-      {content}
-    </_RowButton>
-  );
-  if (tooltip == null || tooltip === '') return cell;
-  return (
-    <CellTooltip title={tooltip} resetKey={resetKey}>
-      {cell}
-    </CellTooltip>
-  );
-});
+// A row's text cells carry their column: the row handles their events for all of them.
+const CELL_INDEX = 'data-cell';
+
+interface _CellRippleActions {
+  start(cell: number, event: SyntheticEvent): void;
+  stop(cell: number, event: SyntheticEvent): void;
+  ref(cell: number): (ripple: TouchRippleActions | null) => void;
+}
+
+/**
+ * The touch ripples of a row's text cells, each mounted on its cell's first press, as the
+ * toolkit's lazy ripple does for one button. Returns the cells whose ripple is mounted (a bit
+ * per cell) and actions that stay the same for the row's lifetime.
+ */
+function useCellRipples(): [number, _CellRippleActions] {
+  const [mounted, setMounted] = useState(0);
+  const actions = useRef<_CellRippleActions | null>(null);
+  // What a press asked of a ripple that is not mounted yet, run once it is.
+  const waiting = useRef(new Map<number, ((ripple: TouchRippleActions) => void)[]>());
+  const ripples = useRef<(TouchRippleActions | null)[]>([]);
+  if (actions.current === null) {
+    const refs: ((ripple: TouchRippleActions | null) => void)[] = [];
+    const run = (cell: number, action: (ripple: TouchRippleActions) => void, mount: boolean): void => {
+      const ripple = ripples.current[cell];
+      if (ripple != null) return action(ripple);
+      const queued = waiting.current.get(cell);
+      if (queued !== undefined) queued.push(action);
+      else if (mount) {
+        waiting.current.set(cell, [action]);
+        setMounted((bits) => bits | (1 << cell));
+      }
+    };
+    actions.current = {
+      start: (cell, event) => run(cell, (ripple) => ripple.start(event), true),
+      // Stopping a ripple never shown leaves it unmounted.
+      stop: (cell, event) => run(cell, (ripple) => ripple.stop(event), false),
+      ref: (cell) =>
+        (refs[cell] ??= (ripple) => {
+          ripples.current[cell] = ripple;
+        }),
+    };
+  }
+  useEffect(() => {
+    for (const [cell, queued] of waiting.current) {
+      const ripple = ripples.current[cell];
+      if (ripple == null) continue;
+      waiting.current.delete(cell);
+      for (const action of queued) action(ripple);
+    }
+  }, [mounted]);
+  return [mounted, actions.current];
+}
+
+type _CellEvent = SyntheticEvent & { relatedTarget?: EventTarget | null };
+
+/**
+ * The handlers of a row's text cells, on the row: each finds its cell from the event's target
+ * and does what a light button with the row's tap gestures would (Enter and Space as a click,
+ * the ripple on press). One set for the row's lifetime, so a rebuild of the row changes none.
+ */
+function useCellEvents(
+  row: { readonly current: HTMLElement | null },
+  gestures: TapGestureHandlers,
+  ripples: _CellRippleActions,
+): HTMLAttributes<HTMLDivElement> {
+  const handlers = useRef<HTMLAttributes<HTMLDivElement> | null>(null);
+  if (handlers.current !== null) return handlers.current;
+  const cellOf = (event: SyntheticEvent): HTMLElement | null => {
+    const target = event.target;
+    if (!(target instanceof Element)) return null;
+    const cell = target.closest<HTMLElement>(`[${CELL_INDEX}]`);
+    return cell !== null && row.current?.contains(cell) === true ? cell : null;
+  };
+  const index = (cell: HTMLElement): number => Number(cell.getAttribute(CELL_INDEX));
+  // A mouse or pointer out of an element inside the cell into another one inside it stays in the cell.
+  const leftCell = (event: _CellEvent): HTMLElement | null => {
+    const cell = cellOf(event);
+    const to = event.relatedTarget;
+    return cell !== null && !(to instanceof Node && cell.contains(to)) ? cell : null;
+  };
+  const start = (event: SyntheticEvent): void => {
+    const cell = cellOf(event);
+    if (cell !== null) ripples.start(index(cell), event);
+  };
+  const stop = (event: SyntheticEvent): void => {
+    const cell = cellOf(event);
+    if (cell !== null) ripples.stop(index(cell), event);
+  };
+  handlers.current = {
+    onPointerDown: (event) => {
+      const cell = cellOf(event);
+      if (cell === null) return;
+      const { shiftKey, button, clientX, clientY } = event;
+      gestures.onPointerDown({ shiftKey, button, clientX, clientY, currentTarget: cell });
+    },
+    onPointerMove: (event) => {
+      if (cellOf(event) !== null) gestures.onPointerMove(event);
+    },
+    onPointerUp: (event) => {
+      if (cellOf(event) !== null) gestures.onPointerUp();
+    },
+    onPointerCancel: (event) => {
+      if (cellOf(event) !== null) gestures.onPointerCancel();
+    },
+    onPointerOut: (event) => {
+      if (leftCell(event) !== null) gestures.onPointerLeave();
+    },
+    onClick: (event) => {
+      const cell = cellOf(event);
+      if (cell !== null) gestures.onClick({ detail: event.detail, currentTarget: cell });
+    },
+    onDoubleClick: (event) => {
+      if (cellOf(event) !== null) gestures.onDoubleClick();
+    },
+    onKeyDown: (event) => {
+      const cell = cellOf(event);
+      if (cell === null || event.target !== cell) return;
+      // Space clicks on release, as a native button does; Enter at once.
+      if (event.key === ' ') event.preventDefault();
+      else if (event.key === 'Enter') {
+        event.preventDefault();
+        cell.click();
+      }
+    },
+    onKeyUp: (event) => {
+      const cell = cellOf(event);
+      if (cell !== null && event.target === cell && event.key === ' ' && !event.defaultPrevented) cell.click();
+    },
+    onMouseDown: start,
+    onTouchStart: start,
+    onMouseUp: stop,
+    onTouchEnd: stop,
+    onTouchMove: stop,
+    onContextMenu: stop,
+    onDragLeave: stop,
+    onBlur: stop,
+    onMouseOut: (event) => {
+      const cell = leftCell(event);
+      if (cell !== null) ripples.stop(index(cell), event);
+    },
+  };
+  return handlers.current;
+}
 
 type _HoverChildProps = {
   onMouseEnter?: (event: SyntheticEvent) => void;
@@ -587,6 +695,8 @@ export const FlightRow = memo(function _FlightRow({
     id,
   );
   const rowRef = useRef<HTMLDivElement | null>(null);
+  const [ripplesMounted, ripples] = useCellRipples();
+  const cellEvents = useCellEvents(rowRef, gestures, ripples);
   const shownId = useRef(id);
   useLayoutEffect(() => {
     // A windowed list reuses the row for another flight: the focus it held belonged to the old one,
@@ -606,10 +716,25 @@ export const FlightRow = memo(function _FlightRow({
   // A column of width 0 gave way to a narrow view; the dividers follow the shown columns.
   const shown = (i: number): boolean => w[i]! > 0;
   const divider = leftDividers(w);
+  // Plain elements, not a component each: a search keystroke rebuilds every row shown.
+  const cell = (i: number, content: ReactNode, leftDivider: boolean, testId?: string, edge = false, sticky = false) => (
+    <div
+      role="button"
+      tabIndex={0}
+      className={`${BUTTON} ${cellClass(leftDivider, edge, sticky)}`}
+      data-testid={testId}
+      data-cell={i}
+      style={widthStyle(w[i]!)}
+    >
+      {content}
+      {(ripplesMounted & (1 << i)) !== 0 && <Ripple ref={ripples.ref(i)} />}
+    </div>
+  );
 
   return (
     <div
       ref={rowRef}
+      {...cellEvents}
       role="row"
       aria-selected={selected}
       data-row-id={id}
@@ -620,88 +745,26 @@ export const FlightRow = memo(function _FlightRow({
         top,
       }}
     >
-      <_BodyCell
-        width={w[0]!}
-        text={number}
-        leftDivider={false}
-        gestures={gestures}
-        testId={`desktop-flight-row-${id}`}
-        edge
-        sticky={pinFirst}
-      />
-      {shown(1) && <_BodyCell width={w[1]!} text={_date(flight)} leftDivider={divider[1]!} gestures={gestures} />}
-      {shown(2) && (
-        <_BodyCell
-          width={w[2]!}
-          title={aircraftTitle}
-          subtitle={aircraftSubtitle}
-          leftDivider={divider[2]!}
-          gestures={gestures}
-        />
-      )}
+      {cell(0, cellContent(number, null), false, `desktop-flight-row-${id}`, true, pinFirst)}
+      {shown(1) && cell(1, cellContent(_date(flight), null), divider[1]!)}
+      {shown(2) && cell(2, cellContent(null, aircraftTitle, aircraftSubtitle), divider[2]!)}
       {shown(3) && (
-        <_BodyCell
-          width={w[3]!}
-          title={`${flight.depAirport} → ${flight.arrAirport}`}
-          subtitle={_remarksWithApproaches(flight)}
-          tooltip={`${airportInfo(flight.depAirport)}\n${airportInfo(flight.arrAirport)}`}
-          resetKey={id}
-          leftDivider={divider[3]!}
-          gestures={gestures}
-        />
+        <CellTooltip title={`${airportInfo(flight.depAirport)}\n${airportInfo(flight.arrAirport)}`} resetKey={id}>
+          {cell(3, cellContent(null, `${flight.depAirport} → ${flight.arrAirport}`, _remarksWithApproaches(flight)), divider[3]!)}
+        </CellTooltip>
       )}
-      {shown(4) && (
-        <_BodyCell
-          width={w[4]!}
-          title={flight.pilotName}
-          subtitle={_pilotFunctionDisplay(flight)}
-          leftDivider={divider[4]!}
-          gestures={gestures}
-        />
-      )}
-      {shown(5) && (
-        <_BodyCell
-          width={w[5]!}
-          title={flight.copilotName !== '' ? flight.copilotName : '-'}
-          subtitle={_companionFunctionDisplay(flight)}
-          leftDivider={divider[5]!}
-          gestures={gestures}
-        />
-      )}
-      {shown(6) && (
-        <_BodyCell
-          width={w[6]!}
-          title={_time(flight, flight.blockOff, flight.depAirport)}
-          subtitle={flight.timeZoneMode}
-          leftDivider={divider[6]!}
-          gestures={gestures}
-        />
-      )}
-      {shown(7) && (
-        <_BodyCell
-          width={w[7]!}
-          title={_time(flight, flight.blockOn, flight.arrAirport)}
-          subtitle={flight.timeZoneMode}
-          leftDivider={divider[7]!}
-          gestures={gestures}
-        />
-      )}
-      {shown(8) && (
-        <_BodyCell
-          width={w[8]!}
-          text={formatDuration(flight.blockOn.difference(flight.blockOff))}
-          leftDivider={divider[8]!}
-          gestures={gestures}
-        />
-      )}
-      {shown(9) && (
-        <_BodyCell
-          width={w[9]!}
-          text={String(flight.dayLandings + flight.nightLandings)}
-          leftDivider={divider[9]!}
-          gestures={gestures}
-        />
-      )}
+      {shown(4) && cell(4, cellContent(null, flight.pilotName, _pilotFunctionDisplay(flight)), divider[4]!)}
+      {shown(5) &&
+        cell(
+          5,
+          cellContent(null, flight.copilotName !== '' ? flight.copilotName : '-', _companionFunctionDisplay(flight)),
+          divider[5]!,
+        )}
+      {shown(6) &&
+        cell(6, cellContent(null, _time(flight, flight.blockOff, flight.depAirport), flight.timeZoneMode), divider[6]!)}
+      {shown(7) && cell(7, cellContent(null, _time(flight, flight.blockOn, flight.arrAirport), flight.timeZoneMode), divider[7]!)}
+      {shown(8) && cell(8, cellContent(formatDuration(flight.blockOn.difference(flight.blockOff)), null), divider[8]!)}
+      {shown(9) && cell(9, cellContent(String(flight.dayLandings + flight.nightLandings), null), divider[9]!)}
       {shown(10) && (
         <_BadgeCell
           width={w[10]!}
