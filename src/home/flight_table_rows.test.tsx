@@ -194,6 +194,46 @@ describe('_FlightRow', () => {
     expect(calls).toEqual([]);
   });
 
+  it('mounts the touch ripple in the pressed cell only, on its first press', async () => {
+    const { row } = renderRow(testFlight('f1'));
+    const ripples = (cell: HTMLElement) => cell.querySelectorAll('.MuiTouchRipple-root').length;
+    const [first, date] = cells(row) as [HTMLElement, HTMLElement];
+    expect(row.querySelectorAll('.MuiTouchRipple-root')).toHaveLength(0);
+    fireEvent.mouseDown(date.firstElementChild!, { clientX: 3, clientY: 3 });
+    await act(async () => {});
+    expect([ripples(first), ripples(date)]).toEqual([0, 1]);
+    expect(row.querySelectorAll('.MuiTouchRipple-root')).toHaveLength(1);
+    // Leaving a cell it was never pressed in mounts nothing.
+    fireEvent.mouseLeave(first);
+    fireEvent.blur(first);
+    await act(async () => {});
+    expect(ripples(first)).toBe(0);
+  });
+
+  it('keeps a long press while the pointer stays in its cell and drops it when the pointer leaves the cell', () => {
+    vi.useFakeTimers();
+    const { calls, row } = renderRow(testFlight('f1'));
+    const date = cells(row)[1]!;
+    const text = date.firstElementChild!;
+    const press = (leave: () => void) => {
+      calls.length = 0;
+      fireEvent.pointerDown(date, { button: 0, clientX: 5, clientY: 5 });
+      leave();
+      act(() => void vi.advanceTimersByTime(LONG_PRESS_MS));
+      fireEvent.pointerUp(date);
+      return calls.filter((c) => !c.startsWith('anchor'));
+    };
+    expect(press(() => fireEvent.pointerOut(date, { relatedTarget: text }))).toEqual(['range f1 true']);
+    expect(press(() => fireEvent.pointerOut(text, { relatedTarget: cells(row)[2]! }))).toEqual([]);
+  });
+
+  it('a tap on the row outside its text cells is no tap on the row', () => {
+    const { calls, row } = renderRow(testFlight('f1'));
+    fireEvent.click(cells(row)[10]!, { detail: 1 });
+    fireEvent.doubleClick(cells(row)[12]!);
+    expect(calls).toEqual([]);
+  });
+
   it('a draft row answers a double tap with the form and a long press with nothing', () => {
     vi.useFakeTimers();
     const { calls } = renderRow(testFlight(DRAFT_ID));
