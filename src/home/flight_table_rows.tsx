@@ -17,7 +17,6 @@ import {
 } from 'react';
 import TouchRipple, { type TouchRippleActions } from '@mui/material/ButtonBase/TouchRipple';
 import { styled, type CSSObject, type Theme } from '@mui/material/styles';
-import useLazyRipple from '@mui/material/useLazyRipple';
 import { LazyTooltip as Tooltip } from '../platform/ui/lazy_tooltip';
 import { pelvaroColors, pelvaroPalette } from '../ui/app_theme';
 import { isDraftFlightId, isPendingSyncFlightId } from '../records/draft_flight_entry';
@@ -177,78 +176,8 @@ export function useTapGestures(gestures: TapGestures, resetKey?: unknown): TapGe
   return handlers.current;
 }
 
-// ---- a light button ---------------------------------------------------------
-
 // Typed as a render function by the toolkit, used as the component it is.
 const Ripple = TouchRipple as unknown as ComponentType<{ ref?: Ref<TouchRippleActions> }>;
-
-type _RowButtonProps = Omit<HTMLAttributes<HTMLDivElement>, 'role' | 'tabIndex'> & { 'data-testid'?: string };
-
-const ROW_BUTTON_EVENTS = [
-  'onKeyDown',
-  'onKeyUp',
-  'onMouseDown',
-  'onMouseUp',
-  'onMouseLeave',
-  'onTouchStart',
-  'onTouchEnd',
-  'onTouchMove',
-  'onContextMenu',
-  'onDragLeave',
-  'onBlur',
-  // A tooltip hands new ones on every build.
-  'onFocus',
-  'onMouseEnter',
-] as const;
-
-/**
- * What the toolkit's button base does for an element that is not a native button (role,
- * keyboard focus, Enter and Space as a click, the touch ripple mounted on first press), without
- * its per-instance styling and handler set-up: a table shows some two hundred of these.
- */
-function _RowButton({ className, children, ...other }: _RowButtonProps) {
-  const ripple = useLazyRipple();
-  const start = (event: SyntheticEvent): void => ripple.start(event);
-  const stop = (event: SyntheticEvent): void => ripple.stop(event);
-  const handlers = useLatestHandlers(other, ROW_BUTTON_EVENTS, {
-    onKeyDown: (event) => {
-      const key = (event as ReactKeyboardEvent).key;
-      if (event.target !== event.currentTarget) return;
-      // Space clicks on release, as a native button does; Enter at once.
-      if (key === ' ') event.preventDefault();
-      else if (key === 'Enter') {
-        event.preventDefault();
-        (event.currentTarget as HTMLElement).click();
-      }
-    },
-    onKeyUp: (event) => {
-      const key = (event as ReactKeyboardEvent).key;
-      if (event.target === event.currentTarget && key === ' ' && !event.defaultPrevented)
-        (event.currentTarget as HTMLElement).click();
-    },
-    onMouseDown: start,
-    onMouseUp: stop,
-    onMouseLeave: stop,
-    onTouchStart: start,
-    onTouchEnd: stop,
-    onTouchMove: stop,
-    onContextMenu: stop,
-    onDragLeave: stop,
-    onBlur: stop,
-  });
-  return (
-    <div
-      role="button"
-      tabIndex={0}
-      className={className === undefined ? BUTTON : `${BUTTON} ${className}`}
-      {...other}
-      {...handlers}
-    >
-      {children}
-      {ripple.shouldMount && <Ripple ref={ripple.ref} />}
-    </div>
-  );
-}
 
 type _HoverTargetProps = Pick<HTMLAttributes<HTMLDivElement>, 'className' | 'children' | 'aria-label'> & {
   onMouseEnter?: (event: SyntheticEvent) => void;
@@ -404,18 +333,18 @@ interface _CellRippleActions {
 function useCellRipples(): [number, _CellRippleActions] {
   const [mounted, setMounted] = useState(0);
   const actions = useRef<_CellRippleActions | null>(null);
-  // What a press asked of a ripple that is not mounted yet, run once it is.
-  const waiting = useRef(new Map<number, ((ripple: TouchRippleActions) => void)[]>());
-  const ripples = useRef<(TouchRippleActions | null)[]>([]);
   if (actions.current === null) {
+    const ripples: (TouchRippleActions | null)[] = [];
     const refs: ((ripple: TouchRippleActions | null) => void)[] = [];
+    // What a press asked of a ripple that is not mounted yet, run once it is.
+    const waiting = new Map<number, ((ripple: TouchRippleActions) => void)[]>();
     const run = (cell: number, action: (ripple: TouchRippleActions) => void, mount: boolean): void => {
-      const ripple = ripples.current[cell];
+      const ripple = ripples[cell];
       if (ripple != null) return action(ripple);
-      const queued = waiting.current.get(cell);
+      const queued = waiting.get(cell);
       if (queued !== undefined) queued.push(action);
       else if (mount) {
-        waiting.current.set(cell, [action]);
+        waiting.set(cell, [action]);
         setMounted((bits) => bits | (1 << cell));
       }
     };
@@ -425,27 +354,31 @@ function useCellRipples(): [number, _CellRippleActions] {
       stop: (cell, event) => run(cell, (ripple) => ripple.stop(event), false),
       ref: (cell) =>
         (refs[cell] ??= (ripple) => {
-          ripples.current[cell] = ripple;
+          ripples[cell] = ripple;
+          // After the commit that mounted it, as the toolkit's lazy ripple starts.
+          if (ripple !== null)
+            queueMicrotask(() => {
+              const queued = waiting.get(cell) ?? [];
+              waiting.delete(cell);
+              for (const action of queued) action(ripple);
+            });
         }),
     };
   }
-  useEffect(() => {
-    for (const [cell, queued] of waiting.current) {
-      const ripple = ripples.current[cell];
-      if (ripple == null) continue;
-      waiting.current.delete(cell);
-      for (const action of queued) action(ripple);
-    }
-  }, [mounted]);
   return [mounted, actions.current];
 }
 
 type _CellEvent = SyntheticEvent & { relatedTarget?: EventTarget | null };
 
+// The text cells come first; the signature badge's button is the one after them.
+const TEXT_CELLS = 10;
+const SIGNATURE_BUTTON = 11;
+
 /**
- * The handlers of a row's text cells, on the row: each finds its cell from the event's target
- * and does what a light button with the row's tap gestures would (Enter and Space as a click,
- * the ripple on press). One set for the row's lifetime, so a rebuild of the row changes none.
+ * The handlers of a row's light buttons (its text cells and the signature badge's), on the
+ * row: each finds its button from the event's target and does what the toolkit's button base
+ * would (Enter and Space as a click, the ripple on press); the text cells add the row's tap
+ * gestures. One set for the row's lifetime, so a rebuild of the row changes none.
  */
 function useCellEvents(
   row: { readonly current: HTMLElement | null },
@@ -454,67 +387,66 @@ function useCellEvents(
 ): HTMLAttributes<HTMLDivElement> {
   const handlers = useRef<HTMLAttributes<HTMLDivElement> | null>(null);
   if (handlers.current !== null) return handlers.current;
-  const cellOf = (event: SyntheticEvent): HTMLElement | null => {
+  const buttonOf = (event: _CellEvent, left = false): [HTMLElement, number] | null => {
     const target = event.target;
-    if (!(target instanceof Element)) return null;
-    const cell = target.closest<HTMLElement>(`[${CELL_INDEX}]`);
-    return cell !== null && row.current?.contains(cell) === true ? cell : null;
-  };
-  const index = (cell: HTMLElement): number => Number(cell.getAttribute(CELL_INDEX));
-  // A mouse or pointer out of an element inside the cell into another one inside it stays in the cell.
-  const leftCell = (event: _CellEvent): HTMLElement | null => {
-    const cell = cellOf(event);
+    const cell = target instanceof Element ? target.closest<HTMLElement>(`[${CELL_INDEX}]`) : null;
+    if (cell === null || row.current?.contains(cell) !== true) return null;
+    // A mouse or pointer out of an element inside the button into another one inside it stays in the button.
     const to = event.relatedTarget;
-    return cell !== null && !(to instanceof Node && cell.contains(to)) ? cell : null;
+    if (left && to instanceof Node && cell.contains(to)) return null;
+    return [cell, Number(cell.getAttribute(CELL_INDEX))];
+  };
+  const tapCell = (event: _CellEvent, left?: boolean): HTMLElement | null => {
+    const found = buttonOf(event, left);
+    return found !== null && found[1] < TEXT_CELLS ? found[0] : null;
   };
   const start = (event: SyntheticEvent): void => {
-    const cell = cellOf(event);
-    if (cell !== null) ripples.start(index(cell), event);
+    const found = buttonOf(event);
+    if (found !== null) ripples.start(found[1], event);
   };
-  const stop = (event: SyntheticEvent): void => {
-    const cell = cellOf(event);
-    if (cell !== null) ripples.stop(index(cell), event);
+  const stop = (event: SyntheticEvent, left?: boolean): void => {
+    const found = buttonOf(event, left);
+    if (found !== null) ripples.stop(found[1], event);
+  };
+  const key = (event: ReactKeyboardEvent, up: boolean): void => {
+    const cell = buttonOf(event)?.[0];
+    if (cell !== event.target) return;
+    // Space clicks on release, as a native button does; Enter at once.
+    if (up) {
+      if (event.key === ' ' && !event.defaultPrevented) cell.click();
+    } else if (event.key === ' ') event.preventDefault();
+    else if (event.key === 'Enter') {
+      event.preventDefault();
+      cell.click();
+    }
   };
   handlers.current = {
     onPointerDown: (event) => {
-      const cell = cellOf(event);
-      if (cell === null) return;
+      const cell = tapCell(event);
       const { shiftKey, button, clientX, clientY } = event;
-      gestures.onPointerDown({ shiftKey, button, clientX, clientY, currentTarget: cell });
+      if (cell !== null) gestures.onPointerDown({ shiftKey, button, clientX, clientY, currentTarget: cell });
     },
     onPointerMove: (event) => {
-      if (cellOf(event) !== null) gestures.onPointerMove(event);
+      if (tapCell(event) !== null) gestures.onPointerMove(event);
     },
     onPointerUp: (event) => {
-      if (cellOf(event) !== null) gestures.onPointerUp();
+      if (tapCell(event) !== null) gestures.onPointerUp();
     },
     onPointerCancel: (event) => {
-      if (cellOf(event) !== null) gestures.onPointerCancel();
+      if (tapCell(event) !== null) gestures.onPointerCancel();
     },
     onPointerOut: (event) => {
-      if (leftCell(event) !== null) gestures.onPointerLeave();
+      if (tapCell(event, true) !== null) gestures.onPointerLeave();
     },
     onClick: (event) => {
-      const cell = cellOf(event);
+      const cell = tapCell(event);
       if (cell !== null) gestures.onClick({ detail: event.detail, currentTarget: cell });
     },
     onDoubleClick: (event) => {
-      if (cellOf(event) !== null) gestures.onDoubleClick();
+      if (tapCell(event) !== null) gestures.onDoubleClick();
     },
-    onKeyDown: (event) => {
-      const cell = cellOf(event);
-      if (cell === null || event.target !== cell) return;
-      // Space clicks on release, as a native button does; Enter at once.
-      if (event.key === ' ') event.preventDefault();
-      else if (event.key === 'Enter') {
-        event.preventDefault();
-        cell.click();
-      }
-    },
-    onKeyUp: (event) => {
-      const cell = cellOf(event);
-      if (cell !== null && event.target === cell && event.key === ' ' && !event.defaultPrevented) cell.click();
-    },
+    onKeyDown: (event) => key(event, false),
+    onKeyUp: (event) => key(event, true),
     onMouseDown: start,
     onTouchStart: start,
     onMouseUp: stop,
@@ -523,10 +455,7 @@ function useCellEvents(
     onContextMenu: stop,
     onDragLeave: stop,
     onBlur: stop,
-    onMouseOut: (event) => {
-      const cell = leftCell(event);
-      if (cell !== null) ripples.stop(index(cell), event);
-    },
+    onMouseOut: (event) => stop(event, true),
   };
   return handlers.current;
 }
@@ -585,11 +514,24 @@ interface _BadgeCellProps {
   onTap?: (() => void) | null;
   onPointerDown?: (shiftKey: boolean) => void;
   testId?: string;
+  /** The button's touch ripple, once it has been pressed. */
+  ripple?: ReactNode;
 }
 
 const POINTER_EVENTS = ['onPointerDown'] as const;
 
-function _BadgeCell({ width, label, tone, leftDivider, signature, flight, onTap, onPointerDown, testId }: _BadgeCellProps) {
+function _BadgeCell({
+  width,
+  label,
+  tone,
+  leftDivider,
+  signature,
+  flight,
+  onTap,
+  onPointerDown,
+  testId,
+  ripple,
+}: _BadgeCellProps) {
   const pointerDown = useLatestHandlers(
     { onPointerDown: (event) => onPointerDown?.((event as ReactPointerEvent).shiftKey) },
     POINTER_EVENTS,
@@ -607,9 +549,10 @@ function _BadgeCell({ width, label, tone, leftDivider, signature, flight, onTap,
   if (onTap != null) {
     badge = (
       <Tooltip title={signatureText !== '' ? 'Signatur anzeigen' : 'Signatur erfassen'}>
-        <_RowButton className={PILL} onClick={onTap}>
+        <div role="button" tabIndex={0} className={`${BUTTON} ${PILL}`} data-cell={SIGNATURE_BUTTON} onClick={onTap}>
           {badge}
-        </_RowButton>
+          {ripple}
+        </div>
       </Tooltip>
     );
   }
@@ -716,6 +659,7 @@ export const FlightRow = memo(function _FlightRow({
   // A column of width 0 gave way to a narrow view; the dividers follow the shown columns.
   const shown = (i: number): boolean => w[i]! > 0;
   const divider = leftDividers(w);
+  const rippleOf = (i: number) => (ripplesMounted & (1 << i)) !== 0 && <Ripple ref={ripples.ref(i)} />;
   // Plain elements, not a component each: a search keystroke rebuilds every row shown.
   const cell = (i: number, content: ReactNode, leftDivider: boolean, testId?: string, edge = false, sticky = false) => (
     <div
@@ -727,7 +671,7 @@ export const FlightRow = memo(function _FlightRow({
       style={widthStyle(w[i]!)}
     >
       {content}
-      {(ripplesMounted & (1 << i)) !== 0 && <Ripple ref={ripples.ref(i)} />}
+      {rippleOf(i)}
     </div>
   );
 
@@ -785,6 +729,7 @@ export const FlightRow = memo(function _FlightRow({
           flight={flight}
           onTap={signable ? handlers.signature : null}
           onPointerDown={handlers.rowPointer}
+          ripple={rippleOf(SIGNATURE_BUTTON)}
           testId={`desktop-flight-signature-${id}`}
         />
       )}
