@@ -9,7 +9,6 @@ import {
   type CSSProperties,
   type HTMLAttributes,
   type KeyboardEvent as ReactKeyboardEvent,
-  type PointerEvent as ReactPointerEvent,
   type ReactElement,
   type ReactNode,
   type Ref,
@@ -27,7 +26,7 @@ import { _companionFunctionDisplay, _date, _pilotFunctionDisplay, _remarksWithAp
 import { aircraftCellLines, signatureBadgeText } from './flight_table_columns';
 import { leftDividers } from './flight_table_fit';
 import type { FlightRowActions } from './flight_table_model';
-import { ICON_PATHS, PlainCheckbox, PlainIconButton, plainControlStyles, useLatestHandlers } from './plain_controls';
+import { ICON_PATHS, PlainCheckbox, PlainIconButton, plainControlStyles } from './plain_controls';
 import { _SignatureHoverTarget } from './signature_previews';
 
 // ---- badges -----------------------------------------------------------------
@@ -92,106 +91,8 @@ export interface TapGestures {
   onPointerDown?: (shiftKey: boolean) => void;
 }
 
-/** The element handlers that recognise the gestures; the same object for the hook's lifetime. */
-export interface TapGestureHandlers {
-  onPointerDown: (event: {
-    shiftKey: boolean;
-    button: number;
-    clientX: number;
-    clientY: number;
-    currentTarget: EventTarget;
-  }) => void;
-  onPointerMove: (event: { clientX: number; clientY: number }) => void;
-  onPointerUp: () => void;
-  onPointerCancel: () => void;
-  onPointerLeave: () => void;
-  onClick: (event: { detail: number; currentTarget: EventTarget }) => void;
-  onDoubleClick: () => void;
-}
-
-/**
- * Tap, double tap and long press, for one element or several that act as one (the cells of a
- * row). A long press swallows the click that follows its release on the same element, so it
- * never also counts as a tap. A new `resetKey` (the row shows another flight) drops a pending
- * long press, as a new element would.
- */
-export function useTapGestures(gestures: TapGestures, resetKey?: unknown): TapGestureHandlers {
-  // Taken on commit: a build still in progress (a search's) must not steer a tap on the row shown.
-  const latest = useRef(gestures);
-  useLayoutEffect(() => {
-    latest.current = gestures;
-  });
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const start = useRef<{ x: number; y: number } | null>(null);
-  // The element whose long press swallows its next click.
-  const longPressed = useRef<EventTarget | null>(null);
-  const handlers = useRef<TapGestureHandlers | null>(null);
-
-  const cancel = (): void => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-    start.current = null;
-  };
-  useEffect(
-    () => () => {
-      cancel();
-      longPressed.current = null;
-    },
-    [resetKey],
-  );
-
-  handlers.current ??= {
-    onPointerDown: (event) => {
-      latest.current.onPointerDown?.(event.shiftKey);
-      if (event.button !== 0) return;
-      const target = event.currentTarget;
-      if (longPressed.current === target) longPressed.current = null;
-      cancel();
-      start.current = { x: event.clientX, y: event.clientY };
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        longPressed.current = target;
-        latest.current.onLongPress?.();
-      }, LONG_PRESS_MS);
-    },
-    onPointerMove: (event) => {
-      const origin = start.current;
-      if (origin === null) return;
-      if (Math.hypot(event.clientX - origin.x, event.clientY - origin.y) > LONG_PRESS_SLOP_PX) cancel();
-    },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
-    onPointerLeave: cancel,
-    onClick: (event) => {
-      // The second click of a double click belongs to the double tap.
-      if (event.detail >= 2) return;
-      if (longPressed.current !== null && longPressed.current === event.currentTarget) {
-        longPressed.current = null;
-        return;
-      }
-      latest.current.onTap?.();
-    },
-    onDoubleClick: () => latest.current.onDoubleTap?.(),
-  };
-  return handlers.current;
-}
-
 // Typed as a render function by the toolkit, used as the component it is.
 const Ripple = TouchRipple as unknown as ComponentType<{ ref?: Ref<TouchRippleActions> }>;
-
-type _HoverTargetProps = Pick<HTMLAttributes<HTMLDivElement>, 'className' | 'children' | 'aria-label'> & {
-  onMouseEnter?: (event: SyntheticEvent) => void;
-  onMouseLeave?: (event: SyntheticEvent) => void;
-  onFocus?: (event: SyntheticEvent) => void;
-  onBlur?: (event: SyntheticEvent) => void;
-};
-
-const HOVER_EVENTS = ['onMouseEnter', 'onMouseLeave', 'onFocus', 'onBlur'] as const;
-
-/** A box for a tooltip to wrap: the tooltip's handlers, new on every build, reach it as stable ones. */
-function _HoverTarget(props: _HoverTargetProps) {
-  return <div {...props} {...useLatestHandlers(props, HOVER_EVENTS)} />;
-}
 
 // ---- cells ------------------------------------------------------------------
 
@@ -320,9 +221,9 @@ function cellContent(text: string | null, title: string | null, subtitle: string
 const CELL_INDEX = 'data-cell';
 
 interface _CellRippleActions {
-  start(cell: number, event: SyntheticEvent): void;
-  stop(cell: number, event: SyntheticEvent): void;
-  ref(cell: number): (ripple: TouchRippleActions | null) => void;
+  start: (cell: number, event: SyntheticEvent) => void;
+  stop: (cell: number, event: SyntheticEvent) => void;
+  ref: (cell: number) => (ripple: TouchRippleActions | null) => void;
 }
 
 /**
@@ -377,20 +278,38 @@ const SIGNATURE_BUTTON = 11;
 /**
  * The handlers of a row's light buttons (its text cells and the signature badge's), on the
  * row: each finds its button from the event's target and does what the toolkit's button base
- * would (Enter and Space as a click, the ripple on press); the text cells add the row's tap
- * gestures. One set for the row's lifetime, so a rebuild of the row changes none.
+ * would (Enter and Space as a click, the ripple on press). The text cells act as one for the
+ * row's tap, double tap and long press; a long press swallows the click that follows its
+ * release in the same cell, so it never also counts as a tap, and a new `resetKey` (the row
+ * shows another flight) drops a pending one. One set of handlers for the row's lifetime.
  */
-function useCellEvents(
-  row: { readonly current: HTMLElement | null },
-  gestures: TapGestureHandlers,
-  ripples: _CellRippleActions,
-): HTMLAttributes<HTMLDivElement> {
+function useRowButtons(gestures: TapGestures, resetKey: unknown, ripples: _CellRippleActions): HTMLAttributes<HTMLDivElement> {
+  // Taken on commit: a build still in progress (a search's) must not steer a tap on the row shown.
+  const latest = useRef(gestures);
+  useLayoutEffect(() => {
+    latest.current = gestures;
+  });
+  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const start = useRef<{ x: number; y: number } | null>(null);
+  // The cell whose long press swallows its next click.
+  const longPressed = useRef<EventTarget | null>(null);
+  const cancel = (): void => {
+    clearTimeout(timer.current);
+    start.current = null;
+  };
+  useEffect(
+    () => () => {
+      cancel();
+      longPressed.current = null;
+    },
+    [resetKey],
+  );
   const handlers = useRef<HTMLAttributes<HTMLDivElement> | null>(null);
   if (handlers.current !== null) return handlers.current;
   const buttonOf = (event: _CellEvent, left = false): [HTMLElement, number] | null => {
     const target = event.target;
     const cell = target instanceof Element ? target.closest<HTMLElement>(`[${CELL_INDEX}]`) : null;
-    if (cell === null || row.current?.contains(cell) !== true) return null;
+    if (cell === null) return null;
     // A mouse or pointer out of an element inside the button into another one inside it stays in the button.
     const to = event.relatedTarget;
     if (left && to instanceof Node && cell.contains(to)) return null;
@@ -400,14 +319,14 @@ function useCellEvents(
     const found = buttonOf(event, left);
     return found !== null && found[1] < TEXT_CELLS ? found[0] : null;
   };
-  const start = (event: SyntheticEvent): void => {
-    const found = buttonOf(event);
-    if (found !== null) ripples.start(found[1], event);
+  const cancelIn = (event: _CellEvent, left?: boolean): void => {
+    if (tapCell(event, left) !== null) cancel();
   };
-  const stop = (event: SyntheticEvent, left?: boolean): void => {
+  const ripple = (event: _CellEvent, run: typeof ripples.start, left?: boolean): void => {
     const found = buttonOf(event, left);
-    if (found !== null) ripples.stop(found[1], event);
+    if (found !== null) run(found[1], event);
   };
+  const stop = (event: SyntheticEvent): void => ripple(event, ripples.stop);
   const key = (event: ReactKeyboardEvent, up: boolean): void => {
     const cell = buttonOf(event)?.[0];
     if (cell !== event.target) return;
@@ -423,39 +342,51 @@ function useCellEvents(
   handlers.current = {
     onPointerDown: (event) => {
       const cell = tapCell(event);
-      const { shiftKey, button, clientX, clientY } = event;
-      if (cell !== null) gestures.onPointerDown({ shiftKey, button, clientX, clientY, currentTarget: cell });
+      if (cell === null) return;
+      latest.current.onPointerDown?.(event.shiftKey);
+      if (event.button !== 0) return;
+      if (longPressed.current === cell) longPressed.current = null;
+      cancel();
+      start.current = { x: event.clientX, y: event.clientY };
+      timer.current = setTimeout(() => {
+        start.current = null;
+        longPressed.current = cell;
+        latest.current.onLongPress?.();
+      }, LONG_PRESS_MS);
     },
     onPointerMove: (event) => {
-      if (tapCell(event) !== null) gestures.onPointerMove(event);
+      const origin = start.current;
+      if (
+        origin !== null &&
+        tapCell(event) !== null &&
+        Math.hypot(event.clientX - origin.x, event.clientY - origin.y) > LONG_PRESS_SLOP_PX
+      )
+        cancel();
     },
-    onPointerUp: (event) => {
-      if (tapCell(event) !== null) gestures.onPointerUp();
-    },
-    onPointerCancel: (event) => {
-      if (tapCell(event) !== null) gestures.onPointerCancel();
-    },
-    onPointerOut: (event) => {
-      if (tapCell(event, true) !== null) gestures.onPointerLeave();
-    },
+    onPointerUp: cancelIn,
+    onPointerCancel: cancelIn,
+    onPointerOut: (event) => cancelIn(event, true),
     onClick: (event) => {
       const cell = tapCell(event);
-      if (cell !== null) gestures.onClick({ detail: event.detail, currentTarget: cell });
+      // The second click of a double click belongs to the double tap.
+      if (cell === null || event.detail >= 2) return;
+      if (longPressed.current === cell) longPressed.current = null;
+      else latest.current.onTap?.();
     },
     onDoubleClick: (event) => {
-      if (tapCell(event) !== null) gestures.onDoubleClick();
+      if (tapCell(event) !== null) latest.current.onDoubleTap?.();
     },
     onKeyDown: (event) => key(event, false),
     onKeyUp: (event) => key(event, true),
-    onMouseDown: start,
-    onTouchStart: start,
+    onMouseDown: (event) => ripple(event, ripples.start),
+    onTouchStart: (event) => ripple(event, ripples.start),
     onMouseUp: stop,
     onTouchEnd: stop,
     onTouchMove: stop,
     onContextMenu: stop,
     onDragLeave: stop,
     onBlur: stop,
-    onMouseOut: (event) => stop(event, true),
+    onMouseOut: (event) => ripple(event, ripples.stop, true),
   };
   return handlers.current;
 }
@@ -518,8 +449,6 @@ interface _BadgeCellProps {
   ripple?: ReactNode;
 }
 
-const POINTER_EVENTS = ['onPointerDown'] as const;
-
 function _BadgeCell({
   width,
   label,
@@ -532,10 +461,6 @@ function _BadgeCell({
   testId,
   ripple,
 }: _BadgeCellProps) {
-  const pointerDown = useLatestHandlers(
-    { onPointerDown: (event) => onPointerDown?.((event as ReactPointerEvent).shiftKey) },
-    POINTER_EVENTS,
-  ).onPointerDown;
   const signatureText = (signature ?? '').trim();
   let badge: ReactNode = <_Badge label={label} tone={tone} testId={testId} />;
   if (signatureText !== '' && flight != null) {
@@ -557,7 +482,7 @@ function _BadgeCell({
     );
   }
   return (
-    <div className={cellClass(leftDivider)} style={widthStyle(width)} onPointerDown={pointerDown}>
+    <div className={cellClass(leftDivider)} style={widthStyle(width)} onPointerDown={(event) => onPointerDown?.(event.shiftKey)}>
       {badge}
     </div>
   );
@@ -577,10 +502,6 @@ function _TableActionButton({
   const button = <PlainIconButton path={icon} label={tooltip ?? undefined} onClick={onPressed} testId={testId} />;
   if (tooltip == null || onPressed == null) return button;
   return <Tooltip title={tooltip}>{button}</Tooltip>;
-}
-
-function _SignatureActionButton({ onPressed, testId }: { onPressed?: (() => void) | null; testId?: string }) {
-  return <_TableActionButton icon={ICON_PATHS.drawOutlined} onPressed={onPressed} testId={testId} />;
 }
 
 // ---- the row ----------------------------------------------------------------
@@ -628,7 +549,9 @@ export const FlightRow = memo(function _FlightRow({
   const signed = flight.instructorExaminerSignature.trim() !== '';
   const aircraft = aircraftService.findById(flight.aircraftId);
   const [aircraftTitle, aircraftSubtitle] = aircraftCellLines(flight, aircraft);
-  const gestures = useTapGestures(
+  const rowRef = useRef<HTMLDivElement | null>(null);
+  const [ripplesMounted, ripples] = useCellRipples();
+  const cellEvents = useRowButtons(
     {
       onTap: handlers.handleRowTap,
       onLongPress: handlers.toggleFlightSelection,
@@ -636,10 +559,8 @@ export const FlightRow = memo(function _FlightRow({
       onPointerDown: handlers.rowPointer,
     },
     id,
+    ripples,
   );
-  const rowRef = useRef<HTMLDivElement | null>(null);
-  const [ripplesMounted, ripples] = useCellRipples();
-  const cellEvents = useCellEvents(rowRef, gestures, ripples);
   const shownId = useRef(id);
   useLayoutEffect(() => {
     // A windowed list reuses the row for another flight: the focus it held belonged to the old one,
@@ -650,10 +571,6 @@ export const FlightRow = memo(function _FlightRow({
     const active = row?.ownerDocument.activeElement;
     if (row != null && active instanceof HTMLElement && row.contains(active)) active.blur();
   }, [id]);
-  const actionsPointerDown = useLatestHandlers(
-    { onPointerDown: (event) => handlers.rowPointer((event as ReactPointerEvent).shiftKey) },
-    POINTER_EVENTS,
-  ).onPointerDown;
   const rules = flight.flightRules;
   const signable = hasId && !isDraft;
   // A column of width 0 gave way to a narrow view; the dividers follow the shown columns.
@@ -733,9 +650,13 @@ export const FlightRow = memo(function _FlightRow({
           testId={`desktop-flight-signature-${id}`}
         />
       )}
-      <div className={cellClass(true, false, false, ` ${ACTIONS}`)} style={widthStyle(w[12]!)} onPointerDown={actionsPointerDown}>
+      <div
+        className={cellClass(true, false, false, ` ${ACTIONS}`)}
+        style={widthStyle(w[12]!)}
+        onPointerDown={(event) => handlers.rowPointer(event.shiftKey)}
+      >
         <Tooltip title="Markieren. Umschalt-Klick markiert einen Bereich.">
-          <_HoverTarget className={CHECK}>
+          <div className={CHECK}>
             <PlainCheckbox
               checked={selected}
               disabled={!signable}
@@ -743,7 +664,7 @@ export const FlightRow = memo(function _FlightRow({
               testId={`desktop-flight-select-${id}`}
               label="Markieren"
             />
-          </_HoverTarget>
+          </div>
         </Tooltip>
         <_TableActionButton
           icon={ICON_PATHS.editOutlined}
@@ -751,7 +672,11 @@ export const FlightRow = memo(function _FlightRow({
           onPressed={handlers.editFlight}
           testId={`desktop-flight-edit-${id}`}
         />
-        <_SignatureActionButton onPressed={signable ? handlers.signature : null} testId={`desktop-flight-sign-${id}`} />
+        <_TableActionButton
+          icon={ICON_PATHS.drawOutlined}
+          onPressed={signable ? handlers.signature : null}
+          testId={`desktop-flight-sign-${id}`}
+        />
         <_TableActionButton
           icon={ICON_PATHS.deleteOutlined}
           tooltip="Löschen"
