@@ -823,7 +823,8 @@ interface _SelectAllState {
   readonly allSelected: boolean;
 }
 
-function defaultAfterFrame(task: () => void): void {
+/** Runs the task in the first task after the next frame (at once where there are no frames). */
+export function afterNextPaint(task: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(task, 0));
   else setTimeout(task, 0);
 }
@@ -853,7 +854,7 @@ export class _FlightTablePanelState extends ChangeNotifier {
   constructor(widget: FlightTablePanelProps, environment: _FlightTablePanelEnvironment = {}) {
     super();
     this.widget = widget;
-    this._afterFrame = environment.afterFrame ?? defaultAfterFrame;
+    this._afterFrame = environment.afterFrame ?? afterNextPaint;
     this._keyboardShiftPressed = environment.keyboardShiftPressed ?? (() => false);
     this._yearFilter = _latestYear(widget.flights);
   }

@@ -16,6 +16,7 @@ import {
 } from 'react';
 import TouchRipple, { type TouchRippleActions } from '@mui/material/ButtonBase/TouchRipple';
 import { styled, type CSSObject, type Theme } from '@mui/material/styles';
+import { LONG_PRESS_MS } from '../platform/ui/gestures';
 import { LazyTooltip as Tooltip } from '../platform/ui/lazy_tooltip';
 import { pelvaroColors, pelvaroPalette } from '../ui/app_theme';
 import { isDraftFlightId, isPendingSyncFlightId } from '../records/draft_flight_entry';
@@ -79,8 +80,8 @@ export function _Badge({ label, tone, testId }: { label: string; tone: _BadgeTon
 
 // ---- gestures ---------------------------------------------------------------
 
-/** How long a pointer must rest before it counts as a long press. */
-export const LONG_PRESS_MS = 500;
+// A row's long press lasts as long as the app's other long presses.
+export { LONG_PRESS_MS };
 const LONG_PRESS_SLOP_PX = 10;
 
 export interface TapGestures {

@@ -27,7 +27,7 @@ import { ClientLogger } from '../services/client_logger';
 import { pelvaroPalette, pelvaroShadows } from '../ui/palette';
 import { FitLine } from './fit_line';
 import { _MenuChip } from './flight_table_panel';
-import { ALL_YEARS } from './flight_table_model';
+import { ALL_YEARS, afterNextPaint } from './flight_table_model';
 
 /**
  * Starts an asynchronous callback without waiting for it. The controller reports its own
@@ -368,12 +368,6 @@ function useReportAfterPaint(onChanged: ((text: string) => void) | null): (text:
       if (report !== null) startTransition(() => report(slot.text));
     });
   };
-}
-
-/** Runs the task in the first task after the next frame (at once where there are no frames). */
-function afterNextPaint(task: () => void): void {
-  if (typeof requestAnimationFrame !== 'function') setTimeout(task, 0);
-  else requestAnimationFrame(() => setTimeout(task, 0));
 }
 
 /**
