@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flightTableColumns, type _FlightTableLayout } from './flight_table_columns';
-import { _ACTIONS_TIGHT_WIDTH, fitFlightTableLayout, leftDividers } from './flight_table_fit';
+import { _ACTIONS_TIGHT_WIDTH, clippedColumns, fitFlightTableLayout, leftDividers } from './flight_table_fit';
 
 const MINIMA = flightTableColumns.map((c) => c.minWidth);
 const sum = (widths: readonly number[]): number => widths.reduce((a, b) => a + b, 0);
@@ -82,6 +82,27 @@ describe('fitting the flight table into its view', () => {
   it('answers the same widths with the same arrays, so that unchanged rows skip their rebuild', () => {
     const layout = preferred();
     expect(fitFlightTableLayout(layout, 928).columnWidths).toBe(fitFlightTableLayout(layout, 928).columnWidths);
+  });
+});
+
+describe('columns that cut their texts', () => {
+  const bits = (columns: number[]): number => columns.reduce((all, i) => all | (1 << i), 0);
+  const ROUTE = 3;
+  const tooLong = CONTENTS.map((c, i) => (i === ROUTE ? flightTableColumns[ROUTE]!.maxWidth + 40 : c));
+  it.each([
+    ['every text fits a wide view', preferred(), 1600, []],
+    ['a route wider than its column may be', preferred(LABELS, tooLong), 1600, [ROUTE]],
+    // Aircraft, Pilot and Begleiter give width below their widest texts; the rest still fit theirs.
+    ['a narrow view squeezes the wide-text columns', preferred(), 1200, [2, 4, 5]],
+  ])('%s', (_name, layout, available, clipped) => {
+    expect(clippedColumns(fitFlightTableLayout(layout, available))).toBe(bits(clipped));
+  });
+
+  it('marks no column that gave way', () => {
+    const fitted = fitFlightTableLayout(preferred(), 700);
+    const hidden = fitted.shown.flatMap((shown, i) => (shown ? [] : [i]));
+    expect(hidden.length).toBeGreaterThan(0);
+    for (const i of hidden) expect(clippedColumns(fitted) & (1 << i)).toBe(0);
   });
 });
 

@@ -31,6 +31,20 @@ interface _FittedFlightTableLayout extends _FlightTableLayout {
 }
 
 /**
+ * The shown columns narrower than their widest text needs, one bit per column: only their
+ * cells cut a text with an ellipsis. Elsewhere every text fits, and a cell that clips nothing
+ * spares the browser a clip of its own to paint.
+ */
+export function clippedColumns(layout: _FlightTableLayout): number {
+  const content = layout.contentWidths ?? layout.columnWidths;
+  let bits = 0;
+  layout.columnWidths.forEach((width, i) => {
+    if (width > 0 && width < content[i]!) bits |= 1 << i;
+  });
+  return bits;
+}
+
+/**
  * The layout for a view `availableWidth` wide. The preferred layout holds when it fits (or
  * the width is unknown); otherwise each column shrinks toward what its texts need, never
  * below its label, and, when `mayGiveWay`, secondary columns give way until the rest fits. Spare width then goes

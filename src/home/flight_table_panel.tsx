@@ -41,7 +41,7 @@ import {
   type FlightTablePanelProps,
   type _IndexedFlight,
 } from './flight_table_model';
-import { fitFlightTableLayout, leftDividers } from './flight_table_fit';
+import { clippedColumns, fitFlightTableLayout, leftDividers } from './flight_table_fit';
 import { FlightRow, FlightRowGroup, ROW_EXTENT } from './flight_table_rows';
 import { PlainCheckbox, PlainControlHost } from './plain_controls';
 
@@ -576,6 +576,7 @@ function DesktopTable({ state, rows }: { state: _FlightTablePanelState; rows: re
     mayGiveWay,
   );
   const widths = layout.columnWidths;
+  const clipColumns = clippedColumns(layout);
 
   // One scroller for both directions: the header row sticks to its top and the first column
   // to its left edge, and the vertical scroll bar stays at the panel's edge.
@@ -598,6 +599,7 @@ function DesktopTable({ state, rows }: { state: _FlightTablePanelState; rows: re
         handlers={state._rowActions(row.flight, rows)}
         top={(rowWindow.first + k) * ROW_EXTENT}
         pinFirst={layout.scrolls}
+        clipColumns={clipColumns}
       />,
     );
   }

@@ -56,20 +56,33 @@ const badgeStyle: CSSProperties = {
   fontSize: 11,
   fontWeight: 800,
   whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
   lineHeight: '24px',
   display: 'block',
 };
-const badgeStyles = new Map<_BadgeTone, CSSProperties>();
+const clippedBadgeStyle: CSSProperties = { ...badgeStyle, overflow: 'hidden', textOverflow: 'ellipsis' };
+const badgeStyles = new Map<string, CSSProperties>();
 
-/** A status shown as coloured text only: no fill, no border. */
-export function _Badge({ label, tone, testId }: { label: string; tone: _BadgeTone; testId?: string }) {
+/**
+ * A status shown as coloured text only: no fill, no border. `clip` cuts a label wider than its
+ * place with an ellipsis; a table column wide enough for every label turns it off.
+ */
+export function _Badge({
+  label,
+  tone,
+  testId,
+  clip = true,
+}: {
+  label: string;
+  tone: _BadgeTone;
+  testId?: string;
+  clip?: boolean;
+}) {
   // Plain styles, one object per tone: every table row shows two badges.
-  let style = badgeStyles.get(tone);
+  const key = `${tone} ${clip}`;
+  let style = badgeStyles.get(key);
   if (style === undefined) {
-    style = { ...badgeStyle, color: _badgeToneColor[tone] };
-    badgeStyles.set(tone, style);
+    style = { ...(clip ? clippedBadgeStyle : badgeStyle), color: _badgeToneColor[tone] };
+    badgeStyles.set(key, style);
   }
   return (
     <div data-testid={testId} data-tone={_BadgeTone[tone]} style={style}>
@@ -98,6 +111,7 @@ const Ripple = TouchRipple as unknown as ComponentType<{ ref?: Ref<TouchRippleAc
 // ---- cells ------------------------------------------------------------------
 
 export const ROW_HEIGHT = 46;
+const ALL_COLUMNS = (1 << 13) - 1;
 /** A row plus the thin line under it. */
 export const ROW_EXTENT = ROW_HEIGHT + 1;
 
@@ -118,8 +132,15 @@ const TITLE = 'ft-title';
 const SUBTITLE = 'ft-subtitle';
 const PILL = 'ft-pill';
 const CHECK = 'ft-check';
+// A cell whose column is narrower than its widest text: its texts end in an ellipsis.
+const CLIP = 'ft-clip';
+// A cell whose touch ripple is mounted: the ripple is placed inside it.
+const RIPPLED = 'ft-rippled';
 
-const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+// One line each; cut with an ellipsis only in a clipping cell. A clip on every text would be a
+// paint step of its own for each of them, on every frame that shows new rows.
+const oneLine = { whiteSpace: 'nowrap' } as const;
+const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 function rowGroupStyles(theme: Theme): CSSObject {
   return {
@@ -144,8 +165,9 @@ function rowGroupStyles(theme: Theme): CSSObject {
     },
     [`& .${ACTIONS}`]: { paddingLeft: '6px', paddingRight: '6px' },
     [`& .${DIVIDER}`]: { borderLeft: `1px solid ${dividerColor}` },
+    // Positioned only while it holds a ripple: a positioned cell is a paint layer of its own.
+    [`& .${RIPPLED}`]: { position: 'relative' },
     [`& .${BUTTON}`]: {
-      position: 'relative',
       justifyContent: 'flex-start',
       textAlign: 'left',
       color: 'inherit',
@@ -158,10 +180,11 @@ function rowGroupStyles(theme: Theme): CSSObject {
     // The inset line marks its edge when rows slide under it.
     [`& .${EDGE}`]: { backgroundColor: 'inherit', boxShadow: `inset -1px 0 0 ${dividerColor}` },
     [`& .${STICKY}`]: { position: 'sticky', left: 0, zIndex: 1 },
-    [`& .${TEXT}`]: { fontSize: 13, ...ellipsis, minWidth: 0 },
+    [`& .${TEXT}`]: { fontSize: 13, ...oneLine, minWidth: 0 },
     [`& .${LINES}`]: { display: 'flex', flexDirection: 'column', minWidth: 0, width: '100%' },
-    [`& .${TITLE}`]: { fontSize: 12.5, fontWeight: 800, ...ellipsis },
-    [`& .${SUBTITLE}`]: { marginTop: '2px', fontSize: 11, fontWeight: 700, color: theme.palette.text.secondary, ...ellipsis },
+    [`& .${TITLE}`]: { fontSize: 12.5, fontWeight: 800, ...oneLine },
+    [`& .${SUBTITLE}`]: { marginTop: '2px', fontSize: 11, fontWeight: 700, color: theme.palette.text.secondary, ...oneLine },
+    [`& .${CLIP} .${TEXT}, & .${CLIP} .${TITLE}, & .${CLIP} .${SUBTITLE}`]: ellipsis,
     [`& .${PILL}`]: {
       display: 'inline-flex',
       alignItems: 'center',
@@ -190,8 +213,8 @@ export const FlightRowGroup = styled('div')(({ theme }) => {
   return styles;
 });
 
-function cellClass(leftDivider: boolean, edge = false, sticky = false, extra = ''): string {
-  return `${CELL}${leftDivider ? ` ${DIVIDER}` : ''}${edge ? ` ${EDGE}` : ''}${sticky ? ` ${STICKY}` : ''}${extra}`;
+function cellClass(leftDivider: boolean, edge = false, sticky = false, extra = '', clip = false, rippled = false): string {
+  return `${CELL}${leftDivider ? ` ${DIVIDER}` : ''}${edge ? ` ${EDGE}` : ''}${sticky ? ` ${STICKY}` : ''}${clip ? ` ${CLIP}` : ''}${rippled ? ` ${RIPPLED}` : ''}${extra}`;
 }
 
 const widthStyles = new Map<number, CSSProperties>();
@@ -448,6 +471,8 @@ interface _BadgeCellProps {
   testId?: string;
   /** The button's touch ripple, once it has been pressed. */
   ripple?: ReactNode;
+  /** The column is narrower than its widest label. */
+  clip: boolean;
 }
 
 function _BadgeCell({
@@ -461,9 +486,10 @@ function _BadgeCell({
   onPointerDown,
   testId,
   ripple,
+  clip,
 }: _BadgeCellProps) {
   const signatureText = (signature ?? '').trim();
-  let badge: ReactNode = <_Badge label={label} tone={tone} testId={testId} />;
+  let badge: ReactNode = <_Badge label={label} tone={tone} testId={testId} clip={clip} />;
   if (signatureText !== '' && flight != null) {
     badge = (
       // Keyed by flight: a reused row must not keep the preview of the flight it showed before.
@@ -475,7 +501,13 @@ function _BadgeCell({
   if (onTap != null) {
     badge = (
       <Tooltip title={signatureText !== '' ? 'Signatur anzeigen' : 'Signatur erfassen'}>
-        <div role="button" tabIndex={0} className={`${BUTTON} ${PILL}`} data-cell={SIGNATURE_BUTTON} onClick={onTap}>
+        <div
+          role="button"
+          tabIndex={0}
+          className={`${BUTTON} ${PILL}${ripple ? ` ${RIPPLED}` : ''}`}
+          data-cell={SIGNATURE_BUTTON}
+          onClick={onTap}
+        >
           {badge}
           {ripple}
         </div>
@@ -529,6 +561,8 @@ interface _FlightRowProps {
   top?: number;
   /** The first cell stays at the left edge while the table scrolls sideways. */
   pinFirst?: boolean;
+  /** The columns narrower than their widest text (a bit per column, `clippedColumns`); unset, all of them. */
+  clipColumns?: number;
 }
 
 // Memoised: a scroll or a selection rebuilds the table, and only the rows whose props changed need to follow.
@@ -543,6 +577,7 @@ export const FlightRow = memo(function _FlightRow({
   handlers,
   top,
   pinFirst = true,
+  clipColumns = ALL_COLUMNS,
 }: _FlightRowProps) {
   const id = flight.id;
   const hasId = id.trim() !== '';
@@ -577,13 +612,15 @@ export const FlightRow = memo(function _FlightRow({
   // A column of width 0 gave way to a narrow view; the dividers follow the shown columns.
   const shown = (i: number): boolean => w[i]! > 0;
   const divider = leftDividers(w);
-  const rippleOf = (i: number) => (ripplesMounted & (1 << i)) !== 0 && <Ripple ref={ripples.ref(i)} />;
+  const rippled = (i: number): boolean => (ripplesMounted & (1 << i)) !== 0;
+  const rippleOf = (i: number) => rippled(i) && <Ripple ref={ripples.ref(i)} />;
+  const clips = (i: number): boolean => (clipColumns & (1 << i)) !== 0;
   // Plain elements, not a component each: a search keystroke rebuilds every row shown.
   const cell = (i: number, content: ReactNode, leftDivider: boolean, testId?: string, edge = false, sticky = false) => (
     <div
       role="button"
       tabIndex={0}
-      className={`${BUTTON} ${cellClass(leftDivider, edge, sticky)}`}
+      className={`${BUTTON} ${cellClass(leftDivider, edge, sticky, '', clips(i), rippled(i))}`}
       data-testid={testId}
       data-cell={i}
       style={widthStyle(w[i]!)}
@@ -633,6 +670,7 @@ export const FlightRow = memo(function _FlightRow({
           label={rules}
           tone={rules.toUpperCase() === 'IFR' ? _BadgeTone.blue : _BadgeTone.green}
           leftDivider={divider[10]!}
+          clip={clips(10)}
           onPointerDown={handlers.rowPointer}
           testId={`desktop-flight-rules-${id}`}
         />
@@ -643,6 +681,7 @@ export const FlightRow = memo(function _FlightRow({
           label={signatureBadgeText(flight)}
           tone={signed && !isDraft ? _BadgeTone.green : _BadgeTone.red}
           leftDivider={divider[11]!}
+          clip={clips(11)}
           signature={flight.instructorExaminerSignature}
           flight={flight}
           onTap={signable ? handlers.signature : null}

@@ -14,6 +14,8 @@ const CHECKBOX = 'pc-checkbox';
 const CHECKED = 'pc-checked';
 const DISABLED = 'pc-disabled';
 const ICON_BUTTON = 'pc-icon-button';
+// An icon button holding its ripple; positioned only then, as a positioned button is a paint layer of its own.
+const RIPPLED = 'pc-rippled';
 
 // The toolkit's standard symbols, as its icon set draws them.
 export const ICON_PATHS = {
@@ -82,8 +84,10 @@ export function plainControlStyles(theme: Theme): CSSObject {
       },
     },
     [`& .${CHECKBOX}.${CHECKED}`]: { color: palette.primary.main },
+    [`& .${ICON_BUTTON}.${RIPPLED}`]: { position: 'relative' },
     [`& .${ICON_BUTTON}`]: {
       ...buttonBase,
+      position: 'static',
       padding: 0,
       width: 30,
       height: 30,
@@ -225,7 +229,7 @@ export function PlainIconButton({ path, label, onClick, testId, ...other }: Plai
   return (
     <button
       type="button"
-      className={ICON_BUTTON}
+      className={ripple.shouldMount ? `${ICON_BUTTON} ${RIPPLED}` : ICON_BUTTON}
       data-testid={testId}
       aria-label={label}
       {...other}
