@@ -1,7 +1,7 @@
 import { memo, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Tooltip from '@mui/material/Tooltip';
+import { LazyTooltip as Tooltip } from '../platform/ui/lazy_tooltip';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import DrawOutlined from '@mui/icons-material/DrawOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
@@ -255,11 +255,7 @@ function _FieldTile({ label, value, tooltip }: { label: string; value: string; t
   );
   const text = (tooltip ?? '').trim();
   if (text === '') return tile;
-  return (
-    <Tooltip title={tooltip} enterDelay={250}>
-      {tile}
-    </Tooltip>
-  );
+  return <Tooltip title={tooltip}>{tile}</Tooltip>;
 }
 
 function _ResponsiveFieldTiles({ tiles }: { tiles: readonly ReactNode[] }) {

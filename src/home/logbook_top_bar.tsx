@@ -8,7 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
+import { LazyTooltip as Tooltip } from '../platform/ui/lazy_tooltip';
 import Typography from '@mui/material/Typography';
 import { dialogClasses } from '@mui/material/Dialog';
 import useMediaQuery from '@mui/material/useMediaQuery';

@@ -18,6 +18,29 @@ export interface LazyTooltipProps {
 }
 
 const ENTER_DELAY_MS = 100;
+// A tap fires mouse events after the touch; within this time they open no tooltip.
+const AFTER_TOUCH_MS = 1000;
+
+let lastTouchAt = -Infinity;
+if (typeof document !== 'undefined') {
+  const touched = (): void => {
+    lastTouchAt = performance.now();
+  };
+  document.addEventListener('touchstart', touched, { capture: true, passive: true });
+  document.addEventListener('touchend', touched, { capture: true, passive: true });
+}
+
+/** Hover by a mouse, or focus by the keyboard: what opens a tooltip, as the toolkit's does. */
+function opens(event: SyntheticEvent): boolean {
+  if (event.type === 'focus') {
+    try {
+      return (event.target as Element).matches(':focus-visible');
+    } catch {
+      return true;
+    }
+  }
+  return performance.now() - lastTouchAt > AFTER_TOUCH_MS;
+}
 
 /**
  * A light tooltip for long lists: nothing but two handlers until the element is hovered or
@@ -36,6 +59,7 @@ export function LazyTooltip({ title, children, slotProps }: LazyTooltipProps) {
     (own?: (event: SyntheticEvent) => void) =>
     (event: SyntheticEvent): void => {
       own?.(event);
+      if (!opens(event)) return;
       const target = event.currentTarget;
       cancel();
       timer.current = setTimeout(() => setAnchor(target), ENTER_DELAY_MS);
@@ -59,8 +83,8 @@ export function LazyTooltip({ title, children, slotProps }: LazyTooltipProps) {
       {element}
       {anchor !== null && title !== '' && title != null && (
         <Popper open anchorEl={anchor} placement="bottom" sx={{ zIndex: 1500, pointerEvents: 'none' }}>
+          {/* The popper is the tooltip: it carries the role. */}
           <Box
-            role="tooltip"
             sx={[
               {
                 mt: '6px',
