@@ -239,7 +239,6 @@ describe('_FlightTablePanel on wide layouts', () => {
     );
     const firstRow = () => screen.getAllByRole('row').find((row) => row.hasAttribute('data-row-id'))!;
     const sortAscending = () => fireEvent.click(screen.getByTestId('desktop-sort-date'));
-    // The popper and its box both carry the role.
     const tooltipText = () =>
       screen
         .queryAllByRole('tooltip')
@@ -295,6 +294,28 @@ describe('_FlightTablePanel on wide layouts', () => {
       fireEvent.mouseLeave(cell);
       fireEvent.mouseEnter(cell);
       await waitFor(() => expect(tooltipText()).toContain('E059'));
+    });
+
+    it.each([
+      ['desktop-flight-edit-f0', 'Bearbeiten'],
+      ['desktop-flight-delete-f0', 'Löschen'],
+      ['desktop-flight-select-f0', 'Markieren. Umschalt-Klick markiert einen Bereich.'],
+    ])('names the control %s in its tooltip: %s', async (testId, text) => {
+      setup(flights);
+      const control = screen.getByTestId(testId);
+      fireEvent.mouseEnter(control);
+      await waitFor(() => expect(tooltipText()).toBe(text));
+      fireEvent.mouseLeave(control);
+      expect(tooltipText()).toBe('');
+    });
+
+    it('answers Enter and Space on its buttons with one action each', async () => {
+      const { calls } = setup(flights);
+      screen.getByTestId('desktop-flight-edit-f0').focus();
+      await userEvent.keyboard('{Enter}');
+      screen.getByTestId('desktop-flight-delete-f0').focus();
+      await userEvent.keyboard(' ');
+      expect(calls.filter((c) => c.startsWith('edit') || c.startsWith('delete'))).toEqual(['edit f0', 'delete f0']);
     });
 
     it('forgets a long press begun on the old flight', async () => {

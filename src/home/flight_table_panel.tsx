@@ -42,7 +42,7 @@ import {
   type _IndexedFlight,
 } from './flight_table_model';
 import { clippedColumns, fitFlightTableLayout, leftDividers } from './flight_table_fit';
-import { FlightRow, FlightRowGroup, ROW_EXTENT } from './flight_table_rows';
+import { FlightRow, FlightRowGroup, ROW_EXTENT, useRowTooltips } from './flight_table_rows';
 import { PlainCheckbox, PlainControlHost } from './plain_controls';
 
 const borderColor = pelvaroColors.border;
@@ -580,6 +580,7 @@ function DesktopTable({ state, rows }: { state: _FlightTablePanelState; rows: re
 
   // One scroller for both directions: the header row sticks to its top and the first column
   // to its left edge, and the vertical scroll bar stays at the panel's edge.
+  const [tipHandlers, rowTooltip] = useRowTooltips();
   const rowWindow = useFixedRowWindow(scrollRef, rows.length, ROW_EXTENT, HEADER_EXTENT);
   const windowRows = rows.slice(rowWindow.first, rowWindow.last + 1);
   const slots = useRowKeys(rowWindow.first, windowRows.length);
@@ -644,9 +645,10 @@ function DesktopTable({ state, rows }: { state: _FlightTablePanelState; rows: re
         <Box role="table" data-testid="desktop-flight-table-surface" style={{ width: layout.width }}>
           {/* Pinned only where the table scrolls sideways: each pinned cell is a layer of its own. */}
           <HeaderRow state={state} rows={rows} widths={widths} pinFirst={layout.scrolls} />
-          <FlightRowGroup role="rowgroup" style={{ height: rows.length * ROW_EXTENT + LIST_PADDING_END }}>
+          <FlightRowGroup role="rowgroup" {...tipHandlers} style={{ height: rows.length * ROW_EXTENT + LIST_PADDING_END }}>
             {shown}
           </FlightRowGroup>
+          {rowTooltip}
         </Box>
       </Box>
     </Box>

@@ -1,15 +1,14 @@
 import {
-  cloneElement,
   memo,
   useEffect,
   useLayoutEffect,
   useRef,
   useState,
   type ComponentType,
+  type ChangeEventHandler,
   type CSSProperties,
   type HTMLAttributes,
   type KeyboardEvent as ReactKeyboardEvent,
-  type ReactElement,
   type ReactNode,
   type Ref,
   type SyntheticEvent,
@@ -17,7 +16,7 @@ import {
 import TouchRipple, { type TouchRippleActions } from '@mui/material/ButtonBase/TouchRipple';
 import { styled, type CSSObject, type Theme } from '@mui/material/styles';
 import { LONG_PRESS_MS } from '../platform/ui/gestures';
-import { LazyTooltip as Tooltip } from '../platform/ui/lazy_tooltip';
+import { TOOLTIP_ENTER_DELAY_MS, TooltipPopper, tooltipOpens } from '../platform/ui/lazy_tooltip';
 import { pelvaroColors, pelvaroPalette } from '../ui/app_theme';
 import { isDraftFlightId, isPendingSyncFlightId } from '../records/draft_flight_entry';
 import { formatDuration } from '../records/formatting';
@@ -27,7 +26,7 @@ import { _companionFunctionDisplay, _date, _pilotFunctionDisplay, _remarksWithAp
 import { aircraftCellLines, signatureBadgeText } from './flight_table_columns';
 import { leftDividers } from './flight_table_fit';
 import type { FlightRowActions } from './flight_table_model';
-import { ICON_PATHS, PlainCheckbox, PlainIconButton, plainControlStyles } from './plain_controls';
+import { ICON_PATHS, Svg, plainCheckboxClass, plainControlStyles, plainIconButtonClass } from './plain_controls';
 import { _SignatureHoverTarget } from './signature_previews';
 
 // ---- badges -----------------------------------------------------------------
@@ -106,7 +105,7 @@ export interface TapGestures {
 }
 
 // Typed as a render function by the toolkit, used as the component it is.
-const Ripple = TouchRipple as unknown as ComponentType<{ ref?: Ref<TouchRippleActions> }>;
+const Ripple = TouchRipple as unknown as ComponentType<{ ref?: Ref<TouchRippleActions>; center?: boolean }>;
 
 // ---- cells ------------------------------------------------------------------
 
@@ -247,6 +246,8 @@ const CELL_INDEX = 'data-cell';
 interface _CellRippleActions {
   start: (cell: number, event: SyntheticEvent) => void;
   stop: (cell: number, event: SyntheticEvent) => void;
+  /** The pulse of a control the keyboard focused. */
+  pulsate: (cell: number) => void;
   ref: (cell: number) => (ripple: TouchRippleActions | null) => void;
 }
 
@@ -277,6 +278,7 @@ function useCellRipples(): [number, _CellRippleActions] {
       start: (cell, event) => run(cell, (ripple) => ripple.start(event), true),
       // Stopping a ripple never shown leaves it unmounted.
       stop: (cell, event) => run(cell, (ripple) => ripple.stop(event), false),
+      pulsate: (cell) => run(cell, (ripple) => ripple.pulsate(), true),
       ref: (cell) =>
         (refs[cell] ??= (ripple) => {
           ripples[cell] = ripple;
@@ -295,9 +297,23 @@ function useCellRipples(): [number, _CellRippleActions] {
 
 type _CellEvent = SyntheticEvent & { relatedTarget?: EventTarget | null };
 
-// The text cells come first; the signature badge's button is the one after them.
+// The text cells come first; the signature badge's button is the one after them, then the
+// action cell's check box and its three buttons.
 const TEXT_CELLS = 10;
+const CHECK_TIP = 'Markieren. Umschalt-Klick markiert einen Bereich.';
 const SIGNATURE_BUTTON = 11;
+const CHECK_BOX = 12;
+const EDIT_BUTTON = 13;
+const SIGN_BUTTON = 14;
+const DELETE_BUTTON = 15;
+
+/** What the row's own controls do, taken at the last commit. */
+interface _RowControls extends TapGestures {
+  onCheck?: (checked: boolean) => void;
+  onEdit?: (() => void) | null;
+  onSign?: (() => void) | null;
+  onDelete?: (() => void) | null;
+}
 
 /**
  * The handlers of a row's light buttons (its text cells and the signature badge's), on the
@@ -307,7 +323,11 @@ const SIGNATURE_BUTTON = 11;
  * release in the same cell, so it never also counts as a tap, and a new `resetKey` (the row
  * shows another flight) drops a pending one. One set of handlers for the row's lifetime.
  */
-function useRowButtons(gestures: TapGestures, resetKey: unknown, ripples: _CellRippleActions): HTMLAttributes<HTMLDivElement> {
+function useRowButtons(
+  gestures: _RowControls,
+  resetKey: unknown,
+  ripples: _CellRippleActions,
+): [HTMLAttributes<HTMLDivElement>, ChangeEventHandler<HTMLInputElement>] {
   // Taken on commit: a build still in progress (a search's) must not steer a tap on the row shown.
   const latest = useRef(gestures);
   useLayoutEffect(() => {
@@ -329,7 +349,8 @@ function useRowButtons(gestures: TapGestures, resetKey: unknown, ripples: _CellR
     [resetKey],
   );
   const handlers = useRef<HTMLAttributes<HTMLDivElement> | null>(null);
-  if (handlers.current !== null) return handlers.current;
+  const checkChanged = useRef<ChangeEventHandler<HTMLInputElement> | null>(null);
+  if (handlers.current !== null && checkChanged.current !== null) return [handlers.current, checkChanged.current];
   const buttonOf = (event: _CellEvent, left = false): [HTMLElement, number] | null => {
     const target = event.target;
     const cell = target instanceof Element ? target.closest<HTMLElement>(`[${CELL_INDEX}]`) : null;
@@ -353,7 +374,8 @@ function useRowButtons(gestures: TapGestures, resetKey: unknown, ripples: _CellR
   const stop = (event: SyntheticEvent): void => ripple(event, ripples.stop);
   const key = (event: ReactKeyboardEvent, up: boolean): void => {
     const cell = buttonOf(event)?.[0];
-    if (cell !== event.target) return;
+    // A native button or check box answers its keys itself.
+    if (cell !== event.target || cell instanceof HTMLButtonElement) return;
     // Space clicks on release, as a native button does; Enter at once.
     if (up) {
       if (event.key === ' ' && !event.defaultPrevented) cell.click();
@@ -363,6 +385,8 @@ function useRowButtons(gestures: TapGestures, resetKey: unknown, ripples: _CellR
       cell.click();
     }
   };
+  // The check box's own handler (on the input: a controlled input needs one of its own).
+  checkChanged.current = (event) => latest.current.onCheck?.(event.target.checked);
   handlers.current = {
     onPointerDown: (event) => {
       const cell = tapCell(event);
@@ -391,6 +415,11 @@ function useRowButtons(gestures: TapGestures, resetKey: unknown, ripples: _CellR
     onPointerCancel: cancelIn,
     onPointerOut: (event) => cancelIn(event, true),
     onClick: (event) => {
+      const control = buttonOf(event)?.[1];
+      const controls = latest.current;
+      if (control === EDIT_BUTTON) return controls.onEdit?.();
+      if (control === SIGN_BUTTON) return controls.onSign?.();
+      if (control === DELETE_BUTTON) return controls.onDelete?.();
       const cell = tapCell(event);
       // The second click of a double click belongs to the double tap.
       if (cell === null || event.detail >= 2) return;
@@ -399,6 +428,10 @@ function useRowButtons(gestures: TapGestures, resetKey: unknown, ripples: _CellR
     },
     onDoubleClick: (event) => {
       if (tapCell(event) !== null) latest.current.onDoubleTap?.();
+    },
+    onFocus: (event) => {
+      const control = buttonOf(event)?.[1];
+      if (control !== undefined && control >= CHECK_BOX && focusVisible(event.target)) ripples.pulsate(control);
     },
     onKeyDown: (event) => key(event, false),
     onKeyUp: (event) => key(event, true),
@@ -412,51 +445,93 @@ function useRowButtons(gestures: TapGestures, resetKey: unknown, ripples: _CellR
     onBlur: stop,
     onMouseOut: (event) => ripple(event, ripples.stop, true),
   };
-  return handlers.current;
+  return [handlers.current, checkChanged.current];
 }
 
-type _HoverChildProps = {
-  onMouseEnter?: (event: SyntheticEvent) => void;
-  onFocus?: (event: SyntheticEvent) => void;
-  'aria-label'?: string;
-};
-const multiLineTooltip = { tooltip: { sx: { whiteSpace: 'pre-line' } } } as const;
+function focusVisible(element: EventTarget): boolean {
+  try {
+    return element instanceof Element && element.matches(':focus-visible');
+  } catch {
+    return false;
+  }
+}
+
+// What an element of the rows shows as its tooltip; the row group shows one for all rows.
+const TIP = 'data-tip';
+const tipSx = { whiteSpace: 'pre-line' } as const;
+
+interface _ShownTip {
+  anchor: HTMLElement;
+  text: string;
+  /** The flight the anchor's row showed when the tooltip opened. */
+  row: string | null;
+}
+
+const rowIdOf = (element: Element): string | null => element.closest('[data-row-id]')?.getAttribute('data-row-id') ?? null;
 
 /**
- * A cell's tooltip that closes when the row starts showing another flight and opens again on
- * the next hover or focus, as it would over a newly built row.
+ * The tooltips of all rows, from one set of handlers on their group: hovering or keyboard-focusing
+ * an element with a tip opens its tooltip, as the light tooltip does for one element. A tooltip
+ * closes when its row starts showing another flight and opens again on the next hover or focus,
+ * as over a newly built row. Returns the group's handlers and the tooltip to show beside it.
  */
-function CellTooltip({
-  title,
-  resetKey,
-  children,
-}: {
-  title: string;
-  resetKey: unknown;
-  children: ReactElement<_HoverChildProps>;
-}) {
-  const [shownFor, setShownFor] = useState(resetKey);
-  const [muted, setMuted] = useState(false);
-  if (shownFor !== resetKey) {
-    setShownFor(resetKey);
-    setMuted(true);
-  }
-  const unmute =
-    (own?: (event: SyntheticEvent) => void) =>
-    (event: SyntheticEvent): void => {
-      own?.(event);
-      if (muted) setMuted(false);
+export function useRowTooltips(): [HTMLAttributes<HTMLDivElement>, ReactNode] {
+  const [tip, setTip] = useState<_ShownTip | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  // The element the pointer or the focus is on, while its tooltip is open or waiting.
+  const over = useRef<HTMLElement | null>(null);
+  // Whether a tooltip is shown: the pointer leaves some element of the rows all the time, and
+  // only then does that need a build.
+  const open = useRef(false);
+  // After every build of the table: the rows are reused for other flights without telling it.
+  // Ends once the tooltip is closed, so it cannot loop.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useLayoutEffect(() => {
+    if (tip === null) return;
+    const { anchor } = tip;
+    if (!anchor.isConnected || rowIdOf(anchor) !== tip.row || anchor.getAttribute(TIP) !== tip.text) {
+      open.current = false;
+      setTip(null);
+    }
+  });
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const handlers = useRef<HTMLAttributes<HTMLDivElement> | null>(null);
+  if (handlers.current === null) {
+    const tipOf = (target: EventTarget | null): HTMLElement | null =>
+      target instanceof Element ? target.closest<HTMLElement>(`[${TIP}]`) : null;
+    const show = (event: SyntheticEvent): void => {
+      const anchor = tipOf(event.target);
+      if (anchor === null || anchor === over.current || !tooltipOpens(event)) return;
+      over.current = anchor;
+      clearTimeout(timer.current);
+      timer.current = setTimeout(() => {
+        const text = anchor.getAttribute(TIP) ?? '';
+        if (text === '') return;
+        open.current = true;
+        setTip({ anchor, text, row: rowIdOf(anchor) });
+      }, TOOLTIP_ENTER_DELAY_MS);
     };
-  return (
-    <Tooltip title={muted ? '' : title} slotProps={multiLineTooltip}>
-      {cloneElement(children, {
-        // The name stays while the tooltip is muted.
-        'aria-label': title,
-        onMouseEnter: unmute(children.props.onMouseEnter),
-        onFocus: unmute(children.props.onFocus),
-      })}
-    </Tooltip>
-  );
+    const hide = (event: SyntheticEvent & { relatedTarget?: EventTarget | null }): void => {
+      const anchor = tipOf(event.target);
+      // Moving between the element's own parts keeps it.
+      if (anchor === null || anchor !== over.current) return;
+      if (event.relatedTarget instanceof Node && anchor.contains(event.relatedTarget)) return;
+      over.current = null;
+      clearTimeout(timer.current);
+      if (open.current) {
+        open.current = false;
+        setTip(null);
+      }
+    };
+    handlers.current = { onMouseOver: show, onFocus: show, onMouseOut: hide, onBlur: hide };
+  }
+  const popper =
+    tip === null ? null : (
+      <TooltipPopper anchor={tip.anchor} sx={tipSx}>
+        {tip.text}
+      </TooltipPopper>
+    );
+  return [handlers.current, popper];
 }
 
 interface _BadgeCellProps {
@@ -499,19 +574,20 @@ function _BadgeCell({
     );
   }
   if (onTap != null) {
+    const tip = signatureText !== '' ? 'Signatur anzeigen' : 'Signatur erfassen';
     badge = (
-      <Tooltip title={signatureText !== '' ? 'Signatur anzeigen' : 'Signatur erfassen'}>
-        <div
-          role="button"
-          tabIndex={0}
-          className={`${BUTTON} ${PILL}${ripple ? ` ${RIPPLED}` : ''}`}
-          data-cell={SIGNATURE_BUTTON}
-          onClick={onTap}
-        >
-          {badge}
-          {ripple}
-        </div>
-      </Tooltip>
+      <div
+        role="button"
+        tabIndex={0}
+        className={`${BUTTON} ${PILL}${ripple ? ` ${RIPPLED}` : ''}`}
+        data-cell={SIGNATURE_BUTTON}
+        aria-label={tip}
+        data-tip={tip}
+        onClick={onTap}
+      >
+        {badge}
+        {ripple}
+      </div>
     );
   }
   return (
@@ -519,22 +595,6 @@ function _BadgeCell({
       {badge}
     </div>
   );
-}
-
-function _TableActionButton({
-  icon,
-  tooltip,
-  onPressed,
-  testId,
-}: {
-  icon: string;
-  tooltip?: string | null;
-  onPressed?: (() => void) | null;
-  testId?: string;
-}) {
-  const button = <PlainIconButton path={icon} label={tooltip ?? undefined} onClick={onPressed} testId={testId} />;
-  if (tooltip == null || onPressed == null) return button;
-  return <Tooltip title={tooltip}>{button}</Tooltip>;
 }
 
 // ---- the row ----------------------------------------------------------------
@@ -583,16 +643,21 @@ export const FlightRow = memo(function _FlightRow({
   const hasId = id.trim() !== '';
   const isDraft = isDraftFlightId(id);
   const signed = flight.instructorExaminerSignature.trim() !== '';
+  const signable = hasId && !isDraft;
   const aircraft = aircraftService.findById(flight.aircraftId);
   const [aircraftTitle, aircraftSubtitle] = aircraftCellLines(flight, aircraft);
   const rowRef = useRef<HTMLDivElement | null>(null);
   const [ripplesMounted, ripples] = useCellRipples();
-  const cellEvents = useRowButtons(
+  const [cellEvents, checkChanged] = useRowButtons(
     {
       onTap: handlers.handleRowTap,
       onLongPress: handlers.toggleFlightSelection,
       onDoubleTap: handlers.editFlight,
       onPointerDown: handlers.rowPointer,
+      onCheck: handlers.checkboxChanged,
+      onEdit: handlers.editFlight,
+      onSign: signable ? handlers.signature : null,
+      onDelete: hasId ? handlers.deleteFlight : null,
     },
     id,
     ripples,
@@ -608,26 +673,51 @@ export const FlightRow = memo(function _FlightRow({
     if (row != null && active instanceof HTMLElement && row.contains(active)) active.blur();
   }, [id]);
   const rules = flight.flightRules;
-  const signable = hasId && !isDraft;
   // A column of width 0 gave way to a narrow view; the dividers follow the shown columns.
   const shown = (i: number): boolean => w[i]! > 0;
   const divider = leftDividers(w);
   const rippled = (i: number): boolean => (ripplesMounted & (1 << i)) !== 0;
-  const rippleOf = (i: number) => rippled(i) && <Ripple ref={ripples.ref(i)} />;
+  // The action cell's controls spread their ripple from the middle, as the toolkit's icon buttons do.
+  const rippleOf = (i: number) => rippled(i) && <Ripple ref={ripples.ref(i)} center={i >= CHECK_BOX} />;
   const clips = (i: number): boolean => (clipColumns & (1 << i)) !== 0;
   // Plain elements, not a component each: a search keystroke rebuilds every row shown.
-  const cell = (i: number, content: ReactNode, leftDivider: boolean, testId?: string, edge = false, sticky = false) => (
+  const cell = (
+    i: number,
+    content: ReactNode,
+    leftDivider: boolean,
+    testId?: string,
+    edge = false,
+    sticky = false,
+    tip?: string,
+  ) => (
     <div
       role="button"
       tabIndex={0}
       className={`${BUTTON} ${cellClass(leftDivider, edge, sticky, '', clips(i), rippled(i))}`}
       data-testid={testId}
       data-cell={i}
+      aria-label={tip}
+      data-tip={tip}
       style={widthStyle(w[i]!)}
     >
       {content}
       {rippleOf(i)}
     </div>
+  );
+  // A disabled button shows no tooltip, as with the toolkit's.
+  const actionButton = (i: number, path: string, enabled: boolean, testId: string, tip?: string) => (
+    <button
+      type="button"
+      className={plainIconButtonClass(rippled(i))}
+      data-testid={testId}
+      data-cell={i}
+      aria-label={tip}
+      data-tip={enabled ? tip : undefined}
+      disabled={!enabled}
+    >
+      <Svg path={path} />
+      {rippleOf(i)}
+    </button>
   );
 
   return (
@@ -647,11 +737,16 @@ export const FlightRow = memo(function _FlightRow({
       {cell(0, cellContent(number, null), false, `desktop-flight-row-${id}`, true, pinFirst)}
       {shown(1) && cell(1, cellContent(_date(flight), null), divider[1]!)}
       {shown(2) && cell(2, cellContent(null, aircraftTitle, aircraftSubtitle), divider[2]!)}
-      {shown(3) && (
-        <CellTooltip title={`${airportInfo(flight.depAirport)}\n${airportInfo(flight.arrAirport)}`} resetKey={id}>
-          {cell(3, cellContent(null, `${flight.depAirport} → ${flight.arrAirport}`, _remarksWithApproaches(flight)), divider[3]!)}
-        </CellTooltip>
-      )}
+      {shown(3) &&
+        cell(
+          3,
+          cellContent(null, `${flight.depAirport} → ${flight.arrAirport}`, _remarksWithApproaches(flight)),
+          divider[3]!,
+          undefined,
+          false,
+          false,
+          `${airportInfo(flight.depAirport)}\n${airportInfo(flight.arrAirport)}`,
+        )}
       {shown(4) && cell(4, cellContent(null, flight.pilotName, _pilotFunctionDisplay(flight)), divider[4]!)}
       {shown(5) &&
         cell(
@@ -695,34 +790,23 @@ export const FlightRow = memo(function _FlightRow({
         style={widthStyle(w[12]!)}
         onPointerDown={(event) => handlers.rowPointer(event.shiftKey)}
       >
-        <Tooltip title="Markieren. Umschalt-Klick markiert einen Bereich.">
-          <div className={CHECK}>
-            <PlainCheckbox
+        <div className={CHECK} aria-label={CHECK_TIP} data-tip={CHECK_TIP}>
+          <span className={plainCheckboxClass(selected, !signable)} data-cell={CHECK_BOX}>
+            <input
+              type="checkbox"
               checked={selected}
               disabled={!signable}
-              onChange={handlers.checkboxChanged}
-              testId={`desktop-flight-select-${id}`}
-              label="Markieren"
+              data-testid={`desktop-flight-select-${id}`}
+              aria-label="Markieren"
+              onChange={checkChanged}
             />
-          </div>
-        </Tooltip>
-        <_TableActionButton
-          icon={ICON_PATHS.editOutlined}
-          tooltip="Bearbeiten"
-          onPressed={handlers.editFlight}
-          testId={`desktop-flight-edit-${id}`}
-        />
-        <_TableActionButton
-          icon={ICON_PATHS.drawOutlined}
-          onPressed={signable ? handlers.signature : null}
-          testId={`desktop-flight-sign-${id}`}
-        />
-        <_TableActionButton
-          icon={ICON_PATHS.deleteOutlined}
-          tooltip="Löschen"
-          onPressed={hasId ? handlers.deleteFlight : null}
-          testId={`desktop-flight-delete-${id}`}
-        />
+            <Svg path={selected ? ICON_PATHS.checkBox : ICON_PATHS.checkBoxOutlineBlank} />
+            {rippleOf(CHECK_BOX)}
+          </span>
+        </div>
+        {actionButton(EDIT_BUTTON, ICON_PATHS.editOutlined, true, `desktop-flight-edit-${id}`, 'Bearbeiten')}
+        {actionButton(SIGN_BUTTON, ICON_PATHS.drawOutlined, signable, `desktop-flight-sign-${id}`)}
+        {actionButton(DELETE_BUTTON, ICON_PATHS.deleteOutlined, hasId, `desktop-flight-delete-${id}`, 'Löschen')}
       </div>
     </div>
   );

@@ -2,7 +2,7 @@
 // the toolkit's (native input and button for role, keyboard and focus; the touch ripple,
 // mounted on first press; the pulse on keyboard focus), but build no styles or handlers of
 // their own. A table shows some two hundred of them, and a keystroke rebuilds them all.
-import { useLayoutEffect, useRef, type ButtonHTMLAttributes, type ComponentType, type Ref, type SyntheticEvent } from 'react';
+import { useLayoutEffect, useRef, type ComponentType, type Ref, type SyntheticEvent } from 'react';
 import TouchRipple, { type TouchRippleActions } from '@mui/material/ButtonBase/TouchRipple';
 import { alpha, styled, type CSSObject, type Theme } from '@mui/material/styles';
 import useLazyRipple from '@mui/material/useLazyRipple';
@@ -121,7 +121,18 @@ export const PlainControlHost = styled('span')(({ theme }) => {
   return styles;
 });
 
-function Svg({ path }: { path: string }) {
+/** The class of a check box's frame, for a row that draws the control itself. */
+export function plainCheckboxClass(checked: boolean, disabled: boolean): string {
+  return `${CHECKBOX}${checked ? ` ${CHECKED}` : ''}${disabled ? ` ${DISABLED}` : ''}`;
+}
+
+/** The class of an icon button, for a row that draws the control itself; `rippled` while it holds its ripple. */
+export function plainIconButtonClass(rippled: boolean): string {
+  return rippled ? `${ICON_BUTTON} ${RIPPLED}` : ICON_BUTTON;
+}
+
+/** A symbol of the toolkit's icon set. */
+export function Svg({ path }: { path: string }) {
   return (
     <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
       <path d={path} />
@@ -205,39 +216,10 @@ export function PlainCheckbox({ checked, disabled = false, onChange, testId, lab
     own,
   );
   return (
-    <span className={`${CHECKBOX}${checked ? ` ${CHECKED}` : ''}${disabled ? ` ${DISABLED}` : ''}`} {...press}>
+    <span className={plainCheckboxClass(checked, disabled)} {...press}>
       <input type="checkbox" checked={checked} disabled={disabled} data-testid={testId} aria-label={label} {...input} />
       <Svg path={checked ? ICON_PATHS.checkBox : ICON_PATHS.checkBoxOutlineBlank} />
       {ripple.shouldMount && <Ripple ref={ripple.ref} center />}
     </span>
-  );
-}
-
-type PlainIconButtonProps = Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'onClick' | 'type' | 'disabled' | 'className'> & {
-  path: string;
-  label?: string;
-  onClick?: (() => void) | null;
-  testId?: string;
-};
-
-const BUTTON_EVENTS = [...PRESS_EVENTS, 'onClick', 'onFocus', 'onBlur', 'onMouseEnter'] as const;
-
-/** A round icon button; disabled without an action. A tooltip's hover and focus handlers reach the element. */
-export function PlainIconButton({ path, label, onClick, testId, ...other }: PlainIconButtonProps) {
-  const ripple = useLazyRipple();
-  const handlers = useLatestHandlers({ ...other, onClick: onClick ?? undefined }, BUTTON_EVENTS, rippleHandlers(ripple));
-  return (
-    <button
-      type="button"
-      className={ripple.shouldMount ? `${ICON_BUTTON} ${RIPPLED}` : ICON_BUTTON}
-      data-testid={testId}
-      aria-label={label}
-      {...other}
-      disabled={onClick == null}
-      {...handlers}
-    >
-      <Svg path={path} />
-      {ripple.shouldMount && <Ripple ref={ripple.ref} center />}
-    </button>
   );
 }

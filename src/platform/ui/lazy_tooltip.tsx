@@ -17,7 +17,8 @@ export interface LazyTooltipProps {
   slotProps?: { tooltip?: { sx?: SxProps<Theme> } };
 }
 
-const ENTER_DELAY_MS = 100;
+/** How long a pointer or the focus rests on an element before its tooltip opens. */
+export const TOOLTIP_ENTER_DELAY_MS = 100;
 // A tap fires mouse events after the touch; within this time they open no tooltip.
 const AFTER_TOUCH_MS = 1000;
 
@@ -31,7 +32,7 @@ if (typeof document !== 'undefined') {
 }
 
 /** Hover by a mouse, or focus by the keyboard: what opens a tooltip, as the toolkit's does. */
-function opens(event: SyntheticEvent): boolean {
+export function tooltipOpens(event: SyntheticEvent): boolean {
   if (event.type === 'focus') {
     try {
       return (event.target as Element).matches(':focus-visible');
@@ -59,10 +60,10 @@ export function LazyTooltip({ title, children, slotProps }: LazyTooltipProps) {
     (own?: (event: SyntheticEvent) => void) =>
     (event: SyntheticEvent): void => {
       own?.(event);
-      if (!opens(event)) return;
+      if (!tooltipOpens(event)) return;
       const target = event.currentTarget;
       cancel();
-      timer.current = setTimeout(() => setAnchor(target), ENTER_DELAY_MS);
+      timer.current = setTimeout(() => setAnchor(target), TOOLTIP_ENTER_DELAY_MS);
     };
   const hide =
     (own?: (event: SyntheticEvent) => void) =>
@@ -82,31 +83,39 @@ export function LazyTooltip({ title, children, slotProps }: LazyTooltipProps) {
     <>
       {element}
       {anchor !== null && title !== '' && title != null && (
-        <Popper open anchorEl={anchor} placement="bottom" sx={{ zIndex: 1500, pointerEvents: 'none' }}>
-          {/* The popper is the tooltip: it carries the role. */}
-          <Box
-            sx={[
-              {
-                mt: '6px',
-                px: 1,
-                py: 0.5,
-                borderRadius: '4px',
-                // The toolkit's own tooltip colours.
-                bgcolor: (theme) => alpha(theme.palette.grey[700], 0.92),
-                color: 'common.white',
-                fontSize: 12,
-                fontWeight: 500,
-                maxWidth: 300,
-                lineHeight: 1.4,
-              },
-              // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- Array.isArray widens the sx list to any[]
-              ...(Array.isArray(slotProps?.tooltip?.sx) ? slotProps!.tooltip!.sx : [slotProps?.tooltip?.sx]),
-            ]}
-          >
-            {title}
-          </Box>
-        </Popper>
+        <TooltipPopper anchor={anchor} sx={slotProps?.tooltip?.sx}>
+          {title}
+        </TooltipPopper>
       )}
     </>
+  );
+}
+
+/** A tooltip's box under its element, in the toolkit's tooltip colours. */
+export function TooltipPopper({ anchor, sx, children }: { anchor: Element; sx?: SxProps<Theme>; children: ReactNode }) {
+  return (
+    <Popper open anchorEl={anchor} placement="bottom" sx={{ zIndex: 1500, pointerEvents: 'none' }}>
+      {/* The popper is the tooltip: it carries the role. */}
+      <Box
+        sx={[
+          {
+            mt: '6px',
+            px: 1,
+            py: 0.5,
+            borderRadius: '4px',
+            bgcolor: (theme) => alpha(theme.palette.grey[700], 0.92),
+            color: 'common.white',
+            fontSize: 12,
+            fontWeight: 500,
+            maxWidth: 300,
+            lineHeight: 1.4,
+          },
+          // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- Array.isArray widens the sx list to any[]
+          ...(Array.isArray(sx) ? sx : [sx]),
+        ]}
+      >
+        {children}
+      </Box>
+    </Popper>
   );
 }
