@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Instant } from '../records/date_time';
-import type { JsonMap } from '../records/pelvaro_entry';
+import { PelvaroEntry } from '../records/pelvaro_entry';
 import { PilotInitialValues } from '../records/pilot_profile';
 import { exportAircraft, exportAirport, exportFlight, exportService } from './export_fixture';
 import { logbookPdfInWorker, type LogbookPdfWorker } from './logbook_pdf_in_worker';
@@ -60,7 +60,7 @@ describe('the logbook PDF in a worker', () => {
   it.each([
     ['in one message', 2000, 1],
     ['a slice at a time, each when the worker asks', 7, 3],
-  ])('prints what the app itself would print, from the records carried over as JSON %s', async (_, perMessage, slices) => {
+  ])('prints what the app itself would print, from the records carried over as JSON lines %s', async (_, perMessage, slices) => {
     const pages: [number, number][] = [];
     const worker = inlineWorker();
     const bytes = await logbookPdfInWorker(
@@ -78,7 +78,7 @@ describe('the logbook PDF in a worker', () => {
     expect(worker.terminated).toBe(true);
     const sent = worker.received.filter((m) => m.kind === 'flights');
     expect(worker.received[0]?.kind).toBe('job');
-    expect(sent.map((m) => m.flights.length)).toEqual(
+    expect(sent.map((m) => m.count)).toEqual(
       Array.from({ length: slices }, (_, i) => Math.min(perMessage, flights.length - i * perMessage)),
     );
   });
@@ -86,28 +86,57 @@ describe('the logbook PDF in a worker', () => {
   it('asks for the next slice while it lays out one, so it holds at most one unread', async () => {
     const ordered = Array.from({ length: 16 }, () => flights).flat();
     let sent = 0;
-    let read = 0;
+    // The worker reads a flight into a record only when its page comes.
+    const read = vi.spyOn(PelvaroEntry, 'fromJson');
     const unreadWhenAsking: number[] = [];
+    const readWhenLaidOut: number[] = [];
     let done: Uint8Array | null = null;
     const receive = logbookPdfJobReceiver((message) => {
       if (message.kind === 'done') done = message.bytes;
+      if (message.kind === 'progress') readWhenLaidOut.push(read.mock.calls.length - 16 * message.page);
       if (message.kind !== 'next') return;
-      unreadWhenAsking.push(sent - read);
+      unreadWhenAsking.push(sent - read.mock.calls.length);
       setTimeout(() => {
-        const { flights: slice } = logbookPdfFlights(ordered, sent, 80) as { flights: JsonMap[] };
-        sent += slice.length;
-        // Notes when the worker reads a flight into a record.
-        const counted = slice.map((json) => new Proxy(json, { get: (t, key) => (key === 'id' && read++, t[key as string]) }));
-        receive({ kind: 'flights', flights: counted });
+        const slice = logbookPdfFlights(ordered, sent, 80);
+        sent += slice.count;
+        receive(slice);
       }, 0);
     });
     receive({ kind: 'job', job: logbookPdfJob(ordered, aircraft, findAirport, initial) });
     await vi.waitFor(() => expect(done).not.toBeNull());
     expect(unreadWhenAsking).toHaveLength(4);
     expect(Math.max(...unreadWhenAsking)).toBeLessThanOrEqual(80);
+    // No more than the page being laid out is read ahead.
+    expect(Math.max(...readWhenLaidOut)).toBeLessThanOrEqual(16);
+    read.mockRestore();
     const pages = await readPdfPages(done!);
     expect(pages).toHaveLength(20);
     expect(pages.flatMap((p) => p.texts).filter((t) => t === 'Flug 3')).toHaveLength(16);
+  });
+
+  it('carries texts with line breaks and characters beyond ASCII', async () => {
+    const texts = [
+      { remarks: 'Platzrunde\nTouch-and-go', picName: 'Jörg Müller' },
+      { remarks: 'Überführung ✈ nach Zürich 😀', picName: 'Ægir Ørsted' },
+      { remarks: '"Zitat" \\ Rückstrich\tTab', picName: 'Ĳsbrand' },
+    ];
+    const odd = Array.from({ length: 7 }, (_, i) =>
+      exportFlight({ id: `t${i}`, date: Instant.utc(2024, 6, 1 + i), aircraftId: '7', ...texts[i % texts.length]! }),
+    );
+    // Three flights a slice: the reads of a page cross the slices' ends.
+    const bytes = await logbookPdfInWorker(odd, aircraft, findAirport, initial, {}, () => inlineWorker(), 3);
+    const direct = await exportService(aircraft, airports).logbookPdfBytes(odd, initial);
+    expect((await readPdfPages(bytes)).map((p) => p.texts)).toEqual((await readPdfPages(direct)).map((p) => p.texts));
+  });
+
+  it('fails the export when a slice holds fewer flights than it says', async () => {
+    const messages: LogbookPdfJobMessage[] = [];
+    const receive = logbookPdfJobReceiver((message) => messages.push(message));
+    receive({ kind: 'job', job: logbookPdfJob(flights.slice(0, 3), aircraft, findAirport, initial) });
+    const slice = logbookPdfFlights(flights, 0, 2);
+    receive({ ...slice, count: 3 });
+    await vi.waitFor(() => expect(messages.at(-1)?.kind).toBe('failed'));
+    expect(messages.some((m) => m.kind === 'done')).toBe(false);
   });
 
   it('answers a flight the worker cannot read as a failed export', async () => {

@@ -12,7 +12,7 @@ import { logbookPdfFlights, logbookPdfJob, type LogbookPdfJobMessage } from './l
 export interface LogbookPdfWorker {
   onmessage: ((event: { data: LogbookPdfJobMessage }) => void) | null;
   onerror: ((event: { message?: string }) => void) | null;
-  postMessage(message: unknown): void;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
   terminate(): void;
 }
 
@@ -24,8 +24,9 @@ function newWorker(): LogbookPdfWorker {
   return new Worker(new URL('./logbook_pdf.worker.ts', import.meta.url), { type: 'module' }) as unknown as LogbookPdfWorker;
 }
 
-// A slice of 2,000 flights is about 1.5 MB as JSON and as a message.
-const FLIGHTS_PER_MESSAGE = 2000;
+// A slice of 256 flights is about 200 KB of JSON: read within a few pages, it goes with the
+// worker's next young-generation collection (slices of 2,000 outlived those and piled up).
+const FLIGHTS_PER_MESSAGE = 256;
 
 export function logbookPdfInWorker(
   flights: readonly PelvaroEntry[],
@@ -57,7 +58,8 @@ export function logbookPdfInWorker(
     let sent = 0;
     worker.onmessage = ({ data }) => {
       if (data.kind === 'next') {
-        worker.postMessage(logbookPdfFlights(ordered, sent, flightsPerMessage));
+        const slice = logbookPdfFlights(ordered, sent, flightsPerMessage);
+        worker.postMessage(slice, [slice.lines.buffer]);
         sent += flightsPerMessage;
       } else if (data.kind === 'progress') onProgress?.(data.page, data.pageCount);
       else if (data.kind === 'done') {

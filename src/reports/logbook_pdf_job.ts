@@ -3,6 +3,9 @@
 // The flights follow the job a slice at a time in the logbook's order, each when the worker asks
 // for it, and the worker writes their pages as they come: 30,000 of them at once were two copies
 // of about 20 MB each in the app (the JSON and the message) and another in the worker.
+// A slice travels as UTF-8 bytes, one flight's JSON a line, and the worker reads a flight only
+// when its page is laid out: as objects, each slice outlived many of the worker's young-generation
+// collections, which grew that generation to about 50 MB.
 import { Aircraft } from '../records/aircraft';
 import { PelvaroEntry, type JsonMap } from '../records/pelvaro_entry';
 import { PilotInitialValues } from '../records/pilot_profile';
@@ -19,9 +22,15 @@ export interface LogbookPdfJob {
   readonly initialValues: JsonMap;
 }
 
+/** A slice of flights: each flight's JSON (as `PelvaroEntry.toJson` gives it) on a line of its own, in UTF-8. */
+export interface LogbookPdfFlightSlice {
+  readonly kind: 'flights';
+  readonly count: number;
+  readonly lines: Uint8Array;
+}
+
 /** What the app sends: the job first, then the flights in the logbook's order, one slice per `next`. */
-export type LogbookPdfJobInput =
-  { readonly kind: 'job'; readonly job: LogbookPdfJob } | { readonly kind: 'flights'; readonly flights: JsonMap[] };
+export type LogbookPdfJobInput = { readonly kind: 'job'; readonly job: LogbookPdfJob } | LogbookPdfFlightSlice;
 
 export type LogbookPdfJobMessage =
   | { readonly kind: 'next' }
@@ -59,19 +68,79 @@ export function logbookPdfJob(
   };
 }
 
-/** The next slice of the flights (in the logbook's order, see sortedByDate) as a message, from `start` on. */
-export function logbookPdfFlights(flights: readonly PelvaroEntry[], start: number, count: number): LogbookPdfJobInput {
-  return { kind: 'flights', flights: flights.slice(start, start + count).map((flight) => flight.toJson()) };
+const NEWLINE = 0x0a;
+
+/**
+ * The next slice of the flights (in the logbook's order, see sortedByDate) as a message, from
+ * `start` on; its bytes' buffer can be handed over instead of copied.
+ */
+export function logbookPdfFlights(flights: readonly PelvaroEntry[], start: number, count: number): LogbookPdfFlightSlice {
+  const end = Math.min(flights.length, start + count);
+  const encoder = new TextEncoder();
+  // Written line by line into one buffer: the app keeps no strings of the slice.
+  let bytes = new Uint8Array(Math.max(1, end - start) * BYTES_PER_FLIGHT);
+  let length = 0;
+  for (let i = start; i < end; i++) {
+    // JSON text has no raw line breaks: they are escaped inside strings.
+    const line = JSON.stringify(flights[i]!.toJson());
+    // At most three bytes of UTF-8 per UTF-16 unit, and the line break.
+    const needed = length + 3 * line.length + 1;
+    if (needed > bytes.length) {
+      const grown = new Uint8Array(Math.max(2 * bytes.length, needed));
+      grown.set(bytes.subarray(0, length));
+      bytes = grown;
+    }
+    if (i > start) bytes[length++] = NEWLINE;
+    length += encoder.encodeInto(line, bytes.subarray(length)).written;
+  }
+  return { kind: 'flights', count: Math.max(0, end - start), lines: bytes.subarray(0, length) };
+}
+
+// About what a flight's JSON takes, with room for long remarks.
+const BYTES_PER_FLIGHT = 1024;
+
+// A page's worth: the flights read into records at a time.
+const FLIGHTS_READ_AT_ONCE = 16;
+
+/** A slice as it arrived, read a few flights at a time from `_at` on. */
+class _SliceReader {
+  private _at = 0;
+  private _left: number;
+  private readonly _decoder = new TextDecoder();
+
+  constructor(private readonly _slice: LogbookPdfFlightSlice) {
+    this._left = _slice.count;
+  }
+
+  get done(): boolean {
+    return this._left === 0;
+  }
+
+  /** The next flights of the slice as records; a line that is no flight fails the export. */
+  read(max: number): PelvaroEntry[] {
+    const bytes = this._slice.lines;
+    const count = Math.min(max, this._left);
+    // Up to the count-th line break, or the end.
+    let end = this._at;
+    for (let seen = 0; end < bytes.length; end++) if (bytes[end] === NEWLINE && ++seen === count) break;
+    const text = this._decoder.decode(bytes.subarray(this._at, end));
+    this._at = end + 1;
+    this._left -= count;
+    const flights = text.split('\n').map((line) => PelvaroEntry.fromJson(JSON.parse(line) as JsonMap));
+    if (flights.length !== count) throw new Error(`Logbook PDF: a slice of ${this._slice.count} flights is cut short`);
+    return flights;
+  }
 }
 
 /**
  * The worker's flights, a slice at a time as the layout needs them: one slice is laid out while
- * the next is on its way, and a slice is read into records only when its turn comes, so the
- * worker never holds more than two of them.
+ * the next is on its way, and a slice's flights are read into records a page at a time, so the
+ * worker never holds more than two slices and only a page of records.
  */
 class _FlightFeed {
-  private readonly _arrived: JsonMap[][] = [];
-  private _waiting: ((flights: JsonMap[]) => void) | null = null;
+  private readonly _arrived: LogbookPdfFlightSlice[] = [];
+  private _reading: _SliceReader | null = null;
+  private _waiting: ((slice: LogbookPdfFlightSlice) => void) | null = null;
   private _asking = false;
   private _received = 0;
 
@@ -80,23 +149,27 @@ class _FlightFeed {
     private readonly _post: Post,
   ) {}
 
-  receive(flights: JsonMap[]): void {
+  receive(slice: LogbookPdfFlightSlice): void {
     this._asking = false;
-    this._received += flights.length;
+    this._received += slice.count;
     const waiting = this._waiting;
     this._waiting = null;
-    if (waiting === null) this._arrived.push(flights);
+    if (waiting === null) this._arrived.push(slice);
     else {
-      waiting(flights);
+      waiting(slice);
       this._ask();
     }
   }
 
   async next(): Promise<PelvaroEntry[]> {
-    let flights = this._arrived.shift();
-    this._ask();
-    flights ??= await new Promise<JsonMap[]>((resolve) => (this._waiting = resolve));
-    return flights.map((json) => PelvaroEntry.fromJson(json));
+    if (this._reading === null || this._reading.done) {
+      let slice = this._arrived.shift();
+      this._ask();
+      slice ??= await new Promise<LogbookPdfFlightSlice>((resolve) => (this._waiting = resolve));
+      this._reading = new _SliceReader(slice);
+      if (this._reading.done) return [];
+    }
+    return this._reading.read(FLIGHTS_READ_AT_ONCE);
   }
 
   private _ask(): void {
@@ -118,9 +191,12 @@ export function logbookPdfJobReceiver(post: Post): (input: LogbookPdfJobInput) =
       const started = new _FlightFeed(input.job.flightCount, post);
       feed = started;
       void runLogbookPdfJob(input.job, () => started.next(), post);
-    } else feed?.receive(input.flights);
+    } else feed?.receive(input);
   };
 }
+
+// The pilot reads the page count, not every page: each report redraws the app's dialog.
+const PROGRESS_MS = 100;
 
 /**
  * Runs the job on its flights, which `nextFlights` hands out in the logbook's order, and reports
@@ -144,12 +220,19 @@ export async function runLogbookPdfJob(
       { findById: (id) => aircraft.get(id) ?? null },
       { findByIcao: (icao) => airports.get(airportKey(icao)) ?? null },
     );
+    let posted = -Infinity;
+    const onProgress = (page: number, pageCount: number): void => {
+      const now = performance.now();
+      if (page > 0 && page < pageCount && now - posted < PROGRESS_MS) return;
+      posted = now;
+      post({ kind: 'progress', page, pageCount });
+    };
     const bytes = await _logbookPdfBytesInDateOrder(
       service,
       job.flightCount,
       nextFlights,
       PilotInitialValues.fromJson(job.initialValues),
-      { onProgress: (page, pageCount) => post({ kind: 'progress', page, pageCount }) },
+      { onProgress },
     );
     post({ kind: 'done', bytes }, [bytes.buffer]);
   } catch (error) {
