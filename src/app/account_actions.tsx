@@ -202,7 +202,8 @@ function ExportDialogView({
           PDF
         </Button>
         <Button data-testid="export-dialog-logbook" variant="contained" disabled={running} onClick={() => onExport('logbook')}>
-          {running ? <CircularProgress size={18} color="inherit" aria-label="Export läuft" /> : 'Flugbuch'}
+          {/* Only turning: the arc's growing and shrinking is drawn anew by the app on every frame of the export. */}
+          {running ? <CircularProgress size={18} color="inherit" disableShrink aria-label="Export läuft" /> : 'Flugbuch'}
         </Button>
       </DialogActions>
     </>
