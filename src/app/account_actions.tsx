@@ -23,11 +23,12 @@ const SNACK_BAR_MS = 4000;
 export interface FlightExportProducer {
   csvBytes(flights: readonly PelvaroEntry[]): Uint8Array;
   pdfBytes(flights: readonly PelvaroEntry[]): Promise<Uint8Array>;
+  /** The file's bytes, or as a Blob where they were written in a worker (the app then holds no copy). */
   logbookPdfBytes(
     flights: readonly PelvaroEntry[],
     initialValues: PilotInitialValues,
     progress?: ExportProgress,
-  ): Promise<Uint8Array>;
+  ): Promise<Uint8Array | Blob>;
 }
 
 /** How a long export reports its pages and learns that it was cancelled. */
@@ -116,7 +117,7 @@ export async function createExport(
   if (flights.length === 0) return null;
   const service = await newService(app._aircraftService, app._airportService);
   const baseName = exportBaseName();
-  let bytes: Uint8Array;
+  let bytes: Uint8Array | Blob;
   if (kind === 'pdf') {
     bytes = await service.pdfBytes(flights);
   } else if (kind === 'logbook') {

@@ -7,10 +7,15 @@ export interface TemporaryFiles {
   directoryExists(path: string): Promise<boolean>;
   /** Creates the directory with every missing parent. */
   createDirectory(path: string): Promise<void>;
-  /** Writes the file, replacing one that exists, and returns once it is stored. */
-  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Writes the file, replacing one that exists, and returns once it is stored. A Blob is kept
+   * as it is: its bytes stay with the browser instead of being copied into the app.
+   */
+  writeFile(path: string, bytes: Uint8Array | Blob): Promise<void>;
   /** The file's bytes, or none when there is no such file. */
   readFile(path: string): Promise<Uint8Array | null>;
+  /** The file as a Blob, its bytes not copied where it was written as one (stores that can). */
+  readBlob?(path: string): Promise<Blob | null>;
   /** Removes the file, if there is one (stores that free themselves need not offer it). */
   deleteFile?(path: string): Promise<void>;
 }
@@ -32,6 +37,11 @@ export interface ShareSheet {
   shareFiles(files: SharedFile[]): Promise<ShareResultStatus>;
 }
 
+// Not instanceof: bytes made in another realm (a test's window, a frame) are bytes too.
+function isBytes(file: Uint8Array | Blob): file is Uint8Array {
+  return ArrayBuffer.isView(file);
+}
+
 function parentOf(path: string): string {
   const cut = path.replace(/\/+$/, '').lastIndexOf('/');
   return cut <= 0 ? '/' : path.slice(0, cut);
@@ -39,7 +49,7 @@ function parentOf(path: string): string {
 
 /** Files kept in memory, for the browser and for tests alike. */
 export class MemoryTemporaryFiles implements TemporaryFiles {
-  readonly files = new Map<string, Uint8Array>();
+  readonly files = new Map<string, Uint8Array | Blob>();
   readonly directories = new Set<string>();
   /** Set to make every call fail, as a broken storage would. */
   failWith: Error | null = null;
@@ -64,15 +74,25 @@ export class MemoryTemporaryFiles implements TemporaryFiles {
     }
   }
 
-  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+  async writeFile(path: string, bytes: Uint8Array | Blob): Promise<void> {
     this.check();
     if (!this.directories.has(parentOf(path))) throw new Error(`Directory not found: ${parentOf(path)}`);
-    this.files.set(path, bytes.slice());
+    // A Blob cannot change; bytes can, and the file must not change with them.
+    this.files.set(path, isBytes(bytes) ? bytes.slice() : bytes);
   }
 
   async readFile(path: string): Promise<Uint8Array | null> {
     this.check();
-    return this.files.get(path) ?? null;
+    const file = this.files.get(path);
+    if (file === undefined) return null;
+    return isBytes(file) ? file : new Uint8Array(await file.arrayBuffer());
+  }
+
+  async readBlob(path: string): Promise<Blob | null> {
+    this.check();
+    const file = this.files.get(path);
+    if (file === undefined) return null;
+    return isBytes(file) ? new Blob([file as BlobPart]) : file;
   }
 
   async deleteFile(path: string): Promise<void> {
@@ -109,9 +129,10 @@ export class WebShareSheet implements ShareSheet {
   async shareFiles(shared: SharedFile[]): Promise<ShareResultStatus> {
     const files: File[] = [];
     for (const entry of shared) {
-      const bytes = await this.files.readFile(entry.path);
-      if (bytes === null) throw new Error(`File not found: ${entry.path}`);
-      files.push(new File([bytes as BlobPart], entry.name, { type: entry.mimeType }));
+      // A Blob the store holds goes into the File as it is; bytes are copied into it.
+      const content = this.files.readBlob ? await this.files.readBlob(entry.path) : await this.files.readFile(entry.path);
+      if (content === null) throw new Error(`File not found: ${entry.path}`);
+      files.push(new File([content as BlobPart], entry.name, { type: entry.mimeType }));
     }
     // The File holds its own copy; kept in memory, every export of the session would stay there too.
     for (const entry of shared) await this.files.deleteFile?.(entry.path);

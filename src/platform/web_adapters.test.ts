@@ -185,6 +185,34 @@ describe('WebShareSheet', () => {
     expect(downloads).toEqual([]);
   });
 
+  it('shares a file written as a Blob as that Blob, its bytes not copied into the app', async () => {
+    const files = new MemoryTemporaryFiles();
+    await files.createDirectory(files.directory);
+    const blob = new Blob(['%PDF-1.7'], { type: 'application/pdf' });
+    await files.writeFile(`${files.directory}/b.pdf`, blob);
+    expect(await files.readBlob(`${files.directory}/b.pdf`)).toBe(blob);
+    expect(new TextDecoder().decode((await files.readFile(`${files.directory}/b.pdf`))!)).toBe('%PDF-1.7');
+    const share = vi.fn(async () => {});
+    const made: BlobPart[][] = [];
+    const RealFile = globalThis.File;
+    vi.stubGlobal(
+      'File',
+      class extends RealFile {
+        constructor(parts: BlobPart[], name: string, options?: FilePropertyBag) {
+          super(parts, name, options);
+          made.push(parts);
+        }
+      },
+    );
+    const sheet = new WebShareSheet(files, { navigator: { share, canShare: () => true } } as never);
+    expect(await sheet.shareFiles([{ path: `${files.directory}/b.pdf`, mimeType: 'application/pdf', name: 'b.pdf' }])).toBe(
+      ShareResultStatus.success,
+    );
+    vi.unstubAllGlobals();
+    expect(made).toEqual([[blob]]);
+    expect(await files.readBlob(`${files.directory}/b.pdf`)).toBeNull();
+  });
+
   it('lets the temporary copy go once the browser has the file, so exports do not pile up in memory', async () => {
     const sheet = await sheetWith({ share: async () => {}, canShare: () => true });
     expect(await sheet.shareFiles(entry)).toBe(ShareResultStatus.success);

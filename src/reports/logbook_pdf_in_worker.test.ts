@@ -31,6 +31,8 @@ const flights = Array.from({ length: 20 }, (_, i) =>
 const initial = PilotInitialValues.fromJson({ flightTime: '12:30' });
 const findAirport = (code: string) => airports.find((a) => a.icao === code.trim().toUpperCase()) ?? null;
 
+const bytesOf = async (file: Blob): Promise<Uint8Array> => new Uint8Array(await file.arrayBuffer());
+
 /** A worker that runs the job in this thread, as the real one does in its own; it notes what it was sent. */
 function inlineWorker(): LogbookPdfWorker & { terminated: boolean; received: LogbookPdfJobInput[] } {
   const receive = logbookPdfJobReceiver((message: LogbookPdfJobMessage) => {
@@ -73,7 +75,11 @@ describe('the logbook PDF in a worker', () => {
       perMessage,
     );
     const direct = await exportService(aircraft, airports).logbookPdfBytes(flights, initial);
-    expect((await readPdfPages(bytes)).map((p) => p.texts)).toEqual((await readPdfPages(direct)).map((p) => p.texts));
+    // A Blob: the file's bytes stay with the browser, the app holds no copy of them.
+    expect(bytes.type).toBe('application/pdf');
+    expect((await readPdfPages(await bytesOf(bytes))).map((p) => p.texts)).toEqual(
+      (await readPdfPages(direct)).map((p) => p.texts),
+    );
     expect(pages.at(-1)).toEqual([2, 2]);
     expect(worker.terminated).toBe(true);
     const sent = worker.received.filter((m) => m.kind === 'flights');
@@ -90,9 +96,9 @@ describe('the logbook PDF in a worker', () => {
     const read = vi.spyOn(PelvaroEntry, 'fromJson');
     const unreadWhenAsking: number[] = [];
     const readWhenLaidOut: number[] = [];
-    let done: Uint8Array | null = null;
+    let done: Blob | null = null;
     const receive = logbookPdfJobReceiver((message) => {
-      if (message.kind === 'done') done = message.bytes;
+      if (message.kind === 'done') done = message.file;
       if (message.kind === 'progress') readWhenLaidOut.push(read.mock.calls.length - 16 * message.page);
       if (message.kind !== 'next') return;
       unreadWhenAsking.push(sent - read.mock.calls.length);
@@ -109,7 +115,7 @@ describe('the logbook PDF in a worker', () => {
     // No more than the page being laid out is read ahead.
     expect(Math.max(...readWhenLaidOut)).toBeLessThanOrEqual(16);
     read.mockRestore();
-    const pages = await readPdfPages(done!);
+    const pages = await readPdfPages(await bytesOf(done!));
     expect(pages).toHaveLength(20);
     expect(pages.flatMap((p) => p.texts).filter((t) => t === 'Flug 3')).toHaveLength(16);
   });
@@ -126,7 +132,9 @@ describe('the logbook PDF in a worker', () => {
     // Three flights a slice: the reads of a page cross the slices' ends.
     const bytes = await logbookPdfInWorker(odd, aircraft, findAirport, initial, {}, () => inlineWorker(), 3);
     const direct = await exportService(aircraft, airports).logbookPdfBytes(odd, initial);
-    expect((await readPdfPages(bytes)).map((p) => p.texts)).toEqual((await readPdfPages(direct)).map((p) => p.texts));
+    expect((await readPdfPages(await bytesOf(bytes))).map((p) => p.texts)).toEqual(
+      (await readPdfPages(direct)).map((p) => p.texts),
+    );
   });
 
   it('fails the export when a slice holds fewer flights than it says', async () => {

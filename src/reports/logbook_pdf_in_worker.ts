@@ -36,9 +36,9 @@ export function logbookPdfInWorker(
   progress: LogbookPdfProgress = {},
   createWorker: () => LogbookPdfWorker = newWorker,
   flightsPerMessage = FLIGHTS_PER_MESSAGE,
-): Promise<Uint8Array> {
+): Promise<Blob> {
   const { onProgress, signal } = progress;
-  return new Promise<Uint8Array>((resolve, reject) => {
+  return new Promise<Blob>((resolve, reject) => {
     if (signal?.aborted) {
       reject(signal.reason ?? new DOMException('Export abgebrochen', 'AbortError'));
       return;
@@ -64,7 +64,7 @@ export function logbookPdfInWorker(
       } else if (data.kind === 'progress') onProgress?.(data.page, data.pageCount);
       else if (data.kind === 'done') {
         end();
-        resolve(data.bytes);
+        resolve(data.file);
       } else {
         end();
         reject(new Error(data.message));

@@ -35,7 +35,7 @@ export type LogbookPdfJobInput = { readonly kind: 'job'; readonly job: LogbookPd
 export type LogbookPdfJobMessage =
   | { readonly kind: 'next' }
   | { readonly kind: 'progress'; readonly page: number; readonly pageCount: number }
-  | { readonly kind: 'done'; readonly bytes: Uint8Array }
+  | { readonly kind: 'done'; readonly file: Blob }
   | { readonly kind: 'failed'; readonly message: string };
 
 type Post = (message: LogbookPdfJobMessage, transfer?: Transferable[]) => void;
@@ -198,10 +198,7 @@ export function logbookPdfJobReceiver(post: Post): (input: LogbookPdfJobInput) =
 // The pilot reads the page count, not every page: each report redraws the app's dialog.
 const PROGRESS_MS = 100;
 
-/**
- * Runs the job on its flights, which `nextFlights` hands out in the logbook's order, and reports
- * through `post`; the bytes' buffer is handed over, not copied.
- */
+/** Runs the job on its flights, which `nextFlights` hands out in the logbook's order, and reports through `post`. */
 export async function runLogbookPdfJob(
   job: LogbookPdfJob,
   nextFlights: () => Promise<readonly PelvaroEntry[]>,
@@ -234,7 +231,9 @@ export async function runLogbookPdfJob(
       PilotInitialValues.fromJson(job.initialValues),
       { onProgress },
     );
-    post({ kind: 'done', bytes }, [bytes.buffer]);
+    // As a Blob, the file's bytes go to the browser's blob store: the app never holds a copy of
+    // them (two did, of 4 MB for 30,000 flights, until its next garbage collection).
+    post({ kind: 'done', file: new Blob([bytes as BlobPart], { type: 'application/pdf' }) });
   } catch (error) {
     post({ kind: 'failed', message: String(error) });
   }

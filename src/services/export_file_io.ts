@@ -12,7 +12,7 @@ async function _exportDirectory(): Promise<string> {
  * Writes the export to a temporary file and opens the share sheet with it; the text returned
  * is shown to the pilot. Failures reach the caller, whose screen shows its own message.
  */
-export async function saveExportFile(bytes: Uint8Array, fileName: string, mimeType: string): Promise<string> {
+export async function saveExportFile(bytes: Uint8Array | Blob, fileName: string, mimeType: string): Promise<string> {
   const directory = await _exportDirectory();
   const path = `${directory}/${fileName}`;
   await platform().tempFiles.writeFile(path, bytes);
