@@ -36,6 +36,7 @@ import {
   _FlightSortColumn,
   _FlightTablePanelState,
   signatureFilterValues,
+  type _SignatureFilter,
   SELECTION_FOCUS_LABEL,
   warmFlightSearch,
   type FlightTablePanelProps,
@@ -186,30 +187,38 @@ function menuEntry(key: string, value: string | number, label: string): _MenuChi
   );
 }
 
-function FilterBar({ state }: { state: _FlightTablePanelState }) {
+interface _FilterBarProps {
+  state: _FlightTablePanelState;
+  year: number | null;
+  role: string | null;
+  signature: _SignatureFilter;
+  yearOptions: readonly number[];
+  roleOptions: readonly string[];
+}
+
+// Memoised on what it shows: a search keystroke rebuilds the panel, not its chips and their menus.
+const FilterBar = memo(function FilterBar({ state, year, role, signature, yearOptions, roleOptions }: _FilterBarProps) {
   const ref = useRef<HTMLDivElement | null>(null);
   const size = useOfferedSize(ref);
   const stacked = size !== null && size.width < 560;
-  const year = state._yearFilter;
-  const role = state._roleFilter;
   const chips = (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', justifyContent: stacked ? 'flex-start' : 'flex-end' }}>
       <_MenuChip<number>
         label={year === null ? 'Alle Jahre' : String(year)}
-        items={[menuEntry('all', ALL_YEARS, 'Alle Jahre'), ...state._yearOptions.map((y) => menuEntry(String(y), y, String(y)))]}
+        items={[menuEntry('all', ALL_YEARS, 'Alle Jahre'), ...yearOptions.map((y) => menuEntry(String(y), y, String(y)))]}
         onSelected={(value) => state._setYearFilter(value)}
         compact={false}
         testId="desktop-filter-year"
       />
       <_MenuChip<string>
         label={role ?? 'Alle Rollen'}
-        items={[menuEntry('all', ALL_ROLES, 'Alle Rollen'), ...state._roleOptions.map((r) => menuEntry(r, r, r))]}
+        items={[menuEntry('all', ALL_ROLES, 'Alle Rollen'), ...roleOptions.map((r) => menuEntry(r, r, r))]}
         onSelected={(value) => state._setRoleFilter(value)}
         compact={false}
         testId="desktop-filter-role"
       />
       <_MenuChip<string>
-        label={state._signatureFilter.label}
+        label={signature.label}
         items={signatureFilterValues.map((f) => menuEntry(f.name, f.name, f.label))}
         onSelected={(name) => {
           const filter = signatureFilterValues.find((f) => f.name === name);
@@ -245,7 +254,7 @@ function FilterBar({ state }: { state: _FlightTablePanelState }) {
       {chips}
     </Box>
   );
-}
+});
 
 // ---- header row ---------------------------------------------------------------------------
 
@@ -385,18 +394,36 @@ const HEADER_CELLS: readonly HeaderSpec[] = [
   { label: 'Signatur', testId: 'desktop-signature-header' },
 ];
 
-function HeaderRow({
-  state,
-  rows,
-  widths,
-  pinFirst,
-}: {
+interface _HeaderRowProps {
   state: _FlightTablePanelState;
-  rows: readonly _IndexedFlight[];
+  sortColumn: _FlightSortColumn;
+  sortAscending: boolean;
+  allSelected: boolean;
+  selectAllEnabled: boolean;
   widths: readonly number[];
   pinFirst: boolean;
-}) {
-  const selectAll = state._selectAllState(rows);
+}
+
+const sameHeaderProps = (a: _HeaderRowProps, b: _HeaderRowProps): boolean =>
+  a.state === b.state &&
+  a.sortColumn === b.sortColumn &&
+  a.sortAscending === b.sortAscending &&
+  a.allSelected === b.allSelected &&
+  a.selectAllEnabled === b.selectAllEnabled &&
+  a.pinFirst === b.pinFirst &&
+  a.widths.length === b.widths.length &&
+  a.widths.every((width, i) => width === b.widths[i]);
+
+// Memoised on what it shows: most search keystrokes change neither the sort nor the widths.
+const HeaderRow = memo(function HeaderRow({
+  state,
+  sortColumn,
+  sortAscending,
+  allSelected,
+  selectAllEnabled,
+  widths,
+  pinFirst,
+}: _HeaderRowProps) {
   const dividers = leftDividers(widths);
   return (
     <Box
@@ -424,8 +451,8 @@ function HeaderRow({
             edge={i === 0}
             sticky={i === 0 && pinFirst}
             sortable={sort !== undefined}
-            sorted={sort !== undefined && state._sortColumn === sort}
-            ascending={state._sortAscending}
+            sorted={sort !== undefined && sortColumn === sort}
+            ascending={sortAscending}
             onTap={sort === undefined ? null : () => state._toggleSort(sort)}
             testId={cell.testId ?? (sort !== undefined ? `desktop-sort-${sort}` : undefined)}
           />
@@ -433,13 +460,13 @@ function HeaderRow({
       })}
       <_ActionsHeaderCell
         width={widths[12]!}
-        allSelected={selectAll.allSelected}
-        enabled={selectAll.enabled}
+        allSelected={allSelected}
+        enabled={selectAllEnabled}
         onChanged={(value) => state._handleSelectAllChanged(value)}
       />
     </Box>
   );
-}
+}, sameHeaderProps);
 
 // ---- desktop table -----------------------------------------------------------------------
 
@@ -581,6 +608,7 @@ function DesktopTable({ state, rows }: { state: _FlightTablePanelState; rows: re
   // One scroller for both directions: the header row sticks to its top and the first column
   // to its left edge, and the vertical scroll bar stays at the panel's edge.
   const [tipHandlers, rowTooltip] = useRowTooltips();
+  const selectAll = state._selectAllState(rows);
   const rowWindow = useFixedRowWindow(scrollRef, rows.length, ROW_EXTENT, HEADER_EXTENT);
   const windowRows = rows.slice(rowWindow.first, rowWindow.last + 1);
   const slots = useRowKeys(rowWindow.first, windowRows.length);
@@ -644,7 +672,15 @@ function DesktopTable({ state, rows }: { state: _FlightTablePanelState; rows: re
       <Box ref={scrollRef} data-testid="desktop-flight-rows" sx={{ height: '100%', overflowY: 'scroll', overflowX: 'auto' }}>
         <Box role="table" data-testid="desktop-flight-table-surface" style={{ width: layout.width }}>
           {/* Pinned only where the table scrolls sideways: each pinned cell is a layer of its own. */}
-          <HeaderRow state={state} rows={rows} widths={widths} pinFirst={layout.scrolls} />
+          <HeaderRow
+            state={state}
+            sortColumn={state._sortColumn}
+            sortAscending={state._sortAscending}
+            allSelected={selectAll.allSelected}
+            selectAllEnabled={selectAll.enabled}
+            widths={widths}
+            pinFirst={layout.scrolls}
+          />
           <FlightRowGroup role="rowgroup" {...tipHandlers} style={{ height: rows.length * ROW_EXTENT + LIST_PADDING_END }}>
             {shown}
           </FlightRowGroup>
@@ -785,7 +821,16 @@ export const _FlightTablePanel = memo(function _FlightTablePanel(props: FlightTa
   else body = <DesktopTable state={state} rows={rows} />;
   return (
     <_Panel
-      header={<FilterBar state={state} />}
+      header={
+        <FilterBar
+          state={state}
+          year={state._yearFilter}
+          role={state._roleFilter}
+          signature={state._signatureFilter}
+          yearOptions={state._yearOptions}
+          roleOptions={state._roleOptions}
+        />
+      }
       bodyColor={pelvaroPalette.surface.card}
       body={body}
       testId="desktop-flight-panel"
