@@ -26,7 +26,7 @@ import { _companionFunctionDisplay, _date, _pilotFunctionDisplay, _remarksWithAp
 import { aircraftCellLines, signatureBadgeText } from './flight_table_columns';
 import { leftDividers } from './flight_table_fit';
 import type { FlightRowActions } from './flight_table_model';
-import { ICON_PATHS, Svg, plainCheckboxClass, plainControlStyles, plainIconButtonClass } from './plain_controls';
+import { ICON_PATHS, Svg, focusVisible, plainCheckboxClass, plainControlStyles, plainIconButtonClass } from './plain_controls';
 import { _SignatureHoverTarget } from './signature_previews';
 
 // ---- badges -----------------------------------------------------------------
@@ -446,14 +446,6 @@ function useRowButtons(
     onMouseOut: (event) => ripple(event, ripples.stop, true),
   };
   return [handlers.current, checkChanged.current];
-}
-
-function focusVisible(element: EventTarget): boolean {
-  try {
-    return element instanceof Element && element.matches(':focus-visible');
-  } catch {
-    return false;
-  }
 }
 
 // What an element of the rows shows as its tooltip; the row group shows one for all rows.

@@ -181,7 +181,7 @@ function rippleHandlers(ripple: ReturnType<typeof useLazyRipple>) {
     onTouchStart: start,
     onTouchEnd: stop,
     onFocus: (event: SyntheticEvent) => {
-      if (focusVisible(event.target as Element)) ripple.pulsate();
+      if (focusVisible(event.target)) ripple.pulsate();
     },
     onBlur: stop,
   };
@@ -189,9 +189,10 @@ function rippleHandlers(ripple: ReturnType<typeof useLazyRipple>) {
 
 const PRESS_EVENTS = ['onMouseDown', 'onMouseUp', 'onMouseLeave', 'onTouchStart', 'onTouchEnd'] as const;
 
-function focusVisible(element: Element): boolean {
+/** Whether the element has the focus from the keyboard (where the browser tells). */
+export function focusVisible(element: EventTarget): boolean {
   try {
-    return element.matches(':focus-visible');
+    return element instanceof Element && element.matches(':focus-visible');
   } catch {
     return false;
   }
