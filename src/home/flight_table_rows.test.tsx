@@ -134,7 +134,11 @@ describe('_FlightRow', () => {
     expect(badge).toHaveTextContent('KEINE');
     expect(badge).toHaveAttribute('data-tone', 'red');
     await userEvent.click(within(row).getByRole('button', { name: 'Signatur erfassen' }));
-    await userEvent.click(screen.getByTestId('desktop-flight-sign-u1'));
+    // The pen has no tooltip, but a name for screen readers.
+    const pen = within(row).getByRole('button', { name: 'Signieren' });
+    expect(pen).toBe(screen.getByTestId('desktop-flight-sign-u1'));
+    expect(pen).not.toHaveAttribute('data-tip');
+    await userEvent.click(pen);
     expect(calls).toEqual(['sign u1', 'sign u1']);
   });
 

@@ -696,15 +696,15 @@ export const FlightRow = memo(function _FlightRow({
       {rippleOf(i)}
     </div>
   );
-  // A disabled button shows no tooltip, as with the toolkit's.
-  const actionButton = (i: number, path: string, enabled: boolean, testId: string, tip?: string) => (
+  // A disabled button shows no tooltip, as with the toolkit's. The pen has none, only its name.
+  const actionButton = (i: number, path: string, enabled: boolean, testId: string, label: string, tip: string | null = label) => (
     <button
       type="button"
       className={plainIconButtonClass(rippled(i))}
       data-testid={testId}
       data-cell={i}
-      aria-label={tip}
-      data-tip={enabled ? tip : undefined}
+      aria-label={label}
+      data-tip={enabled && tip !== null ? tip : undefined}
       disabled={!enabled}
     >
       <Svg path={path} />
@@ -797,7 +797,7 @@ export const FlightRow = memo(function _FlightRow({
           </span>
         </div>
         {actionButton(EDIT_BUTTON, ICON_PATHS.editOutlined, true, `desktop-flight-edit-${id}`, 'Bearbeiten')}
-        {actionButton(SIGN_BUTTON, ICON_PATHS.drawOutlined, signable, `desktop-flight-sign-${id}`)}
+        {actionButton(SIGN_BUTTON, ICON_PATHS.drawOutlined, signable, `desktop-flight-sign-${id}`, 'Signieren', null)}
         {actionButton(DELETE_BUTTON, ICON_PATHS.deleteOutlined, hasId, `desktop-flight-delete-${id}`, 'Löschen')}
       </div>
     </div>
