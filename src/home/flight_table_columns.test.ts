@@ -223,4 +223,40 @@ describe('widths from the list index', () => {
       _flightTableLayoutFor(byLength, visible.slice(1), 1600, aircraft).columnWidths[3]!,
     );
   });
+
+  it.each([
+    ['all rows', ''],
+    ['the rows with the long texts', 'lang'],
+    // None of the list's longest pilot names is shown: the walk down the texts gives way.
+    ['only rows with short texts', 'kurz'],
+  ])('finds the same widths for %s as walking the rows', async (_, searchQuery) => {
+    const { _visibleFlights, _SignatureFilter, _FlightSortColumn } = await import('./flight_table_model');
+    const list = Array.from({ length: 8000 }, (_, i) =>
+      flight({
+        id: `g${i}`,
+        pilotName: i < 6000 ? `Langer Pilotenname Nummer ${i}` : ['Ann', 'Bo', 'Christa'][i % 3]!,
+        copilotName: i % 5 === 0 ? 'Begleiterin' : '',
+        remarks: i < 6000 ? 'lang' : 'kurz',
+      }),
+    );
+    const visible = _visibleFlights({
+      flights: list,
+      searchQuery,
+      compact: false,
+      mobileYear: null,
+      mobileOldestFirst: false,
+      yearFilter: null,
+      roleFilter: null,
+      signatureFilter: _SignatureFilter.all,
+      sortColumn: _FlightSortColumn.date,
+      sortAscending: false,
+      aircraftService: aircraft,
+      airportInfo: (code) => code,
+    });
+    expect(visible.length).toBeGreaterThanOrEqual(2000);
+    const byLength: TextMeasurer = (text, style) => text.length * (style.fontWeight >= 700 ? 8 : 7);
+    expect(_flightTableLayoutFor(byLength, visible, 1600, aircraft)).toEqual(
+      _flightTableLayoutFor(byLength, [...visible], 1600, aircraft),
+    );
+  });
 });

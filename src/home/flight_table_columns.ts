@@ -266,6 +266,9 @@ interface ColumnIndex {
   readonly distinct: readonly (readonly string[])[];
   /** Per slot, each position's text as its place in `distinct`. */
   readonly ranks: readonly Int32Array[];
+  /** Per slot, the positions in the order of their texts in `distinct`; those of text d from `starts[d]` to `starts[d + 1]`. */
+  readonly positions: readonly Int32Array[];
+  readonly starts: readonly Int32Array[];
   /** What decides the Aircraft cell's lines (the draft kind or the aircraft id), distinct, each with a position showing it. */
   readonly craftKeys: readonly (string | symbol)[];
   readonly craftPositions: Int32Array;
@@ -275,8 +278,9 @@ interface ColumnIndex {
 const columnIndexCache = new WeakMap<readonly PelvaroEntry[], ColumnIndex>();
 
 /**
- * Built once per flight list (and airport zones): a result set then marks the texts its rows
- * show in typed arrays, one pass per column, however sparse the result.
+ * Built once per flight list (and airport zones): a result set then finds the longest texts its
+ * rows show, going down the list's texts longest first (many rows) or marking its rows' texts
+ * (few rows), in typed arrays either way.
  */
 function columnIndexOf(flights: readonly PelvaroEntry[], zones: string): ColumnIndex {
   const cached = columnIndexCache.get(flights);
@@ -306,17 +310,31 @@ function columnIndexOf(flights: readonly PelvaroEntry[], zones: string): ColumnI
     craftRanks[i] = rank;
   }
   const distinct = bySlot.map((map) => [...map.keys()].sort((a, b) => b.length - a.length));
-  const ranks = bySlot.map((map, slot) => {
+  const ranks: Int32Array[] = [];
+  const positions: Int32Array[] = [];
+  const starts: Int32Array[] = [];
+  bySlot.forEach((map, slot) => {
+    const texts = distinct[slot]!;
     const rankOf = new Int32Array(n);
-    distinct[slot]!.forEach((text, rank) => {
-      for (const i of map.get(text)!) rankOf[i] = rank;
+    const byRank = new Int32Array(n);
+    const from = new Int32Array(texts.length + 1);
+    let p = 0;
+    texts.forEach((text, rank) => {
+      from[rank] = p;
+      for (const i of map.get(text)!) {
+        rankOf[i] = rank;
+        byRank[p++] = i;
+      }
     });
-    return rankOf;
+    from[texts.length] = p;
+    ranks.push(rankOf);
+    positions.push(byRank);
+    starts.push(from);
   });
   const craftKeys = [...craftByKey.keys()];
   const craftPositions = new Int32Array(craftKeys.length);
   for (let i = n - 1; i >= 0; i--) craftPositions[craftRanks[i]!] = i;
-  const index: ColumnIndex = { zones, length: n, distinct, ranks, craftKeys, craftPositions, craftRanks };
+  const index: ColumnIndex = { zones, length: n, distinct, ranks, positions, starts, craftKeys, craftPositions, craftRanks };
   columnIndexCache.set(flights, index);
   return index;
 }
@@ -400,16 +418,32 @@ function computeLayout(
   };
   if (columns !== null) {
     const at = new Int32Array(rows.length);
-    for (let r = 0; r < rows.length; r++) at[r] = rows[r]!.index;
-    // Per column, which distinct texts the rows show; then the first few of them, longest first,
-    // as offering them in that order would keep.
+    const shown = new Uint8Array(columns.length);
+    for (let r = 0; r < rows.length; r++) shown[(at[r] = rows[r]!.index)] = 1;
     for (let slot = 0; slot < INDEXED_SLOTS; slot++) {
       const texts = columns.distinct[slot]!;
+      const into = slot === NUMBER_SLOT ? numbers : longest[slot]!;
+      // Down the texts, longest first, each offered once a row shows it: with many rows, the
+      // first few texts are found after a few steps. A walk longer than the rows themselves
+      // (few rows, or rows without the long texts) gives way to marking the rows' texts.
+      const positions = columns.positions[slot]!;
+      const starts = columns.starts[slot]!;
+      let budget = at.length;
+      let d = 0;
+      for (; d < texts.length && !into.full && budget > 0; d++) {
+        const first = starts[d]!;
+        const end = starts[d + 1]!;
+        let p = first;
+        while (p < end && shown[positions[p]!] !== 1) p++;
+        if (p < end) into.offer(texts[d]!);
+        budget -= p - first + 1;
+      }
+      if (into.full || d >= texts.length) continue;
       const ranks = columns.ranks[slot]!;
       const seen = new Uint8Array(texts.length);
       for (let r = 0; r < at.length; r++) seen[ranks[at[r]!]!] = 1;
-      const into = slot === NUMBER_SLOT ? numbers : longest[slot]!;
-      for (let d = 0; d < texts.length && !into.full; d++) if (seen[d] === 1) into.offer(texts[d]!);
+      // The texts before d are decided.
+      for (; d < texts.length && !into.full; d++) if (seen[d] === 1) into.offer(texts[d]!);
     }
     const seenCraft = new Uint8Array(columns.craftKeys.length);
     for (let r = 0; r < at.length; r++) seenCraft[columns.craftRanks[at[r]!]!] = 1;
