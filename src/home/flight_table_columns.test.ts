@@ -7,6 +7,7 @@ import {
   _LongestTexts,
   flightTableColumns,
   _flightTableLayoutFor,
+  wholePixelWidths,
   _flightTableMinimumWidth,
   _tableTextWidth,
   type _TableTextStyle,
@@ -62,7 +63,30 @@ describe('column widths', () => {
     const layout = _flightTableLayoutFor(zero, rows(flight()), 1600, aircraft);
     expect(layout.width).toBe(1600);
     const grown = layout.columnWidths.map((w, i) => Math.round((w - MINIMA[i]!) * 100) / 100);
-    expect(grown).toEqual([0, 0, 68.33, 95.67, 82, 82, 0, 0, 0, 0, 0, 0, 0]);
+    // 68.33 and 95.67 in whole pixels, the sum kept.
+    expect(grown).toEqual([0, 0, 68, 96, 82, 82, 0, 0, 0, 0, 0, 0, 0]);
+  });
+
+  it.each([
+    ['rounds the largest fractions up, keeping the sum', [10.4, 20.6, 30], [10, 21, 30]],
+    ['takes equal fractions in column order', [0, 10.5, 10.5], [0, 11, 10]],
+    ['leaves a fraction of the sum with the last column', [10.25, 10.25, 0], [10, 10.5, 0]],
+    // Slightly other widths of one layout: the same pixels, so no cell is set anew.
+    ['gives shares that moved by a fraction the same pixels', [53.2, 100.25, 200.55], [53, 100, 201]],
+    ['and the same pixels before the shift', [53.35, 100.2, 200.45], [53, 100, 201]],
+  ])('in whole pixels %s', (_, widths, expected) => {
+    expect(wholePixelWidths(widths)).toEqual(expected);
+  });
+
+  it('measures in whole pixels, rounding up so that the texts fit', () => {
+    const layout = _flightTableLayoutFor(
+      only({ Max: [150.2, { fontSize: 13, fontWeight: 800 }] }),
+      rows(flight({ pilotName: 'Max' })),
+      0,
+      aircraft,
+    );
+    expect(layout.columnWidths[4]).toBe(169);
+    expect(layout.contentWidths?.[4]).toBe(169);
   });
 
   it.each([

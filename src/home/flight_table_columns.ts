@@ -384,7 +384,10 @@ function computeLayout(
   source: readonly PelvaroEntry[] | null,
   zones: string,
 ): _FlightTableLayout {
-  const widths = flightTableColumns.map((c) => _tableTextWidth(measure, c.label.toUpperCase(), _HEADER_LABEL_STYLE) + MARGIN);
+  // Whole pixels from the start, rounded up so that every text fits (see wholePixelWidths).
+  const widths = flightTableColumns.map((c) =>
+    Math.ceil(_tableTextWidth(measure, c.label.toUpperCase(), _HEADER_LABEL_STYLE) + MARGIN),
+  );
   const labelWidths = widths.map((w, i) => (i <= 1 ? w + SORT_SYMBOL_WIDTH : w));
   const cache = measurerCache(measure);
   const slots = cache.slots;
@@ -482,7 +485,7 @@ function computeLayout(
     ];
     for (let i = 0; i < measured.length; i++) {
       const margin = i === 9 || i === 10 ? NARROW_MARGIN : MARGIN;
-      widths[i] = Math.max(widths[i]!, measured[i]! + margin);
+      widths[i] = Math.max(widths[i]!, Math.ceil(measured[i]! + margin));
     }
   }
 
@@ -502,9 +505,33 @@ function computeLayout(
       const flex = flightTableColumns[i]!.flex;
       if (flex > 0) widths[i] = widths[i]! + (extra * flex) / FLEX_TOTAL;
     }
-    return { width: target, columnWidths: widths, contentWidths, labelWidths };
+    return { width: target, columnWidths: wholePixelWidths(widths), contentWidths, labelWidths };
   }
   return { width: base, columnWidths: widths, contentWidths, labelWidths };
+}
+
+/**
+ * Widths in whole pixels with the same sum: each rounded down, then the pixels the fractions
+ * add up to go to the largest fractions; a fraction of the sum stays with the last column.
+ * Shares of a width that moves by a fraction of a pixel (the widest text of a result a little
+ * narrower) then stay as they are, so that a search does not set every cell's width anew, and
+ * column edges fall on whole pixels.
+ */
+export function wholePixelWidths(widths: readonly number[]): number[] {
+  const whole = widths.map((w) => Math.floor(w));
+  let left = 0;
+  for (let i = 0; i < widths.length; i++) left += widths[i]! - whole[i]!;
+  const byFraction = widths.map((_, i) => i).sort((a, b) => widths[b]! - whole[b]! - (widths[a]! - whole[a]!) || a - b);
+  for (const i of byFraction) {
+    if (left < 1 - 1e-9) break;
+    if (widths[i]! - whole[i]! <= 0) break;
+    whole[i]!++;
+    left -= 1;
+  }
+  let last = widths.length - 1;
+  while (last > 0 && widths[last]! <= 0) last--;
+  if (last >= 0 && left > 1e-9) whole[last] = whole[last]! + left;
+  return whole;
 }
 
 /**

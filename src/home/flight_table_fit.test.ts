@@ -43,6 +43,7 @@ describe('fitting the flight table into its view', () => {
     expect(fitted.scrolls).toBe(false);
     expect(fitted.width).toBe(available);
     expect(sum(fitted.columnWidths)).toBeCloseTo(available, 6);
+    expect(fitted.columnWidths.every(Number.isInteger)).toBe(true);
     // The actions keep what their buttons need; a column that gave way has no width.
     expect(fitted.columnWidths[12]).toBeGreaterThanOrEqual(_ACTIONS_TIGHT_WIDTH);
     fitted.columnWidths.forEach((w, i) => expect(w > 0).toBe(fitted.shown[i]));

@@ -5,7 +5,7 @@
 // columns do not fit does the table keep every column and scroll inside its panel.
 //
 // Works on the thirteen column figures only: nothing here depends on the number of rows.
-import { flightTableColumns, type _FlightTableLayout } from './flight_table_columns';
+import { flightTableColumns, wholePixelWidths, type _FlightTableLayout } from './flight_table_columns';
 
 /** Column indices, in the order in which they give way (a group goes at once). */
 const _columnGiveWayOrder: readonly (readonly number[])[] = Object.freeze([
@@ -124,7 +124,7 @@ function fit(preferred: _FlightTableLayout, availableWidth: number, mayGiveWay: 
   }
   return {
     width: available,
-    columnWidths: widths,
+    columnWidths: wholePixelWidths(widths),
     contentWidths: preferred.contentWidths,
     labelWidths: preferred.labelWidths,
     shown,
