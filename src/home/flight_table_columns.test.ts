@@ -194,8 +194,26 @@ describe('widths of a long logbook', () => {
 });
 
 describe('widths from the list index', () => {
-  it('gives the rows of a long list the same widths as the same rows walked one by one', async () => {
+  /** The rows a search shows of a list, newest or oldest first. */
+  async function visibleRows(list: PelvaroEntry[], searchQuery: string, sortAscending = false): Promise<_IndexedFlight[]> {
     const { _visibleFlights, _SignatureFilter, _FlightSortColumn } = await import('./flight_table_model');
+    return _visibleFlights({
+      flights: list,
+      searchQuery,
+      compact: false,
+      mobileYear: null,
+      mobileOldestFirst: false,
+      yearFilter: null,
+      roleFilter: null,
+      signatureFilter: _SignatureFilter.all,
+      sortColumn: _FlightSortColumn.date,
+      sortAscending,
+      aircraftService: aircraft,
+      airportInfo: (code) => code,
+    });
+  }
+
+  it('gives the rows of a long list the same widths as the same rows walked one by one', async () => {
     const names = ['Ann', 'Bernhard Maier', 'Christiane Oberhuber-Schwarz', 'Do'];
     const list = Array.from({ length: 4000 }, (_, i) =>
       flight({
@@ -205,39 +223,13 @@ describe('widths from the list index', () => {
         dayLandings: i % 7,
       }),
     );
-    const visible = _visibleFlights({
-      flights: list,
-      searchQuery: '',
-      compact: false,
-      mobileYear: null,
-      mobileOldestFirst: false,
-      yearFilter: null,
-      roleFilter: null,
-      signatureFilter: _SignatureFilter.all,
-      sortColumn: _FlightSortColumn.date,
-      sortAscending: false,
-      aircraftService: aircraft,
-      airportInfo: (code) => code,
-    });
+    const visible = await visibleRows(list, '');
     const byLength: TextMeasurer = (text, style) => text.length * (style.fontWeight >= 700 ? 8 : 7);
     const indexed = _flightTableLayoutFor(byLength, visible, 1600, aircraft);
     const walked = _flightTableLayoutFor(byLength, [...visible], 1600, aircraft);
     expect(indexed).toEqual(walked);
     // Another order of the same rows keeps the widths without working them out again.
-    const reversed = _visibleFlights({
-      flights: list,
-      searchQuery: '',
-      compact: false,
-      mobileYear: null,
-      mobileOldestFirst: false,
-      yearFilter: null,
-      roleFilter: null,
-      signatureFilter: _SignatureFilter.all,
-      sortColumn: _FlightSortColumn.date,
-      sortAscending: true,
-      aircraftService: aircraft,
-      airportInfo: (code) => code,
-    });
+    const reversed = await visibleRows(list, '', true);
     expect(reversed).not.toBe(visible);
     expect(_flightTableLayoutFor(byLength, reversed, 1600, aircraft)).toBe(
       _flightTableLayoutFor(byLength, visible, 1600, aircraft),
@@ -254,7 +246,6 @@ describe('widths from the list index', () => {
     // None of the list's longest pilot names is shown: the walk down the texts gives way.
     ['only rows with short texts', 'kurz'],
   ])('finds the same widths for %s as walking the rows', async (_, searchQuery) => {
-    const { _visibleFlights, _SignatureFilter, _FlightSortColumn } = await import('./flight_table_model');
     const list = Array.from({ length: 8000 }, (_, i) =>
       flight({
         id: `g${i}`,
@@ -263,20 +254,7 @@ describe('widths from the list index', () => {
         remarks: i < 6000 ? 'lang' : 'kurz',
       }),
     );
-    const visible = _visibleFlights({
-      flights: list,
-      searchQuery,
-      compact: false,
-      mobileYear: null,
-      mobileOldestFirst: false,
-      yearFilter: null,
-      roleFilter: null,
-      signatureFilter: _SignatureFilter.all,
-      sortColumn: _FlightSortColumn.date,
-      sortAscending: false,
-      aircraftService: aircraft,
-      airportInfo: (code) => code,
-    });
+    const visible = await visibleRows(list, searchQuery);
     expect(visible.length).toBeGreaterThanOrEqual(2000);
     const byLength: TextMeasurer = (text, style) => text.length * (style.fontWeight >= 700 ? 8 : 7);
     expect(_flightTableLayoutFor(byLength, visible, 1600, aircraft)).toEqual(
