@@ -8,6 +8,7 @@ import {
   flightTableColumns,
   _flightTableLayoutFor,
   wholePixelWidths,
+  warmFlightTableColumns,
   _flightTableMinimumWidth,
   _tableTextWidth,
   type _TableTextStyle,
@@ -238,6 +239,56 @@ describe('widths from the list index', () => {
     expect(indexed.columnWidths[3]).toBeGreaterThan(
       _flightTableLayoutFor(byLength, visible.slice(1), 1600, aircraft).columnWidths[3]!,
     );
+  });
+
+  it('builds the index of a long list a slice at a time, and a layout asked for meanwhile finishes it', async () => {
+    // The longest pilot and companion names stand in the first flights of the second and third slice.
+    const list = Array.from({ length: 4500 }, (_, i) =>
+      flight({
+        id: `w${i}`,
+        pilotName: i === 1000 ? 'Christiane Oberhuber-Schwarz' : 'Ann',
+        copilotName: i === 2000 ? 'Maximilian von Hohenstein' : 'Bo',
+        remarks: `Flug ${i}`,
+      }),
+    );
+    const byLength: TextMeasurer = (text, style) => text.length * (style.fontWeight >= 700 ? 8 : 7);
+    const expected = _flightTableLayoutFor(byLength, [...(await visibleRows(list, ''))], 1600, aircraft);
+    const slices: (() => void)[] = [];
+    let current = true;
+    warmFlightTableColumns(
+      list,
+      (slice) => slices.push(slice),
+      () => current,
+    );
+    slices.shift()!();
+    slices.shift()!();
+    // Two slices read: the layout reads the rest.
+    expect(_flightTableLayoutFor(byLength, await visibleRows(list, ''), 1600, aircraft)).toEqual(expected);
+    // The slices left find the index done and schedule no more.
+    while (slices.length > 0) slices.shift()!();
+    expect(slices).toEqual([]);
+
+    const other = list.slice(1);
+    warmFlightTableColumns(
+      other,
+      (slice) => slices.push(slice),
+      () => current,
+    );
+    let run = 0;
+    while (slices.length > 0 && run < 10) {
+      slices.shift()!();
+      run++;
+    }
+    // 4,499 flights: five slices of reading and one putting the texts in order.
+    expect(run).toBe(6);
+    current = false;
+    warmFlightTableColumns(
+      list.slice(2),
+      (slice) => slices.push(slice),
+      () => current,
+    );
+    slices.shift()!();
+    expect(slices).toEqual([]);
   });
 
   it.each([

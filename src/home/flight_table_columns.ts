@@ -285,59 +285,99 @@ const columnIndexCache = new WeakMap<readonly PelvaroEntry[], ColumnIndex>();
 function columnIndexOf(flights: readonly PelvaroEntry[], zones: string): ColumnIndex {
   const cached = columnIndexCache.get(flights);
   if (cached !== undefined && cached.zones === zones && cached.length === flights.length) return cached;
-  const zoneOf = zoneLookupForOnePass();
-  const n = flights.length;
-  const numbers = logbookNumbers(flights);
-  const bySlot = Array.from({ length: INDEXED_SLOTS }, () => new Map<string, number[]>());
-  const craftByKey = new Map<string | symbol, number>();
-  const craftRanks = new Int32Array(n);
-  for (let i = 0; i < n; i++) {
-    const f = flights[i]!;
-    const own = flightTexts(f, zoneOf).texts;
-    for (let slot = 0; slot < INDEXED_SLOTS; slot++) {
-      const map = bySlot[slot]!;
-      const text = slot === NUMBER_SLOT ? numbers[i]!.trim() : own[slot]!;
-      const list = map.get(text);
-      if (list === undefined) map.set(text, [i]);
-      else list.push(i);
-    }
-    const key = craftKeyOf(f);
-    let rank = craftByKey.get(key);
-    if (rank === undefined) {
-      rank = craftByKey.size;
-      craftByKey.set(key, rank);
-    }
-    craftRanks[i] = rank;
-  }
-  const distinct = bySlot.map((map) => [...map.keys()].sort((a, b) => b.length - a.length));
-  const ranks: Int32Array[] = [];
-  const positions: Int32Array[] = [];
-  const starts: Int32Array[] = [];
-  bySlot.forEach((map, slot) => {
-    const texts = distinct[slot]!;
-    const rankOf = new Int32Array(n);
-    const byRank = new Int32Array(n);
-    const from = new Int32Array(texts.length + 1);
-    let p = 0;
-    texts.forEach((text, rank) => {
-      from[rank] = p;
-      for (const i of map.get(text)!) {
-        rankOf[i] = rank;
-        byRank[p++] = i;
-      }
-    });
-    from[texts.length] = p;
-    ranks.push(rankOf);
-    positions.push(byRank);
-    starts.push(from);
-  });
-  const craftKeys = [...craftByKey.keys()];
-  const craftPositions = new Int32Array(craftKeys.length);
-  for (let i = n - 1; i >= 0; i--) craftPositions[craftRanks[i]!] = i;
-  const index: ColumnIndex = { zones, length: n, distinct, ranks, positions, starts, craftKeys, craftPositions, craftRanks };
+  // Part of it may have been read while the app was idle.
+  let builder = columnIndexBuilds.get(flights);
+  columnIndexBuilds.delete(flights);
+  if (builder === undefined || !builder.buildsFor(flights, zones)) builder = new _ColumnIndexBuilder(flights, zones);
+  const index = builder.finish();
   columnIndexCache.set(flights, index);
   return index;
 }
+
+/** A list's column index, its flights read a slice at a time. */
+class _ColumnIndexBuilder {
+  private readonly _zoneOf = zoneLookupForOnePass();
+  private readonly _numbers: readonly string[];
+  private readonly _length: number;
+  private readonly _bySlot = Array.from({ length: INDEXED_SLOTS }, () => new Map<string, number[]>());
+  private readonly _craftByKey = new Map<string | symbol, number>();
+  private readonly _craftRanks: Int32Array;
+  private _read = 0;
+
+  constructor(
+    private readonly _flights: readonly PelvaroEntry[],
+    private readonly _zones: string,
+  ) {
+    this._length = _flights.length;
+    this._numbers = logbookNumbers(_flights);
+    this._craftRanks = new Int32Array(this._length);
+  }
+
+  buildsFor(flights: readonly PelvaroEntry[], zones: string): boolean {
+    return flights === this._flights && zones === this._zones && flights.length === this._length;
+  }
+
+  /** Reads up to `count` more flights; whether any are left. */
+  read(count: number): boolean {
+    const flights = this._flights;
+    const end = Math.min(this._length, this._read + count);
+    for (let i = this._read; i < end; i++) {
+      const f = flights[i]!;
+      const own = flightTexts(f, this._zoneOf).texts;
+      for (let slot = 0; slot < INDEXED_SLOTS; slot++) {
+        const map = this._bySlot[slot]!;
+        const text = slot === NUMBER_SLOT ? this._numbers[i]!.trim() : own[slot]!;
+        const list = map.get(text);
+        if (list === undefined) map.set(text, [i]);
+        else list.push(i);
+      }
+      const key = craftKeyOf(f);
+      let rank = this._craftByKey.get(key);
+      if (rank === undefined) {
+        rank = this._craftByKey.size;
+        this._craftByKey.set(key, rank);
+      }
+      this._craftRanks[i] = rank;
+    }
+    this._read = end;
+    return end < this._length;
+  }
+
+  /** The index, once the flights left are read. */
+  finish(): ColumnIndex {
+    this.read(this._length);
+    const n = this._length;
+    const bySlot = this._bySlot;
+    const craftRanks = this._craftRanks;
+    const distinct = bySlot.map((map) => [...map.keys()].sort((a, b) => b.length - a.length));
+    const ranks: Int32Array[] = [];
+    const positions: Int32Array[] = [];
+    const starts: Int32Array[] = [];
+    bySlot.forEach((map, slot) => {
+      const texts = distinct[slot]!;
+      const rankOf = new Int32Array(n);
+      const byRank = new Int32Array(n);
+      const from = new Int32Array(texts.length + 1);
+      let p = 0;
+      texts.forEach((text, rank) => {
+        from[rank] = p;
+        for (const i of map.get(text)!) {
+          rankOf[i] = rank;
+          byRank[p++] = i;
+        }
+      });
+      from[texts.length] = p;
+      ranks.push(rankOf);
+      positions.push(byRank);
+      starts.push(from);
+    });
+    const craftKeys = [...this._craftByKey.keys()];
+    const craftPositions = new Int32Array(craftKeys.length);
+    for (let i = n - 1; i >= 0; i--) craftPositions[craftRanks[i]!] = i;
+    return { zones: this._zones, length: n, distinct, ranks, positions, starts, craftKeys, craftPositions, craftRanks };
+  }
+}
+const columnIndexBuilds = new WeakMap<readonly PelvaroEntry[], _ColumnIndexBuilder>();
 
 const DRAFT_KEY = Symbol('draft');
 const PENDING_KEY = Symbol('pending');
@@ -575,7 +615,36 @@ export function createCanvasTextMeasurer(fontFamily: string): TextMeasurer {
   return measurer;
 }
 
-/** Builds the column index of a long flight list ahead of need (the view calls it when idle). */
-export function warmFlightTableColumns(flights: readonly PelvaroEntry[]): void {
-  if (flights.length >= INDEXED_FROM) columnIndexOf(flights, airportZoneSignature(flights));
+// Flights read into the column index per slice: a few milliseconds each, where the whole of a
+// 30,000-flight logbook was one task of about 400 ms that a keystroke had to wait for.
+const WARM_FLIGHTS_PER_SLICE = 1000;
+
+/**
+ * Builds the column index of a long flight list ahead of need, a slice at a time, each when
+ * `schedule` runs it (the view: when the browser is idle); stops once `isCurrent` says no.
+ */
+export function warmFlightTableColumns(
+  flights: readonly PelvaroEntry[],
+  schedule: (slice: () => void) => void,
+  isCurrent: () => boolean,
+): void {
+  if (flights.length < INDEXED_FROM) return;
+  const step = (): void => {
+    if (!isCurrent()) return;
+    const zones = airportZoneSignature(flights);
+    const cached = columnIndexCache.get(flights);
+    if (cached !== undefined && cached.zones === zones && cached.length === flights.length) return;
+    let builder = columnIndexBuilds.get(flights);
+    if (builder === undefined || !builder.buildsFor(flights, zones)) {
+      builder = new _ColumnIndexBuilder(flights, zones);
+      columnIndexBuilds.set(flights, builder);
+    }
+    if (builder.read(WARM_FLIGHTS_PER_SLICE)) schedule(step);
+    // Last, in a slice of its own: each column's texts put in order, longest first.
+    else
+      schedule(() => {
+        if (isCurrent()) columnIndexOf(flights, airportZoneSignature(flights));
+      });
+  };
+  schedule(step);
 }

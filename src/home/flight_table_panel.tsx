@@ -766,11 +766,10 @@ export const _FlightTablePanel = memo(function _FlightTablePanel(props: FlightTa
     // first keystroke finds them ready.
     if (typeof requestIdleCallback !== 'function' || flights.length < 500) return;
     let current = true;
-    requestIdleCallback(
-      () => {
-        if (current) warmFlightTableColumns(flights);
-      },
-      { timeout: 3000 },
+    warmFlightTableColumns(
+      flights,
+      (slice) => requestIdleCallback(slice, { timeout: 3000 }),
+      () => current,
     );
     warmFlightSearch(
       flights,
