@@ -283,15 +283,28 @@ const columnIndexCache = new WeakMap<readonly PelvaroEntry[], ColumnIndex>();
  * (few rows), in typed arrays either way.
  */
 function columnIndexOf(flights: readonly PelvaroEntry[], zones: string): ColumnIndex {
-  const cached = columnIndexCache.get(flights);
-  if (cached !== undefined && cached.zones === zones && cached.length === flights.length) return cached;
+  const known = knownColumnIndex(flights, zones);
+  if (known !== null) return known;
   // Part of it may have been read while the app was idle.
-  let builder = columnIndexBuilds.get(flights);
+  const index = columnIndexBuilder(flights, zones).finish();
   columnIndexBuilds.delete(flights);
-  if (builder === undefined || !builder.buildsFor(flights, zones)) builder = new _ColumnIndexBuilder(flights, zones);
-  const index = builder.finish();
   columnIndexCache.set(flights, index);
   return index;
+}
+
+function knownColumnIndex(flights: readonly PelvaroEntry[], zones: string): ColumnIndex | null {
+  const cached = columnIndexCache.get(flights);
+  return cached !== undefined && cached.zones === zones && cached.length === flights.length ? cached : null;
+}
+
+/** The build of the list's column index under way, or a new one. */
+function columnIndexBuilder(flights: readonly PelvaroEntry[], zones: string): _ColumnIndexBuilder {
+  let builder = columnIndexBuilds.get(flights);
+  if (builder === undefined || !builder.buildsFor(flights, zones)) {
+    builder = new _ColumnIndexBuilder(flights, zones);
+    columnIndexBuilds.set(flights, builder);
+  }
+  return builder;
 }
 
 /** A list's column index, its flights read a slice at a time. */
@@ -632,14 +645,8 @@ export function warmFlightTableColumns(
   const step = (): void => {
     if (!isCurrent()) return;
     const zones = airportZoneSignature(flights);
-    const cached = columnIndexCache.get(flights);
-    if (cached !== undefined && cached.zones === zones && cached.length === flights.length) return;
-    let builder = columnIndexBuilds.get(flights);
-    if (builder === undefined || !builder.buildsFor(flights, zones)) {
-      builder = new _ColumnIndexBuilder(flights, zones);
-      columnIndexBuilds.set(flights, builder);
-    }
-    if (builder.read(WARM_FLIGHTS_PER_SLICE)) schedule(step);
+    if (knownColumnIndex(flights, zones) !== null) return;
+    if (columnIndexBuilder(flights, zones).read(WARM_FLIGHTS_PER_SLICE)) schedule(step);
     // Last, in a slice of its own: each column's texts put in order, longest first.
     else
       schedule(() => {

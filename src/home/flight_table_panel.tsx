@@ -762,8 +762,8 @@ export const _FlightTablePanel = memo(function _FlightTablePanel(props: FlightTa
   }, [state]);
   const { flights, aircraftService, airportInfo } = props;
   useEffect(() => {
-    // The search texts of a long logbook are built while the browser is idle, so that the
-    // first keystroke finds them ready.
+    // The search texts and column index of a long logbook are built while the browser is
+    // idle, so that the first keystroke finds them ready.
     if (typeof requestIdleCallback !== 'function' || flights.length < 500) return;
     let current = true;
     warmFlightTableColumns(
