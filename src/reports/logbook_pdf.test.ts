@@ -5,7 +5,9 @@ import { PilotInitialValues } from '../records/pilot_profile';
 import { exportAircraft, exportAirport, exportFlight, exportService, minutes } from './export_fixture';
 import {
   _durationHoursMinutes,
+  _flightsBeforePage,
   _logbookInitialTotals,
+  _logbookPdfPart,
   _logbookLeftValues,
   _logbookRightValues,
   _logbookTotals,
@@ -14,9 +16,12 @@ import {
   LEFT_COLUMNS,
   LOGBOOK_TITLE,
   RIGHT_COLUMNS,
+  type LogbookPdfResume,
 } from './logbook_pdf';
+import { sortedByDate } from './export_order';
+import type { PelvaroEntry } from '../records/pelvaro_entry';
 import { createPdfDocument } from './pdf_canvas';
-import { readPdfPages } from './pdf_test_text';
+import { misplacedObjects, readPdfPages } from './pdf_test_text';
 
 const service = exportService(
   [
@@ -218,6 +223,41 @@ describe('logbookPdfBytes', () => {
       expect(page.texts.indexOf('TOTAL PREVIOUS PAGES')).toBeLessThan(page.texts.indexOf('COLUMNS 9-13'));
       expect(page.texts.lastIndexOf('TOTAL PREVIOUS')).toBeGreaterThan(page.texts.indexOf('COLUMNS 9-13'));
     }
+  });
+
+  it('written in parts, each by a document and writer of its own going on from the last, shows what the file written at once shows', async () => {
+    // Six pages in parts of two: the running totals, the page numbers and the forms cross the parts.
+    const flights = Array.from({ length: 83 }, (_, i) =>
+      exportFlight({
+        id: `f${i}`,
+        date: Instant.utc(2024, 5, 1 + (i % 28)),
+        remarks: `Flug ${i}`,
+        blockOn: Instant.utc(2024, 5, 1, 1 + (i % 5)),
+      }),
+    );
+    const values = initial({ flightTime: '12:30', dayLandings: '7' });
+    const sorted = sortedByDate(flights);
+    const parts: Uint8Array[] = [];
+    let resume: LogbookPdfResume | null = null;
+    do {
+      const from = _flightsBeforePage(resume?.pages ?? 0);
+      let handedOut = false;
+      const nextFlights = (): PelvaroEntry[] => {
+        const slice = handedOut ? [] : sorted.slice(from, from + _flightsBeforePage(2));
+        handedOut = true;
+        return slice;
+      };
+      // As a message carries it from one worker to the next.
+      const part = await _logbookPdfPart(service, sorted.length, nextFlights, values, {}, structuredClone(resume), 2);
+      parts.push(part.bytes);
+      resume = part.resume;
+    } while (resume !== null);
+    expect(parts).toHaveLength(3);
+    const file = new Uint8Array(await new Blob(parts as BlobPart[]).arrayBuffer());
+    const pages = await readPdfPages(file);
+    expect(pages).toHaveLength(6);
+    expect(pages).toEqual(await readPdfPages(await service.logbookPdfBytes(flights, values)));
+    expect(await misplacedObjects(file)).toEqual([]);
   });
 
   it('survives characters the standard fonts cannot show', async () => {

@@ -5,7 +5,7 @@ import { InitialValueTotals, parseInitialDurationText } from '../records/initial
 import type { PelvaroEntry } from '../records/pelvaro_entry';
 import type { PilotInitialValues } from '../records/pilot_profile';
 import { sortedByDate } from './export_order';
-import type { PDFPage } from 'pdf-lib';
+import { PDFName, PDFRef, type PDFPage } from 'pdf-lib';
 import type { FlightExportService } from './flight_export_service';
 import { drawLogbookSignature, _logbookSignatureWidget } from './logbook_signature';
 import {
@@ -25,6 +25,7 @@ import {
   type PdfFonts,
   type PdfForm,
   type PdfTextFont,
+  type PdfWriterState,
 } from './pdf_canvas';
 
 type _LogbookValue =
@@ -169,6 +170,28 @@ class _LogbookTotals {
     readonly spic: Duration,
     readonly fstd: Duration,
   ) {}
+
+  /** The twelve sums in the constructor's order, as a message carries them. */
+  values(): number[] {
+    return [
+      this.total,
+      this.dayLandings,
+      this.nightLandings,
+      this.night,
+      this.ifr,
+      this.pic,
+      this.copilot,
+      this.dual,
+      this.instructor,
+      this.picus,
+      this.spic,
+      this.fstd,
+    ];
+  }
+
+  static ofValues(v: readonly number[]): _LogbookTotals {
+    return new _LogbookTotals(v[0]!, v[1]!, v[2]!, v[3]!, v[4]!, v[5]!, v[6]!, v[7]!, v[8]!, v[9]!, v[10]!, v[11]!);
+  }
 
   add(o: _LogbookTotals): _LogbookTotals {
     return new _LogbookTotals(
@@ -801,24 +824,76 @@ export async function _logbookPdfBytesInDateOrder(
   initialValues: PilotInitialValues,
   progress: LogbookPdfProgress = {},
 ): Promise<Uint8Array> {
+  return (await _logbookPdfPart(service, flightCount, nextFlights, initialValues, progress, null, Infinity)).bytes;
+}
+
+/**
+ * Where a logbook written in parts stopped, as plain JSON: the pages and their running totals,
+ * the forms all pages share, and the writer's state.
+ */
+export interface LogbookPdfResume {
+  readonly pages: number;
+  /** The totals of all pages so far, the initial values included (see _LogbookTotals.values). */
+  readonly totals: readonly number[];
+  /** The object numbers of the pages written, for the page tree the last part writes. */
+  readonly pageObjects: readonly number[];
+  readonly forms: readonly (readonly [key: string, first: string, firstObject: number, second: string, secondObject: number])[];
+  readonly writer: PdfWriterState;
+}
+
+/** The flights that come before page `pages` of a logbook. */
+export function _flightsBeforePage(pages: number): number {
+  return pages * FLIGHT_ROWS_PER_PAGE;
+}
+
+/**
+ * Up to `pageLimit` pages of the logbook from `resume` on (from its start without): the bytes
+ * they add to the file and, unless they end it, where the next part goes on. The parts' bytes
+ * in order are the file; each part needs only its own flights from `nextFlights`.
+ */
+export async function _logbookPdfPart(
+  service: FlightExportService,
+  flightCount: number,
+  nextFlights: () => readonly PelvaroEntry[] | Promise<readonly PelvaroEntry[]>,
+  initialValues: PilotInitialValues,
+  progress: LogbookPdfProgress,
+  resume: LogbookPdfResume | null,
+  pageLimit: number,
+): Promise<{ bytes: Uint8Array; resume: LogbookPdfResume | null }> {
   const { onProgress, signal } = progress;
+  // A new document numbers its page tree, catalogue and fonts alike each time, so a part's
+  // pages and forms name the same ones as the first part's.
   const { doc, fonts } = await createPdfDocument();
-  const writer = new PdfDocumentWriter(doc);
-  const forms: _SpreadForms = new Map();
+  const writer = new PdfDocumentWriter(doc, resume?.writer ?? null);
+  const pageTree = doc.catalog.get(PDFName.of('Pages')) as PDFRef;
+  const pageObjects = [...(resume?.pageObjects ?? [])];
+  for (const object of pageObjects) doc.catalog.Pages().pushLeafNode(PDFRef.of(object));
+  const forms: _SpreadForms = new Map(
+    (resume?.forms ?? []).map(([key, first, firstObject, second, secondObject]) => [
+      key,
+      [
+        { name: first, ref: PDFRef.of(firstObject) },
+        { name: second, ref: PDFRef.of(secondObject) },
+      ],
+    ]),
+  );
   const pending: { page: PDFPage; compressed: Promise<void> }[] = [];
-  let previous = _logbookInitialTotals(initialValues);
+  let previous = resume !== null ? _LogbookTotals.ofValues(resume.totals) : _logbookInitialTotals(initialValues);
   const pageCount = Math.max(1, Math.floor((flightCount + FLIGHT_ROWS_PER_PAGE - 1) / FLIGHT_ROWS_PER_PAGE));
+  const firstPage = resume?.pages ?? 0;
+  const endPage = Math.min(pageCount, firstPage + pageLimit);
   let slice: readonly PelvaroEntry[] = [];
   let inSlice = 0;
-  let taken = 0;
+  let taken = _flightsBeforePage(firstPage);
   const writeOldest = async (): Promise<void> => {
     const oldest = pending.shift()!;
     await oldest.compressed;
     writer.writePage(oldest.page);
+    pageObjects.push(oldest.page.ref.objectNumber);
   };
   let sliceStart = performance.now();
-  onProgress?.(0, pageCount);
-  for (let page = 0; page < pageCount; page++) {
+  onProgress?.(firstPage, pageCount);
+  for (let page = firstPage; page < endPage; page++) {
     throwIfAborted(signal);
     const pageFlights: PelvaroEntry[] = [];
     while (pageFlights.length < FLIGHT_ROWS_PER_PAGE && taken < flightCount) {
@@ -853,6 +928,23 @@ export async function _logbookPdfBytesInDateOrder(
   }
   while (pending.length > 0) await writeOldest();
   throwIfAborted(signal);
-  onProgress?.(pageCount, pageCount);
-  return writer.finish();
+  onProgress?.(endPage, pageCount);
+  if (endPage === pageCount) return { bytes: await writer.finish(), resume: null };
+  const { bytes, state } = writer.pause([pageTree, doc.context.trailerInfo.Root as PDFRef]);
+  return {
+    bytes,
+    resume: {
+      pages: endPage,
+      totals: previous.values(),
+      pageObjects,
+      forms: [...forms].map(([key, [first, second]]) => [
+        key,
+        first.name,
+        first.ref.objectNumber,
+        second.name,
+        second.ref.objectNumber,
+      ]),
+      writer: state,
+    },
+  };
 }

@@ -103,12 +103,12 @@ describe('the logbook PDF in a worker', () => {
       if (message.kind !== 'next') return;
       unreadWhenAsking.push(sent - read.mock.calls.length);
       setTimeout(() => {
-        const slice = logbookPdfFlights(ordered, sent, 80);
+        const slice = logbookPdfFlights(ordered, sent, Math.min(80, message.max));
         sent += slice.count;
         receive(slice);
       }, 0);
     });
-    receive({ kind: 'job', job: logbookPdfJob(ordered, aircraft, findAirport, initial) });
+    receive({ kind: 'job', job: logbookPdfJob(ordered, aircraft, findAirport, initial), resume: null, pageLimit: Infinity });
     await vi.waitFor(() => expect(done).not.toBeNull());
     expect(unreadWhenAsking).toHaveLength(4);
     expect(Math.max(...unreadWhenAsking)).toBeLessThanOrEqual(80);
@@ -118,6 +118,73 @@ describe('the logbook PDF in a worker', () => {
     const pages = await readPdfPages(await bytesOf(done!));
     expect(pages).toHaveLength(20);
     expect(pages.flatMap((p) => p.texts).filter((t) => t === 'Flug 3')).toHaveLength(16);
+  });
+
+  it('hands each part of the pages to a fresh worker, which gets only the flights of its part and is ended after it', async () => {
+    const many = Array.from({ length: 83 }, (_, i) =>
+      exportFlight({ id: `m${i}`, date: Instant.utc(2024, 5, 1 + (i % 28)), remarks: `Flug ${i}`, aircraftId: '7' }),
+    );
+    const workers: ReturnType<typeof inlineWorker>[] = [];
+    const pages: number[] = [];
+    const newWorker = (): LogbookPdfWorker => {
+      workers.push(inlineWorker());
+      return workers.at(-1)!;
+    };
+    // Six pages, two to a worker, ten flights to a slice.
+    const file = await logbookPdfInWorker(
+      many,
+      aircraft,
+      findAirport,
+      initial,
+      { onProgress: (p) => pages.push(p) },
+      newWorker,
+      10,
+      2,
+    );
+    expect(workers.map((w) => w.terminated)).toEqual([true, true, true]);
+    const jobs = workers.map((w) => w.received[0]!);
+    expect(jobs.map((m) => (m.kind === 'job' ? (m.resume?.pages ?? 0) : null))).toEqual([0, 2, 4]);
+    const counts = workers.map((w) => w.received.flatMap((m) => (m.kind === 'flights' ? [m.count] : [])));
+    expect(counts).toEqual([
+      [10, 10, 10, 2],
+      [10, 10, 10, 2],
+      [10, 9],
+    ]);
+    expect(pages).toEqual([...pages].sort((a, b) => a - b));
+    expect(pages.at(-1)).toBe(6);
+    expect(file.type).toBe('application/pdf');
+    const direct = await exportService(aircraft, airports).logbookPdfBytes(many, initial);
+    expect(await readPdfPages(await bytesOf(file))).toEqual(await readPdfPages(direct));
+  });
+
+  it('ends the worker of the part under way when cancelled, and starts no other', async () => {
+    const many = Array.from({ length: 83 }, (_, i) => exportFlight({ id: `c${i}`, date: Instant.utc(2024, 5, 1 + (i % 28)) }));
+    const workers: ReturnType<typeof inlineWorker>[] = [];
+    const cancel = new AbortController();
+    let workersWhenCancelled = 0;
+    const onProgress = (page: number): void => {
+      if (page < 2 || cancel.signal.aborted) return;
+      workersWhenCancelled = workers.length;
+      cancel.abort();
+    };
+    const run = logbookPdfInWorker(
+      many,
+      aircraft,
+      findAirport,
+      initial,
+      { signal: cancel.signal, onProgress },
+      () => {
+        workers.push(inlineWorker());
+        return workers.at(-1)!;
+      },
+      10,
+      2,
+    );
+    await expect(run).rejects.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(workersWhenCancelled).toBeGreaterThan(1);
+    expect(workers).toHaveLength(workersWhenCancelled);
+    expect(workers.every((w) => w.terminated)).toBe(true);
   });
 
   it('carries texts with line breaks and characters beyond ASCII', async () => {
@@ -140,7 +207,12 @@ describe('the logbook PDF in a worker', () => {
   it('fails the export when a slice holds fewer flights than it says', async () => {
     const messages: LogbookPdfJobMessage[] = [];
     const receive = logbookPdfJobReceiver((message) => messages.push(message));
-    receive({ kind: 'job', job: logbookPdfJob(flights.slice(0, 3), aircraft, findAirport, initial) });
+    receive({
+      kind: 'job',
+      job: logbookPdfJob(flights.slice(0, 3), aircraft, findAirport, initial),
+      resume: null,
+      pageLimit: Infinity,
+    });
     const slice = logbookPdfFlights(flights, 0, 2);
     receive({ ...slice, count: 3 });
     await vi.waitFor(() => expect(messages.at(-1)?.kind).toBe('failed'));

@@ -1,11 +1,11 @@
-// The main thread's side of the logbook PDF worker: one worker per export, ended when the
-// export is done or cancelled.
+// The main thread's side of the logbook PDF workers: a fresh worker for each part of the pages,
+// each ended when its part is written, the last when the export is done or cancelled.
 import type { Aircraft } from '../records/aircraft';
 import type { PelvaroEntry } from '../records/pelvaro_entry';
 import type { PilotInitialValues } from '../records/pilot_profile';
 import type { Airport } from '../services/airport_service';
 import { sortedByDate } from './export_order';
-import type { LogbookPdfProgress } from './logbook_pdf';
+import type { LogbookPdfProgress, LogbookPdfResume } from './logbook_pdf';
 import { logbookPdfFlights, logbookPdfJob, type LogbookPdfJobMessage } from './logbook_pdf_job';
 
 /** A Web Worker as far as this module uses one; tests hand in a fake. */
@@ -28,6 +28,12 @@ function newWorker(): LogbookPdfWorker {
 // worker's next young-generation collection (slices of 2,000 outlived those and piled up).
 const FLIGHTS_PER_MESSAGE = 256;
 
+// A worker's young generation grows with all that outlived its collections, whatever it holds:
+// over 1,875 pages to about 50 MB, where a worker ended after 300 pages stays near 15 MB, and
+// the next one gets the ended one's memory. A multiple of the 50 objects an object stream
+// packs (one per page), so the parts pack them as one worker would.
+const PAGES_PER_WORKER = 300;
+
 export function logbookPdfInWorker(
   flights: readonly PelvaroEntry[],
   aircraft: readonly Aircraft[],
@@ -36,6 +42,7 @@ export function logbookPdfInWorker(
   progress: LogbookPdfProgress = {},
   createWorker: () => LogbookPdfWorker = newWorker,
   flightsPerMessage = FLIGHTS_PER_MESSAGE,
+  pagesPerWorker = PAGES_PER_WORKER,
 ): Promise<Blob> {
   const { onProgress, signal } = progress;
   return new Promise<Blob>((resolve, reject) => {
@@ -43,11 +50,15 @@ export function logbookPdfInWorker(
       reject(signal.reason ?? new DOMException('Export abgebrochen', 'AbortError'));
       return;
     }
-    // The worker lays the pages out in the order the flights come.
+    // The workers lay the pages out in the order the flights come.
     const ordered = sortedByDate(flights);
-    const worker = createWorker();
+    const job = logbookPdfJob(flights, aircraft, findAirport, initialValues);
+    const parts: Blob[] = [];
+    let sent = 0;
+    let worker: LogbookPdfWorker | null = null;
     const end = (): void => {
-      worker.terminate();
+      worker?.terminate();
+      worker = null;
       signal?.removeEventListener('abort', onAbort);
     };
     const onAbort = (): void => {
@@ -55,25 +66,34 @@ export function logbookPdfInWorker(
       reject(signal?.reason ?? new DOMException('Export abgebrochen', 'AbortError'));
     };
     signal?.addEventListener('abort', onAbort, { once: true });
-    let sent = 0;
-    worker.onmessage = ({ data }) => {
-      if (data.kind === 'next') {
-        const slice = logbookPdfFlights(ordered, sent, flightsPerMessage);
-        worker.postMessage(slice, [slice.lines.buffer]);
-        sent += flightsPerMessage;
-      } else if (data.kind === 'progress') onProgress?.(data.page, data.pageCount);
-      else if (data.kind === 'done') {
+    const start = (resume: LogbookPdfResume | null): void => {
+      const current = createWorker();
+      worker = current;
+      current.onmessage = ({ data }) => {
+        if (data.kind === 'next') {
+          const slice = logbookPdfFlights(ordered, sent, Math.min(flightsPerMessage, data.max));
+          current.postMessage(slice, [slice.lines.buffer]);
+          sent += slice.count;
+        } else if (data.kind === 'progress') onProgress?.(data.page, data.pageCount);
+        else if (data.kind === 'part') {
+          parts.push(data.file);
+          current.terminate();
+          start(data.resume);
+        } else if (data.kind === 'done') {
+          end();
+          parts.push(data.file);
+          resolve(new Blob(parts, { type: 'application/pdf' }));
+        } else {
+          end();
+          reject(new Error(data.message));
+        }
+      };
+      current.onerror = (event) => {
         end();
-        resolve(data.file);
-      } else {
-        end();
-        reject(new Error(data.message));
-      }
+        reject(new Error(event.message ?? 'Logbook PDF worker failed'));
+      };
+      current.postMessage({ kind: 'job', job, resume, pageLimit: pagesPerWorker });
     };
-    worker.onerror = (event) => {
-      end();
-      reject(new Error(event.message ?? 'Logbook PDF worker failed'));
-    };
-    worker.postMessage({ kind: 'job', job: logbookPdfJob(flights, aircraft, findAirport, initialValues) });
+    start(null);
   });
 }

@@ -11,7 +11,7 @@ import { PelvaroEntry, type JsonMap } from '../records/pelvaro_entry';
 import { PilotInitialValues } from '../records/pilot_profile';
 import { Airport, type AirportFields } from '../services/airport_service';
 import { FlightExportService } from './flight_export_service';
-import { _logbookPdfBytesInDateOrder } from './logbook_pdf';
+import { _flightsBeforePage, _logbookPdfPart, type LogbookPdfResume } from './logbook_pdf';
 
 export interface LogbookPdfJob {
   /** How many flights follow in `flights` messages. */
@@ -29,12 +29,27 @@ export interface LogbookPdfFlightSlice {
   readonly lines: Uint8Array;
 }
 
-/** What the app sends: the job first, then the flights in the logbook's order, one slice per `next`. */
-export type LogbookPdfJobInput = { readonly kind: 'job'; readonly job: LogbookPdfJob } | LogbookPdfFlightSlice;
+/**
+ * What the app sends a worker: the job first (with where the last worker stopped, and how many
+ * pages this one writes), then the flights in the logbook's order, one slice per `next`.
+ */
+export type LogbookPdfJobInput =
+  | {
+      readonly kind: 'job';
+      readonly job: LogbookPdfJob;
+      readonly resume: LogbookPdfResume | null;
+      readonly pageLimit: number;
+    }
+  | LogbookPdfFlightSlice;
 
+/**
+ * What a worker answers: a `next` slice of at most `max` flights, progress, and at its end the
+ * file (`done`) or its part of the file and where the next worker goes on (`part`).
+ */
 export type LogbookPdfJobMessage =
-  | { readonly kind: 'next' }
+  | { readonly kind: 'next'; readonly max: number }
   | { readonly kind: 'progress'; readonly page: number; readonly pageCount: number }
+  | { readonly kind: 'part'; readonly file: Blob; readonly resume: LogbookPdfResume }
   | { readonly kind: 'done'; readonly file: Blob }
   | { readonly kind: 'failed'; readonly message: string };
 
@@ -175,22 +190,24 @@ class _FlightFeed {
   private _ask(): void {
     if (this._asking || this._received >= this._flightCount) return;
     this._asking = true;
-    this._post({ kind: 'next' });
+    this._post({ kind: 'next', max: this._flightCount - this._received });
   }
 }
 
 /**
- * The worker's side: takes the job, then lays the flights out as they come (asking for each
- * next slice) and reports through `post`.
+ * The worker's side: takes the job, then lays the flights of its pages out as they come (asking
+ * for each next slice) and reports through `post`.
  */
 export function logbookPdfJobReceiver(post: Post): (input: LogbookPdfJobInput) => void {
   let feed: _FlightFeed | null = null;
   return (input) => {
     if (input.kind === 'job') {
       if (feed !== null) return;
-      const started = new _FlightFeed(input.job.flightCount, post);
+      const { job, resume, pageLimit } = input;
+      const before = _flightsBeforePage(resume?.pages ?? 0);
+      const started = new _FlightFeed(Math.min(job.flightCount - before, _flightsBeforePage(pageLimit)), post);
       feed = started;
-      void runLogbookPdfJob(input.job, () => started.next(), post);
+      void runLogbookPdfJob(job, () => started.next(), post, resume, pageLimit);
     } else feed?.receive(input);
   };
 }
@@ -198,11 +215,16 @@ export function logbookPdfJobReceiver(post: Post): (input: LogbookPdfJobInput) =
 // The pilot reads the page count, not every page: each report redraws the app's dialog.
 const PROGRESS_MS = 100;
 
-/** Runs the job on its flights, which `nextFlights` hands out in the logbook's order, and reports through `post`. */
+/**
+ * Runs the job's pages from `resume` on (at most `pageLimit`) on their flights, which
+ * `nextFlights` hands out in the logbook's order, and reports through `post`.
+ */
 export async function runLogbookPdfJob(
   job: LogbookPdfJob,
   nextFlights: () => Promise<readonly PelvaroEntry[]>,
   post: Post,
+  resume: LogbookPdfResume | null = null,
+  pageLimit = Infinity,
 ): Promise<void> {
   try {
     const aircraft = new Map<string, Aircraft>();
@@ -224,16 +246,19 @@ export async function runLogbookPdfJob(
       posted = now;
       post({ kind: 'progress', page, pageCount });
     };
-    const bytes = await _logbookPdfBytesInDateOrder(
+    const part = await _logbookPdfPart(
       service,
       job.flightCount,
       nextFlights,
       PilotInitialValues.fromJson(job.initialValues),
       { onProgress },
+      resume,
+      pageLimit,
     );
     // As a Blob, the file's bytes go to the browser's blob store: the app never holds a copy of
     // them (two did, of 4 MB for 30,000 flights, until its next garbage collection).
-    post({ kind: 'done', file: new Blob([bytes as BlobPart], { type: 'application/pdf' }) });
+    const file = new Blob([part.bytes as BlobPart], { type: 'application/pdf' });
+    post(part.resume === null ? { kind: 'done', file } : { kind: 'part', file, resume: part.resume });
   } catch (error) {
     post({ kind: 'failed', message: String(error) });
   }

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { inflateSync } from 'node:zlib';
 import { PDFDocument } from 'pdf-lib';
 import {
   BLACK,
@@ -11,7 +10,7 @@ import {
   winAnsiText,
   wrapText,
 } from './pdf_canvas';
-import { readPdfPages } from './pdf_test_text';
+import { crossReferences, misplacedObjects, readPdfPages } from './pdf_test_text';
 
 const { fonts } = await createPdfDocument();
 
@@ -57,30 +56,6 @@ describe('text fitting', () => {
 });
 
 /** The cross-reference stream's entries by object number: [type, field 2, field 3]. */
-function crossReferences(bytes: Uint8Array): Map<number, [number, number, number]> {
-  const text = new TextDecoder('latin1').decode(bytes);
-  const startxref = Number(/startxref\n(\d+)\n%%EOF$/.exec(text)![1]);
-  const xref = /^\d+ 0 obj\n<<(.*?)>>\nstream\n/s.exec(text.slice(startxref))!;
-  const numbers = (key: string): number[] => new RegExp(`/${key} \\[ ([\\d ]+) \\]`).exec(xref[1]!)![1]!.split(' ').map(Number);
-  const widths = numbers('W');
-  const index = numbers('Index');
-  const length = Number(/\/Length (\d+)/.exec(xref[1]!)![1]);
-  const begin = startxref + xref[0].length;
-  const data = inflateSync(bytes.subarray(begin, begin + length));
-  const entries = new Map<number, [number, number, number]>();
-  let at = 0;
-  const field = (width: number): number => {
-    let value = 0;
-    for (let i = 0; i < width; i++) value = value * 256 + data[at++]!;
-    return value;
-  };
-  for (let s = 0; s < index.length; s += 2) {
-    for (let n = index[s]!; n < index[s]! + index[s + 1]!; n++)
-      entries.set(n, [field(widths[0]!), field(widths[1]!), field(widths[2]!)]);
-  }
-  return entries;
-}
-
 describe('PdfDocumentWriter', () => {
   it('writes each page as it is done and keeps only what all pages share until the end', async () => {
     const { doc, fonts } = await createPdfDocument();
@@ -104,21 +79,10 @@ describe('PdfDocumentWriter', () => {
     expect(new Set(reread.getPages().map((p) => p.node.Parent()))).toEqual(new Set([reread.catalog.Pages()]));
 
     // Every object where the cross-reference stream says: at its offset, or in its object stream.
-    const text = new TextDecoder('latin1').decode(bytes);
+    expect(await misplacedObjects(bytes)).toEqual([]);
     const entries = crossReferences(bytes);
-    const objects = reread.context.enumerateIndirectObjects().map(([ref]) => ref.objectNumber);
-    expect(objects.every((n) => entries.has(n))).toBe(true);
-    let packed = 0;
     expect(entries.get(0)?.[0]).toBe(0);
-    for (const [number, [type, second]] of entries) {
-      if (number === 0) continue;
-      if (type === 1) expect(text.slice(second, second + 20)).toMatch(new RegExp(`^${number} 0 obj\\n`));
-      else {
-        expect(type).toBe(2);
-        expect(entries.get(second)?.[0]).toBe(1);
-        packed++;
-      }
-    }
+    const packed = [...entries.values()].filter(([type]) => type === 2).length;
     // 120 page dictionaries, the page tree, the catalogue and two fonts, 50 to a stream.
     expect(packed).toBe(124);
   });

@@ -475,6 +475,17 @@ const OBJECTS_PER_STREAM = 50;
 const ENDOBJ = new TextEncoder().encode('\nendobj\n\n');
 
 /**
+ * Where a document's writing stopped, as plain JSON, for another writer (in another worker) to
+ * go on from: the bytes written so far, where each object went, and the last object number.
+ */
+export interface PdfWriterState {
+  readonly offset: number;
+  /** [object, generation, offset], or [object, generation, object stream, index in it]. */
+  readonly xref: readonly (readonly number[])[];
+  readonly largestObjectNumber: number;
+}
+
+/**
  * Writes a document as its pages are finished and takes each written object out of the
  * document, so that a logbook of thousands of pages never holds them all: a page's objects
  * go out as soon as its drawing is done, everything shared by all pages (fonts, forms, page
@@ -484,10 +495,25 @@ const ENDOBJ = new TextEncoder().encode('\nendobj\n\n');
 export class PdfDocumentWriter {
   private readonly _chunks: Uint8Array[] = [];
   private _offset = 0;
+  // What this writer wrote itself: a writer that goes on from another starts at its offset.
+  private _written = 0;
   private readonly _xref: _XrefEntry[] = [];
   private _packed: [PDFRef, PDFObject][] = [];
 
-  constructor(private readonly _doc: PDFDocument) {
+  /** With `resumed`, the document's objects are numbered on from there and the file has its header already. */
+  constructor(
+    private readonly _doc: PDFDocument,
+    resumed: PdfWriterState | null = null,
+  ) {
+    if (resumed !== null) {
+      this._offset = resumed.offset;
+      for (const [number, generation, at, index] of resumed.xref)
+        this._xref.push(
+          index === undefined ? [PDFRef.of(number!, generation), at!] : [PDFRef.of(number!, generation), PDFRef.of(at!), index],
+        );
+      _doc.context.largestObjectNumber = resumed.largestObjectNumber;
+      return;
+    }
     const header = PDFHeader.forVersion(1, 7);
     const bytes = new Uint8Array(header.sizeInBytes() + 2);
     const end = header.copyBytesInto(bytes, 0);
@@ -525,19 +551,46 @@ export class PdfDocumentWriter {
     const trailerBytes = new Uint8Array(trailer.sizeInBytes());
     trailer.copyBytesInto(trailerBytes, 0);
     this._push(trailerBytes);
-    const file = new Uint8Array(this._offset);
+    return this._take();
+  }
+
+  /**
+   * Writes every object left except `kept` (which a later writer finishes) and hands over the
+   * bytes written so far and where to go on from.
+   */
+  pause(kept: readonly PDFRef[]): { bytes: Uint8Array; state: PdfWriterState } {
+    const context = this._doc.context;
+    for (const [ref] of context.enumerateIndirectObjects()) if (!kept.includes(ref)) this._writeObject(ref);
+    this._writePacked();
+    const state: PdfWriterState = {
+      offset: this._offset,
+      xref: this._xref.map((entry) =>
+        entry.length === 2
+          ? [entry[0].objectNumber, entry[0].generationNumber, entry[1]]
+          : [entry[0].objectNumber, entry[0].generationNumber, entry[1].objectNumber, entry[2]],
+      ),
+      largestObjectNumber: context.largestObjectNumber,
+    };
+    return { bytes: this._take(), state };
+  }
+
+  /** This writer's bytes in one piece. */
+  private _take(): Uint8Array {
+    const file = new Uint8Array(this._written);
     let at = 0;
     for (const chunk of this._chunks) {
       file.set(chunk, at);
       at += chunk.length;
     }
     this._chunks.length = 0;
+    this._written = 0;
     return file;
   }
 
   private _push(bytes: Uint8Array): void {
     this._chunks.push(bytes);
     this._offset += bytes.length;
+    this._written += bytes.length;
   }
 
   /** Streams go out at once; other objects wait to be packed into the next object stream. */
