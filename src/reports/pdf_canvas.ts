@@ -491,6 +491,8 @@ export interface PdfWriterState {
  * go out as soon as its drawing is done, everything shared by all pages (fonts, forms, page
  * tree, catalogue) at the end. The file is what pdf-lib's save writes (PDF 1.7, dictionaries
  * packed in compressed object streams, a cross-reference stream), in another object order.
+ * One file can be written in parts, each by a writer of its own: `pause`, then a writer resumed
+ * from the state it hands over.
  */
 export class PdfDocumentWriter {
   private readonly _chunks: Uint8Array[] = [];
