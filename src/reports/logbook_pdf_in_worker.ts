@@ -29,10 +29,11 @@ function newWorker(): LogbookPdfWorker {
 const FLIGHTS_PER_MESSAGE = 256;
 
 // A worker's young generation grows with all that outlived its collections, whatever it holds:
-// over 1,875 pages its heap grew to about 50 MB, where a worker ended after 300 pages stays under
-// 30 MB (for about 0.7 s more per 30,000 flights). A multiple of the 50 objects an object stream
-// packs (one per page), so that the parts pack them as one worker would.
-const PAGES_PER_WORKER = 300;
+// over 1,875 pages its heap grew to about 50 MB, where a worker ended after 200 pages stays near
+// 17 MB. Each new worker costs about 150 ms (loading it, and its code running slowly until the
+// engine has optimised it again). A multiple of the 50 objects an object stream packs (one per
+// page), so that the parts pack them as one worker would.
+const PAGES_PER_WORKER = 200;
 
 export function logbookPdfInWorker(
   flights: readonly PelvaroEntry[],

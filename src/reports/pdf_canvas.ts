@@ -431,14 +431,28 @@ export class PdfCanvas {
 
   /** The page's drawing as one content stream; compressed where the platform offers it. */
   async finish(): Promise<void> {
-    const bytes = new TextEncoder().encode(this._parts.join('\n'));
+    const text = this._parts.join('\n');
     this._parts.length = 0;
-    const stream =
-      typeof CompressionStream === 'function'
-        ? this._doc.context.stream(await _deflate(bytes), { Filter: 'FlateDecode' })
-        : this._doc.context.flateStream(bytes);
+    let stream: PDFStream;
+    if (typeof CompressionStream === 'function') {
+      const buffer = _pageBuffer(text.length);
+      const { written } = new TextEncoder().encodeInto(text, buffer);
+      stream = this._doc.context.stream(await _deflate(buffer.subarray(0, written)), { Filter: 'FlateDecode' });
+      if (_pageBuffers.length < MAX_PAGE_BUFFERS) _pageBuffers.push(buffer);
+    } else stream = this._doc.context.flateStream(new TextEncoder().encode(text));
     this.page.node.addContentStream(this._doc.context.register(stream));
   }
+}
+
+// Buffers for pages' operators, taken back once a page is compressed: a worker's full
+// collections are rare, and until one a buffer for each page stayed, 5 MB in 200 pages.
+const _pageBuffers: Uint8Array[] = [];
+const MAX_PAGE_BUFFERS = 8;
+
+/** A buffer for `length` UTF-16 units of text as UTF-8. */
+function _pageBuffer(length: number): Uint8Array {
+  const buffer = _pageBuffers.pop();
+  return buffer !== undefined && buffer.length >= 3 * length ? buffer : new Uint8Array(3 * length);
 }
 
 // Written and read straight through the stream: a Blob per page costs a round trip to the
