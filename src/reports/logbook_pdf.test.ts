@@ -5,7 +5,7 @@ import { PilotInitialValues } from '../records/pilot_profile';
 import { exportAircraft, exportAirport, exportFlight, exportService, minutes } from './export_fixture';
 import {
   _durationHoursMinutes,
-  _flightsBeforePage,
+  FLIGHT_ROWS_PER_PAGE,
   _logbookInitialTotals,
   _logbookPdfPart,
   _logbookLeftValues,
@@ -240,10 +240,10 @@ describe('logbookPdfBytes', () => {
     const parts: Uint8Array[] = [];
     let resume: LogbookPdfResume | null = null;
     do {
-      const from = _flightsBeforePage(resume?.pages ?? 0);
+      const from = (resume?.pages ?? 0) * FLIGHT_ROWS_PER_PAGE;
       let handedOut = false;
       const nextFlights = (): PelvaroEntry[] => {
-        const slice = handedOut ? [] : sorted.slice(from, from + _flightsBeforePage(2));
+        const slice = handedOut ? [] : sorted.slice(from, from + 2 * FLIGHT_ROWS_PER_PAGE);
         handedOut = true;
         return slice;
       };

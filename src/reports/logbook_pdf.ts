@@ -841,11 +841,6 @@ export interface LogbookPdfResume {
   readonly writer: PdfWriterState;
 }
 
-/** The flights that come before page `pages` of a logbook. */
-export function _flightsBeforePage(pages: number): number {
-  return pages * FLIGHT_ROWS_PER_PAGE;
-}
-
 /**
  * Up to `pageLimit` pages of the logbook from `resume` on (from its start without): the bytes
  * they add to the file and, unless they end it, where the next part goes on. The parts' bytes
@@ -865,9 +860,13 @@ export async function _logbookPdfPart(
   // pages and forms name the same ones as the first part's.
   const { doc, fonts } = await createPdfDocument();
   const writer = new PdfDocumentWriter(doc, resume?.writer ?? null);
+  const pageCount = Math.max(1, Math.floor((flightCount + FLIGHT_ROWS_PER_PAGE - 1) / FLIGHT_ROWS_PER_PAGE));
+  const firstPage = resume?.pages ?? 0;
+  const endPage = Math.min(pageCount, firstPage + pageLimit);
   const pageTree = doc.catalog.get(PDFName.of('Pages')) as PDFRef;
   const pageObjects = [...(resume?.pageObjects ?? [])];
-  for (const object of pageObjects) doc.catalog.Pages().pushLeafNode(PDFRef.of(object));
+  // Only the last part writes the page tree, with the earlier parts' pages first.
+  if (endPage === pageCount) for (const object of pageObjects) doc.catalog.Pages().pushLeafNode(PDFRef.of(object));
   const forms: _SpreadForms = new Map(
     (resume?.forms ?? []).map(([key, first, firstObject, second, secondObject]) => [
       key,
@@ -879,12 +878,9 @@ export async function _logbookPdfPart(
   );
   const pending: { page: PDFPage; compressed: Promise<void> }[] = [];
   let previous = resume !== null ? _LogbookTotals.ofValues(resume.totals) : _logbookInitialTotals(initialValues);
-  const pageCount = Math.max(1, Math.floor((flightCount + FLIGHT_ROWS_PER_PAGE - 1) / FLIGHT_ROWS_PER_PAGE));
-  const firstPage = resume?.pages ?? 0;
-  const endPage = Math.min(pageCount, firstPage + pageLimit);
   let slice: readonly PelvaroEntry[] = [];
   let inSlice = 0;
-  let taken = _flightsBeforePage(firstPage);
+  let taken = firstPage * FLIGHT_ROWS_PER_PAGE;
   const writeOldest = async (): Promise<void> => {
     const oldest = pending.shift()!;
     await oldest.compressed;

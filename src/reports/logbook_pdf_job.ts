@@ -11,7 +11,7 @@ import { PelvaroEntry, type JsonMap } from '../records/pelvaro_entry';
 import { PilotInitialValues } from '../records/pilot_profile';
 import { Airport, type AirportFields } from '../services/airport_service';
 import { FlightExportService } from './flight_export_service';
-import { _flightsBeforePage, _logbookPdfPart, type LogbookPdfResume } from './logbook_pdf';
+import { FLIGHT_ROWS_PER_PAGE, _logbookPdfPart, type LogbookPdfResume } from './logbook_pdf';
 
 export interface LogbookPdfJob {
   /** How many flights follow in `flights` messages. */
@@ -204,8 +204,8 @@ export function logbookPdfJobReceiver(post: Post): (input: LogbookPdfJobInput) =
     if (input.kind === 'job') {
       if (feed !== null) return;
       const { job, resume, pageLimit } = input;
-      const before = _flightsBeforePage(resume?.pages ?? 0);
-      const started = new _FlightFeed(Math.min(job.flightCount - before, _flightsBeforePage(pageLimit)), post);
+      const before = (resume?.pages ?? 0) * FLIGHT_ROWS_PER_PAGE;
+      const started = new _FlightFeed(Math.min(job.flightCount - before, pageLimit * FLIGHT_ROWS_PER_PAGE), post);
       feed = started;
       void runLogbookPdfJob(job, () => started.next(), post, resume, pageLimit);
     } else feed?.receive(input);
