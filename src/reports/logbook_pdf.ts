@@ -20,12 +20,14 @@ import {
   winAnsiText,
   wrapTextCut,
   LINE_HEIGHT,
+  prepareTextBlock,
   type HAlign,
   type PdfColor,
   type PdfFonts,
   type PdfForm,
   type PdfTextFont,
   type PdfWriterState,
+  type PreparedTextBlock,
 } from './pdf_canvas';
 
 type _LogbookValue =
@@ -362,7 +364,10 @@ interface _Cell {
   readonly color: PdfColor;
   readonly alignment: _CellAlignment;
   readonly textAlign: HAlign;
-  readonly signature?: string;
+  /** The lines ready to draw. */
+  readonly text: PreparedTextBlock;
+  /** Every cell has the same fields, so that drawing reads them all alike. */
+  readonly signature: string | undefined;
 }
 
 interface _Row {
@@ -418,6 +423,8 @@ function _headerCell(fonts: PdfFonts, text: string, width: number, style: _Heade
     color: style.color,
     alignment: 'center',
     textAlign: 'center',
+    text: prepareTextBlock(fitted.lines, fonts.bold, fitted.size, style.color, 'center'),
+    signature: undefined,
   };
 }
 
@@ -465,11 +472,20 @@ function _valueCells(fonts: PdfFonts, kind: 'flight' | 'totals', column: _Logboo
 function _layOutValueCell(fonts: PdfFonts, c: _LogbookColumnSpec, raw: string, kind: 'flight' | 'totals'): _Cell {
   const font = kind === 'flight' ? fonts.regular : fonts.bold;
   const size = kind === 'flight' ? FLIGHT_TEXT_SIZE : TOTALS_TEXT_SIZE;
-  const base = { width: c.width, font, size, color: BLACK, alignment: c.alignment, textAlign: c.textAlign } as const;
-  if (c.value === 'signature') return { ...base, lines: [], signature: raw };
-  const text = winAnsiText(_short(raw.replace(/\s+/g, ' '), c.maxChars));
+  const signature = c.value === 'signature';
+  const text = signature ? '' : winAnsiText(_short(raw.replace(/\s+/g, ' '), c.maxChars));
   const lines = text === '' ? [] : wrapTextCut(text, font, size, c.width - 2 * CELL_PAD_X, c.maxLines);
-  return { ...base, lines };
+  return {
+    width: c.width,
+    lines,
+    font,
+    size,
+    color: BLACK,
+    alignment: c.alignment,
+    textAlign: c.textAlign,
+    text: prepareTextBlock(lines, font, size, BLACK, c.textAlign),
+    signature: signature ? raw : undefined,
+  };
 }
 
 export function _logbookValueRow(
@@ -481,7 +497,10 @@ export function _logbookValueRow(
   const height = kind === 'flight' ? FLIGHT_ROW_HEIGHT : TOTALS_ROW_HEIGHT;
   const cells = columns.map((c): _Cell => {
     const raw = values[c.value] ?? '';
-    if (c.value === 'signature' || raw.length > VALUE_CELL_TEXT_KEPT) return _layOutValueCell(fonts, c, raw, kind);
+    // A totals row's figures run on from page to page and seldom come back: kept, they only
+    // grew the worker's heap (its young generation grows with what outlives its collections).
+    const once = c.value === 'signature' || raw.length > VALUE_CELL_TEXT_KEPT || (kind === 'totals' && raw !== '');
+    if (once) return _layOutValueCell(fonts, c, raw, kind);
     const kept = _valueCells(fonts, kind, c);
     let cell = kept.get(raw);
     if (cell === undefined) {
@@ -594,14 +613,15 @@ function _drawTableFrame(canvas: PdfCanvas, table: _LogbookTable, x: number, y: 
 
 function _drawCellText(canvas: PdfCanvas, cell: _Cell, left: number, top: number, height: number): void {
   if (cell.lines.length === 0) return;
-  const box = { x: left + CELL_PAD_X, y: top + CELL_PAD_Y, w: cell.width - 2 * CELL_PAD_X, h: height - 2 * CELL_PAD_Y };
-  canvas.textBlock(cell.lines, cell.font, cell.size, cell.color, box, cell.textAlign);
+  canvas.preparedTextBlock(cell.text, left + CELL_PAD_X, top + CELL_PAD_Y, cell.width - 2 * CELL_PAD_X, height - 2 * CELL_PAD_Y);
 }
 
 /** Flight and totals texts and signatures: what differs from page to page. */
 function _drawTableCells(canvas: PdfCanvas, fonts: PdfFonts, table: _LogbookTable, x: number, y: number): void {
   let top = y;
-  for (const [index, row] of table.rows.entries()) {
+  const rows = table.rows;
+  for (let index = 0; index < rows.length; index++) {
+    const row = rows[index]!;
     if (index >= HEADER_ROW_COUNT) {
       let left = x;
       for (const cell of row.cells) {

@@ -135,9 +135,16 @@ class _SliceReader {
   read(max: number): PelvaroEntry[] {
     const bytes = this._slice.lines;
     const count = Math.min(max, this._left);
-    // Up to the count-th line break, or the end.
-    let end = this._at;
-    for (let seen = 0; end < bytes.length; end++) if (bytes[end] === NEWLINE && ++seen === count) break;
+    // Up to the count-th line break, or the end. The browser's own search: a loop over the
+    // bytes ran slowly in each new worker, before the engine had optimised it.
+    let end = this._at - 1;
+    for (let seen = 0; seen < count; seen++) {
+      end = bytes.indexOf(NEWLINE, end + 1);
+      if (end < 0) {
+        end = bytes.length;
+        break;
+      }
+    }
     const text = this._decoder.decode(bytes.subarray(this._at, end));
     this._at = end + 1;
     this._left -= count;

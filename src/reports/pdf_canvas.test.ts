@@ -39,6 +39,15 @@ describe('winAnsiText', () => {
 });
 
 describe('text fitting', () => {
+  it.each(['Größe ÄÖÜ', '€ 12,50 – „Platzrunde“ ™ …'])(
+    'measures %j glyph by glyph as the font does, measured or remembered',
+    (text) => {
+      const expected = [...text].reduce((sum, ch) => sum + fonts.regular.font.widthOfTextAtSize(ch, 7), 0);
+      expect(fonts.regular.width(text, 7)).toBeCloseTo(expected, 9);
+      expect(fonts.regular.width(text, 7)).toBeCloseTo(expected, 9);
+    },
+  );
+
   it('wraps at blanks and breaks words too long for a line', () => {
     expect(wrapText('eins zwei drei', fonts.regular, 10, 45, true)).toEqual(['eins zwei', 'drei']);
     const broken = wrapText('X'.repeat(30), fonts.regular, 10, 50, true);

@@ -117,7 +117,10 @@ export function winAnsiText(text: string): string {
 
 /** A standard font with a width table of its own: measuring is the hot path of the layout. */
 export class PdfTextFont {
-  private readonly _widths = new Float64Array(65_536).fill(-1);
+  // Safe text has Latin-1 and the few WinAnsi characters above it.
+  private readonly _widths = new Float64Array(256).fill(-1);
+  private readonly _extraWidths = new Map<number, number>();
+  private readonly _heads = new Map<PdfColor, Map<number, string>>();
 
   /** `resourceName`: the font's key in every page's resources, the same on all pages. */
   constructor(
@@ -130,14 +133,30 @@ export class PdfTextFont {
     let units = 0;
     for (let i = 0; i < text.length; i++) {
       const code = text.charCodeAt(i);
-      let w = this._widths[code]!;
+      let w = code < 256 ? this._widths[code]! : (this._extraWidths.get(code) ?? -1);
       if (w < 0) {
         w = this.font.widthOfTextAtSize(text[i]!, 1000);
-        this._widths[code] = w;
+        if (code < 256) this._widths[code] = w;
+        else this._extraWidths.set(code, w);
       }
       units += w;
     }
     return (units * size) / 1000;
+  }
+
+  /** What a line of text begins with in this font, colour and size: one string for all. */
+  _textHead(color: PdfColor, size: number): string {
+    let bySize = this._heads.get(color);
+    if (bySize === undefined) {
+      bySize = new Map();
+      this._heads.set(color, bySize);
+    }
+    let head = bySize.get(size);
+    if (head === undefined) {
+      head = `${colorOperands(color)} rg BT ${PDFName.of(this.resourceName).toString()} ${q(size)} Tf 1 0 0 1 `;
+      bySize.set(size, head);
+    }
+    return head;
   }
 }
 
@@ -283,6 +302,35 @@ function hexText(text: string): string {
   return out + '>';
 }
 
+/**
+ * Lines measured and encoded once, to be drawn in many places: most of a logbook's cell texts
+ * repeat from flight to flight.
+ */
+export interface PreparedTextBlock {
+  readonly font: PdfTextFont;
+  readonly size: number;
+  readonly align: HAlign;
+  /** Colour, font and size: what every line's operators begin with. */
+  readonly head: string;
+  /** Per line, its width (0 for left-aligned lines, which need none). */
+  readonly widths: readonly number[];
+  /** Per line, its operators after the position; '' for an empty line, which draws nothing. */
+  readonly tails: readonly string[];
+}
+
+export function prepareTextBlock(
+  lines: readonly string[],
+  font: PdfTextFont,
+  size: number,
+  color: PdfColor,
+  align: HAlign,
+): PreparedTextBlock {
+  const head = font._textHead(color, size);
+  const widths = lines.map((line) => (align === 'left' || line === '' ? 0 : font.width(line, size)));
+  const tails = lines.map((line) => (line === '' ? '' : ` Tm ${hexText(line)} Tj ET`));
+  return { font, size, align, head, widths, tails };
+}
+
 /** One page, drawn with y growing downward from the page's top edge. */
 export class PdfCanvas {
   readonly height: number;
@@ -378,6 +426,7 @@ export class PdfCanvas {
       `${colorOperands(color)} rg BT ${this._fontKey(font)} ${q(size)} Tf 1 0 0 1 ${q(x)} ${this._y(baseline)} Tm ${hexText(text)} Tj ET`,
     );
   }
+
   /** Lines centred vertically in the box and aligned horizontally within it. */
   textBlock(
     lines: readonly string[],
@@ -387,15 +436,22 @@ export class PdfCanvas {
     box: { x: number; y: number; w: number; h: number },
     align: HAlign,
   ): void {
-    if (lines.length === 0) return;
-    const top = box.y + (box.h - textBlockHeight(lines.length, size)) / 2;
-    for (let i = 0; i < lines.length; i++) {
-      const line = lines[i]!;
-      if (line === '') continue;
+    this.preparedTextBlock(prepareTextBlock(lines, font, size, color, align), box.x, box.y, box.w, box.h);
+  }
+
+  /** A prepared block, as textBlock draws its lines, in the box at x, y of w × h. */
+  preparedTextBlock(block: PreparedTextBlock, x: number, y: number, w: number, h: number): void {
+    const { tails, widths, size, align } = block;
+    if (tails.length === 0) return;
+    const top = y + (h - textBlockHeight(tails.length, size)) / 2;
+    for (let i = 0; i < tails.length; i++) {
+      const tail = tails[i]!;
+      if (tail === '') continue;
       const baseline = top + i * size * LINE_HEIGHT + size * CAP_HEIGHT;
-      const width = align === 'left' ? 0 : font.width(line, size);
-      const x = align === 'left' ? box.x : align === 'center' ? box.x + (box.w - width) / 2 : box.x + box.w - width;
-      this.text(line, x, baseline, font, size, color);
+      const width = widths[i]!;
+      const left = align === 'left' ? x : align === 'center' ? x + (w - width) / 2 : x + w - width;
+      this._fontKey(block.font);
+      this._parts.push(block.head + q(left) + ' ' + this._y(baseline) + tail);
     }
   }
 
