@@ -21,9 +21,11 @@ import {
   wrapTextCut,
   LINE_HEIGHT,
   prepareTextBlock,
+  standardFontWidths,
   type HAlign,
   type PdfColor,
   type PdfFonts,
+  type PdfFontWidths,
   type PdfForm,
   type PdfTextFont,
   type PdfWriterState,
@@ -874,11 +876,12 @@ export async function _logbookPdfPart(
   progress: LogbookPdfProgress,
   resume: LogbookPdfResume | null,
   pageLimit: number,
+  fontWidths: PdfFontWidths = standardFontWidths(),
 ): Promise<{ bytes: Uint8Array; resume: LogbookPdfResume | null }> {
   const { onProgress, signal } = progress;
   // A new document numbers its page tree, catalogue and fonts alike each time, so a part's
   // pages and forms name the same ones as the first part's.
-  const { doc, fonts } = await createPdfDocument();
+  const { doc, fonts } = await createPdfDocument(fontWidths);
   const writer = new PdfDocumentWriter(doc, resume?.writer ?? null);
   const pageCount = Math.max(1, Math.floor((flightCount + FLIGHT_ROWS_PER_PAGE - 1) / FLIGHT_ROWS_PER_PAGE));
   const firstPage = resume?.pages ?? 0;
@@ -946,7 +949,7 @@ export async function _logbookPdfPart(
   throwIfAborted(signal);
   onProgress?.(endPage, pageCount);
   if (endPage === pageCount) return { bytes: await writer.finish(), resume: null };
-  const { bytes, state } = writer.pause([pageTree, doc.context.trailerInfo.Root as PDFRef]);
+  const { bytes, state } = writer.pause([pageTree, doc.context.trailerInfo.Root as PDFRef, fonts.regular.ref, fonts.bold.ref]);
   return {
     bytes,
     resume: {

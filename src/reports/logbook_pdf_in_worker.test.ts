@@ -219,6 +219,17 @@ describe('the logbook PDF in a worker', () => {
     expect(messages.some((m) => m.kind === 'done')).toBe(false);
   });
 
+  it('measures with the font widths of its job, without reading the fonts itself', async () => {
+    const messages: LogbookPdfJobMessage[] = [];
+    const receive = logbookPdfJobReceiver((message) => messages.push(message));
+    const job = logbookPdfJob(flights.slice(0, 2), aircraft, findAirport, initial);
+    // Widths the fonts would never have: no glyph at all.
+    receive({ kind: 'job', job: { ...job, fontWidths: { regular: [], bold: [] } }, resume: null, pageLimit: Infinity });
+    receive(logbookPdfFlights(flights, 0, 2));
+    await vi.waitFor(() => expect(messages.at(-1)?.kind).toBe('failed'));
+    expect(messages.at(-1)).toMatchObject({ message: expect.stringMatching(/no glyph/) });
+  });
+
   it('answers a flight the worker cannot read as a failed export', async () => {
     const worker = inlineWorker();
     const unreadable = {

@@ -12,6 +12,7 @@ import { PilotInitialValues } from '../records/pilot_profile';
 import { Airport, type AirportFields } from '../services/airport_service';
 import { FlightExportService } from './flight_export_service';
 import { FLIGHT_ROWS_PER_PAGE, _logbookPdfPart, type LogbookPdfResume } from './logbook_pdf';
+import { standardFontWidths, type PdfFontWidths } from './pdf_canvas';
 
 export interface LogbookPdfJob {
   /** How many flights follow in `flights` messages. */
@@ -20,6 +21,8 @@ export interface LogbookPdfJob {
   /** Only the airports the flights name (the table has tens of thousands), by code trimmed in capitals. */
   readonly airports: [string, AirportFields][];
   readonly initialValues: JsonMap;
+  /** The fonts' widths, so that a new worker need not read their metrics. */
+  readonly fontWidths: PdfFontWidths;
 }
 
 /** A slice of flights: each flight's JSON (as `PelvaroEntry.toJson` gives it) on a line of its own, in UTF-8. */
@@ -80,6 +83,7 @@ export function logbookPdfJob(
     aircraft: aircraft.map((a) => a.toJson({ includeOwnerUserId: true })),
     airports,
     initialValues: initialValues.toJson(),
+    fontWidths: standardFontWidths(),
   };
 }
 
@@ -261,6 +265,7 @@ export async function runLogbookPdfJob(
       { onProgress },
       resume,
       pageLimit,
+      job.fontWidths,
     );
     // As a Blob, the file's bytes go to the browser's blob store: the app never holds a copy of
     // them (two did, of 4 MB for 30,000 flights, until its next garbage collection).

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PDFDocument } from 'pdf-lib';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
 import {
   BLACK,
   PdfCanvas,
@@ -13,6 +13,12 @@ import {
 import { crossReferences, misplacedObjects, readPdfPages } from './pdf_test_text';
 
 const { fonts } = await createPdfDocument();
+// The PDF library's own measure and encoding of the fonts, to check the app's against.
+const library = await PDFDocument.create();
+const [helvetica, helveticaBold] = [
+  await library.embedFont(StandardFonts.Helvetica),
+  await library.embedFont(StandardFonts.HelveticaBold),
+];
 
 describe('winAnsiText', () => {
   it.each([
@@ -33,20 +39,26 @@ describe('winAnsiText', () => {
     for (let code = 0; code < 0xffff; code++) if (code < 0xd800 || code > 0xdfff) all += String.fromCharCode(code);
     all += '😀𝄞';
     const safe = winAnsiText(all).replace(/\n/g, ' ');
-    expect(() => fonts.regular.font.encodeText(safe)).not.toThrow();
-    expect(() => fonts.bold.font.widthOfTextAtSize(safe, 10)).not.toThrow();
+    expect(() => helvetica.encodeText(safe)).not.toThrow();
+    expect(() => helveticaBold.widthOfTextAtSize(safe, 10)).not.toThrow();
+    expect(() => fonts.regular.width(safe, 10) + fonts.bold.width(safe, 10)).not.toThrow();
   });
 });
 
 describe('text fitting', () => {
-  it.each(['Größe ÄÖÜ', '€ 12,50 – „Platzrunde“ ™ …'])(
-    'measures %j glyph by glyph as the font does, measured or remembered',
-    (text) => {
-      const expected = [...text].reduce((sum, ch) => sum + fonts.regular.font.widthOfTextAtSize(ch, 7), 0);
-      expect(fonts.regular.width(text, 7)).toBeCloseTo(expected, 9);
-      expect(fonts.regular.width(text, 7)).toBeCloseTo(expected, 9);
-    },
-  );
+  it.each(['Größe ÄÖÜ', '€ 12,50 – „Platzrunde“ ™ …'])('measures %j glyph by glyph as the fonts do', (text) => {
+    for (const [font, own] of [
+      [helvetica, fonts.regular],
+      [helveticaBold, fonts.bold],
+    ] as const) {
+      const expected = [...text].reduce((sum, ch) => sum + font.widthOfTextAtSize(ch, 7), 0);
+      expect(own.width(text, 7)).toBeCloseTo(expected, 9);
+    }
+  });
+
+  it('fails to measure a character the fonts have no glyph for', () => {
+    expect(() => fonts.regular.width('Ω', 7)).toThrow(/no glyph/);
+  });
 
   it('wraps at blanks and breaks words too long for a line', () => {
     expect(wrapText('eins zwei drei', fonts.regular, 10, 45, true)).toEqual(['eins zwei', 'drei']);
@@ -77,8 +89,8 @@ describe('PdfDocumentWriter', () => {
       writer.writePage(canvas.page);
       held.push(doc.context.enumerateIndirectObjects().length);
     }
-    // The catalogue and the page tree; the fonts are written at the end.
-    expect(Math.max(...held)).toBe(2);
+    // The catalogue, the page tree and the two fonts, written at the end.
+    expect(Math.max(...held)).toBe(4);
     const bytes = await writer.finish();
 
     const pages = await readPdfPages(bytes);

@@ -13,8 +13,8 @@ import {
   PDFRef,
   PDFStream,
   PDFTrailer,
+  StandardFontEmbedder,
   StandardFonts,
-  type PDFFont,
   type PDFObject,
 } from 'pdf-lib';
 
@@ -115,17 +115,48 @@ export function winAnsiText(text: string): string {
   return out;
 }
 
+/**
+ * Glyph widths of the two standard fonts at size 1000, for every character safe text has:
+ * Latin-1 by its code, then the WinAnsi characters above it in the order of CP1252_EXTRAS
+ * (NaN where the font has none). Plain numbers, so a worker gets them with its job instead of
+ * reading the fonts' metrics itself (about 30 ms in each new worker).
+ */
+export interface PdfFontWidths {
+  readonly regular: readonly number[];
+  readonly bold: readonly number[];
+}
+
+let _standardWidths: PdfFontWidths | null = null;
+
+export function standardFontWidths(): PdfFontWidths {
+  if (_standardWidths !== null) return _standardWidths;
+  const measure = (name: StandardFonts): number[] => {
+    const embedder = StandardFontEmbedder.for(name as unknown as Parameters<typeof StandardFontEmbedder.for>[0]);
+    const width = (ch: string): number => {
+      try {
+        return embedder.widthOfTextAtSize(ch, 1000);
+      } catch {
+        return Number.NaN;
+      }
+    };
+    return [...Array.from({ length: 256 }, (_, code) => width(String.fromCharCode(code))), ...Array.from(CP1252_EXTRAS, width)];
+  };
+  _standardWidths = { regular: measure(StandardFonts.Helvetica), bold: measure(StandardFonts.HelveticaBold) };
+  return _standardWidths;
+}
+
+const _extraIndex = new Map(Array.from(CP1252_EXTRAS, (ch, i) => [ch.charCodeAt(0), 256 + i]));
+
 /** A standard font with a width table of its own: measuring is the hot path of the layout. */
 export class PdfTextFont {
-  // Safe text has Latin-1 and the few WinAnsi characters above it.
-  private readonly _widths = new Float64Array(256).fill(-1);
-  private readonly _extraWidths = new Map<number, number>();
   private readonly _heads = new Map<PdfColor, Map<number, string>>();
 
   /** `resourceName`: the font's key in every page's resources, the same on all pages. */
   constructor(
-    readonly font: PDFFont,
+    /** The font's dictionary in the document. */
+    readonly ref: PDFRef,
     readonly resourceName: string,
+    private readonly _widths: readonly number[],
   ) {}
 
   /** Width of already safe text (see winAnsiText) at the size. */
@@ -133,12 +164,8 @@ export class PdfTextFont {
     let units = 0;
     for (let i = 0; i < text.length; i++) {
       const code = text.charCodeAt(i);
-      let w = code < 256 ? this._widths[code]! : (this._extraWidths.get(code) ?? -1);
-      if (w < 0) {
-        w = this.font.widthOfTextAtSize(text[i]!, 1000);
-        if (code < 256) this._widths[code] = w;
-        else this._extraWidths.set(code, w);
-      }
+      const w = this._widths[code < 256 ? code : (_extraIndex.get(code) ?? -1)] ?? Number.NaN;
+      if (Number.isNaN(w)) throw new Error(`The font has no glyph for ${JSON.stringify(text[i])}`);
       units += w;
     }
     return (units * size) / 1000;
@@ -165,11 +192,18 @@ export interface PdfFonts {
   readonly bold: PdfTextFont;
 }
 
-/** A new document without metadata, with Helvetica and Helvetica-Bold. */
-export async function createPdfDocument(): Promise<{ doc: PDFDocument; fonts: PdfFonts }> {
+/**
+ * A new document without metadata, with Helvetica and Helvetica-Bold (their dictionaries as
+ * the PDF library writes a standard font's), measured with `widths`.
+ */
+export async function createPdfDocument(
+  widths: PdfFontWidths = standardFontWidths(),
+): Promise<{ doc: PDFDocument; fonts: PdfFonts }> {
   const doc = await PDFDocument.create({ updateMetadata: false });
-  const regular = new PdfTextFont(await doc.embedFont(StandardFonts.Helvetica), 'F1');
-  const bold = new PdfTextFont(await doc.embedFont(StandardFonts.HelveticaBold), 'F2');
+  const font = (name: StandardFonts): PDFRef =>
+    doc.context.register(doc.context.obj({ Type: 'Font', Subtype: 'Type1', BaseFont: name, Encoding: 'WinAnsiEncoding' }));
+  const regular = new PdfTextFont(font(StandardFonts.Helvetica), 'F1', widths.regular);
+  const bold = new PdfTextFont(font(StandardFonts.HelveticaBold), 'F2', widths.bold);
   return { doc, fonts: { regular, bold } };
 }
 
@@ -352,7 +386,7 @@ export class PdfCanvas {
     let key = this._fontKeys.get(font);
     if (key === undefined) {
       const name = PDFName.of(font.resourceName);
-      this.page.node.setFontDictionary(name, font.font.ref);
+      this.page.node.setFontDictionary(name, font.ref);
       key = name.toString();
       this._fontKeys.set(font, key);
     }
@@ -473,7 +507,7 @@ export class PdfCanvas {
       Subtype: 'Form',
       BBox: [0, 0, this.page.getWidth(), this.height],
       Resources: {
-        Font: { [fonts.regular.resourceName]: fonts.regular.font.ref, [fonts.bold.resourceName]: fonts.bold.font.ref },
+        Font: { [fonts.regular.resourceName]: fonts.regular.ref, [fonts.bold.resourceName]: fonts.bold.ref },
       },
     });
     return { ref: this._doc.context.register(stream), name };
