@@ -30,9 +30,10 @@ const FLIGHTS_PER_MESSAGE = 256;
 
 // A worker's young generation grows with all that outlived its collections, whatever it holds:
 // over 1,875 pages its heap grew to about 50 MB, where a worker ended after 200 pages stays near
-// 17 MB. Each new worker costs about 150 ms (loading it, and its code running slowly until the
-// engine has optimised it again). A multiple of the 50 objects an object stream packs (one per
-// page), so that the parts pack them as one worker would.
+// 17-20 MB. Each new worker costs about 80 ms before its first page is done (starting it,
+// compiling and running its 480 KB script, and its code running slowly until the engine has
+// optimised it again). A multiple of the 50 objects an object stream packs (one per page), so
+// that the parts pack them as one worker would.
 const PAGES_PER_WORKER = 200;
 
 export function logbookPdfInWorker(
