@@ -1,6 +1,6 @@
 // Start-up reads the whole logbook: decoding flights must not cost more than JSON.parse of them.
 import { PelvaroEntry, type JsonMap } from '../src/records/pelvaro_entry';
-import { report, timeMs } from './util';
+import { report } from './util';
 
 const FLIGHTS = 30_000;
 // This machine is shared; more runs steady the medians.
@@ -97,6 +97,19 @@ export function flightFixture(count: number): JsonMap[] {
   return flights;
 }
 
+/** The median time of each step, the steps run in turn `runs` times after one warm-up round. */
+function timeStepsMs(steps: readonly (() => void)[], runs: number): number[] {
+  const times = steps.map((): number[] => []);
+  for (let round = 0; round <= runs; round++) {
+    steps.forEach((step, i) => {
+      const start = performance.now();
+      step();
+      if (round > 0) times[i]!.push(performance.now() - start);
+    });
+  }
+  return times.map((list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!);
+}
+
 export async function run(): Promise<boolean> {
   const fixture = flightFixture(FLIGHTS);
   const text = JSON.stringify(fixture);
@@ -107,19 +120,26 @@ export async function run(): Promise<boolean> {
   let entries: PelvaroEntry[] = [];
   let text2 = '';
   let written: JsonMap[] = [];
-
-  const parseMs = timeMs(() => {
-    parsed = JSON.parse(text);
-  }, RUNS);
-  const readMs = timeMs(() => {
-    entries = decoded.map((json) => PelvaroEntry.fromJson(json));
-  }, RUNS);
-  const stringifyMs = timeMs(() => {
-    text2 = JSON.stringify(decoded);
-  }, RUNS);
-  const writeMs = timeMs(() => {
-    written = entries.map((entry) => entry.toJson());
-  }, RUNS);
+  // The steps take turns, so that each meets the heap as the others left it: all runs of one
+  // step in a row, then all of the next, put one into a heap with the collector's debt and
+  // the other into a fresh one (JSON.parse alone then took 96 or 150 ms from run to run).
+  const [parseMs, readMs, stringifyMs, writeMs] = timeStepsMs(
+    [
+      () => {
+        parsed = JSON.parse(text);
+      },
+      () => {
+        entries = decoded.map((json) => PelvaroEntry.fromJson(json));
+      },
+      () => {
+        text2 = JSON.stringify(decoded);
+      },
+      () => {
+        written = entries.map((entry) => entry.toJson());
+      },
+    ],
+    RUNS,
+  ) as [number, number, number, number];
   if (parsed === null || text2.length !== text.length || written.length !== FLIGHTS) throw new Error('bench fixture broken');
 
   console.log(`${FLIGHTS} flights, ${(text.length / 1e6).toFixed(1)} MB of JSON`);
