@@ -1,6 +1,6 @@
 // Start-up reads the whole logbook: decoding flights must not cost more than JSON.parse of them.
 import { PelvaroEntry, type JsonMap } from '../src/records/pelvaro_entry';
-import { report } from './util';
+import { report, timeStepsMs } from './util';
 
 const FLIGHTS = 30_000;
 // This machine is shared; more runs steady the medians.
@@ -95,19 +95,6 @@ export function flightFixture(count: number): JsonMap[] {
     });
   }
   return flights;
-}
-
-/** The median time of each step, the steps run in turn `runs` times after one warm-up round. */
-function timeStepsMs(steps: readonly (() => void)[], runs: number): number[] {
-  const times = steps.map((): number[] => []);
-  for (let round = 0; round <= runs; round++) {
-    steps.forEach((step, i) => {
-      const start = performance.now();
-      step();
-      if (round > 0) times[i]!.push(performance.now() - start);
-    });
-  }
-  return times.map((list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!);
 }
 
 export async function run(): Promise<boolean> {

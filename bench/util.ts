@@ -1,14 +1,22 @@
 /** Median wall time of fn over a few runs, in milliseconds. */
 export function timeMs(fn: () => void, runs = 5): number {
-  fn(); // warm-up
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    fn();
-    times.push(performance.now() - start);
+  return timeStepsMs([fn], runs)[0]!;
+}
+
+/**
+ * The median time of each step, the steps taking turns `runs` times after one warm-up round:
+ * each then meets the heap as the others leave it.
+ */
+export function timeStepsMs(steps: readonly (() => void)[], runs: number): number[] {
+  const times = steps.map((): number[] => []);
+  for (let round = 0; round <= runs; round++) {
+    steps.forEach((step, i) => {
+      const start = performance.now();
+      step();
+      if (round > 0) times[i]!.push(performance.now() - start);
+    });
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
+  return times.map((list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!);
 }
 
 export async function timeMsAsync(fn: () => Promise<void>, runs = 3): Promise<number> {
